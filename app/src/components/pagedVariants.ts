@@ -1,0 +1,53 @@
+// The six first-load behaviours of list pages, as data.
+export type PagedVariant = 'A' | 'B' | 'C' | 'D' | 'E' | 'F';
+export type LoadEvent = 'load' | 'show' | 'both' | 'page';
+
+/** when the pull-down refresh is stopped: at once, 300 ms after the completion, or on completion */
+export type StopRule = 'none' | 'start' | 'after300' | 'onCompletion';
+
+export interface VariantRules {
+  /** event that runs the first load ('page': the owning page runs it) */
+  firstLoadOn: LoadEvent;
+  /** empty the rows when a first load starts */
+  clearOnStart: boolean;
+  /** loadMoreText set when a first load starts */
+  startText?: string;
+  firstStop: StopRule;
+  /** rows of page 1 replace the list (else they are appended to the emptied list) */
+  replaceRows: boolean;
+  /** a reply with no rows still replaces the list */
+  replaceWhenEmpty: boolean;
+  /** loadMoreText after a first page with rows */
+  rowsText?: string;
+  /** an empty page 1 ends the list */
+  emptyEnds: boolean;
+  /** loadMoreText when a page comes back empty */
+  endText?: string;
+  nextStop: StopRule;
+  /** loadMoreText after a next page with rows */
+  nextRowsText?: string;
+  hasEmptyState: boolean;
+  rowsKey: 'data' | 'replydata';
+}
+
+export const MORE = '加载更多';
+export const LOADING = '加载中...';
+export const THE_END = '没有更多数据了!';
+
+const base = { hasEmptyState: true, rowsKey: 'data' as const, endText: THE_END, nextStop: 'none' as const };
+
+export const variantRules: Record<PagedVariant, VariantRules> = {
+  A: { ...base, firstLoadOn: 'load', clearOnStart: false, firstStop: 'after300', replaceRows: true, replaceWhenEmpty: false, rowsText: MORE, emptyEnds: false },
+  B: { ...base, firstLoadOn: 'show', clearOnStart: true, startText: LOADING, firstStop: 'start', replaceRows: true, replaceWhenEmpty: false, rowsText: MORE, emptyEnds: true, nextStop: 'after300' },
+  C: { ...base, firstLoadOn: 'show', clearOnStart: true, startText: LOADING, firstStop: 'onCompletion', replaceRows: false, replaceWhenEmpty: false, emptyEnds: true, nextStop: 'after300' },
+  D: { ...base, firstLoadOn: 'both', clearOnStart: false, firstStop: 'after300', replaceRows: true, replaceWhenEmpty: true, rowsText: MORE, emptyEnds: false },
+  E: { ...base, firstLoadOn: 'page', clearOnStart: false, firstStop: 'start', replaceRows: true, replaceWhenEmpty: false, emptyEnds: false, nextStop: 'start', nextRowsText: MORE + '!', hasEmptyState: false, rowsKey: 'replydata' },
+  F: { ...base, firstLoadOn: 'load', clearOnStart: true, firstStop: 'start', replaceRows: false, replaceWhenEmpty: false, emptyEnds: true, endText: undefined, nextStop: 'none' },
+};
+
+/** forum rows: "a.png,b.png" in imgsrc becomes imgsrc1 ['a.png', 'b.png'] */
+export function withImageList<T extends Record<string, unknown>>(row: T): T {
+  const src = row.imgsrc;
+  if (src === undefined || src === null || src === '') return row;
+  return { ...row, imgsrc1: String(src).split(',') };
+}

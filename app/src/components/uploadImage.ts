@@ -1,0 +1,53 @@
+import { httpurl, httpurl1 } from '@/config';
+import type { ServiceName, UploadReply } from '@/Api/index';
+import { uploadFile } from '@/platform/http';
+import { chooseImage, fileFromPath } from '@/platform/media';
+import { showToast } from '@/platform/feedback';
+import { getStorageSync } from '@/platform/storage';
+
+export interface UploadTarget {
+  base: string;
+  service: Extract<ServiceName, `App.Examples_Upload.${string}`>;
+}
+
+export const helpLetterUpload: UploadTarget = { base: httpurl1, service: 'App.Examples_Upload.upimg' };
+export const avatarUpload: UploadTarget = { base: httpurl, service: 'App.Examples_Upload.headgo' };
+
+/** one picture from the album, uploaded; resolves with the stored address, or undefined */
+export async function chooseTheImg(target: UploadTarget): Promise<string | undefined> {
+  const picked = await chooseImage({ count: 1, sourceType: ['album'], sizeType: ['original', 'compressed'] });
+  if (!picked) return undefined;
+  return uploadTheImg(picked.tempFilePaths, target);
+}
+
+export async function uploadTheImg(paths: string[], target: UploadTarget): Promise<string | undefined> {
+  const path = paths[0];
+  const file = path === undefined ? undefined : fileFromPath(path);
+  if (!file) return undefined;
+  const record = getStorageSync('token') as { user_id?: unknown; token?: unknown } | '';
+  const userId = record ? String(record.user_id ?? '') : '';
+  const token = record ? String(record.token ?? '') : '';
+  let text: string;
+  try {
+    ({ data: text } = await uploadFile({
+      url: target.base + target.service,
+      file,
+      name: 'file',
+      fileName: file.name,
+      formData: { user_id: userId, token },
+      header: { token },
+    }));
+  } catch {
+    return undefined;
+  }
+  let reply: UploadReply;
+  try {
+    reply = JSON.parse(text) as UploadReply;
+  } catch {
+    return undefined;
+  }
+  const stored = reply?.data?.data;
+  if (stored && Number(stored.code) === 1 && stored.url !== undefined) return String(stored.url);
+  showToast({ title: '上传失败，图片超过2M或格式不对', icon: 'none' });
+  return undefined;
+}

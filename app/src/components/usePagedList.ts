@@ -1,0 +1,185 @@
+import { computed, reactive } from 'vue';
+import type { ServiceReply } from '@/Api/index';
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, stopPullDownRefresh, usePage } from '@/platform/router';
+import { LOADING, MORE, THE_END, variantRules, withImageList, type PagedVariant, type StopRule } from './pagedVariants';
+
+export { variantRules, withImageList } from './pagedVariants';
+export type { PagedVariant } from './pagedVariants';
+
+type Row = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export const NEXT_PAGE_DELAY = 300;
+
+export interface PagedFields {
+  data: Row[];
+  replydata?: Row[];
+  page: number;
+  max: number;
+  loadMoreText: string;
+  showLoadMore: boolean;
+}
+
+export interface PagedListOptions {
+  variant: PagedVariant;
+  /** the list service for one page number */
+  fetch: (page: number) => Promise<ServiceReply | undefined>;
+  /** copies the page's side fields from a reply with rows */
+  copySide?: (reply: ServiceReply) => void;
+  /** variant B: keep the rows on screen until page 1 answers */
+  keepOldRows?: boolean;
+  /** prepares each received row (variant D defaults to the forum's picture list) */
+  prepareRow?: (row: Row) => Row;
+  /** false for the pages that show nothing while the list is empty */
+  emptyState?: boolean;
+  emptyText?: string;
+  /** false: the page calls firstLoad / reachBottom itself */
+  wire?: boolean;
+}
+
+export function pagedFields(): PagedFields {
+  return { data: [], page: 1, max: 0, loadMoreText: LOADING, showLoadMore: false };
+}
+
+function rowsOf(reply: ServiceReply | undefined): Row[] | undefined {
+  if (!reply) return undefined;
+  const rows = reply.data?.data;
+  return Array.isArray(rows) ? rows : [];
+}
+
+/**
+ * The paging pattern of list pages. `state` is the page's own reactive record (it gets the
+ * fields data, page, max, loadMoreText, showLoadMore) or a new one.
+ */
+export function usePagedList<S extends PagedFields>(opts: PagedListOptions, state: S = reactive(pagedFields()) as S) {
+  const rules = variantRules[opts.variant];
+  const prepare = opts.prepareRow ?? (opts.variant === 'D' ? withImageList : (r: Row) => r);
+  const key = rules.rowsKey;
+  if (key === 'replydata' && !Array.isArray(state.replydata)) state.replydata = [];
+  const rows = (): Row[] => (key === 'replydata' ? (state.replydata as Row[]) : state.data);
+  const setRows = (list: Row[]) => {
+    if (key === 'replydata') state.replydata = list;
+    else state.data = list;
+  };
+
+  let generation = 0;
+  let pending = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  function stop(rule: StopRule): void {
+    if (rule === 'start' || rule === 'onCompletion') stopPullDownRefresh();
+    else if (rule === 'after300') setTimeout(stopPullDownRefresh, NEXT_PAGE_DELAY);
+  }
+
+  async function firstLoad(): Promise<void> {
+    generation++;
+    pending = false;
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+    const mine = generation;
+    if (rules.clearOnStart && !opts.keepOldRows) setRows([]);
+    state.page = 1;
+    state.max = 0;
+    if (rules.startText !== undefined) state.loadMoreText = rules.startText;
+    if (rules.firstStop === 'start') stop('start');
+    // a network failure ends the load here, with the indicator left as it is
+    const reply = await opts.fetch(1);
+    if (rules.firstStop === 'onCompletion' || rules.firstStop === 'after300') stop(rules.firstStop);
+    if (mine !== generation) return;
+    const got = rowsOf(reply);
+    if (got === undefined) return;
+    const list = got.map(prepare);
+    if (list.length > 0) {
+      setRows(rules.replaceRows ? list : [...rows(), ...list]);
+      state.page = 2;
+      state.max = 0;
+      if (rules.rowsText !== undefined) state.loadMoreText = rules.rowsText;
+      opts.copySide?.(reply as ServiceReply);
+      return;
+    }
+    if (rules.replaceWhenEmpty || opts.keepOldRows) setRows([]);
+    if (rules.emptyEnds) {
+      state.max = 1;
+      if (rules.endText !== undefined) state.loadMoreText = rules.endText;
+    }
+  }
+
+  async function nextPage(): Promise<void> {
+    const mine = generation;
+    const asked = state.page;
+    if (rules.nextStop === 'start') stop('start');
+    pending = true;
+    let reply: ServiceReply | undefined;
+    try {
+      reply = await opts.fetch(asked);
+    } finally {
+      if (mine === generation) pending = false;
+    }
+    if (rules.nextStop === 'after300') stop('after300');
+    // a first load or an unload came in between: this page no longer follows the list
+    if (mine !== generation || state.page !== asked) return;
+    const got = rowsOf(reply);
+    if (got === undefined) return;
+    if (got.length > 0) {
+      setRows([...rows(), ...got.map(prepare)]);
+      state.page = asked + 1;
+      if (rules.nextRowsText !== undefined) state.loadMoreText = rules.nextRowsText;
+      opts.copySide?.(reply as ServiceReply);
+      return;
+    }
+    state.max = 1;
+    if (rules.endText !== undefined) state.loadMoreText = rules.endText;
+  }
+
+  function reachBottom(): void {
+    state.showLoadMore = true;
+    if (state.max === 1) {
+      state.loadMoreText = THE_END;
+      return;
+    }
+    // one next page at a time, so a page is never appended twice
+    if (pending) return;
+    pending = true;
+    const mine = generation;
+    timer = setTimeout(() => {
+      timer = undefined;
+      if (mine !== generation) return;
+      nextPage().catch(() => undefined);
+    }, NEXT_PAGE_DELAY);
+  }
+
+  /** variant E: the detail reply brings the first page of the thread */
+  function startThread(first: Row[]): void {
+    generation++;
+    pending = false;
+    state.max = 0;
+    state.page = 2;
+    stopPullDownRefresh();
+    setRows(Array.isArray(first) ? first.map(prepare) : []);
+  }
+
+  function reset(): void {
+    generation++;
+    pending = false;
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+    state.max = 0;
+    setRows([]);
+    state.loadMoreText = MORE;
+    state.showLoadMore = false;
+  }
+
+  const hasEmptyState = opts.emptyState ?? rules.hasEmptyState;
+  const showEmpty = computed(() => hasEmptyState && rows().length === 0);
+  const emptyText = opts.emptyText ?? '暂无数据~~';
+
+  if (opts.wire !== false && usePage()) {
+    const run = () => firstLoad();
+    if (rules.firstLoadOn === 'load' || rules.firstLoadOn === 'both') onLoad(run);
+    if (rules.firstLoadOn === 'show' || rules.firstLoadOn === 'both') onShow(run);
+    if (rules.firstLoadOn !== 'page') onPullDownRefresh(run);
+    onReachBottom(reachBottom);
+    onUnload(reset);
+  }
+
+  return { state, firstLoad, nextPage, reachBottom, startThread, reset, showEmpty, emptyText, hasEmptyState };
+}

@@ -1,0 +1,24 @@
+import { createApp } from 'vue';
+import '@/styles/theme.css';
+import Shell from '@/platform/router/Shell.vue';
+import Botton from '@/components/botton.vue';
+import { browserMoves, startApp } from '@/platform/router';
+import { installBrowserHistory } from '@/platform/router/history';
+import { reportHandlerError } from '@/platform/router/instance';
+import { onLaunch } from '@/App';
+import { setColumnWidth } from '@/platform/layout';
+
+setColumnWidth(Math.min(window.innerWidth, 480));
+
+const app = createApp(Shell);
+app.component('botton', Botton); // eslint-disable-line vue/component-definition-name-casing
+app.config.errorHandler = (err) => reportHandlerError(err);
+window.addEventListener('unhandledrejection', (e) => {
+  const reason = e.reason as { silent?: unknown } | null;
+  if (reason && reason.silent === true) e.preventDefault();
+});
+
+installBrowserHistory(browserMoves);
+startApp(window.location.hash);
+app.mount('#app');
+void onLaunch();

@@ -1,0 +1,55 @@
+import { reactive } from 'vue';
+
+export type ToastIcon = 'none' | 'success' | 'error';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  duration?: number;
+  position?: 'center' | 'bottom';
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface ActiveToast {
+  id: number;
+  title: string;
+  icon: ToastIcon;
+  position: 'center' | 'bottom';
+}
+
+export interface ActiveModal {
+  id: number;
+  title: string;
+  content: string;
+  showCancel: boolean;
+  confirmText: string;
+  cancelText: string;
+  resolve(result: ModalResult): void;
+}
+
+export interface ActiveSheet {
+  id: number;
+  title: string;
+  itemList: string[];
+  resolve(index: number | null): void;
+}
+
+// What is on screen now; the shell's feedback layer draws it and tests read it.
+export const feedbackState = reactive({
+  toast: null as ActiveToast | null,
+  modals: [] as ActiveModal[],
+  sheet: null as ActiveSheet | null,
+  loading: null as { title: string } | null,
+});

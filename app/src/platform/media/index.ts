@@ -1,0 +1,4 @@
+export { chooseImage, fileFromPath, readFileAsDataUrl, rememberFile } from './picker';
+export type { ChooseImageOptions, ChooseImageResult } from './picker';
+export { previewImage, closePreview, stepPreview, previewState } from './preview';
+export type { PreviewOptions } from './preview';

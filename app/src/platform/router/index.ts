@@ -1,0 +1,266 @@
+import { inject, shallowReactive, type InjectionKey } from 'vue';
+import { entryPage, findPage, isTabPage, loadPageComponent, type PageEntry } from '@/pages';
+import type { Component } from 'vue';
+import { createInstance, fire, type PageEventName, type PageInstance } from './instance';
+import { resolvePath, splitUrl } from './path';
+import { historyBack, historyPushed, historyReplaced, historyReset, withoutHistory, type BrowserMoves } from './history';
+
+export { resolvePath } from './path';
+export type { PageInstance, PageEventName } from './instance';
+
+let loader: (path: string) => Promise<Component> = loadPageComponent;
+
+/** where page components come from; tests put their own in */
+export function setPageLoader(next?: (path: string) => Promise<Component>): void {
+  loader = next ?? loadPageComponent;
+}
+
+export function loadComponent(path: string): Promise<Component> {
+  return loader(path);
+}
+
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('lunvale-page');
+
+// Tab pages live in `tabs` while the app runs; `stack` is what back walks through.
+export const routerState = shallowReactive({
+  stack: [] as PageInstance[],
+  tabs: [] as PageInstance[],
+});
+
+export function getCurrentPages(): PageInstance[] {
+  return [...routerState.stack];
+}
+
+export function topPage(): PageInstance | undefined {
+  return routerState.stack[routerState.stack.length - 1];
+}
+
+export function hashOf(inst: PageInstance | undefined): string {
+  return inst ? '#' + inst.path + (inst.query ? '?' + inst.query : '') : '#/';
+}
+
+interface Target {
+  entry: PageEntry;
+  options: Record<string, string>;
+  query: string;
+}
+
+function target(url: string): Target | undefined {
+  const from = topPage()?.path ?? '/';
+  let { path, options } = resolvePath(from, url);
+  let entry = findPage(path);
+  const { pathPart, query } = splitUrl(url.trim());
+  // table-style paths ("pages/classroom/index") are absolute
+  if (!entry && pathPart.startsWith('pages/')) {
+    ({ path, options } = resolvePath('/', '/' + url.trim()));
+    entry = findPage(path);
+  }
+  return entry ? { entry, options, query } : undefined;
+}
+
+function unload(inst: PageInstance): void {
+  if (inst.unloaded) return;
+  if (inst.loaded) fire(inst, 'unload');
+  inst.unloaded = true;
+  inst.refreshing = false;
+}
+
+function afterTopChange(before: PageInstance | undefined): void {
+  const now = topPage();
+  if (now && now !== before && now.loaded && !now.unloaded) fire(now, 'show');
+}
+
+function tabInstance(t: Target): PageInstance {
+  let inst = routerState.tabs.find((p) => p.path === t.entry.path);
+  if (!inst) {
+    inst = createInstance(t.entry, t.options, t.query, true);
+    routerState.tabs = [...routerState.tabs, inst];
+  }
+  return inst;
+}
+
+function closeNonTabs(): void {
+  for (const inst of [...routerState.stack].reverse()) if (!inst.isTab) unload(inst);
+}
+
+function showTab(t: Target): void {
+  const before = topPage();
+  if (before?.isTab && before.path === t.entry.path && routerState.stack.length === 1) return;
+  closeNonTabs();
+  routerState.stack = [tabInstance(t)];
+  historyReset(hashOf(topPage()));
+  afterTopChange(before);
+}
+
+export function navigateTo(url: string): void {
+  const t = target(url);
+  if (!t) return;
+  if (isTabPage(t.entry.path)) return showTab(t);
+  const before = topPage();
+  const inst = createInstance(t.entry, t.options, t.query, false);
+  routerState.stack = [...routerState.stack, inst];
+  historyPushed(hashOf(inst));
+  afterTopChange(before);
+}
+
+export function redirectTo(url: string): void {
+  const t = target(url);
+  if (!t) return;
+  if (isTabPage(t.entry.path)) return showTab(t);
+  const before = topPage();
+  const inst = createInstance(t.entry, t.options, t.query, false);
+  if (before && !before.isTab) {
+    unload(before);
+    routerState.stack = [...routerState.stack.slice(0, -1), inst];
+    historyReplaced(hashOf(inst));
+  } else {
+    routerState.stack = [...routerState.stack, inst];
+    historyPushed(hashOf(inst));
+  }
+  afterTopChange(before);
+}
+
+export function reLaunch(url: string): void {
+  const t = target(url);
+  if (!t) return;
+  for (const inst of [...routerState.stack].reverse()) unload(inst);
+  for (const inst of routerState.tabs) unload(inst);
+  routerState.tabs = [];
+  if (isTabPage(t.entry.path)) {
+    routerState.stack = [tabInstance(t)];
+  } else {
+    routerState.stack = [createInstance(t.entry, t.options, t.query, false)];
+  }
+  historyReset(hashOf(topPage()));
+}
+
+export function switchTab(url: string): void {
+  const t = target(url);
+  if (t && isTabPage(t.entry.path)) showTab(t);
+}
+
+function popPages(n: number): boolean {
+  const k = Math.min(Math.max(1, Math.floor(n) || 1), routerState.stack.length - 1);
+  if (k <= 0) return false;
+  const before = topPage();
+  const closing = routerState.stack.slice(-k).reverse();
+  routerState.stack = routerState.stack.slice(0, -k);
+  closing.forEach(unload);
+  afterTopChange(before);
+  return true;
+}
+
+export function navigateBack(delta = 1): void {
+  const k = Math.min(Math.max(1, Math.floor(delta) || 1), routerState.stack.length - 1);
+  if (popPages(delta)) historyBack(k, hashOf(topPage()));
+}
+
+export const browserMoves: BrowserMoves = {
+  belowHash: () => (routerState.stack.length > 1 ? hashOf(routerState.stack[routerState.stack.length - 2]) : undefined),
+  topHash: () => hashOf(topPage()),
+  back() {
+    popPages(1);
+    return hashOf(topPage());
+  },
+  open(url) {
+    withoutHistory(() => navigateTo(url.startsWith('/') ? url : '/' + url));
+    return hashOf(topPage());
+  },
+};
+
+export function setNavigationBarTitle(title: string): void {
+  const top = topPage();
+  if (top) top.title = String(title ?? '');
+}
+
+export function beginPullDown(inst: PageInstance): void {
+  if (!inst.entry.pullDown || inst.unloaded || inst.refreshing) return;
+  inst.refreshing = true;
+  fire(inst, 'pullDownRefresh');
+}
+
+export function startPullDownRefresh(): void {
+  const top = topPage();
+  if (top) beginPullDown(top);
+}
+
+export function stopPullDownRefresh(): void {
+  for (const inst of [...routerState.stack, ...routerState.tabs]) inst.refreshing = false;
+}
+
+/** the page's component is on screen: load, then show if it is on top, then ready after paint */
+export function pageMounted(inst: PageInstance): void {
+  if (inst.loaded || inst.unloaded) return;
+  inst.loaded = true;
+  fire(inst, 'load', { ...inst.options });
+  if (topPage() === inst) fire(inst, 'show');
+  const ready = () => fire(inst, 'ready');
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(ready, 0));
+  else setTimeout(ready, 0);
+}
+
+export function firePageEvent(inst: PageInstance, name: PageEventName, arg?: unknown): void {
+  if (name === 'pullDownRefresh') return beginPullDown(inst);
+  if (name === 'unload') return unload(inst);
+  fire(inst, name, arg);
+}
+
+/** opens the app: the entry page first, then the page named by the address, if any */
+export function startApp(hash: string): void {
+  reLaunch(entryPage);
+  const url = hash.replace(/^#/, '');
+  const t = url ? target(url) : undefined;
+  if (!t || t.entry.path === entryPage) return;
+  if (isTabPage(t.entry.path)) showTab(t);
+  else navigateTo(url.startsWith('/') ? url : '/' + url);
+}
+
+/** tests and tools: close everything without opening a page */
+export function resetRouter(): void {
+  for (const inst of [...routerState.stack].reverse()) unload(inst);
+  for (const inst of routerState.tabs) unload(inst);
+  routerState.stack = [];
+  routerState.tabs = [];
+}
+
+/** puts an instance for `url` on top without loading its component (component tests mount it themselves) */
+export function openPageForTest(url: string): PageInstance {
+  const t = target(url.startsWith('/') || url.startsWith('pages/') ? url : '/' + url);
+  const entry = t?.entry ?? { path: splitUrl(url).pathPart, pullDown: false, custom: false };
+  const inst = createInstance(entry, t?.options ?? {}, t?.query ?? splitUrl(url).query, isTabPage(entry.path));
+  if (inst.isTab) routerState.tabs = [...routerState.tabs, inst];
+  routerState.stack = inst.isTab ? [inst] : [...routerState.stack, inst];
+  return inst;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function register(name: PageEventName, fn: (arg: any) => unknown): void {
+  const inst = inject(PAGE_KEY, null);
+  if (inst) inst.hooks[name].push(fn);
+}
+
+export function usePage(): PageInstance | null {
+  return inject(PAGE_KEY, null);
+}
+
+export function onLoad(fn: (options: Record<string, string>) => void): void {
+  register('load', fn);
+}
+export function onShow(fn: () => void): void {
+  register('show', fn);
+}
+export function onReady(fn: () => void): void {
+  register('ready', fn);
+}
+export function onReachBottom(fn: () => void): void {
+  register('reachBottom', fn);
+}
+export function onPullDownRefresh(fn: () => void): void {
+  register('pullDownRefresh', fn);
+}
+export function onNavigationBarButtonTap(fn: () => void): void {
+  register('navigationBarButtonTap', fn);
+}
+export function onUnload(fn: () => void): void {
+  register('unload', fn);
+}

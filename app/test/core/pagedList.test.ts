@@ -1,0 +1,273 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, reactive } from 'vue';
+import { mountPage } from '../support/page';
+import { pagedFields, usePagedList, type PagedFields, type PagedListOptions, type PagedVariant } from '@/components/usePagedList';
+import { beginPullDown, openPageForTest } from '@/platform/router';
+import type { ServiceReply } from '@/Api/index';
+
+type Row = Record<string, unknown>;
+
+/** a list service: pages[n - 1] are the rows of page n; beyond them, empty pages */
+function listService(pages: Row[][], extra: Record<string, unknown> = {}) {
+  const asked: number[] = [];
+  let gate: Promise<void> | undefined;
+  const fetch = async (page: number): Promise<ServiceReply | undefined> => {
+    asked.push(page);
+    if (gate) await gate;
+    return { ret: 200, data: { code: 0, msg: '', data: pages[page - 1] ?? [], ...extra } };
+  };
+  return {
+    asked,
+    fetch,
+    pages,
+    hold() {
+      let open!: () => void;
+      gate = new Promise((r) => (open = r));
+      return () => {
+        gate = undefined;
+        open();
+      };
+    },
+  };
+}
+
+function setup(variant: PagedVariant, pages: Row[][], more: Partial<PagedListOptions> = {}, extra?: Record<string, unknown>) {
+  const svc = listService(pages, extra);
+  const state = reactive({ ...pagedFields(), replydata: [] as Row[], total: 0 }) as PagedFields & { total: number };
+  const list = usePagedList({ variant, fetch: svc.fetch, wire: false, ...more }, state);
+  return { svc, state, list };
+}
+
+const rows = (...ids: number[]) => ids.map((id) => ({ id }));
+const ids = (list: Row[]) => list.map((r) => r.id);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+async function reachBottomAndWait(list: { reachBottom(): void }) {
+  list.reachBottom();
+  await vi.advanceTimersByTimeAsync(300);
+}
+
+describe('first page empty', () => {
+  it.each(['A', 'D'] as const)('%s: empty state, then one more try for page 1, then the end', async (variant) => {
+    const { svc, state, list } = setup(variant, []);
+    await list.firstLoad();
+    expect(state.data).toEqual([]);
+    expect(list.showEmpty.value).toBe(true);
+    list.reachBottom();
+    expect([state.showLoadMore, state.loadMoreText]).toEqual([true, '加载中...']);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(svc.asked).toEqual([1, 1]);
+    expect([state.max, state.loadMoreText]).toEqual([1, '没有更多数据了!']);
+    await reachBottomAndWait(list);
+    expect(svc.asked).toEqual([1, 1]);
+  });
+
+  it.each(['B', 'C', 'F'] as const)('%s: at its end at once; reach-bottom only shows the end line', async (variant) => {
+    const { svc, state, list } = setup(variant, []);
+    await list.firstLoad();
+    expect(state.max).toBe(1);
+    await reachBottomAndWait(list);
+    expect(svc.asked).toEqual([1]);
+    expect([state.showLoadMore, state.loadMoreText]).toEqual([true, '没有更多数据了!']);
+  });
+});
+
+describe('first load', () => {
+  it('A: a refresh whose page 1 comes back empty keeps the rows shown before', async () => {
+    const { svc, state, list } = setup('A', [rows(1, 2)]);
+    await list.firstLoad();
+    svc.pages.splice(0);
+    await list.firstLoad();
+    expect(ids(state.data)).toEqual([1, 2]);
+    expect(state.page).toBe(1);
+  });
+
+  it.each([
+    ['A', '加载更多'],
+    ['B', '加载更多'],
+    ['C', '加载中...'],
+    ['D', '加载更多'],
+    ['F', '加载中...'],
+  ] as const)('%s: page 1 with rows leaves the line reading %s, also at the first reach-bottom', async (variant, text) => {
+    const { svc, state, list } = setup(variant, [rows(1), rows(2)]);
+    await list.firstLoad();
+    expect([ids(state.data), state.page, state.loadMoreText]).toEqual([[1], 2, text]);
+    list.reachBottom();
+    expect(state.loadMoreText).toBe(text);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(svc.asked).toEqual([1, 2]);
+    expect([ids(state.data), state.page]).toEqual([[1, 2], 3]);
+  });
+
+  it('B empties the list when it starts, unless the page keeps old rows until the reply', async () => {
+    for (const keepOldRows of [false, true]) {
+      const { svc, state, list } = setup('B', [rows(1)], { keepOldRows });
+      await list.firstLoad();
+      const release = svc.hold();
+      const again = list.firstLoad();
+      expect(ids(state.data)).toEqual(keepOldRows ? [1] : []);
+      release();
+      await again;
+      expect(ids(state.data)).toEqual([1]);
+    }
+  });
+
+  it('D prepares imgsrc1 on the first and the later pages', async () => {
+    const { state, list } = setup('D', [[{ id: 1, imgsrc: 'a.png,b.png' }, { id: 2, imgsrc: '' }], [{ id: 3, imgsrc: 'c.png' }]]);
+    await list.firstLoad();
+    await reachBottomAndWait(list);
+    expect(state.data).toEqual([
+      { id: 1, imgsrc: 'a.png,b.png', imgsrc1: ['a.png', 'b.png'] },
+      { id: 2, imgsrc: '' },
+      { id: 3, imgsrc: 'c.png', imgsrc1: ['c.png'] },
+    ]);
+  });
+
+  it('copies side fields from every reply with rows', async () => {
+    const copied: unknown[] = [];
+    const list = usePagedList({
+      variant: 'B',
+      wire: false,
+      fetch: async (p) => ({ ret: 200, data: { code: 0, msg: '', data: p < 3 ? rows(p) : [], user: { score: p * 10 } } }),
+      copySide: (r) => copied.push(r.data.user.score),
+    });
+    await list.firstLoad();
+    await reachBottomAndWait(list);
+    await reachBottomAndWait(list);
+    expect(copied).toEqual([10, 20]);
+  });
+});
+
+describe('pull-down indicator', () => {
+  it.each([
+    ['A', [true, true, false]],
+    ['B', [false, false, false]],
+    ['C', [true, false, false]],
+    ['D', [true, true, false]],
+    ['F', [false, false, false]],
+  ] as const)('%s: refreshing while in flight / on completion / 300 ms later = %j', async (variant, expected) => {
+    const page = openPageForTest('/pages/classroom/jjkt');
+    const { svc, list } = setup(variant, [rows(1)]);
+    beginPullDown(page);
+    const release = svc.hold();
+    const load = list.firstLoad();
+    const seen = [page.refreshing];
+    release();
+    await load;
+    seen.push(page.refreshing);
+    await vi.advanceTimersByTimeAsync(300);
+    seen.push(page.refreshing);
+    expect(seen).toEqual(expected);
+  });
+
+  it('a network failure leaves a running indicator alone in A, C and D', async () => {
+    for (const variant of ['A', 'C', 'D'] as const) {
+      const page = openPageForTest('/pages/classroom/jjkt');
+      const list = usePagedList({ variant, fetch: () => Promise.reject(new Error('offline')), wire: false });
+      beginPullDown(page);
+      await expect(list.firstLoad()).rejects.toThrow('offline');
+      await vi.advanceTimersByTimeAsync(300);
+      expect(page.refreshing).toBe(true);
+    }
+  });
+});
+
+describe('next pages', () => {
+  it('a reach-bottom while a next page is pending starts nothing, so no page is appended twice', async () => {
+    const { svc, state, list } = setup('A', [rows(1), rows(2), rows(3)]);
+    await list.firstLoad();
+    list.reachBottom();
+    await vi.advanceTimersByTimeAsync(100);
+    list.reachBottom();
+    const release = svc.hold();
+    await vi.advanceTimersByTimeAsync(200);
+    list.reachBottom();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(svc.asked).toEqual([1, 2]);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    await reachBottomAndWait(list);
+    expect(svc.asked).toEqual([1, 2, 3]);
+    expect(ids(state.data)).toEqual([1, 2, 3]);
+  });
+
+  it('a next page that comes back after a first load reset the list is dropped', async () => {
+    const { svc, state, list } = setup('C', [rows(1), rows(2)]);
+    await list.firstLoad();
+    list.reachBottom();
+    const release = svc.hold();
+    await vi.advanceTimersByTimeAsync(300);
+    const refresh = list.firstLoad();
+    release();
+    await refresh;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(state.data)).toEqual([1]);
+    expect(state.page).toBe(2);
+  });
+
+  it('F ends without changing the text; E appends replies with "加载更多!"', async () => {
+    const f = setup('F', [rows(1)]);
+    await f.list.firstLoad();
+    await reachBottomAndWait(f.list);
+    expect([f.state.max, f.state.loadMoreText]).toEqual([1, '加载中...']);
+
+    const e = setup('E', [rows(9), rows(10)]);
+    e.list.startThread(rows(9));
+    expect([ids(e.state.replydata ?? []), e.state.page, e.list.hasEmptyState]).toEqual([[9], 2, false]);
+    await reachBottomAndWait(e.list);
+    expect([ids(e.state.replydata ?? []), e.state.loadMoreText]).toEqual([[9, 10], '加载更多!']);
+    await reachBottomAndWait(e.list);
+    expect([e.state.max, e.state.loadMoreText]).toEqual([1, '没有更多数据了!']);
+  });
+
+  it('no result changes nothing', async () => {
+    const list = usePagedList({ variant: 'B', fetch: async () => undefined, wire: false });
+    await list.firstLoad();
+    await reachBottomAndWait(list);
+    expect([list.state.data, list.state.page, list.state.max]).toEqual([[], 1, 0]);
+  });
+
+  it('unloading resets the list and drops a pending next page', async () => {
+    const { svc, state, list } = setup('A', [rows(1), rows(2)]);
+    await list.firstLoad();
+    list.reachBottom();
+    list.reset();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(svc.asked).toEqual([1]);
+    expect([state.data, state.max, state.loadMoreText, state.showLoadMore]).toEqual([[], 0, '加载更多', false]);
+  });
+});
+
+describe('wired to the page events', () => {
+  const Lister = (variant: PagedVariant, asked: number[]) =>
+    defineComponent({
+      setup() {
+        const { state } = usePagedList({
+          variant,
+          fetch: async (p) => {
+            asked.push(p);
+            return { ret: 200, data: { code: 0, msg: '', data: rows(p) } };
+          },
+        });
+        return () => h('ul', state.data.map((r) => h('li', String(r.id))));
+      },
+    });
+
+  it.each([
+    ['A', '/pages/classroom/jjkt', [1], [1, 1]],
+    ['B', '/pages/jifen/jifenlist', [1, 1], [1, 1, 1]],
+    ['D', '/pages/bbs/mybbs', [1, 1, 1], [1, 1, 1, 1]],
+    ['A', '/pages/classroom/kaohe', [1], [1]],
+  ] as const)('%s on %s: calls after load+show+show %j, after a pull-down %j', async (variant, url, afterShow, afterPull) => {
+    vi.useRealTimers();
+    const asked: number[] = [];
+    const view = await mountPage(Lister(variant, asked), url);
+    await view.show();
+    expect(asked).toEqual(afterShow);
+    await view.pullDown();
+    expect(asked).toEqual(afterPull);
+    await view.unload();
+  });
+});

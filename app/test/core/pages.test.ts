@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { entryPage, findPage, hasPageFile, isTabPage, loadPageComponent, pageTable, tabBar } from '@/pages';
+import Placeholder from '@/platform/router/PlaceholderPage.vue';
+
+const pullDown = [
+  'my_study/my_study', 'news/news', 'news/kunhuo/kunhuo', 'news/qiuzhu/qiuzhu', 'news/banji/banji', 'news/xitong/xitong',
+  'kunhuo/kunhuo', 'kunhuo/detail', 'qiuzhu/detail', 'classroom/jjkt', 'classroom/xlkt', 'classroom/gykt', 'classroom/search',
+  'banner/banner', 'classroom/bixiuke', 'classroom/all', 'classroom/tuijian', 'classroom/zhuanti', 'classroom/zhuantilist',
+  'usercenter/mykunhuo', 'usercenter/myqiuzhu', 'usercenter/myjiehuo', 'jifen/jifen', 'jifen/jifenlist', 'news/ketang/ketang',
+  'usercenter/help', 'bbs/bbs', 'bbs/index', 'bbs/mybbs', 'celiang/celiang', 'celiang/reportlist', 'celiang/reportlist1',
+].map((p) => `/pages/${p}`);
+
+const untitled = [
+  'footer/footer', 'classroom/classroom', 'footer/footer1', 'usercenter/xinlicepin', 'usercenter/helpdetail', 'classroom/fc-detail',
+  'kunhuo/xxkunhuo', 'bbs/index', 'bbs/bbsdetail', 'live/classlive', 'live/classroom', 'login/login2', 'celiang/report2',
+].map((p) => `/pages/${p}`);
+
+describe('page table', () => {
+  it('holds the 82 pages once each, in order from the entry page', () => {
+    expect(pageTable).toHaveLength(82);
+    expect(new Set(pageTable.map((p) => p.path)).size).toBe(82);
+    expect(pageTable[0].path).toBe(entryPage);
+    expect(pageTable[81].path).toBe('/pages/celiang/report2');
+  });
+
+  it.each([
+    ['pull-down', (p: (typeof pageTable)[number]) => p.pullDown, pullDown],
+    ['no title bar', (p: (typeof pageTable)[number]) => p.custom, ['/pages/classroom/index', '/pages/login/login', '/pages/usercenter/usercenter']],
+    ['no title', (p: (typeof pageTable)[number]) => p.title === undefined, untitled],
+  ])('%s pages', (_name, pick, expected) => {
+    expect(pageTable.filter(pick).map((p) => p.path).sort()).toEqual([...expected].sort());
+  });
+
+  it.each([
+    ['/pages/classroom/tuijian', '退订', 'transparent'],
+    ['/pages/celiang/celiang', '测量报告', 'transparent'],
+    ['/pages/bbs/bbsdetail', '讨论区', '#ffffff'],
+  ])('%s has the title button %s', (path, text, color) => {
+    expect(findPage(path)?.button).toEqual({ text, color });
+  });
+
+  it('has exactly three title buttons and five tabs, all in the table', () => {
+    expect(pageTable.filter((p) => p.button)).toHaveLength(3);
+    expect(tabBar.map((t) => [t.text, t.pagePath, t.iconPath])).toEqual([
+      ['课堂', 'pages/classroom/index', '/static/footer/icon1.png'],
+      ['直播', 'pages/live/classroomlist', '/static/footer/icon2.png'],
+      ['讨论', 'pages/bbs/bbs', '/static/footer/icon3.png'],
+      ['测量', 'pages/celiang/celiang', '/static/footer/icon5.png'],
+      ['我的', 'pages/usercenter/usercenter', '/static/footer/icon4.png'],
+    ]);
+    for (const t of tabBar) expect(isTabPage('/' + t.pagePath) && findPage('/' + t.pagePath)).toBeTruthy();
+  });
+
+  it.each([
+    ['/pages/kaopin/kaopin', '考评统计'],
+    ['/pages/live/player', '直播间'],
+    ['/pages/celiang/report1', '测量报告'],
+  ])('%s is titled %s', (path, title) => {
+    expect(findPage(path)?.title).toBe(title);
+  });
+
+  it('a table path without a page file opens the placeholder', async () => {
+    const missing = pageTable.find((p) => !hasPageFile(p.path));
+    if (!missing) return;
+    expect(await loadPageComponent(missing.path)).toBe(Placeholder);
+  });
+});

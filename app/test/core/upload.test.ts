@@ -1,0 +1,85 @@
+import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { avatarUpload, helpLetterUpload, uploadTheImg } from '@/components/uploadImage';
+import ImageUploadGrid from '@/components/ImageUploadGrid.vue';
+import { rememberFile } from '@/platform/media';
+import * as picker from '@/platform/media/picker';
+import { feedbackState } from '@/platform/feedback';
+import { setStorageSync } from '@/platform/storage';
+import { fakeService, http, HttpResponse } from '../support/service';
+
+vi.mock('@/platform/media/picker', async (load) => ({ ...(await load<typeof picker>()), chooseImage: vi.fn() }));
+
+const svc = fakeService();
+
+function picture(name = 'a.png') {
+  return new File([new Uint8Array([137, 80, 78, 71])], name, { type: 'image/png' });
+}
+
+describe('uploadTheImg', () => {
+  it('sends the file with the login fields and the token header, and returns the stored address', async () => {
+    setStorageSync('token', { user_id: 12, token: 'secret', jiaose: 1, msg: '登录成功' });
+    const seen: { form: Record<string, string>; file?: string; header: string | null; s: string | null }[] = [];
+    svc.server.use(
+      http.post(/\/api\/$/, async ({ request }) => {
+        const form = await request.formData();
+        const file = form.get('file') as File;
+        seen.push({ form: { user_id: String(form.get('user_id')), token: String(form.get('token')) }, file: file?.name, header: request.headers.get('token'), s: new URL(request.url).searchParams.get('s') });
+        return HttpResponse.json({ ret: 200, data: { code: 0, data: { code: 1, url: '/api/uploads/x.png' } } });
+      }),
+    );
+    expect(await uploadTheImg([rememberFile(picture())], avatarUpload)).toBe('/api/uploads/x.png');
+    expect(seen).toEqual([{ form: { user_id: '12', token: 'secret' }, file: 'a.png', header: 'secret', s: 'App.Examples_Upload.headgo' }]);
+    expect(helpLetterUpload.service).toBe('App.Examples_Upload.upimg');
+  });
+
+  it.each([
+    ['refused', () => HttpResponse.json({ ret: 200, data: { code: 0, msg: '太大', data: { code: 0 } } }), '上传失败，图片超过2M或格式不对'],
+    ['a body that is not JSON', () => new HttpResponse('<html>413</html>', { status: 413 }), null],
+    ['a failed transfer', () => HttpResponse.error(), null],
+  ])('%s', async (_name, answer, toast) => {
+    svc.server.use(http.post(/\/api\/$/, answer));
+    expect(await uploadTheImg([rememberFile(picture())], helpLetterUpload)).toBeUndefined();
+    expect(feedbackState.toast?.title ?? null).toBe(toast);
+  });
+});
+
+describe('ImageUploadGrid', () => {
+  function pick(...names: string[]) {
+    const files = names.map((n) => picture(n));
+    vi.mocked(picker.chooseImage).mockResolvedValueOnce({ tempFilePaths: files.map(rememberFile), tempFiles: files });
+  }
+
+  it('a pick may overfill the grid; the add tile returns once below num; removal keeps order', async () => {
+    const grid = mount(ImageUploadGrid, { props: { num: 3 } });
+    const add = () => grid.find('.upload-grid__add');
+    pick('1.png', '2.png');
+    await add().trigger('click');
+    await vi.waitFor(() => expect(grid.emitted('saveImg')).toHaveLength(1));
+    pick('3.png', '4.png', '5.png');
+    await add().trigger('click');
+    await vi.waitFor(() => expect(grid.emitted('saveImg')).toHaveLength(2));
+    expect(vi.mocked(picker.chooseImage).mock.calls.map((c) => c[0].count)).toEqual([3, 3]);
+    expect(grid.findAll('.upload-grid__img')).toHaveLength(5);
+    expect(add().exists()).toBe(false);
+
+    const lists = grid.vm as unknown as { imgBase64List: string[] };
+    const before = [...lists.imgBase64List];
+    await grid.findAll('.upload-grid__close')[0].trigger('click');
+    expect(grid.emitted('saveImg')?.[2]).toEqual([before.slice(1)]);
+    await grid.findAll('.upload-grid__close')[0].trigger('click');
+    expect(add().exists()).toBe(false);
+    await grid.findAll('.upload-grid__close')[0].trigger('click');
+    expect(add().exists()).toBe(true);
+    expect(lists.imgBase64List).toEqual(before.slice(3));
+    expect(before.every((d) => d.startsWith('data:image/png;base64,'))).toBe(true);
+  });
+
+  it('a cancelled pick changes nothing', async () => {
+    vi.mocked(picker.chooseImage).mockResolvedValueOnce(null);
+    const grid = mount(ImageUploadGrid);
+    await grid.find('.upload-grid__add').trigger('click');
+    await new Promise((r) => setTimeout(r, 5));
+    expect(grid.emitted('saveImg')).toBeUndefined();
+  });
+});
