@@ -1,0 +1,92 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { consoleSmsSender, httpSmsSender, type SmsSender } from './sms.js';
+
+export type { SmsSender } from './sms.js';
+
+export interface ServiceLog {
+  info(message: string): void;
+  error(message: string, err?: unknown): void;
+}
+
+export interface ServiceConfig {
+  port: number;
+  host: string;
+  /** PostgreSQL connection string; SQLite is used when absent. */
+  databaseUrl?: string;
+  /** PostgreSQL schema that holds the tables (search_path); "public" when absent. */
+  databaseSchema?: string;
+  databaseFile: string;
+  uploadDir: string;
+  appDist: string;
+  /** Demo media committed with the service, served at /media/. */
+  mediaDir: string;
+  production: boolean;
+  tokenTtlDays: number;
+  codeSecret: string;
+  appVersion: string;
+  appDownloadUrl: string;
+  appForceUpdate: 0 | 1;
+  /** null: no sender configured, code requests are refused. */
+  sms: SmsSender | null;
+  /** The service's clock; tests move it forward. */
+  now: () => Date;
+  /** Write the demo data on an empty database. */
+  seed: boolean;
+  /** Fastify's per-request log lines (off: they cost throughput). */
+  logRequests: boolean;
+  log: ServiceLog;
+}
+
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+export const serviceRoot = fileURLToPath(new URL('../', import.meta.url));
+export const DEFAULT_DOWNLOAD_URL = '/downloads/lunvale.apk';
+
+type Env = Record<string, string | undefined>;
+
+function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function textSetting(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  return raw ? raw : undefined;
+}
+
+export const consoleLog: ServiceLog = {
+  info: (message) => console.log(message),
+  error: (message, err) => console.error(message, err ?? ''),
+};
+
+export function loadConfig(env: Env = process.env): ServiceConfig {
+  const production = env.NODE_ENV === 'production';
+  const smsUrl = textSetting(env, 'SMS_SENDER_URL');
+  const fromRepo = (name: string, fallback: string) => path.resolve(repoRoot, textSetting(env, name) ?? fallback);
+  const forceUpdate = intSetting(env, 'APP_FORCE_UPDATE', 0, 0, 1);
+  return {
+    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    host: textSetting(env, 'HOST') ?? '127.0.0.1',
+    databaseUrl: textSetting(env, 'DATABASE_URL'),
+    databaseFile: fromRepo('DATABASE_FILE', 'data/lunvale.sqlite'),
+    uploadDir: fromRepo('UPLOAD_DIR', 'data/uploads'),
+    appDist: fromRepo('APP_DIST', 'app/dist'),
+    mediaDir: path.join(serviceRoot, 'media'),
+    production,
+    tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    codeSecret: textSetting(env, 'CODE_SECRET') ?? randomBytes(32).toString('base64url'),
+    appVersion: textSetting(env, 'APP_VERSION') ?? '4.0',
+    appDownloadUrl: textSetting(env, 'APP_DOWNLOAD_URL') ?? DEFAULT_DOWNLOAD_URL,
+    appForceUpdate: forceUpdate === 1 ? 1 : 0,
+    sms: production ? (smsUrl ? httpSmsSender(smsUrl) : null) : consoleSmsSender(),
+    now: () => new Date(),
+    seed: true,
+    logRequests: false,
+    log: consoleLog,
+  };
+}

@@ -1,0 +1,26 @@
+import type { Kysely } from 'kysely';
+import type { ServiceConfig } from './config.js';
+import type { Database } from './db/schema.js';
+
+export interface SessionUser {
+  id: number;
+  /** Current role, from the service's own records. */
+  jiaose: number;
+}
+
+/** The one picture of a multipart request, or why there is none. */
+export type UploadPart =
+  | { ok: true; buffer: Buffer }
+  | { ok: false; problem: 'missing' | 'too_large' | 'malformed' };
+
+export interface ServiceContext {
+  db: Kysely<Database>;
+  config: ServiceConfig;
+  /** The request's moment, read once from the service clock. */
+  now: Date;
+  upload?: UploadPart;
+}
+
+export interface UserContext extends ServiceContext {
+  user: SessionUser;
+}

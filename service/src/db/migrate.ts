@@ -1,0 +1,39 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import type { DialectName, OpenDatabase } from './connect.js';
+import { foundation } from './migrations/001-foundation.js';
+import { measurement } from './migrations/002-measurement.js';
+import type { MigrationFactory } from './migrations/helpers.js';
+
+// Names sort in the order they run; later areas append theirs.
+const migrations: Record<string, MigrationFactory> = {
+  '001-foundation': foundation,
+  '002-measurement': measurement,
+};
+
+function provider(dialect: DialectName) {
+  return {
+    async getMigrations(): Promise<Record<string, Migration>> {
+      return Object.fromEntries(Object.entries(migrations).map(([name, make]) => [name, make(dialect)]));
+    },
+  };
+}
+
+/**
+ * Brings the schema up to date. A second process starting at the same moment may lose
+ * the race on SQLite (which has no migration lock); it tries again and finds the work done.
+ */
+export async function migrateToLatest({ db, dialect, schema }: OpenDatabase, attempts = 5): Promise<void> {
+  const migrator = new Migrator({
+    db: db as Kysely<unknown>,
+    provider: provider(dialect),
+    // Without a schema Kysely would take another schema's migration table for ours.
+    migrationTableSchema: schema,
+  });
+  for (let attempt = 1; ; attempt += 1) {
+    const { error } = await migrator.migrateToLatest();
+    if (!error) return;
+    if (attempt >= attempts) throw error;
+    await sleep(50 * attempt);
+  }
+}

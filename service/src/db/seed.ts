@@ -1,0 +1,91 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from './schema.js';
+import { seedDocuments } from './seed-documents.js';
+import { seedMeasurements } from './seed-measurement.js';
+
+const DEMO_SEED = 'demo';
+
+export const DEFAULT_AVATAR = '/uploads/avatar-default.svg';
+
+const demoClasses = [
+  { school: '伦谷实验小学', nianji: '三年级', classname: '2班' },
+  { school: '伦谷实验小学', nianji: '五年级', classname: '1班' },
+];
+
+// The four demo accounts: a parent, a teacher, a head teacher, and a parent who also teaches.
+const demoUsers = [
+  { phone: '13800000001', real_name: '王丽', roles: [1], jiaose: 1, avatar: 'avatar-u1.svg', score: 120, klass: 0 },
+  { phone: '13800000002', real_name: '李明', roles: [2], jiaose: 2, avatar: 'avatar-u2.svg', score: 86, klass: 0 },
+  { phone: '13800000003', real_name: '张华', roles: [3], jiaose: 3, avatar: 'avatar-u3.svg', score: 240, klass: 0 },
+  { phone: '13800000004', real_name: '陈静', roles: [1, 2], jiaose: 1, avatar: 'avatar-u4.svg', score: 45, klass: 1 },
+];
+
+async function writeDemo(trx: Transaction<Database>, at: string): Promise<void> {
+  const classIds: number[] = [];
+  for (const klass of demoClasses) {
+    const row = await trx.insertInto('classes').values(klass).returning('id').executeTakeFirstOrThrow();
+    classIds.push(row.id);
+  }
+  for (const u of demoUsers) {
+    const user = await trx
+      .insertInto('users')
+      .values({
+        phone: u.phone,
+        real_name: u.real_name,
+        jiaose: u.jiaose,
+        logo_src: `/uploads/${u.avatar}`,
+        score: u.score,
+        class_id: classIds[u.klass],
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('user_roles')
+      .values(u.roles.map((role) => ({ user_id: user.id, role })))
+      .execute();
+  }
+  await trx
+    .insertInto('documents')
+    .values(seedDocuments.map((d) => ({ ...d, updated_at: at })))
+    .execute();
+  await seedMeasurements(trx);
+}
+
+async function seedDone(db: Kysely<Database>, name: string): Promise<boolean> {
+  const row = await db.selectFrom('seed_runs').select('name').where('name', '=', name).executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Runs `write` once per database under the marker `name`. The marker row is written in the
+ * same transaction, so a second run (or a second process racing this one) finds it and
+ * leaves the data alone. Returns whether this call wrote the data.
+ */
+export async function seedOnce(
+  db: Kysely<Database>,
+  name: string,
+  now: Date,
+  write: (trx: Transaction<Database>, at: string) => Promise<void>,
+): Promise<boolean> {
+  if (await seedDone(db, name)) return false;
+  const at = now.toISOString();
+  try {
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto('seed_runs').values({ name, ran_at: at }).execute();
+      await write(trx, at);
+    });
+    return true;
+  } catch (err) {
+    if (await seedDone(db, name)) return false;
+    throw err;
+  }
+}
+
+/**
+ * Writes the demo data once. Data for a database that is already seeded goes in a step of
+ * its own with a new marker name, so existing databases receive it on their next start.
+ */
+export async function seedDemo(db: Kysely<Database>, now: Date = new Date()): Promise<boolean> {
+  return seedOnce(db, DEMO_SEED, now, writeDemo);
+}

@@ -1,0 +1,86 @@
+import BetterSqlite from 'better-sqlite3';
+import { SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement } from 'kysely';
+
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Kysely prepares every query anew; preparing costs about as much as running a small
+ * query, so prepared statements are kept per SQL text (bounded: long IN lists vary).
+ */
+function withStatementCache(sqlite: BetterSqlite.Database): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
+        const prepared: SqliteStatement = sqlite.prepare(sql);
+        statements.set(sql, prepared);
+        statement = prepared;
+      }
+      return statement;
+    },
+  };
+}
+
+/** Hands the lock to one waiter at a time, in arrival order. */
+class FifoLock {
+  #busy = false;
+  #waiters: (() => void)[] = [];
+
+  acquire(): Promise<void> | void {
+    if (!this.#busy) {
+      this.#busy = true;
+      return;
+    }
+    return new Promise((resolve) => this.#waiters.push(resolve));
+  }
+
+  release(): void {
+    const next = this.#waiters.shift();
+    if (next) next();
+    else this.#busy = false;
+  }
+}
+
+// Kysely's own SQLite lock wakes every waiter on each release; under load a hundred waiting
+// requests cost more than the queries. Queuing in front of it keeps that lock uncontended.
+class QueuedSqliteDriver extends SqliteDriver {
+  #lock = new FifoLock();
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#lock.acquire();
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    this.#lock.release();
+  }
+}
+
+class QueuedSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): SqliteDriver {
+    return new QueuedSqliteDriver(this.#config);
+  }
+}
+
+/** The SQLite dialect for a database file: WAL, foreign keys on, prepared statements kept. */
+export function sqliteDialect(file: string): SqliteDialect {
+  const sqlite = new BetterSqlite(file, { timeout: 5000 });
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  return new QueuedSqliteDialect({ database: withStatementCache(sqlite) });
+}

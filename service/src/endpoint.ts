@@ -1,0 +1,102 @@
+import multipart from '@fastify/multipart';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { authenticate } from './auth.js';
+import type { ServiceConfig } from './config.js';
+import type { ServiceContext, UploadPart, UserContext } from './context.js';
+import type { Database } from './db/schema.js';
+import type { ServiceEntry } from './entry.js';
+import { fieldErrorMap } from './fields.js';
+import { multipartLimits, readMultipart } from './multipart.js';
+import { parseQuery } from './querystring.js';
+import { EXPIRED, INTERNAL_ERROR, NOT_FOUND, envelope, refuse, type Envelope } from './reply.js';
+
+export const JSON_BODY_LIMIT = 1024 * 1024;
+
+const BAD_BODY = envelope(refuse('请求数据格式错误'));
+const BODY_TOO_LARGE = envelope(refuse('请求数据过大'));
+
+type Fields = Record<string, unknown>;
+
+/** Fields of a non-multipart request: the query, overlaid by a JSON (or form) body object. */
+function requestFields(query: Fields, body: unknown): Fields | null {
+  if (body === undefined || body === null) return query;
+  let value = body;
+  if (typeof value === 'string') {
+    if (value.trim() === '') return query;
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  return { ...query, ...(value as Fields) };
+}
+
+export interface EndpointDeps {
+  db: Kysely<Database>;
+  config: ServiceConfig;
+  registry: ReadonlyMap<string, ServiceEntry>;
+}
+
+export async function registerEndpoint(app: FastifyInstance, { db, config, registry }: EndpointDeps): Promise<void> {
+  await app.register(async (api) => {
+    await api.register(multipart, { limits: multipartLimits, throwFileSizeLimit: false });
+    api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) =>
+      done(null, parseQuery(body as string)),
+    );
+    // Any other body is kept as text; a JSON object sent as text/plain is still understood.
+    api.addContentTypeParser('*', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) => done(null, body));
+
+    api.setErrorHandler((error: FastifyError, request, reply) => {
+      const status = error.statusCode ?? 500;
+      if (status === 413) return reply.code(200).send(BODY_TOO_LARGE);
+      if (status >= 400 && status < 500) return reply.code(200).send(BAD_BODY);
+      config.log.error(`request ${request.method} ${request.url} failed`, error);
+      return reply.code(500).send(INTERNAL_ERROR);
+    });
+
+    const handle = async (request: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+      const query = request.query as Fields;
+      const name = query.s;
+      const entry = typeof name === 'string' ? registry.get(name) : undefined;
+      if (!entry) {
+        reply.code(404);
+        return NOT_FOUND;
+      }
+
+      let fields: Fields | null;
+      let upload: UploadPart | undefined;
+      if (request.isMultipart()) {
+        const form = await readMultipart(request);
+        fields = { ...query, ...form.fields };
+        upload = form.upload;
+      } else {
+        fields = requestFields(query, request.body);
+        if (fields === null) return BAD_BODY;
+      }
+
+      const now = config.now();
+      let ctx: ServiceContext | UserContext = { db, config, now, upload };
+      if (entry.auth !== 'public') {
+        const user = await authenticate(db, fields, now);
+        if (!user) return EXPIRED;
+        ctx = { ...ctx, user };
+      }
+
+      const parsed = entry.input.safeParse(fields, { errorMap: fieldErrorMap });
+      if (!parsed.success) return envelope(refuse(parsed.error.issues[0]?.message ?? '参数错误'));
+
+      try {
+        return envelope(await entry.handler(parsed.data, ctx));
+      } catch (err) {
+        config.log.error(`service ${name} failed`, err);
+        reply.code(500);
+        return INTERNAL_ERROR;
+      }
+    };
+
+    for (const url of ['/api/', '/api']) api.route({ method: ['GET', 'POST'], url, handler: handle });
+  });
+}

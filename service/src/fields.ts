@@ -1,0 +1,60 @@
+import { z } from 'zod';
+
+// GET fields arrive as text, POST fields as text or numbers; these schemas accept both forms
+// and refuse everything else (arrays, objects, empty text for numbers) instead of coercing it.
+
+const INT_TEXT = /^\s*-?\d{1,16}\s*$/;
+// Integer columns are 32-bit on PostgreSQL: a larger value must be refused, not sent on.
+const INT4_MIN = -2147483648;
+const INT4_MAX = 2147483647;
+
+// Plain checks inside one transform: a union would build an issue for each branch it
+// rejects, and these run on every call.
+function refineValue<T>(read: (value: unknown) => T | undefined, message?: string) {
+  return z.unknown().transform((value, ctx): T => {
+    const out = read(value);
+    if (out === undefined) {
+      ctx.addIssue({ code: z.ZodIssueCode.custom, message });
+      return z.NEVER;
+    }
+    return out;
+  });
+}
+
+/** A whole number given as a number or as decimal text. */
+export function int(min = INT4_MIN, max = INT4_MAX) {
+  return refineValue((value) => {
+    const n = typeof value === 'number' ? value : typeof value === 'string' && INT_TEXT.test(value) ? Number(value) : NaN;
+    return Number.isInteger(n) && n >= min && n <= max ? n : undefined;
+  });
+}
+
+/** A record id: a positive whole number. */
+export const id = () => int(1);
+
+/** Text (numbers are taken as their text). NUL is refused: PostgreSQL cannot store it. */
+export function text(max = 2000) {
+  return refineValue((value) => {
+    const s = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
+    return typeof s === 'string' && s.length <= max && !s.includes('\u0000') ? s : undefined;
+  });
+}
+
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+
+export const phone = () =>
+  refineValue((value) => {
+    const s = typeof value === 'number' ? String(value) : value;
+    return typeof s === 'string' && PHONE_PATTERN.test(s) ? s : undefined;
+  }, '手机号码格式不正确');
+
+/** A list field: repeated query keys, "a[]=" keys or a JSON array; a single value is a list of one. */
+export function list<T extends z.ZodTypeAny>(item: T, max = 200) {
+  return z.preprocess((v) => (v === undefined || Array.isArray(v) ? v : [v]), z.array(item).max(max));
+}
+
+/** Message for a refused field when its schema sets none: the field's name. */
+export const fieldErrorMap: z.ZodErrorMap = (issue) => {
+  const field = issue.path.length > 0 ? String(issue.path[0]) : '';
+  return { message: field ? `参数错误：${field}` : '参数错误' };
+};

@@ -1,0 +1,22 @@
+import type { ServiceEntry, ServiceTable } from './entry.js';
+import { accountServices } from './services/account.js';
+import { contentServices } from './services/content.js';
+import { measurementServices } from './services/measurement/index.js';
+import { profileServices } from './services/profile.js';
+import { uploadServices } from './services/upload.js';
+
+export type { ServiceEntry } from './entry.js';
+
+export function buildRegistry(tables: ServiceTable[]): ReadonlyMap<string, ServiceEntry> {
+  const registry = new Map<string, ServiceEntry>();
+  for (const table of tables) {
+    for (const [name, entry] of Object.entries(table)) {
+      if (registry.has(name)) throw new Error(`Service ${name} is registered twice`);
+      registry.set(name, entry);
+    }
+  }
+  return registry;
+}
+
+/** Every service name the endpoint answers. */
+export const registry = buildRegistry([accountServices, profileServices, uploadServices, contentServices, measurementServices]);

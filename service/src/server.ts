@@ -1,0 +1,66 @@
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { ServiceConfig } from './config.js';
+import { openDatabase } from './db/connect.js';
+import { migrateToLatest } from './db/migrate.js';
+import type { Database } from './db/schema.js';
+import { seedDemo } from './db/seed.js';
+import { JSON_BODY_LIMIT, registerEndpoint } from './endpoint.js';
+import { parseQuery } from './querystring.js';
+import { registry } from './registry.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    config: ServiceConfig;
+  }
+}
+
+const NOT_BUILT = 'Lunvale：应用尚未构建，请先运行 npm run build。\nThe app is not built yet: run `npm run build` first.\n';
+
+/** The whole service on one Fastify instance: the endpoint, the built app, demo media and uploads. */
+export async function buildServer(config: ServiceConfig): Promise<FastifyInstance> {
+  const database = openDatabase(config);
+  try {
+    await migrateToLatest(database);
+    if (config.seed) await seedDemo(database.db, config.now());
+    await mkdir(config.uploadDir, { recursive: true });
+  } catch (err) {
+    await database.db.destroy();
+    throw err;
+  }
+
+  const app = Fastify({
+    logger: config.logRequests,
+    bodyLimit: JSON_BODY_LIMIT,
+    routerOptions: { ignoreDuplicateSlashes: true, querystringParser: parseQuery },
+  });
+  app.decorate('db', database.db);
+  app.decorate('config', config);
+  app.addHook('onClose', async () => {
+    await database.db.destroy();
+  });
+
+  await registerEndpoint(app, { db: database.db, config, registry });
+
+  // Uploads and the demo avatars share one address space: logo_src is always "/uploads/<file>".
+  await app.register(fastifyStatic, {
+    root: [config.uploadDir, path.join(config.mediaDir, 'avatars')],
+    prefix: '/api/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  });
+  await app.register(fastifyStatic, { root: config.mediaDir, prefix: '/media/', decorateReply: false, index: false });
+
+  if (existsSync(path.join(config.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
+  }
+  return app;
+}

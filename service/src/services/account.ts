@@ -1,0 +1,88 @@
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import { createSession } from '../auth.js';
+import type { ServiceContext } from '../context.js';
+import type { CodePurpose, Database } from '../db/schema.js';
+import { DEFAULT_AVATAR } from '../db/seed.js';
+import { publicService, type ServiceTable } from '../entry.js';
+import { int, phone, text } from '../fields.js';
+import { ok, refuse, type ServiceResult } from '../reply.js';
+import { consumeCode, issueCode } from './codes.js';
+
+export const ACCOUNT_MSG = {
+  unknownPhone: '该手机号未注册',
+  registered: '该手机号已注册，请直接登录',
+  loginType: '暂不支持该登录方式',
+  loggedIn: '登录成功',
+  registeredNow: '注册成功',
+} as const;
+
+const SMS_LOGIN_TYPE = 2;
+const PARENT = 1;
+
+async function findUser(db: Kysely<Database>, phoneNumber: string) {
+  return db.selectFrom('users').select(['id', 'jiaose']).where('phone', '=', phoneNumber).executeTakeFirst();
+}
+
+/**
+ * Spends the code and runs `then` in one transaction: when `then` fails the code stays
+ * unspent, while a refused code still counts its wrong try.
+ */
+async function withCode(
+  ctx: ServiceContext,
+  phoneNumber: string,
+  purpose: CodePurpose,
+  code: string,
+  then: (db: Kysely<Database>) => Promise<ServiceResult>,
+): Promise<ServiceResult> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const refusal = await consumeCode(trx, ctx.config.codeSecret, ctx.now, phoneNumber, purpose, code);
+    return refusal === null ? then(trx) : refuse(refusal);
+  });
+}
+
+const phoneInput = z.object({ phone: phone() });
+const codeInput = z.object({ phone: phone(), code: text(16) });
+
+export const accountServices: ServiceTable = {
+  'App.User_User.Sendcode': publicService(phoneInput, async ({ phone }, ctx) => {
+    if (!(await findUser(ctx.db, phone))) return refuse(ACCOUNT_MSG.unknownPhone);
+    return issueCode(ctx, phone, 'login');
+  }),
+
+  'App.User_User.Sendcode1': publicService(phoneInput, async ({ phone }, ctx) => {
+    if (await findUser(ctx.db, phone)) return refuse(ACCOUNT_MSG.registered);
+    return issueCode(ctx, phone, 'reg');
+  }),
+
+  'App.User_User.Login': publicService(codeInput.extend({ type: int() }), async ({ phone, code, type }, ctx) => {
+    if (type !== SMS_LOGIN_TYPE) return refuse(ACCOUNT_MSG.loginType);
+    const user = await findUser(ctx.db, phone);
+    if (!user) return refuse(ACCOUNT_MSG.unknownPhone);
+    return withCode(ctx, phone, 'login', code, async (db) => {
+      const token = await createSession(db, user.id, ctx.now, ctx.config.tokenTtlDays);
+      return ok(undefined, ACCOUNT_MSG.loggedIn, { user_id: user.id, token, jiaose: user.jiaose });
+    });
+  }),
+
+  'App.User_User.Reg': publicService(codeInput, async ({ phone, code }, ctx) => {
+    if (await findUser(ctx.db, phone)) return refuse(ACCOUNT_MSG.registered);
+    return withCode(ctx, phone, 'reg', code, async (db) => {
+      const user = await db
+        .insertInto('users')
+        .values({
+          phone,
+          real_name: `用户${phone.slice(-4)}`,
+          jiaose: PARENT,
+          logo_src: DEFAULT_AVATAR,
+          score: 0,
+          class_id: null,
+          created_at: ctx.now.toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db.insertInto('user_roles').values({ user_id: user.id, role: PARENT }).execute();
+      return ok(undefined, ACCOUNT_MSG.registeredNow);
+    });
+  }),
+};

@@ -1,0 +1,40 @@
+import { z } from 'zod';
+import { userService, type ServiceTable } from '../../entry.js';
+import { id } from '../../fields.js';
+import { ok, refuse } from '../../reply.js';
+import { measurementDefinition, type QuestionDef } from './definition.js';
+import { PAGE_SIZE, pageField, pageOffset } from './paging.js';
+
+export const NO_MEASUREMENT = '测量不存在';
+
+/** A question as the answer sheets read it; scores and dimensions stay with the service. */
+const questionRecord = (q: QuestionDef) => ({
+  id: q.id,
+  type: q.type,
+  title: q.title,
+  number: q.number,
+  question_option: q.options.map((o) => ({ id: o.id, name: o.name, content: o.content })),
+  question_key: '',
+  answer2: q.answer2,
+});
+
+export const catalogueServices: ServiceTable = {
+  'App.User_User.Celiang': userService(z.object({ page: pageField() }), async ({ page }, { db }) => {
+    const rows = await db
+      .selectFrom('measurements')
+      .select(['id', 'title', 'content', 'type'])
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(PAGE_SIZE)
+      .offset(pageOffset(page))
+      .execute();
+    return ok(rows, '获取成功');
+  }),
+
+  'App.User_User.Getceliang': userService(z.object({ id: id() }), async ({ id }, { db }) => {
+    const def = await measurementDefinition(db, id);
+    if (!def) return refuse(NO_MEASUREMENT);
+    const { questions, tt: _tt, ...celiang } = def;
+    return ok({ data: questions.map(questionRecord), celiang }, '获取成功');
+  }),
+};

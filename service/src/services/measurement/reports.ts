@@ -1,0 +1,65 @@
+import { z } from 'zod';
+import { userService, type ServiceTable } from '../../entry.js';
+import { id } from '../../fields.js';
+import { ok, refuse } from '../../reply.js';
+import { PAGE_SIZE, pageField, pageOffset } from './paging.js';
+import { formatAddtime } from './report-number.js';
+import { reportFields } from './score.js';
+import type { Scored } from './scored.js';
+
+export const NO_REPORT = '报告不存在';
+
+export const reportServices: ServiceTable = {
+  // The measurements this user has reports of.
+  'App.User_User.reportlist': userService(z.object({ page: pageField() }), async ({ page }, { db, user }) => {
+    const rows = await db
+      .selectFrom('measurements')
+      .select(['measurements.id', 'measurements.title', 'measurements.content', 'measurements.type'])
+      .where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('measurement_reports')
+            .select('measurement_reports.id')
+            .whereRef('measurement_reports.measurement_id', '=', 'measurements.id')
+            .where('measurement_reports.user_id', '=', user.id),
+        ),
+      )
+      .orderBy('measurements.sort')
+      .orderBy('measurements.id')
+      .limit(PAGE_SIZE)
+      .offset(pageOffset(page))
+      .execute();
+    return ok(rows, '获取成功');
+  }),
+
+  // This user's reports of one measurement, newest first.
+  'App.User_User.reportlist1': userService(z.object({ id: id(), page: pageField() }), async ({ id, page }, { db, user }) => {
+    const rows = await db
+      .selectFrom('measurement_reports')
+      .innerJoin('measurements', 'measurements.id', 'measurement_reports.measurement_id')
+      .select(['measurement_reports.id', 'measurements.type', 'measurement_reports.created_at', 'measurement_reports.fraction'])
+      .where('measurement_reports.user_id', '=', user.id)
+      .where('measurement_reports.measurement_id', '=', id)
+      .orderBy('measurement_reports.id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(pageOffset(page))
+      .execute();
+    return ok(
+      rows.map(({ created_at, ...row }) => ({ ...row, addtime: formatAddtime(created_at) })),
+      '获取成功',
+    );
+  }),
+
+  // Another user's report answers like a missing one, so its existence is not revealed.
+  'App.User_User.Getceliangreport': userService(z.object({ id: id() }), async ({ id }, { db, user }) => {
+    const row = await db
+      .selectFrom('measurement_reports')
+      .innerJoin('measurements', 'measurements.id', 'measurement_reports.measurement_id')
+      .select(['measurement_reports.id', 'measurement_reports.osn', 'measurement_reports.created_at', 'measurement_reports.result', 'measurements.type', 'measurements.tt'])
+      .where('measurement_reports.id', '=', id)
+      .where('measurement_reports.user_id', '=', user.id)
+      .executeTakeFirst();
+    if (!row) return refuse(NO_REPORT);
+    const fields = reportFields(row.type, JSON.parse(row.result) as Partial<Scored>);
+    return ok({ ...fields, id: row.id, osn: row.osn, addtime: formatAddtime(row.created_at), type: row.type, tt: row.tt }, '获取成功');
+  }),
+};

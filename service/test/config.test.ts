@@ -1,0 +1,103 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig, repoRoot } from '../src/config.js';
+import { consoleSmsSender, httpSmsSender } from '../src/sms.js';
+
+describe('loadConfig', () => {
+  it('has the documented defaults', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: undefined,
+      databaseFile: path.join(repoRoot, 'data/lunvale.sqlite'),
+      uploadDir: path.join(repoRoot, 'data/uploads'),
+      appDist: path.join(repoRoot, 'app/dist'),
+      production: false,
+      tokenTtlDays: 30,
+      appVersion: '4.0',
+      appDownloadUrl: '/downloads/lunvale.apk',
+      appForceUpdate: 0,
+      seed: true,
+      logRequests: false,
+    });
+    expect(c.codeSecret).not.toBe(loadConfig({}).codeSecret);
+    expect(c.sms).not.toBeNull();
+  });
+
+  it('reads every setting from the environment', () => {
+    const c = loadConfig({
+      PORT: '0',
+      HOST: '0.0.0.0',
+      DATABASE_URL: 'postgres://db/x',
+      DATABASE_FILE: '/tmp/x.sqlite',
+      UPLOAD_DIR: 'rel/uploads',
+      APP_DIST: '/srv/app',
+      TOKEN_TTL_DAYS: '7',
+      CODE_SECRET: 's3',
+      APP_VERSION: '5.1',
+      APP_DOWNLOAD_URL: 'https://x/y.apk',
+      APP_FORCE_UPDATE: '1',
+    });
+    expect(c).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      databaseUrl: 'postgres://db/x',
+      databaseFile: '/tmp/x.sqlite',
+      uploadDir: path.join(repoRoot, 'rel/uploads'),
+      appDist: '/srv/app',
+      tokenTtlDays: 7,
+      codeSecret: 's3',
+      appVersion: '5.1',
+      appDownloadUrl: 'https://x/y.apk',
+      appForceUpdate: 1,
+    });
+  });
+
+  it.each([
+    ['PORT', 'http'],
+    ['PORT', '70000'],
+    ['TOKEN_TTL_DAYS', '0'],
+    ['APP_FORCE_UPDATE', 'yes'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('has no SMS sender in production until a gateway is set', () => {
+    expect(loadConfig({ NODE_ENV: 'production' }).sms).toBeNull();
+    expect(loadConfig({ NODE_ENV: 'production', SMS_SENDER_URL: 'http://sms.local/send' }).sms).not.toBeNull();
+  });
+});
+
+describe('SMS senders', () => {
+  it('in development writes exactly one line per message', async () => {
+    const lines: string[] = [];
+    await consoleSmsSender((l) => lines.push(l)).send('13800000001', '0427');
+    expect(lines).toEqual(['sms: to=13800000001 code=0427\n']);
+  });
+
+  it('in production posts the message as JSON and fails on a refusal', async () => {
+    const received: unknown[] = [];
+    let status = 200;
+    const server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        received.push({ type: req.headers['content-type'], body: JSON.parse(body) });
+        res.writeHead(status).end();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const sender = httpSmsSender(`http://127.0.0.1:${(server.address() as AddressInfo).port}/send`);
+      await sender.send('13800000002', '9001');
+      expect(received).toEqual([{ type: 'application/json', body: { phone: '13800000002', code: '9001' } }]);
+      status = 503;
+      await expect(sender.send('13800000002', '9002')).rejects.toThrow('503');
+    } finally {
+      server.close();
+    }
+  });
+});

@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, DEMO, type Session, type TestServer } from './helpers/server.js';
+import { measurementCalls, pickOptions } from './measurement-helpers.js';
+
+let t: TestServer;
+let api: ReturnType<typeof measurementCalls>;
+const users = {} as Record<keyof typeof DEMO, Session>;
+const ids = { scl: 0, confidence: 0, talent: 0 };
+/** The parent's reports, oldest first. */
+const confidenceReports: number[] = [];
+let talentReport = 0;
+
+const list = async (name: string, s: Session, fields: Record<string, unknown>) => (await t.call(name, { ...s, ...fields })).body.data;
+
+beforeAll(async () => {
+  t = await createTestServer();
+  api = measurementCalls(t);
+  for (const key of Object.keys(DEMO) as (keyof typeof DEMO)[]) users[key] = await t.login(DEMO[key]);
+  ids.scl = await api.measurementId(users.parent, 'SCL90');
+  ids.confidence = await api.measurementId(users.parent, '自信心量表');
+  ids.talent = await api.measurementId(users.parent, '天赋学习');
+
+  const confidence = await api.sheet(users.parent, ids.confidence);
+  for (let i = 0; i < 11; i += 1) {
+    t.clock.advance(1000);
+    confidenceReports.push((await api.post(users.parent, ids.confidence, pickOptions(confidence, () => i % 5))).data);
+  }
+  const talent = await api.sheet(users.parent, ids.talent);
+  talentReport = (await api.post(users.parent, ids.talent, talent.data.map((q) => ({ id: q.id, value: [1, 2, 3, 4] })))).data;
+});
+afterAll(() => t.close());
+
+describe('report lists', () => {
+  it('reportlist names the measurements the user has reports of, in catalogue order', async () => {
+    const own = await list('App.User_User.reportlist', users.parent, { page: 1 });
+    expect(own).toEqual({
+      code: 0,
+      msg: expect.any(String),
+      data: [
+        { id: ids.confidence, title: expect.any(String), content: expect.any(String), type: '自信心量表' },
+        { id: ids.talent, title: expect.any(String), content: expect.any(String), type: '天赋学习' },
+      ],
+    });
+    expect((await list('App.User_User.reportlist', users.parent, { page: 2 })).data).toEqual([]);
+  });
+
+  it.each(['teacher', 'parentTeacher'] as const)('reportlist of the %s, who has taken none, is empty', async (who) => {
+    expect((await list('App.User_User.reportlist', users[who], { page: 1 })).data).toEqual([]);
+  });
+
+  it('reportlist1 pages the reports of one measurement, newest first', async () => {
+    const pages = [];
+    for (const page of [1, 2, 3]) pages.push((await list('App.User_User.reportlist1', users.parent, { id: ids.confidence, page })).data);
+    expect(pages.map((p) => p.length)).toEqual([10, 1, 0]);
+    expect([...pages[0], ...pages[1]].map((r: { id: number }) => r.id)).toEqual([...confidenceReports].reverse());
+    // each report gave one answer throughout: half the items are reverse-worded, so every total is 60
+    expect(pages[0][0]).toEqual({ id: confidenceReports[10], type: '自信心量表', addtime: expect.stringMatching(/^2030-01-15 16:\d{2}:\d{2}$/), fraction: 60 });
+  });
+
+  it("reportlist1 shows no other user's reports", async () => {
+    expect((await list('App.User_User.reportlist1', users.teacher, { id: ids.confidence, page: 1 })).data).toEqual([]);
+  });
+});
+
+describe('report ownership', () => {
+  const refused = { code: 1, msg: '报告不存在' };
+  // ids exist only once beforeAll has run, so the table holds functions
+  const cases: [string, keyof typeof DEMO, () => unknown, () => unknown][] = [
+    ['the owner', 'parent', () => talentReport, () => expect.objectContaining({ code: 0, data: expect.objectContaining({ id: talentReport, type: '天赋学习' }) })],
+    ['the owner by id as text', 'parent', () => String(talentReport), () => expect.objectContaining({ code: 0 })],
+    ['a teacher', 'teacher', () => talentReport, () => refused],
+    ['a head teacher', 'headTeacher', () => talentReport, () => refused],
+    ['another parent', 'parentTeacher', () => confidenceReports[0], () => refused],
+    ['the owner, for an id no report has', 'parent', () => talentReport + 1000, () => refused],
+  ];
+
+  it.each(cases)('Getceliangreport asked by %s', async (_label, who, id, expected) => {
+    expect(await api.report(users[who], id())).toEqual(expected());
+  });
+});

@@ -1,0 +1,11 @@
+import { foundationSamples } from './foundation.js';
+import { measurementSamples } from './measurement.js';
+
+/**
+ * One well-formed input per registered service, used by the registry walk: each field in
+ * turn is replaced by a bad value. An area adds its own file here.
+ */
+export const sampleInput: Record<string, Record<string, unknown>> = {
+  ...foundationSamples,
+  ...measurementSamples,
+};

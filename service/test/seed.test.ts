@@ -1,0 +1,52 @@
+import { sql, type Kysely } from 'kysely';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Database } from '../src/db/schema.js';
+import { seedDemo } from '../src/db/seed.js';
+import { createTestServer, type TestServer } from './helpers/server.js';
+
+/** Row count of every table, so that data added by any area is checked too. */
+async function counts(db: Kysely<Database>): Promise<Record<string, number>> {
+  const tables = (await db.introspection.getTables()).map((t) => t.name).sort();
+  const out: Record<string, number> = {};
+  for (const table of tables) {
+    const { rows } = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(table)}`.execute(db);
+    out[table] = Number(rows[0].n);
+  }
+  return out;
+}
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await createTestServer({ seed: false });
+});
+afterAll(() => t.close());
+
+it('writes the demo data once, also when runs race', async () => {
+  const empty = await counts(t.app.db);
+  expect(Object.values(empty).every((n) => n === 0)).toBe(true);
+
+  const runs = await Promise.all([seedDemo(t.app.db), seedDemo(t.app.db)]);
+  expect(runs.sort()).toEqual([false, true]);
+  const once = await counts(t.app.db);
+  expect(once).toMatchObject({ users: 4, user_roles: 5, classes: 2, documents: 4 });
+
+  expect(await seedDemo(t.app.db)).toBe(false);
+  expect(await counts(t.app.db)).toEqual(once);
+});
+
+it('gives every demo account the roles it holds', async () => {
+  const rows = await t.app.db
+    .selectFrom('users')
+    .innerJoin('user_roles', 'user_roles.user_id', 'users.id')
+    .select(['users.phone', 'users.jiaose', 'user_roles.role'])
+    .orderBy('users.phone')
+    .orderBy('user_roles.role')
+    .execute();
+  expect(rows.map((r) => `${r.phone}:${r.jiaose}:${r.role}`)).toEqual([
+    '13800000001:1:1',
+    '13800000002:2:2',
+    '13800000003:3:3',
+    '13800000004:1:1',
+    '13800000004:1:2',
+  ]);
+});
