@@ -1,0 +1,21 @@
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type BetterSqlite3 from 'better-sqlite3';
+import { repoRoot } from './service';
+
+// The driver belongs to the service; borrow its copy rather than keep a second one.
+const fromService = createRequire(join(repoRoot, 'service', 'package.json'));
+const Database = fromService('better-sqlite3') as typeof BetterSqlite3;
+
+/** Moves every session of the phone's user into the past, as if its time had run out. */
+export function expireSessions(databaseFile: string, phone: string): number {
+  const db = new Database(databaseFile);
+  try {
+    db.pragma('busy_timeout = 5000');
+    return db
+      .prepare('UPDATE sessions SET expires_at = ? WHERE user_id = (SELECT id FROM users WHERE phone = ?)')
+      .run('2000-01-01T00:00:00.000Z', phone).changes;
+  } finally {
+    db.close();
+  }
+}
