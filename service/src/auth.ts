@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { CompiledQuery, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { SessionUser } from './context.js';
+import { preparedQuery, type Arg } from './db/prepared.js';
 import type { Database } from './db/schema.js';
 
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
@@ -15,33 +16,22 @@ function readUserId(value: unknown): number | null {
   return Number.isInteger(n) && n > 0 && n <= MAX_ID ? n : null;
 }
 
-// Every guarded call runs this query, so it is compiled once per database and only its
-// parameters change: (token_hash, user_id, now).
-const sessionQueries = new WeakMap<Kysely<Database>, CompiledQuery<SessionUser>>();
-
-function sessionQuery(db: Kysely<Database>): CompiledQuery<SessionUser> {
-  let query = sessionQueries.get(db);
-  if (!query) {
-    query = db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['users.id as id', 'users.jiaose as jiaose'])
-      .where('sessions.token_hash', '=', '')
-      .where('sessions.user_id', '=', 0)
-      .where('sessions.expires_at', '>', '')
-      .compile();
-    sessionQueries.set(db, query);
-  }
-  return query;
-}
+const sessionUser = preparedQuery((db, arg: Arg<{ tokenHash: string; userId: number; now: string }>) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id as id', 'users.jiaose as jiaose'])
+    .where('sessions.token_hash', '=', arg('tokenHash'))
+    .where('sessions.user_id', '=', arg('userId'))
+    .where('sessions.expires_at', '>', arg('now')),
+);
 
 /** The session's user when `user_id` and `token` name a live session of that user, else null. */
 export async function authenticate(db: Kysely<Database>, fields: Record<string, unknown>, now: Date): Promise<SessionUser | null> {
   const userId = readUserId(fields.user_id);
   const token = fields.token;
   if (userId === null || typeof token !== 'string' || !TOKEN_FORM.test(token)) return null;
-  const query: CompiledQuery<SessionUser> = { ...sessionQuery(db), parameters: [hashToken(token), userId, now.toISOString()] };
-  const { rows } = await db.executeQuery(query);
+  const rows = await sessionUser(db, { tokenHash: hashToken(token), userId, now: now.toISOString() });
   return rows[0] ?? null;
 }
 

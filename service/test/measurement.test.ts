@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { talentQuestionnaire } from '../src/db/seed-measurement-talent.js';
 import { insertReport } from '../src/services/measurement/report-number.js';
+import { writeReport } from '../src/services/measurement/report-writer.js';
 import { createTestServer, DEMO, type Session, type TestServer } from './helpers/server.js';
 import { measurementCalls, pickOptions, type Entry, type Sheet } from './measurement-helpers.js';
 
@@ -149,6 +150,64 @@ describe('report numbers', () => {
     const second = await insertReport(t.app.db, row, () => draws.shift() as string);
     expect([first.osn, second.osn, draws]).toEqual(['X-1', 'X-2', []]);
     await expect(insertReport(t.app.db, row, () => 'X-1')).rejects.toThrow(/report number/);
+  });
+});
+
+describe('reports written together', () => {
+  it('each concurrent post gets its own report, owner and score', async () => {
+    const posts = Array.from({ length: 12 }, (_, i) => {
+      const [who, pick] = i % 2 === 0 ? [parent, 0] : [teacher, 4];
+      return api.post(who, ids.confidence, pickOptions(sheets.confidence, (_q, k) => (k % 2 === 0 ? pick : 4 - pick))).then((r) => ({ who, r }));
+    });
+    const done = await Promise.all(posts);
+    expect(new Set(done.map((d) => d.r.data)).size).toBe(12);
+    for (const { who, r } of done) {
+      const report = await api.report(who, r.data);
+      // the parent agreed with every positive item (100), the teacher with every reverse one (20)
+      expect([report.code, report.data.fraction]).toEqual([0, who === parent ? 100 : 20]);
+    }
+  });
+
+  const row = (userId: number, fraction: number) => ({
+    user_id: userId,
+    measurement_id: ids.confidence,
+    fraction,
+    result: '{}',
+    answers: '{}',
+    created_at: t.clock.now().toISOString(),
+  });
+  const counter = (prefix: string) => {
+    let n = 0;
+    return () => `${prefix}-${(n += 1)}`;
+  };
+  const stored = (id: number) => t.app.db.selectFrom('measurement_reports').select(['user_id', 'fraction', 'osn']).where('id', '=', id).executeTakeFirstOrThrow();
+
+  it('a row that cannot be stored fails alone', async () => {
+    const results = await Promise.allSettled([
+      writeReport(t.app.db, row(parent.user_id, 1), counter('B1')),
+      writeReport(t.app.db, row(999_999, 2), counter('B2')),
+      writeReport(t.app.db, row(teacher.user_id, 3), counter('B3')),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const [first, , third] = results as PromiseFulfilledResult<{ id: number; osn: string }>[];
+    expect(await stored(first.value.id)).toEqual({ user_id: parent.user_id, fraction: 1, osn: expect.stringMatching(/^B1-/) });
+    expect(await stored(third.value.id)).toEqual({ user_id: teacher.user_id, fraction: 3, osn: expect.stringMatching(/^B3-/) });
+  });
+
+  // [case, number already stored, draws of the first post, draws of the second, numbers kept]
+  it.each([
+    ['a number another report holds', 'TAKEN-A', ['TAKEN-A', 'A1'], ['A2'], ['A1', 'A2']],
+    ['the same number drawn for both rows', 'TAKEN-B', ['SAME-B', 'B1'], [...new Array<string>(6).fill('SAME-B'), 'B2'], ['B1', 'B2']],
+  ])('a batch with %s still stores each row under a number of its own', async (_label, taken, firstDraws, secondDraws, kept) => {
+    await insertReport(t.app.db, row(parent.user_id, 0), () => taken);
+    const [a, b] = [[...firstDraws], [...secondDraws]];
+    const [x, y] = await Promise.all([
+      writeReport(t.app.db, row(parent.user_id, 5), () => a.shift() ?? 'late'),
+      writeReport(t.app.db, row(teacher.user_id, 6), () => b.shift() ?? 'late'),
+    ]);
+    expect([x.osn, y.osn]).toEqual(kept);
+    expect(await stored(x.id)).toEqual({ user_id: parent.user_id, fraction: 5, osn: kept[0] });
+    expect(await stored(y.id)).toEqual({ user_id: teacher.user_id, fraction: 6, osn: kept[1] });
   });
 });
 

@@ -4,7 +4,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { ServiceConfig } from '../config.js';
 import type { Database } from './schema.js';
-import { sqliteDialect } from './sqlite.js';
+import { sqliteDialect, type SyncReader } from './sqlite.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -29,5 +29,15 @@ export function openDatabase(config: Pick<ServiceConfig, 'databaseUrl' | 'databa
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', schema };
   }
   if (config.databaseFile !== ':memory:') mkdirSync(path.dirname(config.databaseFile), { recursive: true });
-  return { db: new Kysely<Database>({ dialect: sqliteDialect(config.databaseFile) }), dialect: 'sqlite' };
+  const { dialect, reader } = sqliteDialect(config.databaseFile);
+  const db = new Kysely<Database>({ dialect });
+  syncReaders.set(db, reader);
+  return { db, dialect: 'sqlite' };
+}
+
+const syncReaders = new WeakMap<Kysely<Database>, SyncReader>();
+
+/** The synchronous reader of an SQLite database; none for PostgreSQL or inside a transaction. */
+export function syncReaderOf(db: Kysely<Database>): SyncReader | undefined {
+  return syncReaders.get(db);
 }

@@ -49,7 +49,6 @@ async function writeDemo(trx: Transaction<Database>, at: string): Promise<void> 
     .insertInto('documents')
     .values(seedDocuments.map((d) => ({ ...d, updated_at: at })))
     .execute();
-  await seedMeasurements(trx);
 }
 
 async function seedDone(db: Kysely<Database>, name: string): Promise<boolean> {
@@ -82,10 +81,19 @@ export async function seedOnce(
   }
 }
 
+// In the order they run; an area's demo data is a step of its own.
+const demoSteps: [string, (trx: Transaction<Database>, at: string) => Promise<void>][] = [
+  [DEMO_SEED, writeDemo],
+  ['demo-measurement', (trx) => seedMeasurements(trx)],
+];
+
 /**
  * Writes the demo data once. Data for a database that is already seeded goes in a step of
  * its own with a new marker name, so existing databases receive it on their next start.
  */
 export async function seedDemo(db: Kysely<Database>, now: Date = new Date()): Promise<boolean> {
-  return seedOnce(db, DEMO_SEED, now, writeDemo);
+  let wrote = false;
+  for (const [name, write] of demoSteps) wrote = (await seedOnce(db, name, now, write)) || wrote;
+  return wrote;
 }
+

@@ -76,11 +76,25 @@ class QueuedSqliteDialect extends SqliteDialect {
   }
 }
 
-/** The SQLite dialect for a database file: WAL, foreign keys on, prepared statements kept. */
-export function sqliteDialect(file: string): SqliteDialect {
+/** Runs a read at once, or answers undefined while a transaction holds the connection. */
+export type SyncReader = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+
+/**
+ * The SQLite dialect for a database file (WAL, foreign keys on, prepared statements kept),
+ * and a reader for the reads on every request's path. better-sqlite3 is synchronous, so
+ * outside a transaction a read needs neither the connection lock nor Kysely's async round
+ * trip; inside one it must wait its turn like any other query, so the reader declines.
+ */
+export function sqliteDialect(file: string): { dialect: SqliteDialect; reader: SyncReader } {
   const sqlite = new BetterSqlite(file, { timeout: 5000 });
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  return new QueuedSqliteDialect({ database: withStatementCache(sqlite) });
+  const database = withStatementCache(sqlite);
+  const reader: SyncReader = (sql, parameters) => {
+    if (sqlite.inTransaction || !sqlite.open) return undefined;
+    const statement = database.prepare(sql);
+    return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
+  };
+  return { dialect: new QueuedSqliteDialect({ database }), reader };
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import { preparedQuery, type Arg } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { publicService, userService, type ServiceTable } from '../entry.js';
 import { int, text } from '../fields.js';
@@ -12,8 +13,12 @@ const DOCUMENT_BY_TYPE = new Map([
 ]);
 const NO_DOCUMENT = '文档不存在';
 
+const documentRow = preparedQuery((db, arg: Arg<{ key: string }>) =>
+  db.selectFrom('documents').select('html').where('key', '=', arg('key')),
+);
+
 async function documentHtml(db: Kysely<Database>, key: string): Promise<string | undefined> {
-  const row = await db.selectFrom('documents').select('html').where('key', '=', key).executeTakeFirst();
+  const [row] = await documentRow(db, { key });
   return row?.html;
 }
 

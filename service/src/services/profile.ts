@@ -1,16 +1,20 @@
 import { z } from 'zod';
+import { preparedQuery, type Arg } from '../db/prepared.js';
 import { userService, type ServiceTable } from '../entry.js';
 import { ok, refuse } from '../reply.js';
 import { studyStats } from './study-stats.js';
 
+const profileRow = preparedQuery((db, arg: Arg<{ userId: number }>) =>
+  db
+    .selectFrom('users')
+    .leftJoin('classes', 'classes.id', 'users.class_id')
+    .select(['users.real_name', 'users.jiaose', 'users.logo_src', 'users.score', 'users.phone', 'classes.school', 'classes.nianji', 'classes.classname'])
+    .where('users.id', '=', arg('userId')),
+);
+
 export const profileServices: ServiceTable = {
   'App.User_User.Profile': userService(z.object({}), async (_input, { db, user }) => {
-    const row = await db
-      .selectFrom('users')
-      .leftJoin('classes', 'classes.id', 'users.class_id')
-      .select(['users.real_name', 'users.jiaose', 'users.logo_src', 'users.score', 'users.phone', 'classes.school', 'classes.nianji', 'classes.classname'])
-      .where('users.id', '=', user.id)
-      .executeTakeFirst();
+    const [row] = await profileRow(db, { userId: user.id });
     if (!row) return refuse('用户不存在');
     const stats = await studyStats(db, user.id);
     return ok(

@@ -17,7 +17,7 @@ export function drawOsn(now: Date): string {
 
 const OSN_ATTEMPTS = 5;
 
-type NewReport = Omit<MeasurementReportsTable, 'id' | 'osn'>;
+export type NewReport = Omit<MeasurementReportsTable, 'id' | 'osn'>;
 
 /**
  * Inserts the report under a number no other report holds: a drawn number that is taken

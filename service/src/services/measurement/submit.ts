@@ -5,7 +5,8 @@ import { ok, refuse } from '../../reply.js';
 import { ANSWER_MSG, checkAnswers, parsePosted, type Answer } from './answers.js';
 import { NO_MEASUREMENT } from './catalogue.js';
 import { measurementDefinition } from './definition.js';
-import { drawOsn, insertReport } from './report-number.js';
+import { drawOsn } from './report-number.js';
+import { writeReport } from './report-writer.js';
 import { scoreAnswers } from './score.js';
 
 export const SUBMIT_MSG = {
@@ -42,7 +43,7 @@ export const submitServices: ServiceTable = {
 
     // Everything is checked and scored before the one write: the report row, which also holds
     // the answers, is a single insert, so a refused or failed post leaves nothing behind.
-    const report = await insertReport(
+    const report = await writeReport(
       ctx.db,
       {
         user_id: ctx.user.id,
