@@ -5,7 +5,7 @@ const userUser = [
   'Changejiaose', 'Classroom_kaohe_post', 'Classroomeindex', 'GetVersion', 'Getceliang', 'Getceliangreport', 'Getkey',
   'Getkunhuo', 'Getmyjiehuo', 'Getmykunhuo', 'Getmyqiuzhu', 'Getsearch', 'Getvideo', 'Gykt', 'Help', 'Helpdetail',
   'Jifendata', 'Jifenguanl', 'Jzkt', 'Kaohedata', 'Kaohelist', 'Kaopin', 'Kunhuo_post', 'Login', 'Mingshi', 'My_study',
-  'News', 'News_class', 'News_classroom', 'News_count', 'News_detail', 'News_system', 'Pinlun', 'Pinlunlike', 'Postceliang',
+  'News', 'News_class', 'News_classroom', 'News_count', 'News_detail', 'News_system', 'Pinlun', 'Pinlundel', 'Pinlunlike', 'Postceliang',
   'Profile', 'Qiandao', 'Qiuzhu_post', 'Qiuzhudata', 'Qiuzhudata_post', 'Qiuzhudata_replydata', 'Reg', 'Sendcode',
   'Sendcode1', 'Studytime', 'Tuijian', 'Wfdl', 'Xlkt', 'Zhengce', 'Zhuanti', 'Zhuanti_list', 'jyfc', 'jyfcclass',
   'jyfcdetail', 'jyfctj', 'kunhuo', 'kunhuo_replydata', 'reportlist', 'reportlist1', 'tuiding',
