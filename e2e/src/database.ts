@@ -19,3 +19,23 @@ export function expireSessions(databaseFile: string, phone: string): number {
     db.close();
   }
 }
+
+/** Where each scoring dimension sits among the options of every question of a measurement kind. */
+export function optionDimensions(databaseFile: string, kind: string): { number: number; position: number; dimension: number }[] {
+  const db = new Database(databaseFile, { readonly: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    return db
+      .prepare(
+        `SELECT q.number AS number, o.position AS position, o.dimension AS dimension
+           FROM measurement_options o
+           JOIN measurement_questions q ON q.id = o.question_id
+           JOIN measurements m ON m.id = q.measurement_id
+          WHERE m.type = ? AND o.dimension IS NOT NULL
+          ORDER BY q.number, o.position`,
+      )
+      .all(kind) as { number: number; position: number; dimension: number }[];
+  } finally {
+    db.close();
+  }
+}
