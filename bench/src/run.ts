@@ -3,12 +3,13 @@
 // Layout of the throughput case: the real service runs in this process, the bare ceiling and
 // autocannon each in a child process of their own.
 import { appBundle } from './cases/bundle';
+import { courseHomeBundle } from './cases/courseHome';
 import { measurementPost } from './cases/measurement';
 import { studyThroughput } from './cases/study';
 import { serviceThroughput } from './cases/throughput';
 import type { BenchCase, Figure } from './types';
 
-const cases: BenchCase[] = [serviceThroughput, studyThroughput, appBundle, measurementPost];
+const cases: BenchCase[] = [serviceThroughput, studyThroughput, appBundle, courseHomeBundle, measurementPost];
 
 function table(rows: Figure[]): string {
   const cells = rows.map((r) => [r.figure, r.measured, r.target ?? '', r.met === undefined ? '' : r.met ? 'ok' : 'MISSED']);

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Kysely } from 'kysely';
 import { loadConfig } from '../../service/src/config';
+import type { Database } from '../../service/src/db/schema';
 import { buildServer } from '../../service/src/server';
 import type { Listening } from './bare';
 
@@ -15,6 +17,8 @@ export interface BenchService extends Listening {
   address(name: string, fields?: Record<string, string | number>): string;
   /** Signs the phone in through Sendcode and Login, as the app does. */
   signIn(phone: string): Promise<Session>;
+  /** The service's own database, for cases that prepare many users at once or check what was stored. */
+  db: Kysely<Database>;
 }
 
 /** The real service in this process, on a fresh SQLite file, with SMS codes captured. */
@@ -56,6 +60,7 @@ export async function startService(): Promise<BenchService> {
   return {
     origin,
     address,
+    db: app.db,
     async signIn(phone) {
       await call('App.User_User.Sendcode', { phone });
       const code = codes.get(phone);

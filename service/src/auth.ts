@@ -1,7 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { SessionUser } from './context.js';
-import { preparedQuery, type Arg } from './db/prepared.js';
+import { cachedRead, preparedQuery, type Arg, type ReadScope } from './db/prepared.js';
 import type { Database } from './db/schema.js';
 
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
@@ -9,30 +9,44 @@ const USER_ID_FORM = /^\d{1,10}$/;
 const MAX_ID = 2147483647;
 const DAY_MS = 86_400_000;
 
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
+export const hashToken = (token: string) => hash('sha256', token, 'base64url');
 
 function readUserId(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && USER_ID_FORM.test(value) ? Number(value) : NaN;
   return Number.isInteger(n) && n > 0 && n <= MAX_ID ? n : null;
 }
 
-const sessionUser = preparedQuery((db, arg: Arg<{ tokenHash: string; userId: number; now: string }>) =>
+const sessionRows = preparedQuery((db, arg: Arg<{ tokenHash: string; userId: number }>) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id as id', 'users.jiaose as jiaose'])
+    .select(['users.id as id', 'users.jiaose as jiaose', 'sessions.expires_at as expires_at'])
     .where('sessions.token_hash', '=', arg('tokenHash'))
-    .where('sessions.user_id', '=', arg('userId'))
-    .where('sessions.expires_at', '>', arg('now')),
+    .where('sessions.user_id', '=', arg('userId')),
+);
+
+interface StoredSession {
+  id: number;
+  jiaose: number;
+  /** Milliseconds; NaN (never live) when the stored time is not a time. */
+  expiresAt: number;
+}
+
+const storedSession = cachedRead(
+  async (db, args: { tokenHash: string; userId: number }): Promise<StoredSession | undefined> => {
+    const [row] = await sessionRows(db, args);
+    return row && { id: row.id, jiaose: row.jiaose, expiresAt: Date.parse(row.expires_at) };
+  },
+  ({ tokenHash, userId }) => `${tokenHash}/${userId}`,
 );
 
 /** The session's user when `user_id` and `token` name a live session of that user, else null. */
-export async function authenticate(db: Kysely<Database>, fields: Record<string, unknown>, now: Date): Promise<SessionUser | null> {
+export async function authenticate(scope: ReadScope, fields: Record<string, unknown>, now: Date): Promise<SessionUser | null> {
   const userId = readUserId(fields.user_id);
   const token = fields.token;
   if (userId === null || typeof token !== 'string' || !TOKEN_FORM.test(token)) return null;
-  const rows = await sessionUser(db, { tokenHash: hashToken(token), userId, now: now.toISOString() });
-  return rows[0] ?? null;
+  const session = await storedSession(scope, { tokenHash: hashToken(token), userId });
+  return session !== undefined && session.expiresAt > now.getTime() ? { id: session.id, jiaose: session.jiaose } : null;
 }
 
 /** Opens a session and returns its token; only the token's hash is kept. */

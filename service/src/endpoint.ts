@@ -41,14 +41,34 @@ export interface EndpointDeps {
 }
 
 export async function registerEndpoint(app: FastifyInstance, { db, config, registry }: EndpointDeps): Promise<void> {
-  await app.register(async (api) => {
-    await api.register(multipart, { limits: multipartLimits, throwFileSizeLimit: false });
-    api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) =>
-      done(null, parseQuery(body as string)),
-    );
-    // Any other body is kept as text; a JSON object sent as text/plain is still understood.
-    api.addContentTypeParser('*', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) => done(null, body));
+  const serve = async (entry: ServiceEntry, name: string, fields: Fields, upload: UploadPart | undefined, reply: FastifyReply) => {
+    const now = config.now();
+    const ctx: ServiceContext & { user?: UserContext['user'] } = { db, config, now, upload };
+    if (entry.auth !== 'public') {
+      const user = await authenticate(ctx, fields, now);
+      if (!user) return EXPIRED;
+      ctx.user = user;
+    }
 
+    const parsed = entry.input.safeParse(fields, { errorMap: fieldErrorMap });
+    if (!parsed.success) return envelope(refuse(parsed.error.issues[0]?.message ?? '参数错误'));
+
+    try {
+      return envelope(await entry.handler(parsed.data, ctx));
+    } catch (err) {
+      config.log.error(`service ${name} failed`, err);
+      reply.code(500);
+      return INTERNAL_ERROR;
+    }
+  };
+
+  const entryOf = (query: Fields) => (typeof query.s === 'string' ? registry.get(query.s) : undefined);
+  const notFound = (reply: FastifyReply) => {
+    reply.code(404);
+    return NOT_FOUND;
+  };
+
+  await app.register(async (api) => {
     api.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode ?? 500;
       if (status === 413) return reply.code(200).send(BODY_TOO_LARGE);
@@ -57,46 +77,35 @@ export async function registerEndpoint(app: FastifyInstance, { db, config, regis
       return reply.code(500).send(INTERNAL_ERROR);
     });
 
-    const handle = async (request: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+    // A GET has no body: its route stays outside the multipart scope and its per-request hooks.
+    const get = (request: FastifyRequest, reply: FastifyReply): Promise<Envelope> | Envelope => {
       const query = request.query as Fields;
-      const name = query.s;
-      const entry = typeof name === 'string' ? registry.get(name) : undefined;
-      if (!entry) {
-        reply.code(404);
-        return NOT_FOUND;
-      }
-
-      let fields: Fields | null;
-      let upload: UploadPart | undefined;
-      if (request.isMultipart()) {
-        const form = await readMultipart(request);
-        fields = { ...query, ...form.fields };
-        upload = form.upload;
-      } else {
-        fields = requestFields(query, request.body);
-        if (fields === null) return BAD_BODY;
-      }
-
-      const now = config.now();
-      let ctx: ServiceContext | UserContext = { db, config, now, upload };
-      if (entry.auth !== 'public') {
-        const user = await authenticate(db, fields, now);
-        if (!user) return EXPIRED;
-        ctx = { ...ctx, user };
-      }
-
-      const parsed = entry.input.safeParse(fields, { errorMap: fieldErrorMap });
-      if (!parsed.success) return envelope(refuse(parsed.error.issues[0]?.message ?? '参数错误'));
-
-      try {
-        return envelope(await entry.handler(parsed.data, ctx));
-      } catch (err) {
-        config.log.error(`service ${name} failed`, err);
-        reply.code(500);
-        return INTERNAL_ERROR;
-      }
+      const entry = entryOf(query);
+      return entry ? serve(entry, query.s as string, query, undefined, reply) : notFound(reply);
     };
+    for (const url of ['/api/', '/api']) api.get(url, get);
 
-    for (const url of ['/api/', '/api']) api.route({ method: ['GET', 'POST'], url, handler: handle });
+    await api.register(async (bodies) => {
+      await bodies.register(multipart, { limits: multipartLimits, throwFileSizeLimit: false });
+      bodies.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) =>
+        done(null, parseQuery(body as string)),
+      );
+      // Any other body is kept as text; a JSON object sent as text/plain is still understood.
+      bodies.addContentTypeParser('*', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) => done(null, body));
+
+      const post = async (request: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+        const query = request.query as Fields;
+        const entry = entryOf(query);
+        if (!entry) return notFound(reply);
+        const name = query.s as string;
+        if (request.isMultipart()) {
+          const form = await readMultipart(request);
+          return serve(entry, name, { ...query, ...form.fields }, form.upload, reply);
+        }
+        const fields = requestFields(query, request.body);
+        return fields === null ? BAD_BODY : serve(entry, name, fields, undefined, reply);
+      };
+      for (const url of ['/api/', '/api']) bodies.post(url, post);
+    });
   });
 }

@@ -8,22 +8,31 @@ const INT_TEXT = /^\s*-?\d{1,16}\s*$/;
 const INT4_MIN = -2147483648;
 const INT4_MAX = 2147483647;
 
-// Plain checks inside one transform: a union would build an issue for each branch it
-// rejects, and these run on every call.
-function refineValue<T>(read: (value: unknown) => T | undefined, message?: string) {
-  return z.unknown().transform((value, ctx): T => {
-    const out = read(value);
-    if (out === undefined) {
-      ctx.addIssue({ code: z.ZodIssueCode.custom, message });
-      return z.NEVER;
-    }
-    return out;
-  });
+/**
+ * A field read by one plain function: undefined means refused. These run for every field of
+ * every call, and a transform (ZodEffects) costs several times the check itself.
+ */
+class FieldSchema<T> extends z.ZodType<T, z.ZodTypeDef, unknown> {
+  constructor(
+    private readonly read: (value: unknown) => T | undefined,
+    private readonly message?: string,
+  ) {
+    super({});
+  }
+
+  _parse(input: z.ParseInput): z.ParseReturnType<T> {
+    const out = this.read(input.data);
+    if (out !== undefined) return z.OK(out);
+    z.addIssueToContext(this._getOrReturnCtx(input), { code: z.ZodIssueCode.custom, message: this.message });
+    return z.INVALID;
+  }
 }
+
+const fieldSchema = <T>(read: (value: unknown) => T | undefined, message?: string) => new FieldSchema(read, message);
 
 /** A whole number given as a number or as decimal text. */
 export function int(min = INT4_MIN, max = INT4_MAX) {
-  return refineValue((value) => {
+  return fieldSchema((value) => {
     const n = typeof value === 'number' ? value : typeof value === 'string' && INT_TEXT.test(value) ? Number(value) : NaN;
     return Number.isInteger(n) && n >= min && n <= max ? n : undefined;
   });
@@ -34,7 +43,7 @@ export const id = () => int(1);
 
 /** Text (numbers are taken as their text). NUL is refused: PostgreSQL cannot store it. */
 export function text(max = 2000) {
-  return refineValue((value) => {
+  return fieldSchema((value) => {
     const s = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
     return typeof s === 'string' && s.length <= max && !s.includes('\u0000') ? s : undefined;
   });
@@ -43,7 +52,7 @@ export function text(max = 2000) {
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 
 export const phone = () =>
-  refineValue((value) => {
+  fieldSchema((value) => {
     const s = typeof value === 'number' ? String(value) : value;
     return typeof s === 'string' && PHONE_PATTERN.test(s) ? s : undefined;
   }, '手机号码格式不正确');

@@ -1,8 +1,10 @@
 import type { ServiceEntry, ServiceTable } from './entry.js';
 import { accountServices } from './services/account.js';
 import { contentServices } from './services/content.js';
+import { courseServices } from './services/courses/index.js';
 import { measurementServices } from './services/measurement/index.js';
 import { profileServices } from './services/profile.js';
+import { studyServices } from './services/study/index.js';
 import { uploadServices } from './services/upload.js';
 
 export type { ServiceEntry } from './entry.js';
@@ -19,4 +21,4 @@ export function buildRegistry(tables: ServiceTable[]): ReadonlyMap<string, Servi
 }
 
 /** Every service name the endpoint answers. */
-export const registry = buildRegistry([accountServices, profileServices, uploadServices, contentServices, measurementServices]);
+export const registry = buildRegistry([accountServices, profileServices, uploadServices, contentServices, measurementServices, courseServices, studyServices]);

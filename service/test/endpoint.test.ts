@@ -1,3 +1,4 @@
+import { parse as nodeParse } from 'node:querystring';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,6 +26,22 @@ describe('query parsing', () => {
     const parsed = parseQuery(input);
     expect(Object.entries(parsed)).toEqual(Object.entries(expected));
     expect(Object.getPrototypeOf(parsed)).toBeNull();
+  });
+
+  it.each(['', '&&a=1&', '=', '=1', 'a', 'a&b=', 'a==b', 'x=1&y&z=2=3', '+a+=+b+', 'a%20b=c%2', '%=%', 'a=%E4%ZZ', 'a=1&a', '%61=1', 'a[=1'])(
+    'reads %j as node:querystring does',
+    (input) => {
+      expect({ ...parseQuery(input) }).toEqual({ ...nodeParse(input) });
+    },
+  );
+
+  it('keeps list items in the order sent, whichever form each key takes', () => {
+    expect(parseQuery('a[]=1&a=2&a[1]=3').a).toEqual(['1', '2', '3']);
+  });
+
+  it('reads at most 1000 pairs, as node:querystring does', () => {
+    const parsed = parseQuery(Array.from({ length: 1001 }, (_, i) => `k${i}=${i}`).join('&'));
+    expect([Object.keys(parsed).length, parsed.k999, parsed.k1000]).toEqual([1000, '999', undefined]);
   });
 });
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { demoSteps } from '../src/db/seed.js';
 
 const run = promisify(execFile);
 const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
@@ -35,7 +36,7 @@ it('three processes starting together on one new SQLite file leave what one proc
   await Promise.all([1, 2, 3].map(() => start(shared)));
 
   const expected = tableCounts(alone);
-  expect(expected).toMatchObject({ users: 4, seed_runs: 1 });
+  expect(expected).toMatchObject({ users: 4, seed_runs: demoSteps.length });
   expect(tableCounts(shared)).toEqual(expected);
 });
 

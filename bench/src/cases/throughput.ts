@@ -1,10 +1,11 @@
 import { startBare } from '../bare';
 import { startLoadGenerator, type LoadGenerator, type LoadResult } from '../load';
+import type { Rotation } from '../load/protocol';
 import { startService, type BenchService, type Session } from '../service';
 import { count, envNumber, median, range } from '../stats';
 import type { BenchCase, Figure } from '../types';
 
-const connections = 100;
+export const connections = 100;
 const targetRatio = 0.5;
 const demoPhone = '13800000001';
 
@@ -23,11 +24,7 @@ const subjects: Subject[] = [
 export const serviceThroughput: BenchCase = {
   name: 'service throughput',
   async run() {
-    const settings = {
-      warmup: envNumber('BENCH_WARMUP_SECONDS', 3),
-      seconds: envNumber('BENCH_SECONDS', 5),
-      runs: envNumber('BENCH_RUNS', 5),
-    };
+    const settings = benchSettings();
     const service = await startService();
     const load = startLoadGenerator();
     try {
@@ -44,47 +41,82 @@ export const serviceThroughput: BenchCase = {
   },
 };
 
+export interface Target {
+  url: string;
+  expectBody?: string;
+  rotate?: Rotation;
+}
+
+export interface Settings {
+  warmup: number;
+  seconds: number;
+  runs: number;
+}
+
+export const benchSettings = (): Settings => ({
+  warmup: envNumber('BENCH_WARMUP_SECONDS', 3),
+  seconds: envNumber('BENCH_SECONDS', 5),
+  runs: envNumber('BENCH_RUNS', 5),
+});
+
+/**
+ * Warms both up, then runs the ceiling and the service in turn. A rotation goes on where the
+ * previous run of its side stopped, so that positions keep moving forward.
+ */
+export async function sideBySide(load: LoadGenerator, targets: { bare: Target; real: Target }, settings: Settings) {
+  const job = async (t: Target, seconds: number) => {
+    const result = await load.run({ ...t, connections, seconds });
+    if (t.rotate && result.rotated) {
+      t.rotate.start += Math.ceil(result.rotated / t.rotate.paths.length) * t.rotate.step;
+    }
+    return result;
+  };
+  await job(targets.bare, settings.warmup);
+  await job(targets.real, settings.warmup);
+  const runs: { bare: LoadResult[]; real: LoadResult[] } = { bare: [], real: [] };
+  for (let i = 0; i < settings.runs; i++) {
+    runs.bare.push(await job(targets.bare, settings.seconds));
+    runs.real.push(await job(targets.real, settings.seconds));
+  }
+  return runs;
+}
+
+/** The service's line, the ceiling's line and their ratio against the target. */
+export function ratioFigures(label: string, runs: { bare: LoadResult[]; real: LoadResult[] }, target: number): Figure[] {
+  const ratio = median(runs.real.map((r) => r.reqPerSec)) / median(runs.bare.map((r) => r.reqPerSec));
+  return [
+    line(`${label}: service`, runs.real),
+    line(`${label}: bare ceiling`, runs.bare),
+    { figure: `${label}: ratio`, measured: ratio.toFixed(2), target: `>= ${target.toFixed(2)}`, met: ratio >= target },
+  ];
+}
+
+/** Calls the service once and answers its reply, or fails when the reply is not a normal one. */
+export async function normalReply(url: string, name: string): Promise<{ body: string; reply: unknown }> {
+  const body = await (await fetch(url)).text();
+  const reply = JSON.parse(body) as { ret?: number; data?: { code?: number } };
+  if (reply.ret !== 200 || reply.data?.code !== 0) {
+    throw new Error(`${name} did not answer a normal reply: ${body.slice(0, 200)}`);
+  }
+  return { body, reply };
+}
+
 async function compare(
   service: BenchService,
   load: LoadGenerator,
   subject: Subject,
   session: Session,
-  settings: { warmup: number; seconds: number; runs: number },
+  settings: Settings,
 ): Promise<Figure[]> {
   const realUrl = service.address(subject.name, subject.fields(session));
-  const realBody = await (await fetch(realUrl)).text();
-  const reply = JSON.parse(realBody) as { ret?: number; data?: { code?: number } };
-  if (reply.ret !== 200 || reply.data?.code !== 0) {
-    throw new Error(`${subject.name} did not answer a normal reply: ${realBody.slice(0, 200)}`);
-  }
+  const { body: realBody, reply } = await normalReply(realUrl, subject.name);
   // The ceiling answers the very same reply on the same path and query.
   const bare = await startBare(reply);
   try {
     const bareUrl = bare.origin + new URL(realUrl).pathname + new URL(realUrl).search;
     const bareBody = await (await fetch(bareUrl)).text();
     const targets = { bare: { url: bareUrl, expectBody: bareBody }, real: { url: realUrl, expectBody: realBody } };
-
-    const job = (t: { url: string; expectBody: string }, seconds: number) => load.run({ ...t, connections, seconds });
-    await job(targets.bare, settings.warmup);
-    await job(targets.real, settings.warmup);
-
-    const runs: { bare: LoadResult[]; real: LoadResult[] } = { bare: [], real: [] };
-    for (let i = 0; i < settings.runs; i++) {
-      runs.bare.push(await job(targets.bare, settings.seconds));
-      runs.real.push(await job(targets.real, settings.seconds));
-    }
-
-    const ratio = median(runs.real.map((r) => r.reqPerSec)) / median(runs.bare.map((r) => r.reqPerSec));
-    return [
-      line(`${subject.label}: service`, runs.real),
-      line(`${subject.label}: bare ceiling`, runs.bare),
-      {
-        figure: `${subject.label}: ratio`,
-        measured: ratio.toFixed(2),
-        target: `>= ${targetRatio.toFixed(2)}`,
-        met: ratio >= targetRatio,
-      },
-    ];
+    return ratioFigures(subject.label, await sideBySide(load, targets, settings), targetRatio);
   } finally {
     await bare.close();
   }

@@ -4,7 +4,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { ServiceConfig } from '../config.js';
 import type { Database } from './schema.js';
-import { sqliteDialect, type SyncReader } from './sqlite.js';
+import { sqliteDialect, type SqliteAccess } from './sqlite.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -29,15 +29,15 @@ export function openDatabase(config: Pick<ServiceConfig, 'databaseUrl' | 'databa
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', schema };
   }
   if (config.databaseFile !== ':memory:') mkdirSync(path.dirname(config.databaseFile), { recursive: true });
-  const { dialect, reader } = sqliteDialect(config.databaseFile);
+  const { dialect, access } = sqliteDialect(config.databaseFile);
   const db = new Kysely<Database>({ dialect });
-  syncReaders.set(db, reader);
+  sqliteAccess.set(db, access);
   return { db, dialect: 'sqlite' };
 }
 
-const syncReaders = new WeakMap<Kysely<Database>, SyncReader>();
+const sqliteAccess = new WeakMap<Kysely<Database>, SqliteAccess>();
 
-/** The synchronous reader of an SQLite database; none for PostgreSQL or inside a transaction. */
-export function syncReaderOf(db: Kysely<Database>): SyncReader | undefined {
-  return syncReaders.get(db);
+/** Direct access to the connection of an SQLite database; none for PostgreSQL or a transaction's handle. */
+export function sqliteAccessOf(db: Kysely<Database>): SqliteAccess | undefined {
+  return sqliteAccess.get(db);
 }

@@ -3,12 +3,16 @@ import { Migrator, type Kysely, type Migration } from 'kysely';
 import type { DialectName, OpenDatabase } from './connect.js';
 import { foundation } from './migrations/001-foundation.js';
 import { measurement } from './migrations/002-measurement.js';
+import { courses } from './migrations/003-courses.js';
+import { study } from './migrations/004-study.js';
 import type { MigrationFactory } from './migrations/helpers.js';
 
 // Names sort in the order they run; later areas append theirs.
 const migrations: Record<string, MigrationFactory> = {
   '001-foundation': foundation,
   '002-measurement': measurement,
+  '003-courses': courses,
+  '004-study': study,
 };
 
 function provider(dialect: DialectName) {

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import { syncReaderOf } from './connect.js';
+import { sqliteAccessOf } from './connect.js';
 import type { Database } from './schema.js';
 
 /** Stands in for a named parameter while the query is built. */
@@ -30,9 +30,75 @@ export function preparedQuery<A extends Args, R>(
       compiled.set(db, entry);
     }
     const parameters = entry.slots.map((p) => (p instanceof Slot ? args[p.name] : p));
-    const direct = syncReaderOf(db)?.(entry.query.sql, parameters);
+    const direct = sqliteAccessOf(db)?.read(entry.query.sql, parameters);
     if (direct) return direct as R[];
     const { rows } = await db.executeQuery<R>({ ...entry.query, parameters });
     return rows;
+  };
+}
+
+const look = Symbol('data version seen');
+
+/**
+ * The reads of one request. Its cached reads are all checked against a single look at the
+ * database taken during the request, so a scope must never outlive its request: the
+ * request's context is the scope.
+ */
+export interface ReadScope {
+  readonly db: Kysely<Database>;
+  /** SQLite's data_version at the scope's look, once taken. */
+  [look]?: number;
+}
+
+interface Kept<V> {
+  value: V;
+  dataVersion: number;
+  writes: number;
+}
+
+const KEPT_LIMIT = 10_000;
+
+/**
+ * A read whose result is kept in the process while the database stays unchanged. A scope
+ * looks once at data_version (changed by every commit of another connection or process)
+ * and each use compares this connection's own write count as well; a kept result is used
+ * only when both equal what they were before it was read. It then equals what the
+ * database held at the scope's look, which came after its request arrived: a session
+ * revoked or expired elsewhere is seen by the very next request. `read` must depend on
+ * nothing but the database and its arguments, `keyOf` must tell all arguments apart, and
+ * results are shared, so nobody may modify them. On PostgreSQL, or while a transaction
+ * holds the connection, every use reads anew.
+ */
+export function cachedRead<A, V>(
+  read: (db: Kysely<Database>, args: A) => Promise<V>,
+  keyOf: (args: A) => string | number,
+): (scope: ReadScope, args: A) => Promise<V> {
+  const keptByDb = new WeakMap<Kysely<Database>, Map<string | number, Kept<V>>>();
+  return async (scope, args) => {
+    const { db } = scope;
+    const access = sqliteAccessOf(db);
+    if (!access) return read(db, args);
+    let dataVersion = scope[look];
+    if (dataVersion === undefined) {
+      dataVersion = access.dataVersion();
+      if (dataVersion === undefined) return read(db, args);
+      scope[look] = dataVersion;
+    }
+    let kept = keptByDb.get(db);
+    if (!kept) {
+      kept = new Map();
+      keptByDb.set(db, kept);
+    }
+    const key = keyOf(args);
+    const writes = access.writes();
+    const hit = kept.get(key);
+    if (hit && hit.dataVersion === dataVersion && hit.writes === writes) return hit.value;
+    const value = await read(db, args);
+    // Misses are not kept: made-up keys must not crowd out the real ones.
+    if (value !== undefined && value !== null) {
+      if (kept.size >= KEPT_LIMIT) kept.clear();
+      kept.set(key, { value, dataVersion, writes });
+    }
+    return value;
   };
 }

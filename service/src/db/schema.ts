@@ -1,5 +1,7 @@
 import type { Generated } from 'kysely';
+import type { CourseTables } from '../services/courses/tables.js';
 import type { MeasurementTables } from '../services/measurement/tables.js';
+import type { StudyTables } from '../services/study/tables.js';
 
 // Times are stored as ISO-8601 UTC text: portable, and they sort as they compare.
 
@@ -82,4 +84,22 @@ export interface Database {
   measurement_questions: MeasurementTables['measurement_questions'];
   measurement_options: MeasurementTables['measurement_options'];
   measurement_reports: MeasurementTables['measurement_reports'];
+  teachers: CourseTables['teachers'];
+  topics: CourseTables['topics'];
+  courses: CourseTables['courses'];
+  lessons: CourseTables['lessons'];
+  course_roles: CourseTables['course_roles'];
+  required_courses: CourseTables['required_courses'];
+  recommendations: CourseTables['recommendations'];
+  tuiding: CourseTables['tuiding'];
+  search_keywords: CourseTables['search_keywords'];
+  notices: CourseTables['notices'];
+  research_categories: CourseTables['research_categories'];
+  research_articles: CourseTables['research_articles'];
+  study_progress: StudyTables['study_progress'];
+  assessment_questions: StudyTables['assessment_questions'];
+  assessment_options: StudyTables['assessment_options'];
+  assessment_submissions: StudyTables['assessment_submissions'];
+  lesson_comments: StudyTables['lesson_comments'];
+  comment_likes: StudyTables['comment_likes'];
 }

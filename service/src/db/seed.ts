@@ -1,7 +1,9 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
+import { seedCatalogue } from './seed-courses.js';
 import { seedDocuments } from './seed-documents.js';
 import { seedMeasurements } from './seed-measurement.js';
+import { seedStudy } from './seed-study.js';
 
 const DEMO_SEED = 'demo';
 
@@ -82,9 +84,12 @@ export async function seedOnce(
 }
 
 // In the order they run; an area's demo data is a step of its own.
-const demoSteps: [string, (trx: Transaction<Database>, at: string) => Promise<void>][] = [
+export const demoSteps: [string, (trx: Transaction<Database>, at: string) => Promise<void>][] = [
   [DEMO_SEED, writeDemo],
   ['demo-measurement', (trx) => seedMeasurements(trx)],
+  ['demo-courses', seedCatalogue],
+  // Reads the lessons of the step before it.
+  ['demo-study', seedStudy],
 ];
 
 /**

@@ -6,9 +6,10 @@ const STATEMENT_CACHE_SIZE = 500;
 /**
  * Kysely prepares every query anew; preparing costs about as much as running a small
  * query, so prepared statements are kept per SQL text (bounded: long IN lists vary).
+ * Every statement that may change data counts as a write of this connection, whoever runs it.
  */
-function withStatementCache(sqlite: BetterSqlite.Database): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>();
+function withStatementCache(sqlite: BetterSqlite.Database, onWrite: () => void): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite.Statement>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -18,11 +19,11 @@ function withStatementCache(sqlite: BetterSqlite.Database): SqliteDatabase {
       let statement = statements.get(sql);
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
-        const prepared: SqliteStatement = sqlite.prepare(sql);
-        statements.set(sql, prepared);
-        statement = prepared;
+        statement = sqlite.prepare(sql);
+        statements.set(sql, statement);
       }
-      return statement;
+      if (!statement.readonly) onWrite();
+      return statement as SqliteStatement;
     },
   };
 }
@@ -76,25 +77,44 @@ class QueuedSqliteDialect extends SqliteDialect {
   }
 }
 
-/** Runs a read at once, or answers undefined while a transaction holds the connection. */
-export type SyncReader = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+/** Direct access to an SQLite connection for the reads on every request's path. */
+export interface SqliteAccess {
+  /** Runs a read at once, or answers undefined while a transaction holds the connection. */
+  read(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
+  /**
+   * SQLite's data_version: it changes whenever another connection (or process) commits a
+   * change. Undefined while a transaction holds the connection.
+   */
+  dataVersion(): number | undefined;
+  /** Count of statements this connection ran that may have changed data; data_version misses those. */
+  writes(): number;
+}
 
 /**
  * The SQLite dialect for a database file (WAL, foreign keys on, prepared statements kept),
- * and a reader for the reads on every request's path. better-sqlite3 is synchronous, so
- * outside a transaction a read needs neither the connection lock nor Kysely's async round
- * trip; inside one it must wait its turn like any other query, so the reader declines.
+ * and direct access for the reads on every request's path. better-sqlite3 is synchronous,
+ * so outside a transaction a read needs neither the connection lock nor Kysely's async
+ * round trip; inside one it must wait its turn like any other query, so access declines.
  */
-export function sqliteDialect(file: string): { dialect: SqliteDialect; reader: SyncReader } {
+export function sqliteDialect(file: string): { dialect: SqliteDialect; access: SqliteAccess } {
   const sqlite = new BetterSqlite(file, { timeout: 5000 });
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  const database = withStatementCache(sqlite);
-  const reader: SyncReader = (sql, parameters) => {
-    if (sqlite.inTransaction || !sqlite.open) return undefined;
-    const statement = database.prepare(sql);
-    return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
+  let writes = 0;
+  const database = withStatementCache(sqlite, () => {
+    writes++;
+  });
+  const version = sqlite.prepare('PRAGMA data_version').pluck();
+  const idle = () => sqlite.open && !sqlite.inTransaction;
+  const access: SqliteAccess = {
+    read(sql, parameters) {
+      if (!idle()) return undefined;
+      const statement = database.prepare(sql);
+      return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
+    },
+    dataVersion: () => (idle() ? (version.get() as number) : undefined),
+    writes: () => writes,
   };
-  return { dialect: new QueuedSqliteDialect({ database }), reader };
+  return { dialect: new QueuedSqliteDialect({ database }), access };
 }

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { preparedQuery, type Arg } from '../db/prepared.js';
+import { cachedRead, preparedQuery, type Arg } from '../db/prepared.js';
 import { userService, type ServiceTable } from '../entry.js';
 import { ok, refuse } from '../reply.js';
 import { studyStats } from './study-stats.js';
@@ -12,11 +12,20 @@ const profileRow = preparedQuery((db, arg: Arg<{ userId: number }>) =>
     .where('users.id', '=', arg('userId')),
 );
 
+// Read on every visit of the user centre; both parts depend only on the stored records.
+const profileOf = cachedRead(
+  async (db, userId: number) => {
+    const [row] = await profileRow(db, { userId });
+    return row && { row, stats: await studyStats(db, userId) };
+  },
+  (userId) => userId,
+);
+
 export const profileServices: ServiceTable = {
-  'App.User_User.Profile': userService(z.object({}), async (_input, { db, user }) => {
-    const [row] = await profileRow(db, { userId: user.id });
-    if (!row) return refuse('用户不存在');
-    const stats = await studyStats(db, user.id);
+  'App.User_User.Profile': userService(z.object({}), async (_input, ctx) => {
+    const profile = await profileOf(ctx, ctx.user.id);
+    if (!profile) return refuse('用户不存在');
+    const { row, stats } = profile;
     return ok(
       {
         real_name: row.real_name,

@@ -1,5 +1,7 @@
+import { courseSamples } from './courses.js';
 import { foundationSamples } from './foundation.js';
 import { measurementSamples } from './measurement.js';
+import { studySamples } from './study.js';
 
 /**
  * One well-formed input per registered service, used by the registry walk: each field in
@@ -8,4 +10,6 @@ import { measurementSamples } from './measurement.js';
 export const sampleInput: Record<string, Record<string, unknown>> = {
   ...foundationSamples,
   ...measurementSamples,
+  ...courseSamples,
+  ...studySamples,
 };

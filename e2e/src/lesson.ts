@@ -1,0 +1,114 @@
+import type { Locator, Page, Request } from 'playwright-core';
+import { expect } from 'vitest';
+import { screen } from './app';
+
+export const lessonPages = {
+  courseHome: '/pages/classroom/index',
+  study: '/pages/classroom/detail',
+} as const;
+
+/** The parts of the study page a lesson's road touches. */
+export function studyOn(page: Page) {
+  const root = screen.page(page, lessonPages.study);
+  return {
+    root,
+    /** the player's video, once its source stands at the start position */
+    video: root.locator('.lv-video[data-started] video'),
+    title: root.locator('.study__title'),
+    tab: (name: string): Locator => root.locator('.study__tab').filter({ hasText: name }),
+    dot: root.locator('.study__tab .study__dot'),
+    questions: root.locator('.assess__question'),
+    submit: root.locator('.assess__submit'),
+    results: root.locator('.assess__result'),
+    back: screen.titleBar(page, lessonPages.study).getByRole('button', { name: '返回' }),
+  };
+}
+
+export type Study = ReturnType<typeof studyOn>;
+
+/** The shell's modal dialog showing `text`, and its confirm button. */
+export function dialogWith(page: Page, text: string) {
+  const root = page.locator('.lv-modal').filter({ hasText: text });
+  return { root, content: root.locator('.lv-modal__content'), confirm: root.locator('.lv-modal__btn--confirm') };
+}
+
+/** The part of a video element the road drives (the e2e code is compiled without the DOM's types). */
+interface VideoElement {
+  currentTime: number;
+  readonly paused: boolean;
+  readonly currentSrc: string;
+  readonly readyState: number;
+  muted: boolean;
+  playbackRate: number;
+  play(): Promise<void>;
+  pause(): void;
+}
+
+export interface PlayerState {
+  currentTime: number;
+  paused: boolean;
+  src: string;
+  /** 2 and more: the frame at the position is there to show */
+  readyState: number;
+}
+
+export function playerState(study: Study): Promise<PlayerState> {
+  return study.video.evaluate((v: VideoElement) => ({ currentTime: v.currentTime, paused: v.paused, src: v.currentSrc, readyState: v.readyState }));
+}
+
+export const currentTime = async (study: Study): Promise<number> => (await playerState(study)).currentTime;
+
+/** Starts playback the way a script may without a gesture: muted. */
+export async function playMuted(study: Study, rate = 1): Promise<void> {
+  await study.video.evaluate(async (v: VideoElement, r: number) => {
+    v.muted = true;
+    v.playbackRate = r;
+    await v.play();
+  }, rate);
+}
+
+/** What dragging the progress bar does: the position jumps, the player reports a time update. */
+export async function seekTo(study: Study, position: number): Promise<void> {
+  await study.video.evaluate((v: VideoElement, t: number) => { v.currentTime = t; }, position);
+}
+
+export async function pausePlayer(study: Study): Promise<void> {
+  await study.video.evaluate((v: VideoElement) => v.pause());
+}
+
+const serviceOf = (url: string): string | null => new URL(url).searchParams.get('s');
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Reply = Record<string, any>;
+
+/** The `data` of the next reply of `service` that the page receives. */
+export async function nextReply(page: Page, service: string): Promise<Reply> {
+  const response = await page.waitForResponse((r) => serviceOf(r.url()) === service);
+  const body = (await response.json()) as { ret: number; data: Reply };
+  expect(body.ret).toBe(200);
+  return body.data;
+}
+
+/** Every progress report the page sends: the position asked for and, once answered, the completion. */
+export function recordReports(page: Page) {
+  const reports: { studytime: number; completion?: number }[] = [];
+  page.on('request', (request: Request) => {
+    if (serviceOf(request.url()) !== 'App.User_User.Studytime') return;
+    const report: { studytime: number; completion?: number } = {
+      studytime: Number(new URL(request.url()).searchParams.get('studytime')),
+    };
+    reports.push(report);
+    void request.response().then(async (response) => {
+      const body = (await response?.json()) as { data?: { data?: unknown } } | undefined;
+      report.completion = Number(body?.data?.data);
+    }).catch(() => undefined);
+  });
+  return {
+    reports,
+    last: () => reports[reports.length - 1],
+    /** waits until `count` reports have been answered */
+    async answered(count: number): Promise<void> {
+      await expect.poll(() => reports.filter((r) => r.completion !== undefined).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(count);
+    },
+  };
+}

@@ -1,0 +1,170 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, screen, shot, signIn, watchProblems } from '../src/app';
+import { launchBrowser, newPhoneContext, recordRequests } from '../src/browser';
+import {
+  currentTime, dialogWith, lessonPages as at, nextReply, pausePlayer, playMuted, playerState, recordReports, seekTo, studyOn, type Study,
+} from '../src/lesson';
+import { startService, type RunningService } from '../src/service';
+import { snapshotApp, type AppSnapshot } from '../src/snapshot';
+
+// A parent's recommended course whose first lesson is the shortest demo video (40 s): its last
+// 11 s count as the end, so a credit past 29 s already reads 100 %.
+const parent = '13800000001';
+const course = '入园适应不焦虑';
+
+let app: AppSnapshot;
+let service: RunningService;
+let browser: Browser;
+let context: BrowserContext;
+let requests: ReturnType<typeof recordRequests>;
+let problems: string[];
+
+beforeAll(async () => {
+  app = snapshotApp();
+  service = await startService({ APP_DIST: app.dir });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+  app?.remove();
+});
+
+afterEach(async () => {
+  expect(requests.foreign()).toEqual([]);
+  expect(problems).toEqual([]);
+  await context.close();
+});
+
+async function signedInPhone(phone: string): Promise<Page> {
+  context = await newPhoneContext(browser);
+  requests = recordRequests(context, service.origin);
+  const page = await context.newPage();
+  problems = watchProblems(page);
+  await openApp(page, service);
+  await signIn(page, service, phone);
+  return page;
+}
+
+const courseTile = (page: Page) => screen.page(page, at.courseHome).locator('.course-tile').filter({ hasText: course }).first();
+
+/** Taps the course's card on the course home; resolves with the lesson the service served. */
+async function openCourse(page: Page): Promise<{ study: Study; lesson: Record<string, unknown> }> {
+  const served = nextReply(page, 'App.User_User.Getvideo');
+  await courseTile(page).tap();
+  const lesson = await served;
+  expect(lesson.code).toBe(0);
+  const study = studyOn(page);
+  await study.video.waitFor();
+  return { study, lesson };
+}
+
+describe('the road of one lesson', () => {
+  it('plays, resumes, refuses a skip, opens the assessment at 90 % and shows the results', async () => {
+    const page = await signedInPhone(parent);
+    const progress = recordReports(page);
+    await screen.tab(page, '课堂').tap();
+    await courseTile(page).waitFor();
+    await shot(page, 'lesson-1-course-home');
+
+    // a fresh user starts the course's first lesson at its beginning
+    let { study, lesson } = await openCourse(page);
+    expect(lesson.historytime).toBe(0);
+    await expect.poll(async () => (await study.title.textContent())?.trim()).toBe(`${course}-${String(lesson.video_title)}`);
+    const duration = Number(lesson.duration);
+    const start = await playerState(study);
+    expect(start.currentTime).toBe(0);
+    expect(start.src.endsWith(`/media/${String(lesson.video_url)}`)).toBe(true);
+
+    await playMuted(study);
+    await expect.poll(() => currentTime(study), { timeout: 15_000 }).toBeGreaterThan(0.5);
+    await shot(page, 'lesson-2-playing');
+
+    // 12 s past the last reported position: accepted and reported
+    await seekTo(study, 12);
+    await progress.answered(1);
+    const reported = progress.last().studytime;
+    expect(reported).toBeGreaterThanOrEqual(12);
+    expect(reported).toBeLessThan(13);
+    expect(progress.reports).toHaveLength(1);
+
+    // opened again, the lesson resumes where it was reported
+    await study.back.tap();
+    await study.root.waitFor({ state: 'detached' });
+    ({ study, lesson } = await openCourse(page));
+    expect(lesson.historytime).toBe(reported);
+    expect(await currentTime(study)).toBeCloseTo(reported, 1);
+    await expect.poll(async () => (await playerState(study)).readyState).toBeGreaterThanOrEqual(2);
+    await shot(page, 'lesson-3-resumed');
+
+    // 20 s past it: paused, warned with the reported position as h:m:s, and "确定" goes back there
+    await playMuted(study);
+    await expect.poll(() => currentTime(study)).toBeGreaterThan(reported + 0.3);
+    expect(reported + 20).toBeLessThan(duration);
+    await seekTo(study, reported + 20);
+    const warning = dialogWith(page, '请不要快进');
+    await warning.root.waitFor();
+    expect((await warning.content.textContent())?.trim()).toBe(
+      `请不要快进，快进学习无效，请重继续完成学习，如无法播放请将进度条回退至上次学习时间:0:0:${Math.floor(reported)}`,
+    );
+    expect((await playerState(study)).paused).toBe(true);
+    await shot(page, 'lesson-4-skip-refused');
+    await warning.confirm.tap();
+    await warning.root.waitFor({ state: 'detached' });
+    await expect.poll(() => currentTime(study)).toBeCloseTo(reported, 1);
+    expect(progress.reports).toHaveLength(1);
+
+    // The service credits at most twice the wall-clock time: double speed is the quickest honest
+    // way on, reporting every 10 s of video until the credit passes 90 %.
+    const prompt = dialogWith(page, '您已完成本节学习，请去考核');
+    await playMuted(study, 2);
+    await prompt.root.waitFor({ timeout: 40_000 });
+    await pausePlayer(study);
+    const reachedAt = progress.last();
+    expect(reachedAt.studytime).toBeGreaterThan(reported + 10);
+    expect(progress.reports.every((r, i) => i === 0 || r.studytime > progress.reports[i - 1].studytime)).toBe(true);
+    await progress.answered(progress.reports.length);
+    expect(reachedAt.completion).toBeGreaterThanOrEqual(90);
+    await study.dot.waitFor();
+    await shot(page, 'lesson-5-assessment-open');
+
+    // the prompt leads to the "考核" tab with the lesson's questions
+    await prompt.confirm.tap();
+    await expect.poll(() => study.tab('考核').getAttribute('aria-selected')).toBe('true');
+    await study.questions.first().waitFor();
+    const count = await study.questions.count();
+    expect(count).toBeGreaterThanOrEqual(2);
+    const chosen: string[] = [];
+    for (let i = 0; i < count; i++) {
+      // a different option per question, so that the results have both kinds
+      const options = study.questions.nth(i).locator('.assess__option');
+      const option = options.nth(i % (await options.count()));
+      chosen.push((await option.textContent())?.trim() ?? '');
+      await option.tap();
+    }
+    await shot(page, 'lesson-6-answered');
+
+    await study.submit.tap();
+    const submitted = dialogWith(page, '提交成功');
+    await submitted.root.waitFor();
+    const summary = (await submitted.content.textContent())?.trim() ?? '';
+    await submitted.confirm.tap();
+
+    // each result names the answer given; the summary counts the right ones
+    await expect.poll(() => study.results.count()).toBe(count);
+    expect(await study.questions.count()).toBe(0);
+    await study.root.getByText('您已完成本节课的考核', { exact: true }).waitFor();
+    const results = (await study.results.allTextContents()).map((t) => t.trim());
+    results.forEach((text, i) => {
+      if (text.endsWith(`回答正确；正确答案：${chosen[i]}`)) return;
+      expect(text).toContain('回答错误；正确答案：');
+      expect(text.endsWith(`；您的回答是：${chosen[i]}`)).toBe(true);
+      expect(text).not.toContain(`正确答案：${chosen[i]}；`);
+    });
+    const rightCount = results.filter((t) => t.includes('回答正确')).length;
+    expect(summary).toBe(`提交成功，共${count}题，答对${rightCount}题`);
+    await shot(page, 'lesson-7-results');
+  });
+});

@@ -1,0 +1,16 @@
+import type { ServiceTable } from '../../entry.js';
+import { homeServices } from './home.js';
+import { listServices } from './lists.js';
+import { recommendServices } from './recommend.js';
+import { researchServices } from './research.js';
+import { searchServices } from './search.js';
+import { teacherServices } from './teachers.js';
+
+export const courseServices: ServiceTable = {
+  ...homeServices,
+  ...listServices,
+  ...teacherServices,
+  ...recommendServices,
+  ...searchServices,
+  ...researchServices,
+};

@@ -1,0 +1,98 @@
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import type { Database } from '../../db/schema.js';
+import { userService, type ServiceTable } from '../../entry.js';
+import { id, text } from '../../fields.js';
+import { ok, refuse } from '../../reply.js';
+import { pageField } from '../measurement/paging.js';
+import { lessonComments } from './comment-list.js';
+import { optionalRef } from './fields.js';
+import { lessonInCourse } from './lessons.js';
+
+export const COMMENT_MIN = 2;
+export const COMMENT_MAX = 800;
+
+export const COMMENT_MSG = {
+  tooShort: '评论内容过短',
+  tooLong: `评论内容不能超过${COMMENT_MAX}字`,
+  noParent: '回复的评论不存在',
+  noComment: '评论不存在',
+  notOwner: '只能删除自己的评论',
+  courseMismatch: '参数错误：id',
+  posted: '发布成功',
+  liked: '点赞成功',
+  unliked: '已取消点赞',
+  deleted: '删除成功',
+} as const;
+
+function findComment(db: Kysely<Database>, commentId: number) {
+  return db.selectFrom('lesson_comments').select(['id', 'lesson_id', 'user_id', 'parent_id']).where('id', '=', commentId).executeTakeFirst();
+}
+
+export const commentServices: ServiceTable = {
+  'App.User_User.Pinlun': userService(z.object({ videoid: id(), detailid: id(), page: pageField() }), async (input, { db, user }) => {
+    const found = await lessonInCourse(db, input.videoid, input.detailid, user.id);
+    if ('refusal' in found) return refuse(found.refusal);
+    return ok(await lessonComments(db, found.state.id, user.id, input.page), '获取成功');
+  }),
+
+  'App.User_User.AddPinlun': userService(
+    // Generous at the edge so that an overlong text gets its own message below.
+    z.object({ id: id().optional(), videoid: id(), detailid: id(), content: text(10_000), pId: optionalRef() }),
+    async (input, { db, user, now }) => {
+      if (input.id !== undefined && input.id !== input.videoid) return refuse(COMMENT_MSG.courseMismatch);
+      const found = await lessonInCourse(db, input.videoid, input.detailid, user.id);
+      if ('refusal' in found) return refuse(found.refusal);
+      const content = input.content.trim();
+      if (content.length < COMMENT_MIN) return refuse(COMMENT_MSG.tooShort);
+      if (content.length > COMMENT_MAX) return refuse(COMMENT_MSG.tooLong);
+
+      let parentId: number | null = null;
+      if (input.pId !== null) {
+        const parent = await findComment(db, input.pId);
+        if (!parent || parent.lesson_id !== found.state.id) return refuse(COMMENT_MSG.noParent);
+        // Replies stay one level deep: a reply to a reply joins the same thread.
+        parentId = parent.parent_id ?? parent.id;
+      }
+      await db
+        .insertInto('lesson_comments')
+        .values({ lesson_id: found.state.id, user_id: user.id, parent_id: parentId, content, created_at: now.toISOString() })
+        .execute();
+      return ok(await lessonComments(db, found.state.id, user.id), COMMENT_MSG.posted);
+    },
+  ),
+
+  'App.User_User.Pinlunlike': userService(z.object({ id: id() }), async (input, { db, user, now }) => {
+    const comment = await findComment(db, input.id);
+    if (!comment) return refuse(COMMENT_MSG.noComment);
+    const removed = await db
+      .deleteFrom('comment_likes')
+      .where('user_id', '=', user.id)
+      .where('comment_id', '=', comment.id)
+      .returning('comment_id')
+      .execute();
+    if (removed.length === 0) {
+      await db
+        .insertInto('comment_likes')
+        .values({ user_id: user.id, comment_id: comment.id, created_at: now.toISOString() })
+        .onConflict((oc) => oc.columns(['user_id', 'comment_id']).doNothing())
+        .execute();
+    }
+    const { n } = await db
+      .selectFrom('comment_likes')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('comment_id', '=', comment.id)
+      .executeTakeFirstOrThrow();
+    const hasLike = removed.length === 0;
+    return ok({ hasLike, likeNum: Number(n) }, hasLike ? COMMENT_MSG.liked : COMMENT_MSG.unliked);
+  }),
+
+  'App.User_User.Pinlundel': userService(z.object({ id: id() }), async (input, { db, user }) => {
+    const comment = await findComment(db, input.id);
+    if (!comment) return refuse(COMMENT_MSG.noComment);
+    if (comment.user_id !== user.id) return refuse(COMMENT_MSG.notOwner);
+    // Replies and likes go with it (cascading keys).
+    await db.deleteFrom('lesson_comments').where('id', '=', comment.id).where('user_id', '=', user.id).execute();
+    return ok(await lessonComments(db, comment.lesson_id, user.id), COMMENT_MSG.deleted);
+  }),
+};

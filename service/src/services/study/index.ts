@@ -1,0 +1,16 @@
+import type { ServiceTable } from '../../entry.js';
+import { assessmentServices } from './assessment.js';
+import { commentServices } from './comments.js';
+import { getvideoServices } from './getvideo.js';
+import { kaohelistServices } from './kaohelist.js';
+import { myStudyServices } from './my-study.js';
+import { studytimeServices } from './studytime.js';
+
+export const studyServices: ServiceTable = {
+  ...getvideoServices,
+  ...studytimeServices,
+  ...assessmentServices,
+  ...kaohelistServices,
+  ...commentServices,
+  ...myStudyServices,
+};

@@ -1,0 +1,67 @@
+import type { Generated } from 'kysely';
+
+export interface StudyProgressTable {
+  user_id: number;
+  lesson_id: number;
+  /** Furthest position credited, seconds; never decreases. */
+  credited_seconds: number;
+  /** Seconds of advance still allowed at `credited_at`; refills with wall-clock time. */
+  credit_left: number;
+  credited_at: string;
+  /** Last position reported, seconds: where the lesson resumes. */
+  historytime: number;
+  updated_at: string;
+}
+
+export interface AssessmentQuestionsTable {
+  id: Generated<number>;
+  lesson_id: number;
+  position: number;
+  question: string;
+  /** Value of the right option. */
+  answer: string;
+}
+
+export interface AssessmentOptionsTable {
+  id: Generated<number>;
+  question_id: number;
+  /** "A", "B", ...: what the app sends back as the answer. */
+  value: string;
+  text: string;
+}
+
+export interface AssessmentSubmissionsTable {
+  id: Generated<number>;
+  user_id: number;
+  lesson_id: number;
+  /** JSON list of the chosen values, in question order. */
+  answers: string;
+  correct: number;
+  total: number;
+  created_at: string;
+}
+
+export interface LessonCommentsTable {
+  id: Generated<number>;
+  lesson_id: number;
+  user_id: number;
+  /** The thread's first comment; null for a thread's first comment itself. */
+  parent_id: number | null;
+  content: string;
+  created_at: string;
+}
+
+export interface CommentLikesTable {
+  user_id: number;
+  comment_id: number;
+  created_at: string;
+}
+
+export interface StudyTables {
+  study_progress: StudyProgressTable;
+  assessment_questions: AssessmentQuestionsTable;
+  assessment_options: AssessmentOptionsTable;
+  assessment_submissions: AssessmentSubmissionsTable;
+  lesson_comments: LessonCommentsTable;
+  comment_likes: CommentLikesTable;
+}

@@ -1,0 +1,108 @@
+import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/connect.js';
+import { cachedRead } from '../src/db/prepared.js';
+import type { Database } from '../src/db/schema.js';
+import { createTestServer, DEMO, type Session, type TestReply, type TestServer } from './helpers/server.js';
+
+let t: TestServer;
+// A connection of its own, as another process writing the same database would hold.
+let elsewhere: Kysely<Database>;
+beforeAll(async () => {
+  t = await createTestServer();
+  elsewhere = openDatabase(t.config).db;
+});
+afterAll(async () => {
+  await elsewhere.destroy();
+  await t.close();
+});
+
+let seq = 0;
+const fresh = (prefix: string) => `${prefix}${++seq}`;
+
+interface Change {
+  label: string;
+  call: [name: string, fields: Record<string, unknown>];
+  apply(db: Kysely<Database>, session: Session): Promise<unknown>;
+  /** Checks the first reply after the change; gets what `apply` wrote. */
+  check(reply: TestReply['data'], written: string): void;
+}
+
+const changes: Change[] = [
+  {
+    label: 'an expired session answers code 3',
+    call: ['App.User_User.Profile', {}],
+    apply: (db, s) => db.updateTable('sessions').set({ expires_at: '2000-01-01T00:00:00.000Z' }).where('user_id', '=', s.user_id).execute(),
+    check: (reply) => expect(reply.code).toBe(3),
+  },
+  {
+    // RETURNING makes the statement one that answers rows; it still counts as a write.
+    label: 'a session deleted with RETURNING answers code 3',
+    call: ['App.User_User.Aboutinfo', { type: 1 }],
+    apply: (db, s) => db.deleteFrom('sessions').where('user_id', '=', s.user_id).returning('user_id').execute(),
+    check: (reply) => expect(reply.code).toBe(3),
+  },
+  {
+    label: 'a new name shows in the profile',
+    call: ['App.User_User.Profile', {}],
+    apply: async (db, s) => {
+      const name = fresh('改名');
+      await db.updateTable('users').set({ real_name: name }).where('id', '=', s.user_id).execute();
+      return name;
+    },
+    check: (reply, name) => expect(reply.data.real_name).toBe(name),
+  },
+  {
+    label: 'an edited document is served',
+    call: ['App.User_User.Aboutinfo', { type: 1 }],
+    apply: async (db) => {
+      const html = `<p>${fresh('新版')}</p>`;
+      await db.updateTable('documents').set({ html }).where('key', '=', 'agreement').execute();
+      return html;
+    },
+    check: (reply, html) => expect(reply.data).toBe(html),
+  },
+];
+
+const writers: [string, () => Kysely<Database>][] = [
+  ["the service's own connection", () => t.app.db],
+  ['another connection', () => elsewhere],
+];
+
+describe('reads kept between requests', () => {
+  it.each(writers.flatMap(([writer, db]) => changes.map((c) => [c.label, writer, db, c] as const)))(
+    '%s on the very next call after a write by %s',
+    async (_label, _writer, db, change) => {
+      const session = await t.login(DEMO.parent);
+      const [name, fields] = change.call;
+      for (let i = 0; i < 2; i++) expect((await t.call(name, { ...fields, ...session })).body.data.code).toBe(0);
+      const written = String(await change.apply(db(), session));
+      change.check((await t.call(name, { ...fields, ...session })).body.data, written);
+    },
+  );
+
+  it('reads again only once the database has changed, and never keeps a miss', async () => {
+    let reads = 0;
+    const nameOf = cachedRead(
+      async (db, id: number) => {
+        reads++;
+        return (await db.selectFrom('users').select('real_name').where('id', '=', id).executeTakeFirst())?.real_name;
+      },
+      (id) => id,
+    );
+    const request = () => ({ db: t.app.db });
+    const kept = t.config.databaseUrl ? 0 : 1;
+
+    await nameOf(request(), 1);
+    await nameOf(request(), 1);
+    expect(reads).toBe(2 - kept);
+
+    const renamed = fresh('又改名');
+    await elsewhere.updateTable('users').set({ real_name: renamed }).where('id', '=', 1).execute();
+    expect(await nameOf(request(), 1)).toBe(renamed);
+
+    reads = 0;
+    for (let i = 0; i < 2; i++) expect(await nameOf(request(), 999_999)).toBeUndefined();
+    expect(reads).toBe(2);
+  });
+});

@@ -1,0 +1,23 @@
+// Well-formed inputs (apart from the session) for the catalogue, search and research services.
+export const courseSamples: Record<string, Record<string, unknown>> = {
+  'App.User_User.Classroomeindex': { jiaose: 1 },
+  'App.User_User.News_count': {},
+  'App.User_User.Zhengce': {},
+  'App.User_User.Bixiuke': { page: 1, jiaose: 1 },
+  'App.User_User.Allk': { page: 1, jiaose: 1 },
+  'App.User_User.Jzkt': { page: 1, type: 2 },
+  'App.User_User.Xlkt': { page: 1, type: 1, jiaose: 1 },
+  'App.User_User.Gykt': { page: 1, jiaose: 1 },
+  'App.User_User.Tuijian': { page: 1, jiaose: 1 },
+  'App.User_User.tuiding': {},
+  'App.User_User.Zhuanti': { page: 1 },
+  'App.User_User.Zhuanti_list': { page: 1, id: 1, jiaose: 1 },
+  'App.User_User.Author': { page: 1, jiaose: 1 },
+  'App.User_User.Mingshi': { page: 1, keyword: '周敏' },
+  'App.User_User.Getsearch': { page: 1, keyword: '情绪', jiaose: 1 },
+  'App.User_User.Getkey': { page: 1 },
+  'App.User_User.jyfcclass': {},
+  'App.User_User.jyfc': { page: 1, classid: 1 },
+  'App.User_User.jyfcdetail': { id: 1 },
+  'App.User_User.jyfctj': { id: 1, type: 0 },
+};
