@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema.js';
-import { seedDemo } from '../src/db/seed.js';
+import { demoSteps, seedDemo } from '../src/db/seed.js';
 import { createTestServer, type TestServer } from './helpers/server.js';
 
 /** Row count of every table, so that data added by any area is checked too. */
@@ -25,12 +25,13 @@ it('writes the demo data once, also when runs race', async () => {
   const empty = await counts(t.app.db);
   expect(Object.values(empty).every((n) => n === 0)).toBe(true);
 
+  // each step is written by exactly one of the racing runs
   const runs = await Promise.all([seedDemo(t.app.db), seedDemo(t.app.db)]);
-  expect(runs.sort()).toEqual([false, true]);
+  expect(runs[0] + runs[1]).toBe(demoSteps.length);
   const once = await counts(t.app.db);
   expect(once).toMatchObject({ users: 4, user_roles: 5, classes: 2, documents: 4 });
 
-  expect(await seedDemo(t.app.db)).toBe(false);
+  expect(await seedDemo(t.app.db)).toBe(0);
   expect(await counts(t.app.db)).toEqual(once);
 });
 

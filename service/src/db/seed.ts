@@ -95,10 +95,11 @@ export const demoSteps: [string, (trx: Transaction<Database>, at: string) => Pro
 /**
  * Writes the demo data once. Data for a database that is already seeded goes in a step of
  * its own with a new marker name, so existing databases receive it on their next start.
+ * Returns how many steps this call wrote; racing calls may share the steps between them.
  */
-export async function seedDemo(db: Kysely<Database>, now: Date = new Date()): Promise<boolean> {
-  let wrote = false;
-  for (const [name, write] of demoSteps) wrote = (await seedOnce(db, name, now, write)) || wrote;
+export async function seedDemo(db: Kysely<Database>, now: Date = new Date()): Promise<number> {
+  let wrote = 0;
+  for (const [name, write] of demoSteps) if (await seedOnce(db, name, now, write)) wrote += 1;
   return wrote;
 }
 

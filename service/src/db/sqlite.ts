@@ -3,13 +3,35 @@ import { SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDataba
 
 const STATEMENT_CACHE_SIZE = 500;
 
+/** What direct reads must know of the statements Kysely runs on the connection. */
+interface StatementCounts {
+  /** Statements run that may have changed data. */
+  writes: number;
+  /** Streamed reads still open: each holds a read snapshot across awaits. */
+  streams: number;
+}
+
 /**
  * Kysely prepares every query anew; preparing costs about as much as running a small
  * query, so prepared statements are kept per SQL text (bounded: long IN lists vary).
- * Every statement that may change data counts as a write of this connection, whoever runs it.
  */
-function withStatementCache(sqlite: BetterSqlite.Database, onWrite: () => void): SqliteDatabase {
+function withStatementCache(sqlite: BetterSqlite.Database, counts: StatementCounts): SqliteDatabase {
   const statements = new Map<string, BetterSqlite.Statement>();
+  const prepareCounted = (sql: string) => {
+    const statement = sqlite.prepare(sql);
+    if (statement.reader) {
+      const iterate = statement.iterate.bind(statement);
+      statement.iterate = function* (...parameters: unknown[]) {
+        counts.streams++;
+        try {
+          yield* iterate(...parameters);
+        } finally {
+          counts.streams--;
+        }
+      };
+    }
+    return statement;
+  };
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -19,10 +41,11 @@ function withStatementCache(sqlite: BetterSqlite.Database, onWrite: () => void):
       let statement = statements.get(sql);
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
-        statement = sqlite.prepare(sql);
+        statement = prepareCounted(sql);
         statements.set(sql, statement);
       }
-      if (!statement.readonly) onWrite();
+      // Counted as it is handed out: it runs right after, in the same synchronous step.
+      if (!statement.readonly) counts.writes++;
       return statement as SqliteStatement;
     },
   };
@@ -77,14 +100,14 @@ class QueuedSqliteDialect extends SqliteDialect {
   }
 }
 
-/** Direct access to an SQLite connection for the reads on every request's path. */
+/**
+ * Direct access to an SQLite connection for the reads on every request's path. `read` and
+ * `dataVersion` decline (answer undefined) while a transaction or a streamed read holds it.
+ */
 export interface SqliteAccess {
-  /** Runs a read at once, or answers undefined while a transaction holds the connection. */
+  /** Runs a read at once. */
   read(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
-  /**
-   * SQLite's data_version: it changes whenever another connection (or process) commits a
-   * change. Undefined while a transaction holds the connection.
-   */
+  /** SQLite's data_version: it changes whenever another connection (or process) commits a change. */
   dataVersion(): number | undefined;
   /** Count of statements this connection ran that may have changed data; data_version misses those. */
   writes(): number;
@@ -94,19 +117,17 @@ export interface SqliteAccess {
  * The SQLite dialect for a database file (WAL, foreign keys on, prepared statements kept),
  * and direct access for the reads on every request's path. better-sqlite3 is synchronous,
  * so outside a transaction a read needs neither the connection lock nor Kysely's async
- * round trip; inside one it must wait its turn like any other query, so access declines.
+ * round trip; inside one it must wait its turn like any other query.
  */
 export function sqliteDialect(file: string): { dialect: SqliteDialect; access: SqliteAccess } {
   const sqlite = new BetterSqlite(file, { timeout: 5000 });
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  let writes = 0;
-  const database = withStatementCache(sqlite, () => {
-    writes++;
-  });
+  const counts: StatementCounts = { writes: 0, streams: 0 };
+  const database = withStatementCache(sqlite, counts);
   const version = sqlite.prepare('PRAGMA data_version').pluck();
-  const idle = () => sqlite.open && !sqlite.inTransaction;
+  const idle = () => counts.streams === 0 && sqlite.open && !sqlite.inTransaction;
   const access: SqliteAccess = {
     read(sql, parameters) {
       if (!idle()) return undefined;
@@ -114,7 +135,7 @@ export function sqliteDialect(file: string): { dialect: SqliteDialect; access: S
       return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
     },
     dataVersion: () => (idle() ? (version.get() as number) : undefined),
-    writes: () => writes,
+    writes: () => counts.writes,
   };
   return { dialect: new QueuedSqliteDialect({ database }), access };
 }
