@@ -4,7 +4,8 @@ import Fastify from 'fastify';
 
 process.once('message', ({ reply }: { reply: unknown }) => {
   const app = Fastify({ logger: false });
-  app.get('/api/', async () => reply);
+  // GET for the reads, POST (a JSON body, parsed and dropped) for the posting calls
+  app.route({ method: ['GET', 'POST'], url: '/api/', handler: async () => reply });
   app
     .listen({ port: 0, host: '127.0.0.1' })
     .then(() => {

@@ -11,10 +11,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions } from 'playwright-core';
 import { screen, signIn } from '../../../e2e/src/app';
-import { isForeign, launchBrowser, phoneDevice } from '../../../e2e/src/browser';
+import { launchBrowser, phoneDevice } from '../../../e2e/src/browser';
 import { repoRoot, startService, type RunningService } from '../../../e2e/src/service';
+import { assetsLoaded } from '../assets';
 import type { BenchCase, Figure } from '../types';
 
 const courseHome = '/pages/classroom/index';
@@ -62,34 +63,6 @@ function importClosure(manifest: Manifest, key: string): Set<string> {
 }
 
 /** The scripts a phone with `options` loads, by path, until `shown` resolves and the network is idle. */
-async function scriptsLoaded(
-  browser: Browser,
-  options: BrowserContextOptions,
-  service: RunningService,
-  address: string,
-  shown: (page: Page) => Promise<unknown>,
-): Promise<Map<string, Buffer>> {
-  const context = await browser.newContext(options);
-  try {
-    const page = await context.newPage();
-    const bodies = new Map<string, Promise<Buffer>>();
-    const foreign: string[] = [];
-    page.on('request', (request) => { if (isForeign(request.url(), service.origin)) foreign.push(request.url()); });
-    page.on('response', (response) => {
-      if (response.ok() && response.request().resourceType() === 'script') bodies.set(new URL(response.url()).pathname, response.body());
-    });
-    await page.goto(service.baseUrl + address);
-    await shown(page);
-    await page.waitForLoadState('networkidle');
-    if (foreign.length > 0) throw new Error(`${address} asked other hosts: ${foreign.join(' ')}`);
-    const out = new Map<string, Buffer>();
-    for (const [path, body] of bodies) out.set(path, await body);
-    return out;
-  } finally {
-    await context.close();
-  }
-}
-
 async function signedInStorage(browser: Browser, service: RunningService): Promise<BrowserContextOptions['storageState']> {
   const context = await browser.newContext(phoneDevice);
   try {
@@ -113,7 +86,7 @@ async function courseHomeCode(service: RunningService, manifest: Manifest): Prom
   const browser = await launchBrowser();
   try {
     const storageState = await signedInStorage(browser, service);
-    const loaded = await scriptsLoaded(browser, { ...phoneDevice, storageState }, service, `#${courseHome}`, (page) =>
+    const loaded = await assetsLoaded(browser, { ...phoneDevice, storageState }, service, `#${courseHome}`, (page) =>
       // the sections are filled from the service once the page's code has run
       screen.page(page, courseHome).locator('.course-tile').first().waitFor());
     const missing = own.filter((path) => !loaded.has(path));

@@ -2,27 +2,24 @@
 // and the gzip size of the chart code that only the charted report pages load.
 //
 // Layout: the real service is its own process (the production entry, as the browser roads run
-// it), the ceiling is a child process of this file, and autocannon runs here, where nothing
+// it), the ceiling is the shared bare child process, and autocannon runs here, where nothing
 // else competes with it. Every reply is read: only a reply with code 0 counts as a report.
-import { fork } from 'node:child_process';
-import { once } from 'node:events';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import type { Browser, BrowserContextOptions } from 'playwright-core';
 import { screen, signIn } from '../../../e2e/src/app';
-import { isForeign, launchBrowser, phoneDevice } from '../../../e2e/src/browser';
+import { launchBrowser, phoneDevice } from '../../../e2e/src/browser';
 import { startService, type RunningService } from '../../../e2e/src/service';
 import { snapshotApp } from '../../../e2e/src/snapshot';
-import type { Listening } from '../bare';
+import { startBare } from '../bare';
 import { count, envNumber, median, range } from '../stats';
+import { assetsLoaded } from '../assets';
 import type { BenchCase, Figure } from '../types';
 
 const connections = 100;
 const targetRatio = 0.2;
 const users = 20;
 const postPath = '/api/?s=App.User_User.Postceliang';
-const bareRole = 'LUNVALE_BENCH_BARE_POST';
 
 type Fields = Record<string, unknown>;
 interface Session { user_id: string; token: string }
@@ -75,38 +72,6 @@ async function postReport(origin: string, session: Session, m: { id: number; que
 }
 
 // --- the ceiling: the same framework, path, JSON body parsing and reply serialisation --------
-
-async function serveBarePost(reply: unknown): Promise<void> {
-  const { default: Fastify } = await import('fastify');
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
-  app.post('/api/', async () => reply);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
-  process.on('disconnect', () => process.exit(0));
-}
-
-if (process.env[bareRole]) {
-  serveBarePost(JSON.parse(process.env[bareRole])).catch((err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
-}
-
-async function startBarePost(reply: unknown): Promise<Listening> {
-  const child = fork(fileURLToPath(import.meta.url), [], { stdio: 'inherit', env: { ...process.env, [bareRole]: JSON.stringify(reply) } });
-  const exited = once(child, 'exit');
-  const [message] = (await Promise.race([once(child, 'message'), exited.then(() => {
-    throw new Error('bare POST server exited before listening');
-  })])) as [{ port: number }];
-  return {
-    origin: `http://127.0.0.1:${message.port}`,
-    async close() {
-      child.disconnect();
-      await exited;
-    },
-  };
-}
 
 // --- load --------------------------------------------------------------------------------------
 
@@ -164,7 +129,7 @@ async function postThroughput(service: RunningService, scl: { id: number; questi
   const reply = (await first.json()) as { ret: number; data: { code: number } };
   if (reply.ret !== 200 || reply.data.code !== 0) throw new Error(`Postceliang refused the test answers: ${JSON.stringify(reply)}`);
 
-  const bare = await startBarePost(reply);
+  const bare = await startBare(reply);
   try {
     await load(bare.origin, bodies, settings.warmup);
     await load(service.origin, bodies, settings.warmup);
@@ -188,36 +153,13 @@ async function postThroughput(service: RunningService, scl: { id: number; questi
 // --- chart code --------------------------------------------------------------------------------
 
 /** The scripts and styles a fresh phone loads to show the page at `address`, by path. */
-async function assetsOf(
-  browser: Browser,
-  options: BrowserContextOptions,
-  service: RunningService,
-  address: string,
-  charted: boolean,
-): Promise<Map<string, Buffer>> {
-  const context = await browser.newContext(options);
-  try {
-    const page = await context.newPage();
-    const bodies = new Map<string, Promise<Buffer>>();
-    const foreign: string[] = [];
-    page.on('request', (request) => { if (isForeign(request.url(), service.origin)) foreign.push(request.url()); });
-    page.on('response', (response) => {
-      const type = response.request().resourceType();
-      if (response.ok() && (type === 'script' || type === 'stylesheet')) bodies.set(new URL(response.url()).pathname, response.body());
-    });
-    await page.goto(`${service.baseUrl}#${address}`);
+function assetsOf(browser: Browser, options: BrowserContextOptions, service: RunningService, address: string, charted: boolean) {
+  return assetsLoaded(browser, options, service, '#' + address, async (page) => {
     const shown = screen.page(page, address.split('?')[0]);
     await shown.waitFor();
     // the engine's chunk has loaded once the chart has its drawing surface
     if (charted) await shown.locator('.lv-chart svg').waitFor({ state: 'attached', timeout: 30_000 });
-    await page.waitForLoadState('networkidle');
-    if (foreign.length > 0) throw new Error(`${address} asked other hosts: ${foreign.join(' ')}`);
-    const out = new Map<string, Buffer>();
-    for (const [path, body] of bodies) out.set(path, await body);
-    return out;
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 async function chartCode(service: RunningService, kinds: Map<string, { id: number; questions: Question[] }>): Promise<Figure> {
