@@ -5,7 +5,9 @@ export function rpxToCalc(value: string): string {
   return value.replace(RPX, (_m, n: string) => `calc(${n} * var(--rpx))`);
 }
 
-interface Declaration { value: string }
+interface Declaration {
+  value: string;
+}
 
 export const rpxPostcss = {
   postcssPlugin: 'lunvale-rpx',
@@ -14,8 +16,15 @@ export const rpxPostcss = {
   },
 };
 
-interface AttrNode { type: number; name: string; value?: { content: string } }
-interface TemplateNode { type: number; props?: AttrNode[] }
+interface AttrNode {
+  type: number;
+  name: string;
+  value?: { content: string };
+}
+interface TemplateNode {
+  type: number;
+  props?: AttrNode[];
+}
 
 // Static style="...rpx" attributes in templates get the same treatment as style blocks.
 export function rpxTemplateTransform(node: TemplateNode): void {

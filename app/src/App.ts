@@ -28,7 +28,9 @@ export const globalData: GlobalData = {
   origin: imgurl,
 };
 
-export function platformName(userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent): PlatformName {
+export function platformName(
+  userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent,
+): PlatformName {
   return /iPhone|iPad|iPod/.test(userAgent) ? 'iOS' : 'Android';
 }
 

@@ -19,10 +19,13 @@ export async function assetsLoaded(
     const page = await context.newPage();
     const bodies = new Map<string, Promise<Buffer>>();
     const foreign: string[] = [];
-    page.on('request', (request) => { if (isForeign(request.url(), service.origin)) foreign.push(request.url()); });
+    page.on('request', (request) => {
+      if (isForeign(request.url(), service.origin)) foreign.push(request.url());
+    });
     page.on('response', (response) => {
       const type = response.request().resourceType();
-      if (response.ok() && (type === 'script' || type === 'stylesheet')) bodies.set(new URL(response.url()).pathname, response.body());
+      if (response.ok() && (type === 'script' || type === 'stylesheet'))
+        bodies.set(new URL(response.url()).pathname, response.body());
     });
     await page.goto(service.baseUrl + address);
     await shown(page);

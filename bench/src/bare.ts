@@ -16,9 +16,12 @@ export async function startBare(reply: unknown): Promise<Listening> {
   const child = fork(new URL('./bareServer.ts', import.meta.url), { stdio: 'inherit' });
   const exited = once(child, 'exit');
   child.send({ reply });
-  const [message] = (await Promise.race([once(child, 'message'), exited.then(() => {
-    throw new Error('bare server exited before listening');
-  })])) as [{ port: number }];
+  const [message] = (await Promise.race([
+    once(child, 'message'),
+    exited.then(() => {
+      throw new Error('bare server exited before listening');
+    }),
+  ])) as [{ port: number }];
   return {
     origin: `http://127.0.0.1:${message.port}`,
     async close() {

@@ -12,10 +12,19 @@ import type { BenchCase, Figure } from './types';
 const cases: BenchCase[] = [serviceThroughput, studyThroughput, appBundle, courseHomeBundle, measurementPost];
 
 function table(rows: Figure[]): string {
-  const cells = rows.map((r) => [r.figure, r.measured, r.target ?? '', r.met === undefined ? '' : r.met ? 'ok' : 'MISSED']);
+  const cells = rows.map((r) => [
+    r.figure,
+    r.measured,
+    r.target ?? '',
+    r.met === undefined ? '' : r.met ? 'ok' : 'MISSED',
+  ]);
   const head = ['figure', 'measured', 'target', ''];
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-  const format = (c: string[]) => c.map((v, i) => v.padEnd(widths[i])).join('  ').trimEnd();
+  const format = (c: string[]) =>
+    c
+      .map((v, i) => v.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
   return [format(head), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(format)].join('\n');
 }
 

@@ -36,7 +36,11 @@ export async function startService(): Promise<BenchService> {
   const codes = new Map<string, string>();
   const config = {
     ...loadConfig(env),
-    sms: { send: async (phone: string, code: string) => { codes.set(phone, code); } },
+    sms: {
+      send: async (phone: string, code: string) => {
+        codes.set(phone, code);
+      },
+    },
   };
   const app = await buildServer(config);
   await app.listen({ port: 0, host: '127.0.0.1' });

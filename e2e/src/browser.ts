@@ -44,7 +44,9 @@ export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
 /** Records every request the context makes, to tell which went to a host other than `origin`. */
 export function recordRequests(context: BrowserContext, origin: string) {
   const urls: string[] = [];
-  context.on('request', (request) => { urls.push(request.url()); });
+  context.on('request', (request) => {
+    urls.push(request.url());
+  });
   return {
     urls,
     foreign: () => urls.filter((url) => isForeign(url, origin)),

@@ -21,7 +21,10 @@ export function expireSessions(databaseFile: string, phone: string): number {
 }
 
 /** Where each scoring dimension sits among the options of every question of a measurement kind. */
-export function optionDimensions(databaseFile: string, kind: string): { number: number; position: number; dimension: number }[] {
+export function optionDimensions(
+  databaseFile: string,
+  kind: string,
+): { number: number; position: number; dimension: number }[] {
   const db = new Database(databaseFile, { readonly: true });
   try {
     db.pragma('busy_timeout = 5000');

@@ -53,7 +53,12 @@ export interface PlayerState {
 }
 
 export function playerState(study: Study): Promise<PlayerState> {
-  return study.video.evaluate((v: VideoElement) => ({ currentTime: v.currentTime, paused: v.paused, src: v.currentSrc, readyState: v.readyState }));
+  return study.video.evaluate((v: VideoElement) => ({
+    currentTime: v.currentTime,
+    paused: v.paused,
+    src: v.currentSrc,
+    readyState: v.readyState,
+  }));
 }
 
 export const currentTime = async (study: Study): Promise<number> => (await playerState(study)).currentTime;
@@ -69,7 +74,9 @@ export async function playMuted(study: Study, rate = 1): Promise<void> {
 
 /** What dragging the progress bar does: the position jumps, the player reports a time update. */
 export async function seekTo(study: Study, position: number): Promise<void> {
-  await study.video.evaluate((v: VideoElement, t: number) => { v.currentTime = t; }, position);
+  await study.video.evaluate((v: VideoElement, t: number) => {
+    v.currentTime = t;
+  }, position);
 }
 
 export async function pausePlayer(study: Study): Promise<void> {
@@ -98,17 +105,22 @@ export function recordReports(page: Page) {
       studytime: Number(new URL(request.url()).searchParams.get('studytime')),
     };
     reports.push(report);
-    void request.response().then(async (response) => {
-      const body = (await response?.json()) as { data?: { data?: unknown } } | undefined;
-      report.completion = Number(body?.data?.data);
-    }).catch(() => undefined);
+    void request
+      .response()
+      .then(async (response) => {
+        const body = (await response?.json()) as { data?: { data?: unknown } } | undefined;
+        report.completion = Number(body?.data?.data);
+      })
+      .catch(() => undefined);
   });
   return {
     reports,
     last: () => reports[reports.length - 1],
     /** waits until `count` reports have been answered */
     async answered(count: number): Promise<void> {
-      await expect.poll(() => reports.filter((r) => r.completion !== undefined).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(count);
+      await expect
+        .poll(() => reports.filter((r) => r.completion !== undefined).length, { timeout: 30_000 })
+        .toBeGreaterThanOrEqual(count);
     },
   };
 }

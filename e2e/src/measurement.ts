@@ -63,20 +63,26 @@ export async function drawnChart(page: Page, path: string, categories: readonly 
   await svg.waitFor();
   // axis labels are drawn with the series, so every category shows once the chart has content
   await expect
-    .poll(async () => {
-      const texts = await svg.locator('text').allTextContents();
-      return categories.every((c) => texts.includes(c)) && (await svg.locator('path').count()) > categories.length;
-    }, { timeout: 15_000 })
+    .poll(
+      async () => {
+        const texts = await svg.locator('text').allTextContents();
+        return categories.every((c) => texts.includes(c)) && (await svg.locator('path').count()) > categories.length;
+      },
+      { timeout: 15_000 },
+    )
     .toBe(true);
   // the series grows in over about a second; the picture is final once two looks agree
   let last = '';
   await expect
-    .poll(async () => {
-      const now = await svg.innerHTML();
-      const settled = now === last;
-      last = now;
-      return settled;
-    }, { timeout: 15_000, interval: 250 })
+    .poll(
+      async () => {
+        const now = await svg.innerHTML();
+        const settled = now === last;
+        last = now;
+        return settled;
+      },
+      { timeout: 15_000, interval: 250 },
+    )
     .toBe(true);
   return svg;
 }
@@ -84,7 +90,9 @@ export async function drawnChart(page: Page, path: string, categories: readonly 
 /** The report's number as its head shows it, once the reply has filled it. */
 export async function reportNumber(page: Page, path: string): Promise<string> {
   const head = screen.page(page, path).getByText(/^编号：/);
-  await expect.poll(async () => (await head.textContent())?.replace('编号：', '').trim() ?? '', { timeout: 15_000 }).not.toBe('');
+  await expect
+    .poll(async () => (await head.textContent())?.replace('编号：', '').trim() ?? '', { timeout: 15_000 })
+    .not.toBe('');
   return ((await head.textContent()) ?? '').replace('编号：', '').trim();
 }
 

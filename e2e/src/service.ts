@@ -61,33 +61,49 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   const stderr: string[] = [];
   const waiters = new Set<() => void>();
   let exited = false;
-  const exit = new Promise<void>((done) => child.once('exit', () => { exited = true; done(); }));
+  const exit = new Promise<void>((done) =>
+    child.once('exit', () => {
+      exited = true;
+      done();
+    }),
+  );
 
   createInterface({ input: child.stdout! }).on('line', (line) => {
     lines.push(line);
     for (const wake of waiters) wake();
   });
-  createInterface({ input: child.stderr! }).on('line', (line) => { stderr.push(line); });
+  createInterface({ input: child.stderr! }).on('line', (line) => {
+    stderr.push(line);
+  });
 
   function waitFor<T>(find: () => T | undefined, timeoutMs: number, what: string): Promise<T> {
     return new Promise<T>((done, fail) => {
       const check = () => {
         const found = find();
         if (found !== undefined) finish(() => done(found));
-        else if (exited) finish(() => fail(new Error(`service exited while waiting for ${what}\n${stderr.join('\n')}`)));
+        else if (exited)
+          finish(() => fail(new Error(`service exited while waiting for ${what}\n${stderr.join('\n')}`)));
       };
       const timer = setTimeout(() => finish(() => fail(new Error(`timed out waiting for ${what}`))), timeoutMs);
-      const finish = (settle: () => void) => { clearTimeout(timer); waiters.delete(check); settle(); };
+      const finish = (settle: () => void) => {
+        clearTimeout(timer);
+        waiters.delete(check);
+        settle();
+      };
       waiters.add(check);
       check();
     });
   }
-  void exit.then(() => { for (const wake of waiters) wake(); });
+  void exit.then(() => {
+    for (const wake of waiters) wake();
+  });
 
   const stop = async () => {
     if (!exited && child.pid !== undefined) {
       killGroup(child.pid, 'SIGTERM');
-      const timer = setTimeout(() => { if (child.pid !== undefined) killGroup(child.pid, 'SIGKILL'); }, 5_000);
+      const timer = setTimeout(() => {
+        if (child.pid !== undefined) killGroup(child.pid, 'SIGKILL');
+      }, 5_000);
       await exit;
       clearTimeout(timer);
     }
@@ -96,13 +112,17 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
 
   let baseUrl: string;
   try {
-    baseUrl = await waitFor(() => {
-      for (const line of lines) {
-        const m = startLine.exec(line);
-        if (m) return m[1].endsWith('/') ? m[1] : m[1] + '/';
-      }
-      return undefined;
-    }, startTimeoutMs, 'the service to start');
+    baseUrl = await waitFor(
+      () => {
+        for (const line of lines) {
+          const m = startLine.exec(line);
+          if (m) return m[1].endsWith('/') ? m[1] : m[1] + '/';
+        }
+        return undefined;
+      },
+      startTimeoutMs,
+      'the service to start',
+    );
   } catch (err) {
     await stop();
     throw err;
@@ -116,13 +136,17 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     mark: () => lines.length,
     codeFor(phone, since = 0, timeoutMs = 15_000) {
       const pattern = new RegExp(`^sms: to=${phone.replace(/\D/g, '')} code=(\\S+)$`);
-      return waitFor(() => {
-        for (let i = lines.length - 1; i >= since; i--) {
-          const m = pattern.exec(lines[i]);
-          if (m) return m[1];
-        }
-        return undefined;
-      }, timeoutMs, `an SMS code for ${phone}`);
+      return waitFor(
+        () => {
+          for (let i = lines.length - 1; i >= since; i--) {
+            const m = pattern.exec(lines[i]);
+            if (m) return m[1];
+          }
+          return undefined;
+        },
+        timeoutMs,
+        `an SMS code for ${phone}`,
+      );
     },
     stop,
   };

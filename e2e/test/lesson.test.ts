@@ -3,7 +3,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, screen, shot, signIn, watchProblems } from '../src/app';
 import { launchBrowser, newPhoneContext, recordRequests } from '../src/browser';
 import {
-  currentTime, dialogWith, lessonPages as at, nextReply, pausePlayer, playMuted, playerState, recordReports, seekTo, studyOn, type Study,
+  currentTime,
+  dialogWith,
+  lessonPages as at,
+  nextReply,
+  pausePlayer,
+  playMuted,
+  playerState,
+  recordReports,
+  seekTo,
+  studyOn,
+  type Study,
 } from '../src/lesson';
 import { startService, type RunningService } from '../src/service';
 import { snapshotApp, type AppSnapshot } from '../src/snapshot';
@@ -48,7 +58,8 @@ async function signedInPhone(phone: string): Promise<Page> {
   return page;
 }
 
-const courseTile = (page: Page) => screen.page(page, at.courseHome).locator('.course-tile').filter({ hasText: course }).first();
+const courseTile = (page: Page) =>
+  screen.page(page, at.courseHome).locator('.course-tile').filter({ hasText: course }).first();
 
 /** Taps the course's card on the course home; resolves with the lesson the service served. */
 async function openCourse(page: Page): Promise<{ study: Study; lesson: Record<string, unknown> }> {
@@ -72,7 +83,9 @@ describe('the road of one lesson', () => {
     // a fresh user starts the course's first lesson at its beginning
     let { study, lesson } = await openCourse(page);
     expect(lesson.historytime).toBe(0);
-    await expect.poll(async () => (await study.title.textContent())?.trim()).toBe(`${course}-${String(lesson.video_title)}`);
+    await expect
+      .poll(async () => (await study.title.textContent())?.trim())
+      .toBe(`${course}-${String(lesson.video_title)}`);
     const duration = Number(lesson.duration);
     const start = await playerState(study);
     expect(start.currentTime).toBe(0);

@@ -4,7 +4,16 @@ import { hashPath, openApp, screen, shot, signIn, watchProblems } from '../src/a
 import { launchBrowser, newPhoneContext, recordRequests } from '../src/browser';
 import { optionDimensions } from '../src/database';
 import {
-  drawnChart, expectCounter, feedback, giveDegree, measurementPages as at, nextQuestion, reportNumber, routeId, sheetOn, type Sheet,
+  drawnChart,
+  expectCounter,
+  feedback,
+  giveDegree,
+  measurementPages as at,
+  nextQuestion,
+  reportNumber,
+  routeId,
+  sheetOn,
+  type Sheet,
 } from '../src/measurement';
 import { startService, type RunningService } from '../src/service';
 import { snapshotApp, type AppSnapshot } from '../src/snapshot';
@@ -97,7 +106,9 @@ async function submit(page: Page, road: Road, sheet: Sheet): Promise<{ id: strin
   expect(hashPath(page)).toBe(road.reportPage);
   const id = routeId(page);
   expect(id).toMatch(/^\d+$/);
-  await expect.poll(async () => (await screen.title(page, road.reportPage).textContent())?.trim()).toBe(`${road.kind}测量报告`);
+  await expect
+    .poll(async () => (await screen.title(page, road.reportPage).textContent())?.trim())
+    .toBe(`${road.kind}测量报告`);
   return { id: id as string, osn };
 }
 
@@ -115,7 +126,10 @@ async function reopenFromLists(page: Page, road: Road, total: number): Promise<{
   await measurements.getByRole('button').filter({ hasText: road.title }).filter({ hasText: '立即查看' }).tap();
 
   const reports = screen.page(page, at.reportsOfOne);
-  const card = reports.getByRole('button').filter({ hasText: `${road.kind}测量报告` }).first();
+  const card = reports
+    .getByRole('button')
+    .filter({ hasText: `${road.kind}测量报告` })
+    .first();
   await card.waitFor();
   expect(await card.textContent()).toContain(`总分：${total}`);
   expect(await card.textContent()).toMatch(/评估时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
@@ -165,9 +179,9 @@ describe('a measurement from the catalogue to its report and back through the re
     const report = await submit(page, road, sheet);
     const shown = screen.page(page, road.reportPage);
     const totals = shown.locator('.report-totals');
-    await expect.poll(() => totals.textContent()).toBe(
-      `总分：${expected.total}阳性项目数：${expected.positives}阳性症状均分：${expected.positiveMean}`,
-    );
+    await expect
+      .poll(() => totals.textContent())
+      .toBe(`总分：${expected.total}阳性项目数：${expected.positives}阳性症状均分：${expected.positiveMean}`);
     await drawnChart(page, road.reportPage, sclChartLabels);
     // nine analysis paragraphs: "其他" has none
     expect(await shown.locator('.report-paragraph').count()).toBe(9);
@@ -207,14 +221,18 @@ describe('a measurement from the catalogue to its report and back through the re
 
     const report = await submit(page, road, sheet);
     const pairs = screen.page(page, road.reportPage).locator('.report-pairs span');
-    await expect.poll(async () => (await pairs.allTextContents()).map((t) => Number(t.split('：')[1]))).toEqual(expected);
+    await expect
+      .poll(async () => (await pairs.allTextContents()).map((t) => Number(t.split('：')[1])))
+      .toEqual(expected);
     const names = (await pairs.allTextContents()).map((t) => t.split('：')[0]);
     await drawnChart(page, road.reportPage, names);
     await shot(page, `measurement-${road.slug}-5-report`);
 
     const again = await reopenFromLists(page, road, 100);
     expect(again).toEqual(report);
-    await expect.poll(async () => (await pairs.allTextContents()).map((t) => Number(t.split('：')[1]))).toEqual(expected);
+    await expect
+      .poll(async () => (await pairs.allTextContents()).map((t) => Number(t.split('：')[1])))
+      .toEqual(expected);
     await drawnChart(page, road.reportPage, names);
     await shot(page, `measurement-${road.slug}-7-reopened`);
   }, 300_000);

@@ -12,7 +12,8 @@ const DAY_MS = 86_400_000;
 export const hashToken = (token: string) => hash('sha256', token, 'base64url');
 
 function readUserId(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && USER_ID_FORM.test(value) ? Number(value) : NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && USER_ID_FORM.test(value) ? Number(value) : NaN;
   return Number.isInteger(n) && n > 0 && n <= MAX_ID ? n : null;
 }
 
@@ -41,7 +42,11 @@ const storedSession = cachedRead(
 );
 
 /** The session's user when `user_id` and `token` name a live session of that user, else null. */
-export async function authenticate(scope: ReadScope, fields: Record<string, unknown>, now: Date): Promise<SessionUser | null> {
+export async function authenticate(
+  scope: ReadScope,
+  fields: Record<string, unknown>,
+  now: Date,
+): Promise<SessionUser | null> {
   const userId = readUserId(fields.user_id);
   const token = fields.token;
   if (userId === null || typeof token !== 'string' || !TOKEN_FORM.test(token)) return null;

@@ -9,9 +9,7 @@ export interface SessionUser {
 }
 
 /** The one picture of a multipart request, or why there is none. */
-export type UploadPart =
-  | { ok: true; buffer: Buffer }
-  | { ok: false; problem: 'missing' | 'too_large' | 'malformed' };
+export type UploadPart = { ok: true; buffer: Buffer } | { ok: false; problem: 'missing' | 'too_large' | 'malformed' };
 
 export interface ServiceContext {
   db: Kysely<Database>;

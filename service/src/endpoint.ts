@@ -41,7 +41,13 @@ export interface EndpointDeps {
 }
 
 export async function registerEndpoint(app: FastifyInstance, { db, config, registry }: EndpointDeps): Promise<void> {
-  const serve = async (entry: ServiceEntry, name: string, fields: Fields, upload: UploadPart | undefined, reply: FastifyReply) => {
+  const serve = async (
+    entry: ServiceEntry,
+    name: string,
+    fields: Fields,
+    upload: UploadPart | undefined,
+    reply: FastifyReply,
+  ) => {
     const now = config.now();
     const ctx: ServiceContext & { user?: UserContext['user'] } = { db, config, now, upload };
     if (entry.auth !== 'public') {
@@ -87,11 +93,15 @@ export async function registerEndpoint(app: FastifyInstance, { db, config, regis
 
     await api.register(async (bodies) => {
       await bodies.register(multipart, { limits: multipartLimits, throwFileSizeLimit: false });
-      bodies.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) =>
-        done(null, parseQuery(body as string)),
+      bodies.addContentTypeParser(
+        'application/x-www-form-urlencoded',
+        { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT },
+        (_req, body, done) => done(null, parseQuery(body as string)),
       );
       // Any other body is kept as text; a JSON object sent as text/plain is still understood.
-      bodies.addContentTypeParser('*', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) => done(null, body));
+      bodies.addContentTypeParser('*', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) =>
+        done(null, body),
+      );
 
       const post = async (request: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
         const query = request.query as Fields;

@@ -33,7 +33,8 @@ const fieldSchema = <T>(read: (value: unknown) => T | undefined, message?: strin
 /** A whole number given as a number or as decimal text. */
 export function int(min = INT4_MIN, max = INT4_MAX) {
   return fieldSchema((value) => {
-    const n = typeof value === 'number' ? value : typeof value === 'string' && INT_TEXT.test(value) ? Number(value) : NaN;
+    const n =
+      typeof value === 'number' ? value : typeof value === 'string' && INT_TEXT.test(value) ? Number(value) : NaN;
     return Number.isInteger(n) && n >= min && n <= max ? n : undefined;
   });
 }

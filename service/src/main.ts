@@ -6,7 +6,7 @@ const app = await buildServer(config);
 await app.listen({ port: config.port, host: config.host });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
-const host = config.host.includes(":") ? `[${config.host}]` : config.host;
+const host = config.host.includes(':') ? `[${config.host}]` : config.host;
 process.stdout.write(`Lunvale is running at http://${host}:${port}/\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -16,7 +16,9 @@ export const multipartLimits = {
  * Reads the form fields and the picture of a multipart request. The picture is held in
  * memory only up to the size limit; the rest of a bigger file is discarded by the parser.
  */
-export async function readMultipart(request: FastifyRequest): Promise<{ fields: Record<string, unknown>; upload: UploadPart }> {
+export async function readMultipart(
+  request: FastifyRequest,
+): Promise<{ fields: Record<string, unknown>; upload: UploadPart }> {
   const fields: Record<string, unknown> = Object.create(null);
   let upload: UploadPart = { ok: false, problem: 'missing' };
   try {

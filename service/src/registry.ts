@@ -21,4 +21,12 @@ export function buildRegistry(tables: ServiceTable[]): ReadonlyMap<string, Servi
 }
 
 /** Every service name the endpoint answers. */
-export const registry = buildRegistry([accountServices, profileServices, uploadServices, contentServices, measurementServices, courseServices, studyServices]);
+export const registry = buildRegistry([
+  accountServices,
+  profileServices,
+  uploadServices,
+  contentServices,
+  measurementServices,
+  courseServices,
+  studyServices,
+]);

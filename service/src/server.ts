@@ -20,7 +20,8 @@ declare module 'fastify' {
   }
 }
 
-const NOT_BUILT = 'Lunvale：应用尚未构建，请先运行 npm run build。\nThe app is not built yet: run `npm run build` first.\n';
+const NOT_BUILT =
+  'Lunvale：应用尚未构建，请先运行 npm run build。\nThe app is not built yet: run `npm run build` first.\n';
 
 /** The whole service on one Fastify instance: the endpoint, the built app, demo media and uploads. */
 export async function buildServer(config: ServiceConfig): Promise<FastifyInstance> {

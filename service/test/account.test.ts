@@ -82,7 +82,13 @@ describe('login', () => {
     const { body } = await login(DEMO.parentTeacher, code);
     expect(body).toEqual({
       ret: 200,
-      data: { code: 0, msg: '登录成功', user_id: expect.any(Number), token: expect.stringMatching(/^[\w-]{43}$/), jiaose: 1 },
+      data: {
+        code: 0,
+        msg: '登录成功',
+        user_id: expect.any(Number),
+        token: expect.stringMatching(/^[\w-]{43}$/),
+        jiaose: 1,
+      },
     });
     const profile = await t.call('App.User_User.Profile', { user_id: body.data.user_id, token: body.data.token });
     expect(profile.body.data.data).toMatchObject({ real_name: '陈静', phone: DEMO.parentTeacher });
@@ -142,7 +148,10 @@ describe('login', () => {
     const replies = await Promise.all([login(phone, code), login(phone, code), login(phone, code)]);
     const codes = replies.map((r) => r.body.data.code);
     expect(codes.filter((c) => c === 0)).toHaveLength(1);
-    expect(replies.filter((r) => r.body.data.code !== 0).map((r) => r.body.data.msg)).toEqual([CODE_MSG.none, CODE_MSG.none]);
+    expect(replies.filter((r) => r.body.data.code !== 0).map((r) => r.body.data.msg)).toEqual([
+      CODE_MSG.none,
+      CODE_MSG.none,
+    ]);
   });
 
   it('accepts numbers and texts alike in a JSON body', async () => {
@@ -167,7 +176,11 @@ describe('registration', () => {
       phone,
       classdata: { school: '', nianji: '', classname: '' },
     });
-    const roles = await t.app.db.selectFrom('user_roles').select('role').where('user_id', '=', session.user_id).execute();
+    const roles = await t.app.db
+      .selectFrom('user_roles')
+      .select('role')
+      .where('user_id', '=', session.user_id)
+      .execute();
     expect(roles).toEqual([{ role: 1 }]);
   });
 
@@ -215,7 +228,9 @@ describe('SMS delivery', () => {
       fail = false;
       const second = await s.call('App.User_User.Sendcode', { phone: DEMO.parent });
       expect(second.body.data.code).toBe(0);
-      expect((await s.call('App.User_User.Login', { phone: DEMO.parent, code: sent[0], type: 2 })).body.data.code).toBe(0);
+      expect((await s.call('App.User_User.Login', { phone: DEMO.parent, code: sent[0], type: 2 })).body.data.code).toBe(
+        0,
+      );
     } finally {
       await s.close();
     }
@@ -243,7 +258,11 @@ describe('stored secrets', () => {
     const code = await t.requestCode(phone);
     const { body } = await login(phone, code);
     const codes = await t.app.db.selectFrom('sms_codes').select('code_hash').where('phone', '=', phone).execute();
-    const sessions = await t.app.db.selectFrom('sessions').select('token_hash').where('user_id', '=', body.data.user_id as number).execute();
+    const sessions = await t.app.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', body.data.user_id as number)
+      .execute();
     expect(codes.every((r) => r.code_hash.length === 64 && !r.code_hash.includes(code))).toBe(true);
     expect(sessions.map((r) => r.token_hash)).not.toContain(body.data.token);
   });

@@ -32,7 +32,12 @@ const changes: Change[] = [
   {
     label: 'an expired session answers code 3',
     call: ['App.User_User.Profile', {}],
-    apply: (db, s) => db.updateTable('sessions').set({ expires_at: '2000-01-01T00:00:00.000Z' }).where('user_id', '=', s.user_id).execute(),
+    apply: (db, s) =>
+      db
+        .updateTable('sessions')
+        .set({ expires_at: '2000-01-01T00:00:00.000Z' })
+        .where('user_id', '=', s.user_id)
+        .execute(),
     check: (reply) => expect(reply.code).toBe(3),
   },
   {
@@ -82,17 +87,20 @@ describe('reads kept between requests', () => {
   );
 
   // Streaming needs a cursor package on PostgreSQL, which the service does not use.
-  it.skipIf(process.env.LUNVALE_TEST_PG === '1')('does not read from the old snapshot a streamed read holds open', async () => {
-    const session = await t.login(DEMO.parent);
-    await t.call('App.User_User.Profile', session);
-    const stream = t.app.db.selectFrom('users').select('id').stream()[Symbol.asyncIterator]();
-    await stream.next();
-    const renamed = fresh('流中改名');
-    await elsewhere.updateTable('users').set({ real_name: renamed }).where('id', '=', session.user_id).execute();
-    const reply = t.call('App.User_User.Profile', session);
-    await stream.return?.();
-    expect((await reply).body.data.data.real_name).toBe(renamed);
-  });
+  it.skipIf(process.env.LUNVALE_TEST_PG === '1')(
+    'does not read from the old snapshot a streamed read holds open',
+    async () => {
+      const session = await t.login(DEMO.parent);
+      await t.call('App.User_User.Profile', session);
+      const stream = t.app.db.selectFrom('users').select('id').stream()[Symbol.asyncIterator]();
+      await stream.next();
+      const renamed = fresh('流中改名');
+      await elsewhere.updateTable('users').set({ real_name: renamed }).where('id', '=', session.user_id).execute();
+      const reply = t.call('App.User_User.Profile', session);
+      await stream.return?.();
+      expect((await reply).body.data.data.real_name).toBe(renamed);
+    },
+  );
 
   it('reads again only once the database has changed, and never keeps a miss', async () => {
     let reads = 0;

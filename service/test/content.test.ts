@@ -6,7 +6,11 @@ import { createTestServer, DEMO, type Session, type TestServer } from './helpers
 let t: TestServer;
 let session: Session;
 beforeAll(async () => {
-  t = await createTestServer({ appVersion: '4.2', appForceUpdate: 1, appDownloadUrl: 'https://example.test/lunvale.apk' });
+  t = await createTestServer({
+    appVersion: '4.2',
+    appForceUpdate: 1,
+    appDownloadUrl: 'https://example.test/lunvale.apk',
+  });
   session = await t.login(DEMO.parent);
 });
 afterAll(() => t.close());
@@ -26,7 +30,10 @@ describe('documents', () => {
   });
 
   it.each([0, 4, -1])('Aboutinfo type %i answers "文档不存在"', async (type) => {
-    expect((await t.call('App.User_User.Aboutinfo', { ...session, type })).body.data).toEqual({ code: 1, msg: '文档不存在' });
+    expect((await t.call('App.User_User.Aboutinfo', { ...session, type })).body.data).toEqual({
+      code: 1,
+      msg: '文档不存在',
+    });
   });
 
   it('Wfdl answers the login-help article with a picture that is served', async () => {
@@ -35,7 +42,10 @@ describe('documents', () => {
     const src = /<img src="([^"]+)"/.exec(body.data.data)?.[1];
     expect(src).toMatch(/^\/media\//);
     const picture = await t.app.inject({ url: src });
-    expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, expect.stringContaining('image/svg+xml')]);
+    expect([picture.statusCode, picture.headers['content-type']]).toEqual([
+      200,
+      expect.stringContaining('image/svg+xml'),
+    ]);
   });
 
   it('GetVersion answers the configured version by POST and by GET', async () => {

@@ -16,7 +16,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const allKeys = async (name: string, who: keyof typeof as, fields: object = {}) => keysOf((await api.allPages(name, as[who], fields)).flat() as { title: string }[]);
+const allKeys = async (name: string, who: keyof typeof as, fields: object = {}) =>
+  keysOf((await api.allPages(name, as[who], fields)).flat() as { title: string }[]);
 
 describe('course lists by role, stage and kind', () => {
   const cases: [string, keyof typeof as, object, string[]][] = [
@@ -53,7 +54,13 @@ describe('course lists by role, stage and kind', () => {
     ['z1', 'teacher', ['c3']],
     ['z2', 'head', ['c1', 'c9']],
   ] as const)('Zhuanti_list of topic %s for the %s', async (topic, who, expected) => {
-    const id = (await t.app.db.selectFrom('topics').select('id').where('img_url', '=', `covers/${topic}.svg`).executeTakeFirstOrThrow()).id;
+    const id = (
+      await t.app.db
+        .selectFrom('topics')
+        .select('id')
+        .where('img_url', '=', `covers/${topic}.svg`)
+        .executeTakeFirstOrThrow()
+    ).id;
     expect(await allKeys('Zhuanti_list', who, { id })).toEqual(expected);
   });
 
@@ -86,11 +93,22 @@ describe('course lists by role, stage and kind', () => {
   });
 
   it('counts each learner of a course once in read_count', async () => {
-    const readCount = async () => ((await api.call('Gykt', as.parent, { page: 1 })).data as { title: string; read_count: number }[]).find((c) => c.title === titles('c12')[0])?.read_count;
+    const readCount = async () =>
+      ((await api.call('Gykt', as.parent, { page: 1 })).data as { title: string; read_count: number }[]).find(
+        (c) => c.title === titles('c12')[0],
+      )?.read_count;
     const before = await readCount();
     const at = t.clock.now().toISOString();
     const lessons = await api.lessonIds('c12');
-    const progress = (who: Session, lesson_id: number) => ({ user_id: who.user_id, lesson_id, credited_seconds: 5, credit_left: 0, credited_at: at, historytime: 5, updated_at: at });
+    const progress = (who: Session, lesson_id: number) => ({
+      user_id: who.user_id,
+      lesson_id,
+      credited_seconds: 5,
+      credit_left: 0,
+      credited_at: at,
+      historytime: 5,
+      updated_at: at,
+    });
     await t.app.db
       .insertInto('study_progress')
       .values([progress(as.parent, lessons[0]), progress(as.parent, lessons[1]), progress(as.teacher, lessons[0])])
@@ -106,13 +124,28 @@ describe('course lists by role, stage and kind', () => {
       ['韩松', 3, 1],
       ['沈雨', 2, 0],
     ]);
-    expect(rows[0]).toEqual({ id: expect.any(Number), real_name: '周敏', img_url: 'teachers/t1.svg', introduction: expect.stringMatching(/^<p>/), authorname: '伦谷师范大学心理学院副教授', videonum: 1, essential: 1 });
+    expect(rows[0]).toEqual({
+      id: expect.any(Number),
+      real_name: '周敏',
+      img_url: 'teachers/t1.svg',
+      introduction: expect.stringMatching(/^<p>/),
+      authorname: '伦谷师范大学心理学院副教授',
+      videonum: 1,
+      essential: 1,
+    });
   });
 
   it('lists the topics with their stage and category', async () => {
     const rows = (await api.allPages('Zhuanti', as.parent)).flat() as Record<string, unknown>[];
     expect(rows.map((r) => r.title)).toEqual(['亲子沟通', '情绪管理', '幼小衔接', '青春期成长']);
-    expect(rows[2]).toEqual({ id: expect.any(Number), img_url: 'covers/z3.svg', title: '幼小衔接', content: '', classname: '家庭教育', jduan: '幼儿园' });
+    expect(rows[2]).toEqual({
+      id: expect.any(Number),
+      img_url: 'covers/z3.svg',
+      title: '幼小衔接',
+      content: '',
+      classname: '家庭教育',
+      jduan: '幼儿园',
+    });
   });
 
   it.each([
@@ -128,13 +161,43 @@ describe('course lists by role, stage and kind', () => {
 
 describe('continue-studying point', () => {
   type L = Parameters<typeof pickContinue>[1][number];
-  const lesson = (id: number, course_id: number, completion = 0, updated_at: string | null = null): L => ({ id, course_id, completion, updated_at });
+  const lesson = (id: number, course_id: number, completion = 0, updated_at: string | null = null): L => ({
+    id,
+    course_id,
+    completion,
+    updated_at,
+  });
   const cases: [string, number[], L[], { id: number; detailid: number }][] = [
-    ['nothing studied: the first lesson of the first course', [1, 2], [lesson(11, 1), lesson(12, 1), lesson(21, 2)], { id: 1, detailid: 11 }],
-    ['the course studied last, at its lesson studied last', [1, 2], [lesson(11, 1, 40, 'a'), lesson(21, 2, 10, 'b'), lesson(22, 2)], { id: 2, detailid: 21 }],
-    ['a finished lesson moves on to the first unfinished one', [1, 2], [lesson(11, 1), lesson(21, 2, 100, 'b'), lesson(22, 2)], { id: 2, detailid: 22 }],
-    ['a finished course moves on to the first course with a lesson left', [1, 2], [lesson(11, 1, 99, 'a'), lesson(21, 2, 100, 'b')], { id: 1, detailid: 11 }],
-    ['all finished: the first course', [1, 2], [lesson(11, 1, 99, 'a'), lesson(21, 2, 100, 'b')].map((l) => ({ ...l, completion: 100 })), { id: 1, detailid: 11 }],
+    [
+      'nothing studied: the first lesson of the first course',
+      [1, 2],
+      [lesson(11, 1), lesson(12, 1), lesson(21, 2)],
+      { id: 1, detailid: 11 },
+    ],
+    [
+      'the course studied last, at its lesson studied last',
+      [1, 2],
+      [lesson(11, 1, 40, 'a'), lesson(21, 2, 10, 'b'), lesson(22, 2)],
+      { id: 2, detailid: 21 },
+    ],
+    [
+      'a finished lesson moves on to the first unfinished one',
+      [1, 2],
+      [lesson(11, 1), lesson(21, 2, 100, 'b'), lesson(22, 2)],
+      { id: 2, detailid: 22 },
+    ],
+    [
+      'a finished course moves on to the first course with a lesson left',
+      [1, 2],
+      [lesson(11, 1, 99, 'a'), lesson(21, 2, 100, 'b')],
+      { id: 1, detailid: 11 },
+    ],
+    [
+      'all finished: the first course',
+      [1, 2],
+      [lesson(11, 1, 99, 'a'), lesson(21, 2, 100, 'b')].map((l) => ({ ...l, completion: 100 })),
+      { id: 1, detailid: 11 },
+    ],
     ['a course without lessons is passed over', [3, 1], [lesson(11, 1)], { id: 1, detailid: 11 }],
     ['no courses', [], [], { id: 0, detailid: 0 }],
   ];
@@ -155,7 +218,15 @@ describe('continue-studying point', () => {
     const at = t.clock.now().toISOString();
     await t.app.db
       .insertInto('study_progress')
-      .values({ user_id: as.parent.user_id, lesson_id: c6Lessons[1], credited_seconds: 20, credit_left: 0, credited_at: at, historytime: 20, updated_at: at })
+      .values({
+        user_id: as.parent.user_id,
+        lesson_id: c6Lessons[1],
+        credited_seconds: 20,
+        credit_left: 0,
+        credited_at: at,
+        historytime: 20,
+        updated_at: at,
+      })
       .execute();
     expect(await point('Bixiuke', as.parent)).toEqual({ id: c6, detailid: c6Lessons[1] });
     expect(await point('Allk', as.parent)).toEqual({ id: c6, detailid: c6Lessons[1] });

@@ -28,7 +28,11 @@ export function courseCalls(t: TestServer) {
     },
     /** The id of the seeded course with this key. */
     async courseId(key: string): Promise<number> {
-      const row = await t.app.db.selectFrom('courses').select('id').where('title', '=', titleOf.get(key) as string).executeTakeFirstOrThrow();
+      const row = await t.app.db
+        .selectFrom('courses')
+        .select('id')
+        .where('title', '=', titleOf.get(key) as string)
+        .executeTakeFirstOrThrow();
       return row.id;
     },
     async lessonIds(key: string): Promise<number[]> {

@@ -72,7 +72,13 @@ describe('research channel', () => {
     const two = (await api.call('jyfcdetail', none, { id: first.id })).data;
     expect(two.read_num).toBe(one.read_num + 1);
     expect(two).toEqual({ ...one, read_num: one.read_num + 1 });
-    expect(one).toMatchObject({ id: first.id, title: first.title, time: first.time, content: expect.stringContaining('<p>'), videoSrc: first.videoSrc });
+    expect(one).toMatchObject({
+      id: first.id,
+      title: first.title,
+      time: first.time,
+      content: expect.stringContaining('<p>'),
+      videoSrc: first.videoSrc,
+    });
   });
 
   it('relates articles of the same category first, never the article itself, videos only for type 1', async () => {
@@ -81,14 +87,16 @@ describe('research channel', () => {
     const related = (await api.call('jyfctj', none, { id: a.id, type: 0 })).data as Article[];
     expect(related).toHaveLength(4);
     expect(related.map((r) => r.id)).not.toContain(a.id);
-    const sameCategory = new Set(((await articles({ classid: picturesFirst.id })).flat()).map((x) => x.id));
+    const sameCategory = new Set((await articles({ classid: picturesFirst.id })).flat().map((x) => x.id));
     expect(related.every((r) => sameCategory.has(r.id))).toBe(true);
 
     const relatedVideos = (await api.call('jyfctj', none, { id: a.id, type: 1 })).data as Article[];
     expect(relatedVideos.length).toBeGreaterThan(0);
     expect(relatedVideos.every((r) => r.videoSrc !== '')).toBe(true);
     const [v] = (await api.call('jyfc', none, { page: 1, classid: videos.id })).data as Article[];
-    expect(((await api.call('jyfctj', none, { id: v.id, type: 1 })).data as Article[]).map((r) => r.id)).not.toContain(v.id);
+    expect(((await api.call('jyfctj', none, { id: v.id, type: 1 })).data as Article[]).map((r) => r.id)).not.toContain(
+      v.id,
+    );
   });
 
   it.each([
@@ -122,7 +130,11 @@ describe('course home', () => {
     expect(home.data.zhuanti.map((z: { title: string }) => z.title)).toEqual(['亲子沟通', '情绪管理', '幼小衔接']);
     expect(home.jyfc).toEqual(((await api.call('jyfc', none, { page: 1 })).data as Article[]).slice(0, 3));
     expect(new Set(home.jyfc.map((a: Article) => a.title)).size).toBe(3);
-    expect(home.note).toEqual({ id: expect.any(Number), content: '新学期家长课堂已上线，完成必修课即可获得学习积分。', created_at: expect.any(String) });
+    expect(home.note).toEqual({
+      id: expect.any(Number),
+      content: '新学期家长课堂已上线，完成必修课即可获得学习积分。',
+      created_at: expect.any(String),
+    });
     // The teachers' own notice is newer than the one for everyone.
     expect((await api.call('Classroomeindex', teacher)).note.content).toMatch(/^教师必修课/);
   });
@@ -135,7 +147,13 @@ describe('course home', () => {
 
   it('News_count sends the five totals; Zhengce the policy text', async () => {
     const parent = await t.login(DEMO.parent);
-    expect((await api.call('News_count', parent)).data).toEqual({ qiuzhu_total: 0, kunhuo_total: 0, class_total: 0, system_total: 0, classroom_total: 0 });
+    expect((await api.call('News_count', parent)).data).toEqual({
+      qiuzhu_total: 0,
+      kunhuo_total: 0,
+      class_total: 0,
+      system_total: 0,
+      classroom_total: 0,
+    });
     expect((await api.call('Zhengce', parent)).data).toMatch(/^<h3>/);
   });
 });
@@ -150,9 +168,19 @@ describe('demo media', () => {
       ...(await db.selectFrom('courses').select('img_url').execute()).map((r) => r.img_url),
       ...(await db.selectFrom('topics').select('img_url').execute()).map((r) => r.img_url),
       ...(await db.selectFrom('teachers').select('img_url').execute()).map((r) => r.img_url),
-      ...(await db.selectFrom('lessons').select(['video_url', 'poster']).execute()).flatMap((r) => [r.video_url, r.poster]),
-      ...(await db.selectFrom('research_articles').select(['images', 'video_src']).execute()).flatMap((r) => [...imagesOf(r.images), r.video_src].filter(Boolean)),
-      ...[...((await db.selectFrom('research_articles').select('content').execute()).map((r) => r.content).join('').matchAll(/src="([^"]+)"/g))].map((m) => m[1]),
+      ...(await db.selectFrom('lessons').select(['video_url', 'poster']).execute()).flatMap((r) => [
+        r.video_url,
+        r.poster,
+      ]),
+      ...(await db.selectFrom('research_articles').select(['images', 'video_src']).execute()).flatMap((r) =>
+        [...imagesOf(r.images), r.video_src].filter(Boolean),
+      ),
+      ...[
+        ...(await db.selectFrom('research_articles').select('content').execute())
+          .map((r) => r.content)
+          .join('')
+          .matchAll(/src="([^"]+)"/g),
+      ].map((m) => m[1]),
     ];
     expect(paths.filter((p) => !exists(p))).toEqual([]);
   });

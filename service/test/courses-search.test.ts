@@ -18,7 +18,8 @@ const search = async (who: Session, keyword: string) => {
   expect(reply.code).toBe(0);
   return keysOf(reply.data);
 };
-const history = async (who: Session) => ((await api.call('Getkey', who, { page: 1 })).data as { key1: string }[]).map((k) => k.key1);
+const history = async (who: Session) =>
+  ((await api.call('Getkey', who, { page: 1 })).data as { key1: string }[]).map((k) => k.key1);
 const pause = () => t.clock.advance(TYPING_WINDOW_MS);
 
 describe('search', () => {
@@ -55,12 +56,27 @@ describe('search', () => {
     const title = 'Mindfulness 入门';
     const { id } = await db
       .insertInto('courses')
-      .values({ title, intro: '<p>Breathing</p>', img_url: 'covers/c6.svg', teacher_id: teacherId, topic_id: null, kind: 'xlkt', stage: 0, xlkt_type: 1, read_count: 0, sort: 99, search_text: searchTextOf(title, '<p>Breathing</p>'), created_at: t.clock.now().toISOString() })
+      .values({
+        title,
+        intro: '<p>Breathing</p>',
+        img_url: 'covers/c6.svg',
+        teacher_id: teacherId,
+        topic_id: null,
+        kind: 'xlkt',
+        stage: 0,
+        xlkt_type: 1,
+        read_count: 0,
+        sort: 99,
+        search_text: searchTextOf(title, '<p>Breathing</p>'),
+        created_at: t.clock.now().toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await db.insertInto('course_roles').values({ course_id: id, jiaose: 1 }).execute();
     for (const keyword of ['mindFUL', 'BREATH']) {
-      expect((await api.call('Getsearch', parent, { page: 1, keyword })).data.map((c: { id: number }) => c.id)).toEqual([id]);
+      expect((await api.call('Getsearch', parent, { page: 1, keyword })).data.map((c: { id: number }) => c.id)).toEqual(
+        [id],
+      );
     }
     await db.deleteFrom('courses').where('id', '=', id).execute();
   });
@@ -117,7 +133,8 @@ describe('keyword history', () => {
 });
 
 describe('recommendations and the opt-out', () => {
-  const recommended = async (who: Session) => keysOf((await api.allPages('Tuijian', who)).flat() as { title: string }[]);
+  const recommended = async (who: Session) =>
+    keysOf((await api.allPages('Tuijian', who)).flat() as { title: string }[]);
   const homeRecommended = async (who: Session) => keysOf((await api.call('Classroomeindex', who)).data.tuijian);
 
   it('leads with what the user searched for, then the role picks, then the general picks', async () => {

@@ -21,19 +21,39 @@ describe('query parsing', () => {
     ['an encoded "[]"', 'ids%5B%5D=1&ids%5B%5D=2', { ids: ['1', '2'] }],
     ['an empty value', 'a=', { a: '' }],
     ['broken percent-encoding', 'a=%E4%ZZ', { a: expect.any(String) }],
-    ['prototype keys', '__proto__=x&constructor=y', Object.fromEntries([['__proto__', 'x'], ['constructor', 'y']])],
+    [
+      'prototype keys',
+      '__proto__=x&constructor=y',
+      Object.fromEntries([
+        ['__proto__', 'x'],
+        ['constructor', 'y'],
+      ]),
+    ],
   ])('reads %s', (_case, input, expected) => {
     const parsed = parseQuery(input);
     expect(Object.entries(parsed)).toEqual(Object.entries(expected));
     expect(Object.getPrototypeOf(parsed)).toBeNull();
   });
 
-  it.each(['', '&&a=1&', '=', '=1', 'a', 'a&b=', 'a==b', 'x=1&y&z=2=3', '+a+=+b+', 'a%20b=c%2', '%=%', 'a=%E4%ZZ', 'a=1&a', '%61=1', 'a[=1'])(
-    'reads %j as node:querystring does',
-    (input) => {
-      expect({ ...parseQuery(input) }).toEqual({ ...nodeParse(input) });
-    },
-  );
+  it.each([
+    '',
+    '&&a=1&',
+    '=',
+    '=1',
+    'a',
+    'a&b=',
+    'a==b',
+    'x=1&y&z=2=3',
+    '+a+=+b+',
+    'a%20b=c%2',
+    '%=%',
+    'a=%E4%ZZ',
+    'a=1&a',
+    '%61=1',
+    'a[=1',
+  ])('reads %j as node:querystring does', (input) => {
+    expect({ ...parseQuery(input) }).toEqual({ ...nodeParse(input) });
+  });
 
   it('keeps list items in the order sent, whichever form each key takes', () => {
     expect(parseQuery('a[]=1&a=2&a[1]=3').a).toEqual(['1', '2', '3']);
@@ -51,8 +71,9 @@ const logged: string[] = [];
 
 const testRegistry = buildRegistry([
   {
-    'App.Test.Echo': publicService(z.object({ ids: list(int()).optional(), n: int().optional(), word: text(20).optional() }), async (input) =>
-      ok(input),
+    'App.Test.Echo': publicService(
+      z.object({ ids: list(int()).optional(), n: int().optional(), word: text(20).optional() }),
+      async (input) => ok(input),
     ),
     'App.Test.Boom': publicService(z.object({}), async () => {
       throw new Error('SELECT secret FROM somewhere failed');
@@ -64,7 +85,10 @@ const testRegistry = buildRegistry([
 beforeAll(async () => {
   t = await createTestServer();
   bare = Fastify({ routerOptions: { querystringParser: parseQuery, ignoreDuplicateSlashes: true } });
-  const config = { ...t.config, log: { info: () => {}, error: (msg: string, err?: unknown) => void logged.push(`${msg} ${String(err)}`) } };
+  const config = {
+    ...t.config,
+    log: { info: () => {}, error: (msg: string, err?: unknown) => void logged.push(`${msg} ${String(err)}`) },
+  };
   await registerEndpoint(bare, { db: t.app.db, config, registry: testRegistry });
 });
 afterAll(async () => {
@@ -83,7 +107,11 @@ describe('the endpoint', () => {
 
   it.each([
     ['a JSON body', { 'content-type': 'application/json' }, JSON.stringify({ ids: [3], n: 4, word: 'hi' })],
-    ['a JSON body sent as text/plain', { 'content-type': 'text/plain' }, JSON.stringify({ ids: [3], n: '4', word: 'hi' })],
+    [
+      'a JSON body sent as text/plain',
+      { 'content-type': 'text/plain' },
+      JSON.stringify({ ids: [3], n: '4', word: 'hi' }),
+    ],
     ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }, 'ids[]=3&n=4&word=hi'],
   ])('reads POST fields from %s', async (_case, headers, payload) => {
     const res = await bare.inject({ method: 'POST', url: '/api/?s=App.Test.Echo', headers, payload });
@@ -128,14 +156,19 @@ describe('the endpoint', () => {
     expect(logged.at(-1)).toContain('SELECT secret FROM somewhere failed');
   });
 
-  it.each(['/api/?s=App.User_User.Wfdl', '/api?s=App.User_User.Wfdl', '//api//?s=App.User_User.Wfdl'])('answers at %s', async (url) => {
-    const res = await t.app.inject({ url });
-    expect(res.json().data.code).toBe(0);
-  });
+  it.each(['/api/?s=App.User_User.Wfdl', '/api?s=App.User_User.Wfdl', '//api//?s=App.User_User.Wfdl'])(
+    'answers at %s',
+    async (url) => {
+      const res = await t.app.inject({ url });
+      expect(res.json().data.code).toBe(0);
+    },
+  );
 
   it("hands the session's user, from the service's records, to the handler", async () => {
     const session = await t.login(DEMO.headTeacher);
-    const res = await bare.inject({ url: `/api/?s=App.Test.Me&user_id=${session.user_id}&token=${session.token}&jiaose=1&id=99` });
+    const res = await bare.inject({
+      url: `/api/?s=App.Test.Me&user_id=${session.user_id}&token=${session.token}&jiaose=1&id=99`,
+    });
     expect(res.json().data.data).toEqual({ id: session.user_id, jiaose: 3 });
   });
 });

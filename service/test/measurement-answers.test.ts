@@ -23,7 +23,12 @@ const def: MeasurementDef = {
   textnote: '',
   textnote1: '',
   tt: '',
-  questions: [question(11, 'radio', [101, 102]), question(12, 'checkbox', [201, 202, 203]), question(13, 'write', []), question(14, 'write1', [401, 402, 403, 404])],
+  questions: [
+    question(11, 'radio', [101, 102]),
+    question(12, 'checkbox', [201, 202, 203]),
+    question(13, 'write', []),
+    question(14, 'write1', [401, 402, 403, 404]),
+  ],
 };
 
 const valid = { 11: 102, 12: [203, 201], 13: '  有时  ', 14: [2, 4, 1, 3] } as Record<number, unknown>;
@@ -31,7 +36,11 @@ const entries = (values: Record<number, unknown>) => Object.entries(values).map(
 
 describe('checkAnswers', () => {
   it('accepts one answer per question, ids as numbers or text, and normalises them', () => {
-    const result = checkAnswers(def, [...entries(valid).slice(0, 2), { id: 13, value: valid[13] }, { id: '14', value: ['2', 4, '1', 3] }]);
+    const result = checkAnswers(def, [
+      ...entries(valid).slice(0, 2),
+      { id: 13, value: valid[13] },
+      { id: '14', value: ['2', 4, '1', 3] },
+    ]);
     expect(result).toEqual({
       ok: true,
       answers: new Map<number, unknown>([
@@ -95,5 +104,10 @@ describe('parsePosted', () => {
 it('keeps checked answers as JSON that reads back to the same record', () => {
   const checked = checkAnswers(def, entries({ ...valid, 13: ' 他说："不要\\走"\n ' }));
   if (!checked.ok) throw new Error(checked.msg);
-  expect(JSON.parse(answersJson(checked.answers))).toEqual({ 11: [102], 12: [201, 203], 13: '他说："不要\\走"', 14: [2, 4, 1, 3] });
+  expect(JSON.parse(answersJson(checked.answers))).toEqual({
+    11: [102],
+    12: [201, 203],
+    13: '他说："不要\\走"',
+    14: [2, 4, 1, 3],
+  });
 });

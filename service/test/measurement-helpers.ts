@@ -42,7 +42,10 @@ export function measurementCalls(t: TestServer) {
       return (await t.call('App.User_User.Getceliangreport', { ...s, id })).body.data;
     },
     async reportCount(): Promise<number> {
-      const row = await t.app.db.selectFrom('measurement_reports').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      const row = await t.app.db
+        .selectFrom('measurement_reports')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
       return Number(row.n);
     },
   };

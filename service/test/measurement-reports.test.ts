@@ -10,7 +10,8 @@ const ids = { scl: 0, confidence: 0, talent: 0 };
 const confidenceReports: number[] = [];
 let talentReport = 0;
 
-const list = async (name: string, s: Session, fields: Record<string, unknown>) => (await t.call(name, { ...s, ...fields })).body.data;
+const list = async (name: string, s: Session, fields: Record<string, unknown>) =>
+  (await t.call(name, { ...s, ...fields })).body.data;
 
 beforeAll(async () => {
   t = await createTestServer();
@@ -23,10 +24,24 @@ beforeAll(async () => {
   const confidence = await api.sheet(users.parent, ids.confidence);
   for (let i = 0; i < 11; i += 1) {
     t.clock.advance(1000);
-    confidenceReports.push((await api.post(users.parent, ids.confidence, pickOptions(confidence, () => i % 5))).data);
+    confidenceReports.push(
+      (
+        await api.post(
+          users.parent,
+          ids.confidence,
+          pickOptions(confidence, () => i % 5),
+        )
+      ).data,
+    );
   }
   const talent = await api.sheet(users.parent, ids.talent);
-  talentReport = (await api.post(users.parent, ids.talent, talent.data.map((q) => ({ id: q.id, value: [1, 2, 3, 4] })))).data;
+  talentReport = (
+    await api.post(
+      users.parent,
+      ids.talent,
+      talent.data.map((q) => ({ id: q.id, value: [1, 2, 3, 4] })),
+    )
+  ).data;
 });
 afterAll(() => t.close());
 
@@ -50,11 +65,17 @@ describe('report lists', () => {
 
   it('reportlist1 pages the reports of one measurement, newest first', async () => {
     const pages = [];
-    for (const page of [1, 2, 3]) pages.push((await list('App.User_User.reportlist1', users.parent, { id: ids.confidence, page })).data);
+    for (const page of [1, 2, 3])
+      pages.push((await list('App.User_User.reportlist1', users.parent, { id: ids.confidence, page })).data);
     expect(pages.map((p) => p.length)).toEqual([10, 1, 0]);
     expect([...pages[0], ...pages[1]].map((r: { id: number }) => r.id)).toEqual([...confidenceReports].reverse());
     // each report gave one answer throughout: half the items are reverse-worded, so every total is 60
-    expect(pages[0][0]).toEqual({ id: confidenceReports[10], type: '自信心量表', addtime: expect.stringMatching(/^2030-01-15 16:\d{2}:\d{2}$/), fraction: 60 });
+    expect(pages[0][0]).toEqual({
+      id: confidenceReports[10],
+      type: '自信心量表',
+      addtime: expect.stringMatching(/^2030-01-15 16:\d{2}:\d{2}$/),
+      fraction: 60,
+    });
   });
 
   it("reportlist1 shows no other user's reports", async () => {
@@ -66,7 +87,12 @@ describe('report ownership', () => {
   const refused = { code: 1, msg: '报告不存在' };
   // ids exist only once beforeAll has run, so the table holds functions
   const cases: [string, keyof typeof DEMO, () => unknown, () => unknown][] = [
-    ['the owner', 'parent', () => talentReport, () => expect.objectContaining({ code: 0, data: expect.objectContaining({ id: talentReport, type: '天赋学习' }) })],
+    [
+      'the owner',
+      'parent',
+      () => talentReport,
+      () => expect.objectContaining({ code: 0, data: expect.objectContaining({ id: talentReport, type: '天赋学习' }) }),
+    ],
     ['the owner by id as text', 'parent', () => String(talentReport), () => expect.objectContaining({ code: 0 })],
     ['a teacher', 'teacher', () => talentReport, () => refused],
     ['a head teacher', 'headTeacher', () => talentReport, () => refused],

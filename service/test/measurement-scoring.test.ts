@@ -56,7 +56,17 @@ describe('SCL-90', () => {
       h9: 1.6,
       h10: 1.57, // 11 / 7
     });
-    expect([0, 1, 2, 3, 4, 5, 6, 7, 8].map((f) => fields[`hn${f}`])).toEqual(['中度', '正常', '正常', '正常', '轻度', '轻度', '重度', '正常', '正常']);
+    expect([0, 1, 2, 3, 4, 5, 6, 7, 8].map((f) => fields[`hn${f}`])).toEqual([
+      '中度',
+      '正常',
+      '正常',
+      '正常',
+      '轻度',
+      '轻度',
+      '重度',
+      '正常',
+      '正常',
+    ]);
   });
 
   // hostility (factor 6) has six items: 11, 24, 63, 67, 74, 81
@@ -96,8 +106,23 @@ describe('SCL-90', () => {
 
   it('fills the psychoticism paragraph, whose subject appears twice, as correct Chinese', () => {
     const f = sclReport(each([7, 16, 35, 62, 77, 84, 85, 87, 88, 90], 3));
-    const sentence = ['该项测试结果处于', f.hn8, '的症状表现，', f.hnnnn8, '程度', f.hnn8, ',表明', f.hnnnnn8, f.hnnnn8, '症状和行为,', f.hnnn8, '.'].join('');
-    expect(sentence).toBe('该项测试结果处于中度的症状表现，精神病性程度较重,表明时有精神病性症状和行为,建议留意自己的想法和感受，必要时咨询专业人员.');
+    const sentence = [
+      '该项测试结果处于',
+      f.hn8,
+      '的症状表现，',
+      f.hnnnn8,
+      '程度',
+      f.hnn8,
+      ',表明',
+      f.hnnnnn8,
+      f.hnnnn8,
+      '症状和行为,',
+      f.hnnn8,
+      '.',
+    ].join('');
+    expect(sentence).toBe(
+      '该项测试结果处于中度的症状表现，精神病性程度较重,表明时有精神病性症状和行为,建议留意自己的想法和感受，必要时咨询专业人员.',
+    );
   });
 });
 
@@ -124,9 +149,18 @@ describe('self-confidence', () => {
 
 describe('talent', () => {
   it.each([
-    [[17, 18, 25, 40], ['较低', '中等', '中等', '很高']],
-    [[10, 33, 23, 34], ['较低', '较高', '中等', '很高']],
-    [[25, 26, 24, 25], ['中等', '较高', '中等', '中等']],
+    [
+      [17, 18, 25, 40],
+      ['较低', '中等', '中等', '很高'],
+    ],
+    [
+      [10, 33, 23, 34],
+      ['较低', '较高', '中等', '很高'],
+    ],
+    [
+      [25, 26, 24, 25],
+      ['中等', '较高', '中等', '中等'],
+    ],
   ])('dimension sums %j have levels %j', (sums, levels) => {
     const scored = scoreTalent(sums.map((degree, i) => ({ dimension: i + 1, degree })));
     const fields = reportFields('天赋学习', scored);
@@ -134,7 +168,12 @@ describe('talent', () => {
     expect(fraction).toBe(100);
     expect([fields.h1, fields.h2, fields.h3, fields.h4]).toEqual(sums);
     expect([fields.hn0, fields.hn1, fields.hn2, fields.hn3]).toEqual(levels);
-    expect([fields.name1, fields.name2, fields.name3, fields.name4]).toEqual(['视觉学习', '听觉学习', '读写学习', '动觉学习']);
+    expect([fields.name1, fields.name2, fields.name3, fields.name4]).toEqual([
+      '视觉学习',
+      '听觉学习',
+      '读写学习',
+      '动觉学习',
+    ]);
   });
 });
 

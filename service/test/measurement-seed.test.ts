@@ -18,12 +18,15 @@ describe('SCL-90 items', () => {
     ['其他', [19, 44, 59, 60, 64, 66, 89]],
   ];
 
-  it.each(STANDARD.map(([name, items], i) => [i + 1, name, items] as const))('factor %i %s holds its standard items', (factor, name, items) => {
-    const numbered = scl90.questions.map((q, i) => ({ number: i + 1, factor: q.factor }));
-    expect(numbered.filter((q) => q.factor === factor).map((q) => q.number)).toEqual(items);
-    expect(SCL90_FACTORS[factor - 1].name).toBe(name);
-    expect(SCL90_FACTORS[factor - 1].texts).toHaveLength(items.length);
-  });
+  it.each(STANDARD.map(([name, items], i) => [i + 1, name, items] as const))(
+    'factor %i %s holds its standard items',
+    (factor, name, items) => {
+      const numbered = scl90.questions.map((q, i) => ({ number: i + 1, factor: q.factor }));
+      expect(numbered.filter((q) => q.factor === factor).map((q) => q.number)).toEqual(items);
+      expect(SCL90_FACTORS[factor - 1].name).toBe(name);
+      expect(SCL90_FACTORS[factor - 1].texts).toHaveLength(items.length);
+    },
+  );
 
   it('has 90 distinct five-point radio items scored 1 to 5', () => {
     expect(scl90.questions).toHaveLength(90);

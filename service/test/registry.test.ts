@@ -88,11 +88,17 @@ describe('bad input', () => {
   );
 
   it.each(fieldCases)('%s refuses %s given as %s', async (name, field, _label, value) => {
-    const { status, body } = await t.call(name, { ...sampleInput[name], ...auth(name), [field]: value }, { method: 'POST' });
+    const { status, body } = await t.call(
+      name,
+      { ...sampleInput[name], ...auth(name), [field]: value },
+      { method: 'POST' },
+    );
     expect(status).toBe(200);
     expect(body.ret).toBe(200);
     expect(body.data.code).toBe(1);
-    expect(body.data.msg).toMatch(field === 'phone' ? /^(参数错误：phone|手机号码格式不正确)$/ : new RegExp(`^参数错误：${field}$`));
+    expect(body.data.msg).toMatch(
+      field === 'phone' ? /^(参数错误：phone|手机号码格式不正确)$/ : new RegExp(`^参数错误：${field}$`),
+    );
   });
 
   const requiredCases = entries.flatMap(([name, entry]) =>
@@ -120,7 +126,12 @@ describe('bad input', () => {
   it.each(entries.flatMap(([name]) => bodyCases.map((c) => [name, ...c] as const)))(
     '%s answers %s with a refusal',
     async (name, _label, type, payload) => {
-      const res = await t.app.inject({ method: 'POST', url: `/api/?s=${name}`, headers: { 'content-type': type }, payload });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/api/?s=${name}`,
+        headers: { 'content-type': type },
+        payload,
+      });
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ ret: 200, data: { code: 1, msg: '请求数据格式错误' } });
     },
@@ -128,7 +139,12 @@ describe('bad input', () => {
 
   it.each(entries.map(([name]) => name))('%s refuses a body over 1 MB', async (name) => {
     const payload = JSON.stringify({ ...sampleInput[name], pad: 'x'.repeat(1024 * 1024) });
-    const res = await t.app.inject({ method: 'POST', url: `/api/?s=${name}`, headers: { 'content-type': 'application/json' }, payload });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/?s=${name}`,
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ret: 200, data: { code: 1, msg: '请求数据过大' } });
   });

@@ -20,8 +20,12 @@ afterAll(() => rm(dir, { recursive: true, force: true }));
 function tableCounts(file: string): Record<string, number> {
   const db = new SqliteDatabase(file, { readonly: true });
   try {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
-    return Object.fromEntries(tables.map(({ name }) => [name, (db.prepare(`SELECT count(*) AS n FROM "${name}"`).get() as { n: number }).n]));
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+      name: string;
+    }[];
+    return Object.fromEntries(
+      tables.map(({ name }) => [name, (db.prepare(`SELECT count(*) AS n FROM "${name}"`).get() as { n: number }).n]),
+    );
   } finally {
     db.close();
   }
@@ -29,7 +33,9 @@ function tableCounts(file: string): Record<string, number> {
 
 it('three processes starting together on one new SQLite file leave what one process leaves', async () => {
   const start = (file: string) =>
-    run(tsx, [boot], { env: { ...process.env, DATABASE_URL: '', DATABASE_FILE: file, UPLOAD_DIR: path.join(dir, 'uploads') } });
+    run(tsx, [boot], {
+      env: { ...process.env, DATABASE_URL: '', DATABASE_FILE: file, UPLOAD_DIR: path.join(dir, 'uploads') },
+    });
   const alone = path.join(dir, 'alone.sqlite');
   const shared = path.join(dir, 'shared.sqlite');
   await start(alone);
@@ -42,7 +48,14 @@ it('three processes starting together on one new SQLite file leave what one proc
 
 it('prints one start line, and one log line per code in development', async () => {
   const main = path.resolve(import.meta.dirname, '../src/main.ts');
-  const env = { ...process.env, DATABASE_URL: '', DATABASE_FILE: path.join(dir, 'main.sqlite'), UPLOAD_DIR: path.join(dir, 'u2'), PORT: '0', NODE_ENV: 'development' };
+  const env = {
+    ...process.env,
+    DATABASE_URL: '',
+    DATABASE_FILE: path.join(dir, 'main.sqlite'),
+    UPLOAD_DIR: path.join(dir, 'u2'),
+    PORT: '0',
+    NODE_ENV: 'development',
+  };
   const child = spawn(tsx, [main], { env, stdio: ['ignore', 'pipe', 'inherit'] });
   try {
     let out = '';

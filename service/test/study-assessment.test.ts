@@ -13,13 +13,22 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const submissions = async (s: Session) =>
-  (await t.app.db.selectFrom('assessment_submissions').select(['lesson_id', 'correct', 'total']).where('user_id', '=', s.user_id).execute());
+  await t.app.db
+    .selectFrom('assessment_submissions')
+    .select(['lesson_id', 'correct', 'total'])
+    .where('user_id', '=', s.user_id)
+    .execute();
 
 describe('the assessment of a lesson', () => {
   it('is offered from 90 % only, without the right answers', async () => {
     const s = await newUser(t);
     await setCredit(t, s, f.a1, 89.99);
-    expect(await call.kaohedata(s, f.courseA, f.a1)).toEqual({ code: 1, msg: '请完成本课学习再考核', iskaohe: 0, data: [] });
+    expect(await call.kaohedata(s, f.courseA, f.a1)).toEqual({
+      code: 1,
+      msg: '请完成本课学习再考核',
+      iskaohe: 0,
+      data: [],
+    });
     expect(await call.submit(s, f.courseA, f.a1, A1_RIGHT)).toMatchObject({ code: 1, msg: '请完成本课学习再考核' });
 
     await setCredit(t, s, f.a1, 90);
@@ -37,7 +46,11 @@ describe('the assessment of a lesson', () => {
   it('takes one submission and shows the results from then on', async () => {
     const s = await newUser(t);
     await setCredit(t, s, f.a1, 95);
-    expect(await call.submit(s, f.courseA, f.a1, ['B', 'C', 'C'])).toEqual({ code: 0, msg: '提交成功', data: '提交成功，共3题，答对2题' });
+    expect(await call.submit(s, f.courseA, f.a1, ['B', 'C', 'C'])).toEqual({
+      code: 0,
+      msg: '提交成功',
+      data: '提交成功，共3题，答对2题',
+    });
     expect(await call.submit(s, f.courseA, f.a1, A1_RIGHT)).toMatchObject({ code: 1, msg: '您已提交过本节课的考核' });
 
     const results = [
@@ -53,7 +66,10 @@ describe('the assessment of a lesson', () => {
   it('keeps one submission when two arrive together', async () => {
     const s = await newUser(t);
     await setCredit(t, s, f.a2, 60);
-    const replies = await Promise.all([call.submit(s, f.courseA, f.a2, ['A', 'B']), call.submit(s, f.courseA, f.a2, ['B', 'B'])]);
+    const replies = await Promise.all([
+      call.submit(s, f.courseA, f.a2, ['A', 'B']),
+      call.submit(s, f.courseA, f.a2, ['B', 'B']),
+    ]);
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
     expect(await submissions(s)).toHaveLength(1);
   });
@@ -65,22 +81,28 @@ describe('the assessment of a lesson', () => {
   ] as const)('reads the answers given as %s', async (_label, answer, method) => {
     const s = await newUser(t);
     await setCredit(t, s, f.a1, 100);
-    expect(await call.submit(s, f.courseA, f.a1, answer as string[] | string, method)).toMatchObject({ code: 0, data: '提交成功，共3题，答对3题' });
+    expect(await call.submit(s, f.courseA, f.a1, answer as string[] | string, method)).toMatchObject({
+      code: 0,
+      data: '提交成功，共3题，答对3题',
+    });
   });
 
   it.each([
-    ['too few answers', f => [f.a1, ['B', 'A']], '答案数量与题目数量不一致'],
-    ['too many answers', f => [f.a1, ['B', 'A', 'C', 'A']], '答案数量与题目数量不一致'],
-    ['a value that is no option', f => [f.a1, ['B', 'A', 'D']], '答案无效'],
-    ['an empty answer', f => [f.a1, ['B', '', 'C']], '答案无效'],
-    ['a lesson without questions', f => [f.a3, ['A']], '该课程无考核内容'],
-  ] as [string, (f: StudyFixture) => [number, string[]], string][])('refuses %s and stores nothing', async (_label, make, msg) => {
-    const s = await newUser(t);
-    const [lesson, answer] = make(f);
-    await setCredit(t, s, lesson, 100);
-    expect(await call.submit(s, f.courseA, lesson, answer)).toMatchObject({ code: 1, msg });
-    expect(await submissions(s)).toEqual([]);
-  });
+    ['too few answers', (f) => [f.a1, ['B', 'A']], '答案数量与题目数量不一致'],
+    ['too many answers', (f) => [f.a1, ['B', 'A', 'C', 'A']], '答案数量与题目数量不一致'],
+    ['a value that is no option', (f) => [f.a1, ['B', 'A', 'D']], '答案无效'],
+    ['an empty answer', (f) => [f.a1, ['B', '', 'C']], '答案无效'],
+    ['a lesson without questions', (f) => [f.a3, ['A']], '该课程无考核内容'],
+  ] as [string, (f: StudyFixture) => [number, string[]], string][])(
+    'refuses %s and stores nothing',
+    async (_label, make, msg) => {
+      const s = await newUser(t);
+      const [lesson, answer] = make(f);
+      await setCredit(t, s, lesson, 100);
+      expect(await call.submit(s, f.courseA, lesson, answer)).toMatchObject({ code: 1, msg });
+      expect(await submissions(s)).toEqual([]);
+    },
+  );
 
   it('refuses a lesson of another course', async () => {
     const s = await newUser(t);

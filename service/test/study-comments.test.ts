@@ -28,7 +28,14 @@ interface Shown {
 async function freshLesson(): Promise<number> {
   const row = await t.app.db
     .insertInto('lessons')
-    .values({ course_id: f.courseB, title: '讨论课', duration: 60, video_url: 'videos/lesson-2.webm', poster: '', sort: 9 })
+    .values({
+      course_id: f.courseB,
+      title: '讨论课',
+      duration: 60,
+      video_url: 'videos/lesson-2.webm',
+      poster: '',
+      sort: 9,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -50,17 +57,39 @@ describe('comments', () => {
     await thread(alice, lesson, '再回复', withReply.children[0].id);
 
     const seenBy = async (s: Session) =>
-      ((await call.comments(s, f.courseB, lesson)).data as Shown[]).map((c) => [c.content, c.owner, c.children.map((r) => [r.content, r.owner])]);
+      ((await call.comments(s, f.courseB, lesson)).data as Shown[]).map((c) => [
+        c.content,
+        c.owner,
+        c.children.map((r) => [r.content, r.owner]),
+      ]);
     expect(await seenBy(alice)).toEqual([
-      ['第一条评论', true, [['@用户 回复', false], ['再回复', true]]],
+      [
+        '第一条评论',
+        true,
+        [
+          ['@用户 回复', false],
+          ['再回复', true],
+        ],
+      ],
       ['第二条评论', false, []],
     ]);
     expect(await seenBy(bob)).toEqual([
-      ['第一条评论', false, [['@用户 回复', true], ['再回复', false]]],
+      [
+        '第一条评论',
+        false,
+        [
+          ['@用户 回复', true],
+          ['再回复', false],
+        ],
+      ],
       ['第二条评论', true, []],
     ]);
     const [row] = (await call.comments(alice, f.courseB, lesson)).data;
-    expect(row).toMatchObject({ nickName: expect.any(String), avatarUrl: '/api/uploads/avatar-default.svg', created_at: '2030-01-15 16:02' });
+    expect(row).toMatchObject({
+      nickName: expect.any(String),
+      avatarUrl: '/api/uploads/avatar-default.svg',
+      created_at: '2030-01-15 16:02',
+    });
   });
 
   it('toggles a like per user and counts every user', async () => {
@@ -81,8 +110,12 @@ describe('comments', () => {
     await call.like(bob, c.id);
     expect(await call.remove(bob, c.id)).toEqual({ code: 1, msg: '只能删除自己的评论' });
     expect(await call.remove(alice, c.id)).toEqual({ code: 0, msg: '删除成功', data: [] });
-    expect(await t.app.db.selectFrom('lesson_comments').select('id').where('lesson_id', '=', lesson).execute()).toEqual([]);
-    expect(await t.app.db.selectFrom('comment_likes').select('user_id').where('comment_id', '=', c.id).execute()).toEqual([]);
+    expect(await t.app.db.selectFrom('lesson_comments').select('id').where('lesson_id', '=', lesson).execute()).toEqual(
+      [],
+    );
+    expect(
+      await t.app.db.selectFrom('comment_likes').select('user_id').where('comment_id', '=', c.id).execute(),
+    ).toEqual([]);
     expect(await call.remove(alice, c.id)).toEqual({ code: 1, msg: '评论不存在' });
   });
 
@@ -103,13 +136,31 @@ describe('comments', () => {
     ['a missing lesson', () => ({ detailid: 999_999 }), '课时不存在'],
     ['a lesson of another course', () => ({ detailid: f.a1 }), '课时不属于该课程'],
     ['two different course ids', () => ({ id: f.courseA }), '参数错误：id'],
-  ] as [string, (other: number) => Record<string, unknown>, string][])('refuses %s and stores nothing', async (_label, make, msg) => {
-    const [lesson, elsewhere] = [await freshLesson(), await freshLesson()];
-    const [other] = await thread(bob, elsewhere, '别处的评论');
-    const fields = { ...alice, id: f.courseB, videoid: f.courseB, detailid: lesson, content: '有效的评论', pId: '', ...make(other.id) };
-    expect((await t.call('App.User_User.AddPinlun', fields)).body.data).toMatchObject({ code: 1, msg });
-    expect(await t.app.db.selectFrom('lesson_comments').select('id').where('user_id', '=', alice.user_id).where('lesson_id', 'in', [lesson, elsewhere]).execute()).toEqual([]);
-  });
+  ] as [string, (other: number) => Record<string, unknown>, string][])(
+    'refuses %s and stores nothing',
+    async (_label, make, msg) => {
+      const [lesson, elsewhere] = [await freshLesson(), await freshLesson()];
+      const [other] = await thread(bob, elsewhere, '别处的评论');
+      const fields = {
+        ...alice,
+        id: f.courseB,
+        videoid: f.courseB,
+        detailid: lesson,
+        content: '有效的评论',
+        pId: '',
+        ...make(other.id),
+      };
+      expect((await t.call('App.User_User.AddPinlun', fields)).body.data).toMatchObject({ code: 1, msg });
+      expect(
+        await t.app.db
+          .selectFrom('lesson_comments')
+          .select('id')
+          .where('user_id', '=', alice.user_id)
+          .where('lesson_id', 'in', [lesson, elsewhere])
+          .execute(),
+      ).toEqual([]);
+    },
+  );
 
   it('takes exactly 2 and exactly 800 characters', async () => {
     const lesson = await freshLesson();

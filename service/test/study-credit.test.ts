@@ -17,17 +17,115 @@ function play(duration: number, reports: [number, number][]): (number | string)[
 
 describe('credit of progress reports', () => {
   const cases: [string, number, [number, number][], (number | string)[]][] = [
-    ['normal play, a report every 10 s', 100, [[10, 10.25], [10, 20.5], [10, 30.75]], [10.25, 20.5, 30.75]],
-    ['twice the speed is credited in full', 100, [[5, 10.25], [5, 20.5], [5, 30.75], [5, 41]], [10.25, 20.5, 30.75, 41]],
-    ["the player's 15 s skip is caught up by the next report", 200, [[10, 10.25], [10, 20.5], [1, 35], [9, 45.25]], [10.25, 20.5, '32.25 refused', 45.25]],
-    ['a jump far ahead is credited only as far as the allowance', 300, [[10, 10.25], [1, 150]], [10.25, '22 refused']],
-    ['what a jump skipped is earned at twice real time, no faster', 300, [[10, 10.25], [1, 150], [10, 160]], [10.25, '22 refused', '42 refused']],
-    ['replay behind the credit changes nothing', 100, [[10, 10.25], [10, 20.5], [10, 5], [10, 15]], [10.25, 20.5, 20.5, 20.5]],
+    [
+      'normal play, a report every 10 s',
+      100,
+      [
+        [10, 10.25],
+        [10, 20.5],
+        [10, 30.75],
+      ],
+      [10.25, 20.5, 30.75],
+    ],
+    [
+      'twice the speed is credited in full',
+      100,
+      [
+        [5, 10.25],
+        [5, 20.5],
+        [5, 30.75],
+        [5, 41],
+      ],
+      [10.25, 20.5, 30.75, 41],
+    ],
+    [
+      "the player's 15 s skip is caught up by the next report",
+      200,
+      [
+        [10, 10.25],
+        [10, 20.5],
+        [1, 35],
+        [9, 45.25],
+      ],
+      [10.25, 20.5, '32.25 refused', 45.25],
+    ],
+    [
+      'a jump far ahead is credited only as far as the allowance',
+      300,
+      [
+        [10, 10.25],
+        [1, 150],
+      ],
+      [10.25, '22 refused'],
+    ],
+    [
+      'what a jump skipped is earned at twice real time, no faster',
+      300,
+      [
+        [10, 10.25],
+        [1, 150],
+        [10, 160],
+      ],
+      [10.25, '22 refused', '42 refused'],
+    ],
+    [
+      'replay behind the credit changes nothing',
+      100,
+      [
+        [10, 10.25],
+        [10, 20.5],
+        [10, 5],
+        [10, 15],
+      ],
+      [10.25, 20.5, 20.5, 20.5],
+    ],
     ['the first report may reach the allowance and no further', 100, [[0, 25]], ['20 refused']],
-    ['a position past the length is ignored', 100, [[10, 10.25], [10, 101.5]], [10.25, 'past-end']],
-    ['a position up to 1 s past the length is the end', 100, [[10, 10.25], [5, 20], [5, 30], [5, 40], [5, 50], [5, 60], [5, 70], [5, 80], [5, 90], [2, 100.9]], [10.25, 20, 30, 40, 50, 60, 70, 80, 100, 100]],
-    ['within 11 s of the end counts as the end', 40, [[10, 10.25], [10, 20.5], [10, 30.75]], [10.25, 20.5, 40]],
-    ['12 s from the end does not', 43, [[10, 10.25], [10, 20.5], [10, 31]], [10.25, 20.5, 31]],
+    [
+      'a position past the length is ignored',
+      100,
+      [
+        [10, 10.25],
+        [10, 101.5],
+      ],
+      [10.25, 'past-end'],
+    ],
+    [
+      'a position up to 1 s past the length is the end',
+      100,
+      [
+        [10, 10.25],
+        [5, 20],
+        [5, 30],
+        [5, 40],
+        [5, 50],
+        [5, 60],
+        [5, 70],
+        [5, 80],
+        [5, 90],
+        [2, 100.9],
+      ],
+      [10.25, 20, 30, 40, 50, 60, 70, 80, 100, 100],
+    ],
+    [
+      'within 11 s of the end counts as the end',
+      40,
+      [
+        [10, 10.25],
+        [10, 20.5],
+        [10, 30.75],
+      ],
+      [10.25, 20.5, 40],
+    ],
+    [
+      '12 s from the end does not',
+      43,
+      [
+        [10, 10.25],
+        [10, 20.5],
+        [10, 31],
+      ],
+      [10.25, 20.5, 31],
+    ],
   ];
 
   it.each(cases)('%s', (_label, duration, reports, expected) => {

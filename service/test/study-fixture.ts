@@ -30,7 +30,20 @@ export async function studyFixture(t: TestServer): Promise<StudyFixture> {
     (
       await db
         .insertInto('courses')
-        .values({ title, intro: `<p>${title}简介</p>`, img_url: img, teacher_id: teacher.id, topic_id: null, kind: 'jzkt', stage: 2, xlkt_type: 0, read_count: 0, sort: 0, search_text: title, created_at: at })
+        .values({
+          title,
+          intro: `<p>${title}简介</p>`,
+          img_url: img,
+          teacher_id: teacher.id,
+          topic_id: null,
+          kind: 'jzkt',
+          stage: 2,
+          xlkt_type: 0,
+          read_count: 0,
+          sort: 0,
+          search_text: title,
+          created_at: at,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
@@ -38,13 +51,27 @@ export async function studyFixture(t: TestServer): Promise<StudyFixture> {
     (
       await db
         .insertInto('lessons')
-        .values({ course_id: courseId, title: `第${sort}课`, duration, video_url: `videos/lesson-${sort}.webm`, poster: sort === 1 ? 'videos/poster-1.jpg' : '', sort })
+        .values({
+          course_id: courseId,
+          title: `第${sort}课`,
+          duration,
+          video_url: `videos/lesson-${sort}.webm`,
+          poster: sort === 1 ? 'videos/poster-1.jpg' : '',
+          sort,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
   const courseA = await course('沟通课', 'covers/a.svg');
   const courseB = await course('情绪课', 'covers/b.svg');
-  const ids = { courseA, courseB, a1: await lesson(courseA, 1, 100), a2: await lesson(courseA, 2, 60), a3: await lesson(courseA, 3, 40), b1: await lesson(courseB, 1, 50) };
+  const ids = {
+    courseA,
+    courseB,
+    a1: await lesson(courseA, 1, 100),
+    a2: await lesson(courseA, 2, 60),
+    a3: await lesson(courseA, 3, 40),
+    b1: await lesson(courseB, 1, 50),
+  };
 
   const question = async (lessonId: number, position: number, right: string) => {
     const q = await db
@@ -77,8 +104,20 @@ export async function setCredit(t: TestServer, s: Session, lessonId: number, sec
   const at = t.clock.now().toISOString();
   await t.app.db
     .insertInto('study_progress')
-    .values({ user_id: s.user_id, lesson_id: lessonId, credited_seconds: seconds, credit_left: 20, credited_at: at, historytime: seconds, updated_at: at })
-    .onConflict((oc) => oc.columns(['user_id', 'lesson_id']).doUpdateSet({ credited_seconds: seconds, historytime: seconds, updated_at: at }))
+    .values({
+      user_id: s.user_id,
+      lesson_id: lessonId,
+      credited_seconds: seconds,
+      credit_left: 20,
+      credited_at: at,
+      historytime: seconds,
+      updated_at: at,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'lesson_id'])
+        .doUpdateSet({ credited_seconds: seconds, historytime: seconds, updated_at: at }),
+    )
     .execute();
 }
 
@@ -94,7 +133,8 @@ export function studyCalls(t: TestServer) {
     submit: (s: Session, id: number, detailid: number, answer: string[] | string, method: 'GET' | 'POST' = 'POST') =>
       data('App.User_User.Classroom_kaohe_post', { ...s, id, detailid, answer, question: '' }, method),
     kaohelist: (s: Session, page = 1) => data('App.User_User.Kaohelist', { ...s, page, jiaose: 1 }),
-    comments: (s: Session, videoid: number, detailid: number) => data('App.User_User.Pinlun', { ...s, videoid, detailid, page: 1 }),
+    comments: (s: Session, videoid: number, detailid: number) =>
+      data('App.User_User.Pinlun', { ...s, videoid, detailid, page: 1 }),
     post: (s: Session, videoid: number, detailid: number, content: string, pId: number | '' = '') =>
       data('App.User_User.AddPinlun', { ...s, id: videoid, videoid, detailid, content, pId }),
     like: (s: Session, id: number) => data('App.User_User.Pinlunlike', { ...s, id }),

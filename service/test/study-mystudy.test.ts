@@ -17,15 +17,46 @@ describe('My_study', () => {
     const s = await newUser(t);
     const other = await newUser(t);
     await setCredit(t, other, f.a3, 40);
-    for (const [lesson, seconds] of [[f.a1, 99.5], [f.b1, 25], [f.a2, 60]] as const) {
+    for (const [lesson, seconds] of [
+      [f.a1, 99.5],
+      [f.b1, 25],
+      [f.a2, 60],
+    ] as const) {
       t.clock.advance(1000);
       await setCredit(t, s, lesson, seconds);
     }
     const page = await call.myStudy(s);
     expect(page.data).toEqual([
-      { videoid: f.courseA, detailid: f.a2, img_url: '/covers/a.svg', title1: '沟通课', title: '第2课', authorname: '周老师', completion: 100, videonum: 3 },
-      { videoid: f.courseB, detailid: f.b1, img_url: '/covers/b.svg', title1: '情绪课', title: '第1课', authorname: '周老师', completion: 50, videonum: 1 },
-      { videoid: f.courseA, detailid: f.a1, img_url: '/covers/a.svg', title1: '沟通课', title: '第1课', authorname: '周老师', completion: 99, videonum: 3 },
+      {
+        videoid: f.courseA,
+        detailid: f.a2,
+        img_url: '/covers/a.svg',
+        title1: '沟通课',
+        title: '第2课',
+        authorname: '周老师',
+        completion: 100,
+        videonum: 3,
+      },
+      {
+        videoid: f.courseB,
+        detailid: f.b1,
+        img_url: '/covers/b.svg',
+        title1: '情绪课',
+        title: '第1课',
+        authorname: '周老师',
+        completion: 50,
+        videonum: 1,
+      },
+      {
+        videoid: f.courseA,
+        detailid: f.a1,
+        img_url: '/covers/a.svg',
+        title1: '沟通课',
+        title: '第1课',
+        authorname: '周老师',
+        completion: 99,
+        videonum: 3,
+      },
     ]);
     expect((await call.myStudy(s, 2)).data).toEqual([]);
   });

@@ -13,7 +13,12 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const progressRow = (s: Session, lessonId: number) =>
-  t.app.db.selectFrom('study_progress').selectAll().where('user_id', '=', s.user_id).where('lesson_id', '=', lessonId).executeTakeFirst();
+  t.app.db
+    .selectFrom('study_progress')
+    .selectAll()
+    .where('user_id', '=', s.user_id)
+    .where('lesson_id', '=', lessonId)
+    .executeTakeFirst();
 
 /** Reports positions [seconds of wall clock before the report, position] on lesson a1; answers each reply's completion and msg. */
 async function reports(s: Session, steps: [number, number | string][], lessonId = f.a1) {
@@ -30,7 +35,13 @@ describe('Studytime', () => {
   it('credits normal play and resumes where the lesson was left', async () => {
     const s = await newUser(t);
     expect(await call.getvideo(s, f.courseA, f.a1)).toMatchObject({ historytime: 0, completion: 0 });
-    expect(await reports(s, [[10, 10.3], [10, 20.6], [10, '30.90']])).toEqual([
+    expect(
+      await reports(s, [
+        [10, 10.3],
+        [10, 20.6],
+        [10, '30.90'],
+      ]),
+    ).toEqual([
       [10, '已记录'],
       [20, '已记录'],
       [30, '已记录'],
@@ -41,7 +52,12 @@ describe('Studytime', () => {
 
   it('refuses the skipped part of a jump and keeps the jump as the resume position', async () => {
     const s = await newUser(t);
-    expect(await reports(s, [[10, 10], [1, 80]])).toEqual([
+    expect(
+      await reports(s, [
+        [10, 10],
+        [1, 80],
+      ]),
+    ).toEqual([
       [10, '已记录'],
       [22, '快进部分不计入学习进度'],
     ]);
@@ -50,8 +66,17 @@ describe('Studytime', () => {
 
   it('lets replay move only the resume position, never the credit', async () => {
     const s = await newUser(t);
-    await reports(s, [[10, 10], [10, 20], [10, 30]]);
-    expect(await reports(s, [[10, 5], [10, 15]])).toEqual([
+    await reports(s, [
+      [10, 10],
+      [10, 20],
+      [10, 30],
+    ]);
+    expect(
+      await reports(s, [
+        [10, 5],
+        [10, 15],
+      ]),
+    ).toEqual([
       [30, '已记录'],
       [30, '已记录'],
     ]);
@@ -61,7 +86,17 @@ describe('Studytime', () => {
   it('ignores a position past the end and counts the last seconds the player never reports', async () => {
     const s = await newUser(t);
     // Lesson a3 lasts 40 s: the player's last report comes near 30 s.
-    expect(await reports(s, [[10, 10.25], [10, 20.5], [10, 45]], f.a3)).toEqual([
+    expect(
+      await reports(
+        s,
+        [
+          [10, 10.25],
+          [10, 20.5],
+          [10, 45],
+        ],
+        f.a3,
+      ),
+    ).toEqual([
       [25, '已记录'],
       [51, '已记录'],
       [51, '播放位置超出课时长度，未计入'],
@@ -90,7 +125,8 @@ describe('Studytime', () => {
     t.clock.advance(10_000);
     const replies = await Promise.all(many.map((s, i) => call.report(s, f.courseA, f.a2, 2 + i)));
     expect(replies.map((r) => r.msg)).toEqual(many.map(() => '已记录'));
-    for (const [i, s] of many.entries()) expect(await progressRow(s, f.a2)).toMatchObject({ credited_seconds: 2 + i, historytime: 2 + i });
+    for (const [i, s] of many.entries())
+      expect(await progressRow(s, f.a2)).toMatchObject({ credited_seconds: 2 + i, historytime: 2 + i });
   });
 
   const badInput: [string, Record<string, unknown>, string][] = [
@@ -106,7 +142,11 @@ describe('Studytime', () => {
     const overrides = fields.detailid === 0 ? { detailid: f.b1 } : fields;
     const { body } = await t.call('App.User_User.Studytime', { ...base, ...overrides });
     expect(body.data).toMatchObject({ code: 1, msg });
-    const rows = await t.app.db.selectFrom('study_progress').select('lesson_id').where('user_id', '=', s.user_id).execute();
+    const rows = await t.app.db
+      .selectFrom('study_progress')
+      .select('lesson_id')
+      .where('user_id', '=', s.user_id)
+      .execute();
     expect(rows).toEqual([]);
   });
 });
@@ -117,7 +157,7 @@ describe('Getvideo', () => {
     s = await newUser(t);
   });
 
-  it('sends the lesson, the course and every lesson with the caller\'s own completion', async () => {
+  it("sends the lesson, the course and every lesson with the caller's own completion", async () => {
     const other = await newUser(t);
     await setCredit(t, other, f.a2, 60);
     await setCredit(t, s, f.a1, 50);
@@ -143,17 +183,43 @@ describe('Getvideo', () => {
 
   it.each([
     ['nothing studied: the first lesson', [], 'a1'],
-    ['the lesson studied last', [['a1', 30], ['a3', 10], ['a2', 20]], 'a2'],
-    ['the first unfinished lesson once the last one is finished', [['a2', 10], ['a1', 100]], 'a2'],
-    ['the last one when every lesson is finished', [['a1', 100], ['a3', 40], ['a2', 60]], 'a2'],
-  ] as [string, [keyof StudyFixture, number][], keyof StudyFixture][])('detailid 0 picks %s', async (_label, studied, expected) => {
-    const u = await newUser(t);
-    for (const [lesson, seconds] of studied) {
-      t.clock.advance(1000);
-      await setCredit(t, u, f[lesson], seconds);
-    }
-    expect((await call.getvideo(u, f.courseA, 0)).detailid).toBe(f[expected]);
-  });
+    [
+      'the lesson studied last',
+      [
+        ['a1', 30],
+        ['a3', 10],
+        ['a2', 20],
+      ],
+      'a2',
+    ],
+    [
+      'the first unfinished lesson once the last one is finished',
+      [
+        ['a2', 10],
+        ['a1', 100],
+      ],
+      'a2',
+    ],
+    [
+      'the last one when every lesson is finished',
+      [
+        ['a1', 100],
+        ['a3', 40],
+        ['a2', 60],
+      ],
+      'a2',
+    ],
+  ] as [string, [keyof StudyFixture, number][], keyof StudyFixture][])(
+    'detailid 0 picks %s',
+    async (_label, studied, expected) => {
+      const u = await newUser(t);
+      for (const [lesson, seconds] of studied) {
+        t.clock.advance(1000);
+        await setCredit(t, u, f[lesson], seconds);
+      }
+      expect((await call.getvideo(u, f.courseA, 0)).detailid).toBe(f[expected]);
+    },
+  );
 
   it.each([
     ['a missing course', () => ({ id: 999_999, detailid: 0 }), '课程不存在'],

@@ -42,7 +42,12 @@ const credentials = (s: Session = session): Part[] => [
 ];
 
 async function upload(name: string, parts: Part[], headers: Record<string, string> = {}) {
-  const res = await t.app.inject({ method: 'POST', url: `/api/?s=App.Examples_Upload.${name}`, payload: form(parts), headers });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/api/?s=App.Examples_Upload.${name}`,
+    payload: form(parts),
+    headers,
+  });
   return { status: res.statusCode, body: res.json<TestReply>() };
 }
 
@@ -58,7 +63,10 @@ describe('picture uploads', () => {
     ['a PNG of exactly 2 MB', padded(PNG_1PX, UPLOAD_LIMIT), 'big.png', '.png', 'image/png'],
   ])('stores %s under a random name with the type of its bytes', async (_case, bytes, filename, ext, mime) => {
     const { body } = await upload('upimg', [...credentials(), file(bytes, filename)]);
-    expect(body).toEqual({ ret: 200, data: { code: 0, msg: UPLOAD_MSG.done, data: { code: 1, url: expect.any(String) } } });
+    expect(body).toEqual({
+      ret: 200,
+      data: { code: 0, msg: UPLOAD_MSG.done, data: { code: 1, url: expect.any(String) } },
+    });
     const url: string = body.data.data.url;
     expect(url).toMatch(new RegExp(`^/api/uploads/[0-9a-f]{32}\\${ext}$`));
 
@@ -93,7 +101,13 @@ describe('picture uploads', () => {
 
   it.each([
     ['no session', [] as Part[]],
-    ['a wrong token', [{ name: 'user_id', value: '1' }, { name: 'token', value: 'B'.repeat(43) }]],
+    [
+      'a wrong token',
+      [
+        { name: 'user_id', value: '1' },
+        { name: 'token', value: 'B'.repeat(43) },
+      ],
+    ],
   ])('answers code 3 with %s and stores nothing', async (_case, parts) => {
     const before = await readdir(t.config.uploadDir);
     const { body } = await upload('upimg', [...parts, file(PNG_1PX)]);

@@ -53,7 +53,8 @@ function endLogin(): void {
   expiryLogin = topPage();
 }
 
-export async function myRequest<T = any>(req: ServiceRequest): Promise<ServiceReply<T> | undefined> { // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function myRequest<T = any>(req: ServiceRequest): Promise<ServiceReply<T> | undefined> {
   let body: unknown;
   try {
     ({ data: body } = await request({ url: httpurl + req.url, method: req.method ?? 'GET', data: req.data ?? {} }));

@@ -80,7 +80,11 @@ export function mergeColours(style?: Partial<Record<keyof ColourMap, unknown>> |
   return out;
 }
 
-const kindLabels = new Map([['write', '填空'], ['radio', '单选'], ['checkbox', '多选']]);
+const kindLabels = new Map([
+  ['write', '填空'],
+  ['radio', '单选'],
+  ['checkbox', '多选'],
+]);
 
 export function getQuestionType(type: unknown): string {
   return (typeof type === 'string' && kindLabels.get(type)) || '问题';

@@ -1,6 +1,14 @@
 import { computed, reactive } from 'vue';
 import type { ServiceReply } from '@/Api/index';
-import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, stopPullDownRefresh, usePage } from '@/platform/router';
+import {
+  onLoad,
+  onPullDownRefresh,
+  onReachBottom,
+  onShow,
+  onUnload,
+  stopPullDownRefresh,
+  usePage,
+} from '@/platform/router';
 import { LOADING, MORE, THE_END, variantRules, withImageList, type PagedVariant, type StopRule } from './pagedVariants';
 
 export { variantRules, withImageList } from './pagedVariants';

@@ -46,7 +46,13 @@ function failure(what: string, e: unknown, timedOut: boolean): TransportError {
 }
 
 // The time-out covers the whole exchange, body included.
-async function send<T>(url: string, init: RequestInit, timeout: number, what: string, read: (res: Response) => Promise<T>): Promise<T> {
+async function send<T>(
+  url: string,
+  init: RequestInit,
+  timeout: number,
+  what: string,
+  read: (res: Response) => Promise<T>,
+): Promise<T> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeout);
   try {

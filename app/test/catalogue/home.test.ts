@@ -7,7 +7,16 @@ import { openPages, settle, signIn } from '../celiang/support';
 
 const svc = fakeService();
 
-const course = (id: number, title: string) => ({ id, img_url: `covers/c${id}.svg`, title, videonum: id + 1, read_count: 10 * id, content: '<p>x</p>', authorname: '周敏', essential: 1 });
+const course = (id: number, title: string) => ({
+  id,
+  img_url: `covers/c${id}.svg`,
+  title,
+  videonum: id + 1,
+  read_count: 10 * id,
+  content: '<p>x</p>',
+  authorname: '周敏',
+  essential: 1,
+});
 const home = {
   bixiu: [course(1, '如何与孩子沟通'), course(2, '情绪管理')],
   zhuanti: [
@@ -17,8 +26,24 @@ const home = {
   tuijian: [course(3, '亲子阅读'), course(4, '正面管教'), course(8, '睡眠习惯')],
 };
 const jyfc = [
-  { id: 9, title: '教研动态一', type: 1, images: ['/media/research/r1.svg'], videoSrc: '', author: '教研室', time: '2024-05-06' },
-  { id: 10, title: '课堂实录', type: 3, images: ['/media/research/r2.svg'], videoSrc: '/media/videos/lesson-3.webm', author: '李老师', time: '2024-05-07' },
+  {
+    id: 9,
+    title: '教研动态一',
+    type: 1,
+    images: ['/media/research/r1.svg'],
+    videoSrc: '',
+    author: '教研室',
+    time: '2024-05-06',
+  },
+  {
+    id: 10,
+    title: '课堂实录',
+    type: 3,
+    images: ['/media/research/r2.svg'],
+    videoSrc: '/media/videos/lesson-3.webm',
+    author: '李老师',
+    time: '2024-05-07',
+  },
 ];
 const note = { id: 1, content: '新学期家长必修课已上线，请按时完成学习。', created_at: '2024-05-01' };
 const zeros = { qiuzhu_total: 0, kunhuo_total: 0, class_total: 0, system_total: 0, classroom_total: 0 };
@@ -46,13 +71,23 @@ describe('course home', () => {
       { s: 'App.User_User.News_count', user_id: '7', token: 'tk7' },
       { s: 'App.User_User.Classroomeindex', user_id: '7', token: 'tk7', jiaose: '1' },
     ]);
-    expect(texts(p, '.required .course-tile')).toEqual(['如何与孩子沟通共2课10人学习', '情绪管理共3课20人学习']);
+    // what a reader sees: each line of the card, as the browser collapses its spacing
+    const cardLines = p.wrapper
+      .findAll('.required .course-tile')
+      .map((card) => card.findAll('p').map((line) => line.text()));
+    expect(cardLines).toEqual([
+      ['如何与孩子沟通', '共2课', '10人学习'],
+      ['情绪管理', '共3课', '20人学习'],
+    ]);
     expect(p.wrapper.find('.course-tile__count em').text()).toBe('2');
     expect(p.wrapper.find('.course-tile__cover').attributes('src')).toBe('/media/covers/c1.svg');
     expect(texts(p, '.recommended .course-tile__title')).toEqual(['亲子阅读', '正面管教', '睡眠习惯']);
     expect(texts(p, '.article-item__title')).toEqual(['教研动态一', '课堂实录']);
     expect(p.wrapper.findAll('.article-item .play-mark')).toHaveLength(1);
-    expect(p.wrapper.findAll('.article-item__pic img').map((i) => i.attributes('src'))).toEqual(['/media/research/r1.svg', '/media/research/r2.svg']);
+    expect(p.wrapper.findAll('.article-item__pic img').map((i) => i.attributes('src'))).toEqual([
+      '/media/research/r1.svg',
+      '/media/research/r2.svg',
+    ]);
     expect(p.wrapper.findAll('.topic').map((t) => t.findAll('p').map((x) => x.text()))).toEqual([
       ['青春期', '暂无简介', '家庭教育'],
       ['幼小衔接', '入学准备', '学段过渡'],
@@ -86,7 +121,9 @@ describe('course home', () => {
   it('a failed home reply keeps what the page showed; the count still lands', async () => {
     serve();
     const p = await open();
-    svc.on('App.User_User.Classroomeindex', () => HttpResponse.json({ ret: 500, data: { code: 500, msg: '服务器内部错误' } }, { status: 500 }));
+    svc.on('App.User_User.Classroomeindex', () =>
+      HttpResponse.json({ ret: 500, data: { code: 500, msg: '服务器内部错误' } }, { status: 500 }),
+    );
     svc.ok('App.User_User.News_count', { ...zeros, system_total: 5 });
     await p.show();
     await settle();
@@ -120,8 +157,14 @@ describe('course home taps', () => {
     ['.required .course-tile', '/pages/classroom/detail?id=1&detailid=0'],
     ['.recommended .course-tile', '/pages/classroom/detail?id=3&detailid=0'],
     ['.topic', '/pages/classroom/zhuantilist?id=5'],
-    ['.articles .article-item', '/pages/classroom/fc-details?id=9&title=%E6%95%99%E7%A0%94%E5%8A%A8%E6%80%81%E4%B8%80&author=%E6%95%99%E7%A0%94%E5%AE%A4&time=2024-05-06'],
-    ['.articles .article-item:nth-child(2)', '/pages/classroom/fc-videoDetails?id=10&title=%E8%AF%BE%E5%A0%82%E5%AE%9E%E5%BD%95&author=%E6%9D%8E%E8%80%81%E5%B8%88&time=2024-05-07'],
+    [
+      '.articles .article-item',
+      '/pages/classroom/fc-details?id=9&title=%E6%95%99%E7%A0%94%E5%8A%A8%E6%80%81%E4%B8%80&author=%E6%95%99%E7%A0%94%E5%AE%A4&time=2024-05-06',
+    ],
+    [
+      '.articles .article-item:nth-child(2)',
+      '/pages/classroom/fc-videoDetails?id=10&title=%E8%AF%BE%E5%A0%82%E5%AE%9E%E5%BD%95&author=%E6%9D%8E%E8%80%81%E5%B8%88&time=2024-05-07',
+    ],
   ])('%s opens %s', async (sel, page) => {
     serve();
     const p = await open();
@@ -133,14 +176,24 @@ describe('course home taps', () => {
     serve();
     const p = await open();
     const opened: string[] = [];
-    for (const b of [...p.wrapper.findAll('.shortcut'), ...p.wrapper.findAll('.section-head__more'), ...p.wrapper.findAll('.section-head--bar')]) {
+    for (const b of [
+      ...p.wrapper.findAll('.shortcut'),
+      ...p.wrapper.findAll('.section-head__more'),
+      ...p.wrapper.findAll('.section-head--bar'),
+    ]) {
       await b.trigger('click');
       opened.push(String(openPages().at(-1)));
     }
     expect(texts(p, '.shortcut')).toEqual(['名师', '考核', '学习', '收藏']);
     expect(opened).toEqual([
-      '/pages/classroom/mingshi', '/pages/classroom/kaohe', '/pages/my_study/my_study', '/pages/my_study/my_study',
-      '/pages/classroom/bixiuke', '/pages/classroom/jiaoyan', '/pages/classroom/tuijian', '/pages/classroom/zhuanti',
+      '/pages/classroom/mingshi',
+      '/pages/classroom/kaohe',
+      '/pages/my_study/my_study',
+      '/pages/my_study/my_study',
+      '/pages/classroom/bixiuke',
+      '/pages/classroom/jiaoyan',
+      '/pages/classroom/tuijian',
+      '/pages/classroom/zhuanti',
     ]);
   });
 

@@ -9,32 +9,58 @@ import { openPages, settle, signIn } from '../celiang/support';
 const svc = fakeService();
 
 const record = (detailid: number, completion: number) => ({
-  videoid: 3, detailid, img_url: '/covers/c3.svg', title1: '如何与孩子沟通', title: `第${detailid}课`, authorname: '周敏', completion, videonum: 4,
+  videoid: 3,
+  detailid,
+  img_url: '/covers/c3.svg',
+  title1: '如何与孩子沟通',
+  title: `第${detailid}课`,
+  authorname: '周敏',
+  completion,
+  videonum: 4,
 });
 
 beforeEach(signIn);
 
 describe('my study', () => {
-  it('draws a card per record with its bar and line, and opens the record\'s own lesson', async () => {
+  it("draws a card per record with its bar and line, and opens the record's own lesson", async () => {
     svc.ok('App.User_User.My_study', [record(1, 98), record(2, 99.5), record(3, 100)]);
     const p = await mountPage(MyStudy, '/pages/my_study/my_study');
     await settle();
     const cards = p.wrapper.findAll('.study-card');
-    expect(cards.map((c) => [c.find('.study-card__bar').classes().includes('study-card__bar--green'), c.find('.study-card__foot').text()])).toEqual([
+    expect(
+      cards.map((c) => [
+        c.find('.study-card__bar').classes().includes('study-card__bar--green'),
+        c.find('.study-card__foot').text(),
+      ]),
+    ).toEqual([
       [false, '已学习：98%共4个视频'],
       [true, '已学习：99.5%共4个视频'],
       [true, '已完成共4个视频'],
     ]);
-    expect(cards[0].findAll('p').slice(0, 3).map((x) => x.text())).toEqual(['如何与孩子沟通', '第1课', '作者：周敏']);
+    expect(
+      cards[0]
+        .findAll('p')
+        .slice(0, 3)
+        .map((x) => x.text()),
+    ).toEqual(['如何与孩子沟通', '第1课', '作者：周敏']);
     expect(cards[0].find('img').attributes('src')).toBe('/media/covers/c3.svg');
     expect(cards[1].find('.study-card__bar span').attributes('style')).toContain('width: 99.5%');
     await cards[1].trigger('click');
     expect(openPages().at(-1)).toBe('/pages/classroom/detail?id=3&detailid=2');
-    expect(svc.callsOf('App.User_User.My_study')[0].query).toEqual({ s: 'App.User_User.My_study', user_id: '7', token: 'tk7', page: '1', type: '0' });
+    expect(svc.callsOf('App.User_User.My_study')[0].query).toEqual({
+      s: 'App.User_User.My_study',
+      user_id: '7',
+      token: 'tk7',
+      page: '1',
+      type: '0',
+    });
   });
 
   it('a pull-down after three pages starts again from page 1', async () => {
-    svc.on('App.User_User.My_study', (c) => ({ ret: 200, data: { code: 0, msg: '', data: [record(Number(c.query.page), 10)] } }));
+    svc.on('App.User_User.My_study', (c) => ({
+      ret: 200,
+      data: { code: 0, msg: '', data: [record(Number(c.query.page), 10)] },
+    }));
     const p = await mountPage(MyStudy, '/pages/my_study/my_study');
     await settle();
     for (let i = 0; i < 2; i++) {

@@ -21,8 +21,13 @@ describe('catalogue tabs of the course home', () => {
 });
 
 describe('unread total and notice', () => {
-  const totals = (q: unknown, k: unknown, c: unknown, s: unknown, r: unknown) =>
-    ({ qiuzhu_total: q, kunhuo_total: k, class_total: c, system_total: s, classroom_total: r });
+  const totals = (q: unknown, k: unknown, c: unknown, s: unknown, r: unknown) => ({
+    qiuzhu_total: q,
+    kunhuo_total: k,
+    class_total: c,
+    system_total: s,
+    classroom_total: r,
+  });
   it.each([
     [totals(0, 0, 0, 0, 0), 0],
     [totals(2, 0, 1, 0, 0), 3],
@@ -50,21 +55,36 @@ describe('unread total and notice', () => {
     expect(homeSections({ data: { data: [] } })).toBeNull();
     expect(homeSections({ data: { data: null, jyfc: [{ id: 1 }] } })).toBeNull();
     expect(homeSections({ data: { data: { bixiu: [{ id: 1 }], zhuanti: 'x' }, note: '' } })).toEqual({
-      bixiu: [{ id: 1 }], zhuanti: [], tuijian: [], jyfc: [], note: '',
+      bixiu: [{ id: 1 }],
+      zhuanti: [],
+      tuijian: [],
+      jyfc: [],
+      note: '',
     });
   });
 });
 
 describe('article items', () => {
   it.each([
-    [1, 'left'], ['2', 'right'], [3, 'row'], [0, 'block'], [4, 'block'], [undefined, 'block'],
+    [1, 'left'],
+    ['2', 'right'],
+    [3, 'row'],
+    [0, 'block'],
+    [4, 'block'],
+    [undefined, 'block'],
   ])('type %j is drawn %s', (type, layout) => {
     expect(articleLayout(type)).toBe(layout);
   });
 
   it.each([
-    [{ id: 9, title: '家校沟通', author: '教研室', time: '2024-05-06', videoSrc: '' }, '/pages/classroom/fc-details?id=9&title=%E5%AE%B6%E6%A0%A1%E6%B2%9F%E9%80%9A&author=%E6%95%99%E7%A0%94%E5%AE%A4&time=2024-05-06'],
-    [{ id: 4, title: 'A&B', author: '', time: '', videoSrc: '/media/videos/lesson-3.webm' }, '/pages/classroom/fc-videoDetails?id=4&title=A%26B&author=&time='],
+    [
+      { id: 9, title: '家校沟通', author: '教研室', time: '2024-05-06', videoSrc: '' },
+      '/pages/classroom/fc-details?id=9&title=%E5%AE%B6%E6%A0%A1%E6%B2%9F%E9%80%9A&author=%E6%95%99%E7%A0%94%E5%AE%A4&time=2024-05-06',
+    ],
+    [
+      { id: 4, title: 'A&B', author: '', time: '', videoSrc: '/media/videos/lesson-3.webm' },
+      '/pages/classroom/fc-videoDetails?id=4&title=A%26B&author=&time=',
+    ],
   ])('an article opens its own page', (article, page) => {
     expect(articlePage(article)).toBe(page);
   });

@@ -6,13 +6,22 @@ import { openPages, settle, signIn } from '../celiang/support';
 
 const svc = fakeService();
 
-const course = (id: number) => ({ id, img_url: `covers/c${id}.svg`, title: `课程${id}`, content: `<p>简介${id}</p>`, authorname: '周敏' });
+const course = (id: number) => ({
+  id,
+  img_url: `covers/c${id}.svg`,
+  title: `课程${id}`,
+  content: `<p>简介${id}</p>`,
+  authorname: '周敏',
+});
 /** "情" finds course 1, "情绪" course 2, anything else nothing */
 const found: Record<string, unknown[]> = { 情: [course(1)], 情绪: [course(2)], 亲子: [course(3)] };
 
 function serve(history = [{ key1: '亲子' }, { key1: '情绪' }]) {
   svc.ok('App.User_User.Getkey', history);
-  svc.on('App.User_User.Getsearch', (c) => ({ ret: 200, data: { code: 0, msg: '', data: found[c.query.keyword] ?? [] } }));
+  svc.on('App.User_User.Getsearch', (c) => ({
+    ret: 200,
+    data: { code: 0, msg: '', data: found[c.query.keyword] ?? [] },
+  }));
 }
 
 async function open() {
@@ -22,7 +31,8 @@ async function open() {
 }
 
 type Page = Awaited<ReturnType<typeof open>>;
-const chips = (p: Page) => (p.wrapper.find('.history').exists() ? p.wrapper.findAll('.history__chip').map((c) => c.text()) : null);
+const chips = (p: Page) =>
+  p.wrapper.find('.history').exists() ? p.wrapper.findAll('.history__chip').map((c) => c.text()) : null;
 const results = (p: Page) => p.wrapper.findAll('.catalogue-card__title').map((t) => t.text());
 const keywords = () => svc.callsOf('App.User_User.Getsearch').map((c) => c.query.keyword);
 
@@ -40,7 +50,9 @@ describe('course search', () => {
     serve();
     const p = await open();
     expect(chips(p)).toEqual(['亲子', '情绪']);
-    expect(svc.callsOf('App.User_User.Getkey').map((c) => c.query)).toEqual([{ s: 'App.User_User.Getkey', user_id: '7', token: 'tk7', page: '1' }]);
+    expect(svc.callsOf('App.User_User.Getkey').map((c) => c.query)).toEqual([
+      { s: 'App.User_User.Getkey', user_id: '7', token: 'tk7', page: '1' },
+    ]);
     svc.ok('App.User_User.Getkey', [{ key1: '睡眠' }]);
     await p.show();
     expect(chips(p)).toEqual(['睡眠']);
@@ -57,11 +69,16 @@ describe('course search', () => {
     expect(results(p)).toEqual([]);
     await type(p, '');
     expect(keywords()).toEqual(['情', '情绪', '情绪x', '']);
-    expect(svc.callsOf('App.User_User.Getsearch')[0].query).toMatchObject({ user_id: '7', token: 'tk7', page: '1', jiaose: '1' });
+    expect(svc.callsOf('App.User_User.Getsearch')[0].query).toMatchObject({
+      user_id: '7',
+      token: 'tk7',
+      page: '1',
+      jiaose: '1',
+    });
     expect(chips(p)).toEqual(['亲子', '情绪']);
   });
 
-  it('an input method\'s composing steps send nothing; its result sends one search', async () => {
+  it("an input method's composing steps send nothing; its result sends one search", async () => {
     serve();
     const p = await open();
     const input = p.wrapper.find('input');

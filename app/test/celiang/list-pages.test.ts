@@ -16,7 +16,13 @@ const measurements = [
 ];
 
 const cardTexts = (p: Awaited<ReturnType<typeof mountPage>>) =>
-  p.wrapper.findAll('.measure-card').map((c) => [c.find('.measure-card__title').text(), c.find('.measure-card__content').text(), c.find('.measure-card__badge').text()]);
+  p.wrapper
+    .findAll('.measure-card')
+    .map((c) => [
+      c.find('.measure-card__title').text(),
+      c.find('.measure-card__content').text(),
+      c.find('.measure-card__badge').text(),
+    ]);
 
 beforeEach(signIn);
 
@@ -70,7 +76,10 @@ describe('the report lists', () => {
     svc.ok('App.User_User.reportlist', measurements.slice(0, 2));
     const p = await mountPage(ReportList, '/pages/celiang/reportlist');
     await settle();
-    expect(cardTexts(p)).toEqual([['SCL-90症状自评', '九十个条目', '立即查看'], ['自信心测评', '了解自信', '立即查看']]);
+    expect(cardTexts(p)).toEqual([
+      ['SCL-90症状自评', '九十个条目', '立即查看'],
+      ['自信心测评', '了解自信', '立即查看'],
+    ]);
     await p.wrapper.findAll('.measure-card')[1].trigger('click');
     expect(openPages()).toEqual(['/pages/celiang/reportlist', '/pages/celiang/reportlist1?id=2']);
   });
@@ -83,13 +92,24 @@ describe('the report lists', () => {
   ];
 
   it('the second list sends the measurement and pages on', async () => {
-    svc.on('App.User_User.reportlist1', (c) => ({ ret: 200, data: { code: 0, msg: '', data: c.query.page === '1' ? reports : [] } }));
+    svc.on('App.User_User.reportlist1', (c) => ({
+      ret: 200,
+      data: { code: 0, msg: '', data: c.query.page === '1' ? reports : [] },
+    }));
     const p = await mountPage(ReportList1, '/pages/celiang/reportlist1?id=5');
     await settle();
-    expect(p.wrapper.findAll('.report-card')[0].findAll('p').map((x) => x.text())).toEqual(['SCL90测量报告', '评估时间：2025-01-01 10:00', '总分：160']);
+    expect(
+      p.wrapper
+        .findAll('.report-card')[0]
+        .findAll('p')
+        .map((x) => x.text()),
+    ).toEqual(['SCL90测量报告', '评估时间：2025-01-01 10:00', '总分：160']);
     await p.reachBottom();
     await settle(350);
-    expect(svc.callsOf('App.User_User.reportlist1').map((c) => [c.query.id, c.query.page])).toEqual([['5', '1'], ['5', '2']]);
+    expect(svc.callsOf('App.User_User.reportlist1').map((c) => [c.query.id, c.query.page])).toEqual([
+      ['5', '1'],
+      ['5', '2'],
+    ]);
     expect(p.wrapper.find('.load-more').text()).toBe('没有更多数据了!');
     expect(p.wrapper.findAll('.report-card')).toHaveLength(4);
   });

@@ -29,24 +29,28 @@ async function open(page: Component, url: string, report: unknown) {
   return p;
 }
 
-const paragraphs = (p: Awaited<ReturnType<typeof mountPage>>) => p.wrapper.findAll('.report-paragraph').map((x) => x.text());
+const paragraphs = (p: Awaited<ReturnType<typeof mountPage>>) =>
+  p.wrapper.findAll('.report-paragraph').map((x) => x.text());
 
 describe('report pages', () => {
   it.each([
     ['SCL-90', Report, '/pages/celiang/report?id=11', sclReport, 'SCL90测量报告'],
     ['talent', Report1, '/pages/celiang/report1?id=12', talentReport, '天赋学习测量报告'],
     ['confidence', Report2, '/pages/celiang/report2?id=13', confidenceReport, '自信心量表测量报告'],
-  ])('%s: fetches the route\'s report once it is shown, then fills head and title', async (_name, page, url, report, title) => {
-    const p = await open(page, url, report);
-    const id = url.split('=')[1];
-    await settle();
-    expect(svc.callsOf('App.User_User.Getceliangreport').map((c) => c.query)).toEqual([
-      { s: 'App.User_User.Getceliangreport', user_id: '7', token: 'tk7', id },
-    ]);
-    expect(p.page.title).toBe(title);
-    expect(p.wrapper.find('.report-head__osn').text()).toBe('编号：' + report.osn);
-    expect(p.wrapper.find('.report-head__time').text()).toBe('评估时间：' + report.addtime);
-  });
+  ])(
+    "%s: fetches the route's report once it is shown, then fills head and title",
+    async (_name, page, url, report, title) => {
+      const p = await open(page, url, report);
+      const id = url.split('=')[1];
+      await settle();
+      expect(svc.callsOf('App.User_User.Getceliangreport').map((c) => c.query)).toEqual([
+        { s: 'App.User_User.Getceliangreport', user_id: '7', token: 'tk7', id },
+      ]);
+      expect(p.page.title).toBe(title);
+      expect(p.wrapper.find('.report-head__osn').text()).toBe('编号：' + report.osn);
+      expect(p.wrapper.find('.report-head__time').text()).toBe('评估时间：' + report.addtime);
+    },
+  );
 
   it('SCL-90: labels with empty values and an empty chart until the reply, then the whole report', async () => {
     let answer: (v: unknown) => void = () => undefined;
@@ -67,13 +71,22 @@ describe('report pages', () => {
     expect(paragraphs(p).some((x) => x.startsWith('其他'))).toBe(false);
     expect(p.wrapper.text()).toContain('SCL-90轮廓图(点线图)');
     expect(lastChart().xAxis.data).toHaveLength(10);
-    expect(lastChart().series[0]).toMatchObject({ type: 'line', name: '因子分', data: [1.5, 2.1, 1, 2, 1.2, 3, 1, 1.33, 1.1, 1.86] });
+    expect(lastChart().series[0]).toMatchObject({
+      type: 'line',
+      name: '因子分',
+      data: [1.5, 2.1, 1, 2, 1.2, 3, 1, 1.33, 1.1, 1.86],
+    });
   });
 
   it('talent: the scores, the column chart under its caption and four sentences', async () => {
     const p = await open(Report1, '/pages/celiang/report1?id=12', talentReport);
     await settle();
-    expect(p.wrapper.findAll('.report-pairs span').map((x) => x.text())).toEqual(['视觉型：30', '听觉型：25', '动觉型：15', '读写型：30']);
+    expect(p.wrapper.findAll('.report-pairs span').map((x) => x.text())).toEqual([
+      '视觉型：30',
+      '听觉型：25',
+      '动觉型：15',
+      '读写型：30',
+    ]);
     expect(p.wrapper.text()).toContain('学习风格轮廓图(柱状图)');
     expect(lastChart().series[0]).toMatchObject({ type: 'bar', name: '得分', data: [30, 25, 15, 30] });
     expect(lastChart().yAxis).toMatchObject({ min: 0, max: 50 });
@@ -90,7 +103,10 @@ describe('report pages', () => {
   });
 
   it('opens the explanation in the popup', async () => {
-    const p = await open(Report2, '/pages/celiang/report2?id=13', { ...confidenceReport, tt: '<p>本量表<b>仅供参考</b></p>' });
+    const p = await open(Report2, '/pages/celiang/report2?id=13', {
+      ...confidenceReport,
+      tt: '<p>本量表<b>仅供参考</b></p>',
+    });
     await settle();
     expect(p.wrapper.find('.rich-popup').exists()).toBe(false);
     await p.wrapper.find('.report-head__help').trigger('click');

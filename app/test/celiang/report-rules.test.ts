@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { columnOption, lineOption, ringOption } from '@/platform/chart/options';
 import { SCL_RANGE, TALENT_RANGE, sclChart, talentChart } from '@/pages/celiang/reportChart';
-import { confidenceAnalysis, reportTitle, sclAnalysis, sclFactors, talentAnalysis, talentScores } from '@/pages/celiang/reportText';
+import {
+  confidenceAnalysis,
+  reportTitle,
+  sclAnalysis,
+  sclFactors,
+  talentAnalysis,
+  talentScores,
+} from '@/pages/celiang/reportText';
 import { confidenceReport, sclReport, talentReport } from './fixtures';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -28,8 +35,16 @@ describe('SCL-90 report texts', () => {
 
   it('lists all ten factors, "其他" included', () => {
     expect(sclFactors(sclReport).map((f) => f.label + f.score)).toEqual([
-      '躯体化：1.50', '强迫证状：2.10', '人际关系敏感：1.00', '抑郁：2.00', '焦虑：1.20',
-      '敌对：3.00', '恐怖：1.00', '偏执：1.33', '精神病症：1.10', '其他：1.86',
+      '躯体化：1.50',
+      '强迫证状：2.10',
+      '人际关系敏感：1.00',
+      '抑郁：2.00',
+      '焦虑：1.20',
+      '敌对：3.00',
+      '恐怖：1.00',
+      '偏执：1.33',
+      '精神病症：1.10',
+      '其他：1.86',
     ]);
     expect(sclFactors({}).every((f) => f.score === '')).toBe(true);
   });
@@ -46,7 +61,10 @@ describe('SCL-90 report texts', () => {
 describe('talent and confidence texts', () => {
   it('four dimensions with scores and ability sentences', () => {
     expect(talentScores(talentReport)).toEqual([
-      { name: '视觉型', score: '30' }, { name: '听觉型', score: '25' }, { name: '动觉型', score: '15' }, { name: '读写型', score: '30' },
+      { name: '视觉型', score: '30' },
+      { name: '听觉型', score: '25' },
+      { name: '动觉型', score: '15' },
+      { name: '读写型', score: '30' },
     ]);
     expect(talentAnalysis(talentReport).map((p) => p.label + p.text)).toEqual([
       '视觉型：处于较高水平，该项能力突出',
@@ -69,7 +87,12 @@ describe('charts built from a report', () => {
       series: [{ name: '因子分', data: [1.5, 2.1, 1, 2, 1.2, 3, 1, 1.33, 1.1, 1.86] }],
     });
     const o = lineOption(data, SCL_RANGE) as any;
-    expect(o.yAxis).toMatchObject({ type: 'value', min: 0, max: 5, splitLine: { show: true, lineStyle: { type: [2, 2] } } });
+    expect(o.yAxis).toMatchObject({
+      type: 'value',
+      min: 0,
+      max: 5,
+      splitLine: { show: true, lineStyle: { type: [2, 2] } },
+    });
     expect(o.xAxis).toMatchObject({ type: 'category', data: data.categories, splitLine: { show: false } });
     expect(o.series).toHaveLength(1);
     expect(o.series[0]).toMatchObject({ type: 'line', name: '因子分', smooth: false, lineStyle: { width: 2 } });
@@ -78,12 +101,15 @@ describe('charts built from a report', () => {
 
   it('talent column chart: dimension names, 0 to 50, mark line at 25, rounded 30-wide columns, touch band', () => {
     const data = talentChart(talentReport);
-    expect(data).toEqual({ categories: ['视觉型', '听觉型', '动觉型', '读写型'], series: [{ name: '得分', data: [30, 25, 15, 30] }] });
+    expect(data).toEqual({
+      categories: ['视觉型', '听觉型', '动觉型', '读写型'],
+      series: [{ name: '得分', data: [30, 25, 15, 30] }],
+    });
     const o = columnOption(data, TALENT_RANGE) as any;
     expect(o.yAxis).toMatchObject({ min: 0, max: 50, splitLine: { lineStyle: { type: [2, 2] } } });
     expect(o.xAxis.splitLine).toEqual({ show: false });
     expect(o.series[0]).toMatchObject({ type: 'bar', name: '得分', barWidth: 30, itemStyle: { borderRadius: 6 } });
-    expect(parseFloat(o.series[0].barGap) * 30 / 100).toBeCloseTo(5);
+    expect((parseFloat(o.series[0].barGap) * 30) / 100).toBeCloseTo(5);
     expect(o.series[0].markLine.data).toEqual([{ yAxis: 25 }]);
     expect(o.tooltip.axisPointer).toEqual({ type: 'shadow', shadowStyle: { color: 'rgba(0, 0, 0, 0.08)' } });
   });
@@ -94,7 +120,14 @@ describe('charts built from a report', () => {
 
   it('ring chart: one slice per category', () => {
     const o = ringOption({ categories: ['优秀', '及格'], series: [{ name: '人数', data: [3, 5] }] }) as any;
-    expect(o.series[0]).toMatchObject({ type: 'pie', radius: ['48%', '70%'], data: [{ name: '优秀', value: 3 }, { name: '及格', value: 5 }] });
+    expect(o.series[0]).toMatchObject({
+      type: 'pie',
+      radius: ['48%', '70%'],
+      data: [
+        { name: '优秀', value: 3 },
+        { name: '及格', value: 5 },
+      ],
+    });
   });
 
   it('a chart without a range has no mark line and a free axis', () => {

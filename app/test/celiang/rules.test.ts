@@ -33,7 +33,13 @@ describe('collecting answers', () => {
   it.each([
     ['appends in arrival order', [e(1, 'a')], e(2, 'b'), 90, [e(1, 'a'), e(2, 'b')]],
     ['adds nothing at the cap', [e(1, 'a'), e(2, 'b')], e(3, 'c'), 2, [e(1, 'a'), e(2, 'b')]],
-    ['a question answered again replaces its entry in place', [e(1, 'a'), e(2, 'b')], e(1, 'z'), 2, [e(1, 'z'), e(2, 'b')]],
+    [
+      'a question answered again replaces its entry in place',
+      [e(1, 'a'), e(2, 'b')],
+      e(1, 'z'),
+      2,
+      [e(1, 'z'), e(2, 'b')],
+    ],
     ['ids match by value', [e(7, [1, 2, 3, 4])], e('7', [4, 3, 2, 1]), 10, [e('7', [4, 3, 2, 1])]],
   ])('%s', (_name, before, entry, cap, after) => {
     expect(collect(before, entry, cap)).toEqual(after);

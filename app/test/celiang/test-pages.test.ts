@@ -14,7 +14,12 @@ import { openPages, settle, signIn } from './support';
 
 const svc = fakeService();
 
-const measurement = (type: string) => ({ title: '测评' + type, type, textnote: '<p>简介</p>', textnote1: '<p>规则</p>' });
+const measurement = (type: string) => ({
+  title: '测评' + type,
+  type,
+  textnote: '<p>简介</p>',
+  textnote1: '<p>规则</p>',
+});
 
 function serve(type: string, questions = radioQuestions(3)) {
   svc.ok('App.User_User.Getceliang', { data: questions, celiang: measurement(type) });
@@ -74,7 +79,14 @@ describe('posting the answers', () => {
     const p = await open(Dt, '/pages/celiang/dt?id=3');
     sendSteps(p, AnswerSheet, [1001, 1012, 1023]);
     await settle();
-    expect(posted()).toEqual([{ user_id: 7, token: 'tk7', id: '3', data: '[{"id":100,"value":1001},{"id":101,"value":1012},{"id":102,"value":1023}]' }]);
+    expect(posted()).toEqual([
+      {
+        user_id: 7,
+        token: 'tk7',
+        id: '3',
+        data: '[{"id":100,"value":1001},{"id":101,"value":1012},{"id":102,"value":1023}]',
+      },
+    ]);
     expect(modal()).toMatchObject({ title: '提示', content: '测量报告已生成', showCancel: false, confirmText: '确定' });
     expect(openPages()).toEqual(['/pages/celiang/dt?id=3', report]);
   });
@@ -83,9 +95,20 @@ describe('posting the answers', () => {
     serve('天赋学习', rankingQuestions(2));
     svc.ok('App.User_User.Postceliang', '8');
     const p = await open(Dt1, '/pages/celiang/dt1?id=4');
-    sendSteps(p, RankingSheet, [[2, 4, 1, 3], [1, 2, 3, 4]], [200, 201]);
+    sendSteps(
+      p,
+      RankingSheet,
+      [
+        [2, 4, 1, 3],
+        [1, 2, 3, 4],
+      ],
+      [200, 201],
+    );
     await settle();
-    expect(answers()).toEqual([{ id: 200, value: [2, 4, 1, 3] }, { id: 201, value: [1, 2, 3, 4] }]);
+    expect(answers()).toEqual([
+      { id: 200, value: [2, 4, 1, 3] },
+      { id: 201, value: [1, 2, 3, 4] },
+    ]);
     expect(openPages()).toEqual(['/pages/celiang/dt1?id=4', '/pages/celiang/report1?id=8']);
   });
 
@@ -96,7 +119,11 @@ describe('posting the answers', () => {
     serve('SCL90');
     svc.ok('App.User_User.Postceliang', 1);
     const p = await open(page, '/pages/celiang/x?id=1'.replace('x', page === Dt ? 'dt' : 'dt1'));
-    sendSteps(p, sheet, Array.from({ length: n }, (_, i) => i));
+    sendSteps(
+      p,
+      sheet,
+      Array.from({ length: n }, (_, i) => i),
+    );
     await settle();
     expect(answers().map((a) => a.id)).toEqual(Array.from({ length: cap }, (_, i) => 100 + i));
   });
@@ -113,13 +140,20 @@ describe('posting the answers', () => {
     sendSteps(p, AnswerSheet, [1021], [102]);
     await settle();
     expect(posted()).toHaveLength(2);
-    expect(answers(1)).toEqual([{ id: 100, value: 1001 }, { id: 101, value: 1012 }, { id: 102, value: 1021 }]);
+    expect(answers(1)).toEqual([
+      { id: 100, value: 1001 },
+      { id: 101, value: 1012 },
+      { id: 102, value: 1021 },
+    ]);
   });
 
   it('posts nothing more while a post runs or after it succeeded', async () => {
     serve('SCL90');
     let release: () => void = () => undefined;
-    svc.on('App.User_User.Postceliang', () => new Promise((r) => (release = () => r({ ret: 200, data: { code: 0, msg: '', data: 9 } }))));
+    svc.on(
+      'App.User_User.Postceliang',
+      () => new Promise((r) => (release = () => r({ ret: 200, data: { code: 0, msg: '', data: 9 } }))),
+    );
     const p = await open(Dt, '/pages/celiang/dt?id=3');
     sendSteps(p, AnswerSheet, [1001, 1012, 1023]);
     await settle();
@@ -136,7 +170,10 @@ describe('posting the answers', () => {
   it('a post answered after the page was closed opens nothing', async () => {
     serve('SCL90');
     let release: () => void = () => undefined;
-    svc.on('App.User_User.Postceliang', () => new Promise((r) => (release = () => r({ ret: 200, data: { code: 0, msg: '', data: 9 } }))));
+    svc.on(
+      'App.User_User.Postceliang',
+      () => new Promise((r) => (release = () => r({ ret: 200, data: { code: 0, msg: '', data: 9 } }))),
+    );
     const p = await open(Dt, '/pages/celiang/dt?id=3');
     sendSteps(p, AnswerSheet, [1001, 1012, 1023]);
     await settle();
@@ -159,6 +196,9 @@ describe('posting the answers', () => {
     await p.wrapper.findAll('.answer-option')[2].trigger('click');
     await p.wrapper.find('.sheet__next').trigger('click');
     await settle();
-    expect(answers()).toEqual([{ id: 100, value: 1002 }, { id: 101, value: 1013 }]);
+    expect(answers()).toEqual([
+      { id: 100, value: 1002 },
+      { id: 101, value: 1013 },
+    ]);
   });
 });

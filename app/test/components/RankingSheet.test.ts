@@ -20,7 +20,12 @@ const rowDegrees = (w: VueWrapper) => w.findAll('.rank-option__degree').map((c) 
 const press = (w: VueWrapper) => w.find('.sheet__next').trigger('click');
 
 /** taps the card cell of `position` and picks `degree` (null: cancel) in the action sheet */
-async function give(w: VueWrapper, position: number, degree: number | null, on: 'cell' | 'row' = 'cell'): Promise<void> {
+async function give(
+  w: VueWrapper,
+  position: number,
+  degree: number | null,
+  on: 'cell' | 'row' = 'cell',
+): Promise<void> {
   const target = on === 'cell' ? w.findAll('.rank-card__cell')[position] : w.findAll('.rank-option')[position];
   await target.trigger('click');
   expect(feedbackState.sheet).toMatchObject({ title: '选择适合程度', itemList: ['1', '2', '3', '4'] });
@@ -51,8 +56,18 @@ describe('RankingSheet', () => {
   it('shows the ranking question with its column texts and never selects', async () => {
     const w = sheet(rankingQuestions(2));
     expect(w.find('.sheet__title').text()).toBe('1.（问题)排序1');
-    expect(w.findAll('.rank-card__head').map((h) => h.text())).toEqual(['1(非常符合)', '2(比较符合)', '3(不太符合)', '4(不符合)']);
-    expect(w.findAll('.rank-option').map((o) => o.find('.rank-option__content').text())).toEqual(['做法1', '做法2', '做法3', '做法4']);
+    expect(w.findAll('.rank-card__head').map((h) => h.text())).toEqual([
+      '1(非常符合)',
+      '2(比较符合)',
+      '3(不太符合)',
+      '4(不符合)',
+    ]);
+    expect(w.findAll('.rank-option').map((o) => o.find('.rank-option__content').text())).toEqual([
+      '做法1',
+      '做法2',
+      '做法3',
+      '做法4',
+    ]);
     await give(w, 0, 3, 'row');
     expect(rowDegrees(w)).toEqual(['3', '', '', '']);
     expect(cells(w)).toEqual(['3', '请选择', '请选择', '请选择']);
@@ -102,7 +117,13 @@ describe('RankingSheet', () => {
     await rank(w, [4, 3, 2, 1]);
     await press(w);
     const got = steps(w);
-    expect(got.map((s) => [s.id, s.value, s.isEnd])).toEqual([[200, [2, 4, 1, 3], false], [201, [4, 3, 2, 1], true]]);
-    expect(got[1].checkRes?.keyFormat).toEqual([{ id: 200, keyFormat: [] }, { id: 201, keyFormat: [] }]);
+    expect(got.map((s) => [s.id, s.value, s.isEnd])).toEqual([
+      [200, [2, 4, 1, 3], false],
+      [201, [4, 3, 2, 1], true],
+    ]);
+    expect(got[1].checkRes?.keyFormat).toEqual([
+      { id: 200, keyFormat: [] },
+      { id: 201, keyFormat: [] },
+    ]);
   });
 });

@@ -21,4 +21,9 @@ export function rankingQuestions(n: number): QuestionRecord[] {
   }));
 }
 
-export const celiang = { title: '心理健康自评', type: 'SCL90', textnote: '<p>这是简介</p>', textnote1: '<p>这是规则</p>' };
+export const celiang = {
+  title: '心理健康自评',
+  type: 'SCL90',
+  textnote: '<p>这是简介</p>',
+  textnote1: '<p>这是规则</p>',
+};

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import {
-  DEFAULT_COLOURS, buttonText, checkActive, checkTest, cloneQuestions, counterText, getQuestionType, mergeColours,
-  sheetResult, stepValue, type QuestionRecord,
+  DEFAULT_COLOURS,
+  buttonText,
+  checkActive,
+  checkTest,
+  cloneQuestions,
+  counterText,
+  getQuestionType,
+  mergeColours,
+  sheetResult,
+  stepValue,
+  type QuestionRecord,
 } from '@/components/answerSheet';
 import { columnHeader, degreesComplete, emptyDegrees, giveDegree, type DegreeList } from '@/components/rankingSheet';
 
@@ -20,7 +29,13 @@ const activeAfter = (q: QuestionRecord, taps: (string | number)[]) => {
 
 describe('question kinds and texts', () => {
   it.each([
-    ['write', '填空'], ['radio', '单选'], ['checkbox', '多选'], ['write1', '问题'], ['', '问题'], [undefined, '问题'], ['toString', '问题'],
+    ['write', '填空'],
+    ['radio', '单选'],
+    ['checkbox', '多选'],
+    ['write1', '问题'],
+    ['', '问题'],
+    [undefined, '问题'],
+    ['toString', '问题'],
   ])('%s is labelled %s', (type, label) => {
     expect(getQuestionType(type)).toBe(label);
   });
@@ -39,7 +54,7 @@ describe('question kinds and texts', () => {
     expect(mergeColours({ optBac: '#000', nextCol: '' })).toEqual({ ...DEFAULT_COLOURS, optBac: '#000' });
   });
 
-  it('the working copy is the sheet\'s own', () => {
+  it("the working copy is the sheet's own", () => {
     const given = [choice('radio')];
     const copy = cloneQuestions(given);
     checkActive(copy[0], 11);
@@ -102,7 +117,10 @@ describe('summary of the whole sheet', () => {
       { id: 4, keyFormat: [] },
     ]);
     expect(out.check_res.map((e) => [e.id, e.type, e.number, e.title])).toEqual([
-      [1, 'radio', 7, 'q'], [2, 'checkbox', 8, 'q'], [3, 'write', 9, 'w'], [4, 'write1', 10, 'q'],
+      [1, 'radio', 7, 'q'],
+      [2, 'checkbox', 8, 'q'],
+      [3, 'write', 9, 'w'],
+      [4, 'write1', 10, 'q'],
     ]);
     expect(out.check_res[1].keyRes).toEqual([box.question_option?.[0], box.question_option?.[2]]);
     expect(out.check_res[2].keyRes).toEqual(['好']);
@@ -113,7 +131,13 @@ describe('ranking degrees', () => {
   const list = (...d: (number | null)[]) => d as DegreeList;
   it.each([
     ['a free degree on an empty position', list(null, null, null, null), 0, 2, list(2, null, null, null)],
-    ['a position changed to a free degree frees the old one', list(3, null, null, null), 0, 1, list(1, null, null, null)],
+    [
+      'a position changed to a free degree frees the old one',
+      list(3, null, null, null),
+      0,
+      1,
+      list(1, null, null, null),
+    ],
     ['a degree held elsewhere', list(2, null, null, null), 1, 2, 'duplicate'],
     ['the degree the position holds already', list(null, 4, null, null), 1, 4, 'duplicate'],
   ])('%s', (_name, before, position, degree, after) => {

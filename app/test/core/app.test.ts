@@ -6,7 +6,10 @@ import { fakeService, http, HttpResponse } from '../support/service';
 const svc = fakeService();
 
 function offer(version: unknown, qianggeng: unknown = 0, url = 'https://dl.example/lunvale-4.1.apk') {
-  svc.on('App.User_User.GetVersion', () => ({ ret: 200, data: { code: 0, msg: '', data: { version, qianggeng, url } } }));
+  svc.on('App.User_User.GetVersion', () => ({
+    ret: 200,
+    data: { code: 0, msg: '', data: { version, qianggeng, url } },
+  }));
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 10));
@@ -27,8 +30,12 @@ describe('version check', () => {
     const modal = feedbackState.modals[0];
     if (prompt === null) expect(modal).toBeUndefined();
     else {
-      expect({ title: modal.title, content: modal.content, showCancel: modal.showCancel, buttons: [modal.confirmText, modal.cancelText] })
-        .toEqual({ title: '发现新版本', ...prompt, buttons: ['更新', '取消'] });
+      expect({
+        title: modal.title,
+        content: modal.content,
+        showCancel: modal.showCancel,
+        buttons: [modal.confirmText, modal.cancelText],
+      }).toEqual({ title: '发现新版本', ...prompt, buttons: ['更新', '取消'] });
       answerModal(false);
     }
     await done;
@@ -61,7 +68,12 @@ describe('update download', () => {
   });
 
   it('Android downloads the package with the loading shown, then hands it over', async () => {
-    svc.server.use(http.get('http://localhost:5173/dl/lunvale.apk', () => new HttpResponse(new Uint8Array([1, 2, 3]), { status: 200 })));
+    svc.server.use(
+      http.get(
+        'http://localhost:5173/dl/lunvale.apk',
+        () => new HttpResponse(new Uint8Array([1, 2, 3]), { status: 200 }),
+      ),
+    );
     const clicked: string[] = [];
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicked.push(this.download);

@@ -16,11 +16,35 @@ function signedIn() {
 
 describe('myRequest outcomes', () => {
   it.each([
-    ['status 500 with ret 200 is a reply', () => HttpResponse.json({ ret: 200, data: { code: 0, msg: 'ok', data: [1] } }, { status: 500 }), 'reply', null],
-    ['ret 404', () => HttpResponse.json({ ret: 404, data: { code: 404, msg: 'x' } }, { status: 404 }), undefined, '获取数据失败'],
-    ['HTML error page', () => new HttpResponse('<html><body>502 Bad Gateway</body></html>', { status: 502, headers: { 'Content-Type': 'text/html' } }), undefined, '获取数据失败'],
+    [
+      'status 500 with ret 200 is a reply',
+      () => HttpResponse.json({ ret: 200, data: { code: 0, msg: 'ok', data: [1] } }, { status: 500 }),
+      'reply',
+      null,
+    ],
+    [
+      'ret 404',
+      () => HttpResponse.json({ ret: 404, data: { code: 404, msg: 'x' } }, { status: 404 }),
+      undefined,
+      '获取数据失败',
+    ],
+    [
+      'HTML error page',
+      () =>
+        new HttpResponse('<html><body>502 Bad Gateway</body></html>', {
+          status: 502,
+          headers: { 'Content-Type': 'text/html' },
+        }),
+      undefined,
+      '获取数据失败',
+    ],
     ['ret as text "200"', () => HttpResponse.json({ ret: '200', data: { code: 0 } }), undefined, '获取数据失败'],
-    ['refusal code 1 is the caller\'s', () => HttpResponse.json({ ret: 200, data: { code: 1, msg: '不行' } }), 'reply', null],
+    [
+      "refusal code 1 is the caller's",
+      () => HttpResponse.json({ ret: 200, data: { code: 1, msg: '不行' } }),
+      'reply',
+      null,
+    ],
   ])('%s', async (_name, answer, outcome, toast) => {
     signedIn();
     svc.on('App.User_User.Profile', answer);
@@ -72,9 +96,14 @@ describe('myRequest outcomes', () => {
 
   it('a call that never answers times out after 60 s as a network failure', async () => {
     vi.useFakeTimers();
-    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(
-      (_url, init) => new Promise((_res, rej) => init?.signal?.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError')))),
-    );
+    const fetchSpy = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(
+        (_url, init) =>
+          new Promise((_res, rej) =>
+            init?.signal?.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError'))),
+          ),
+      );
     const pending = myRequest({ url: 'App.User_User.Profile' }).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(59_999);
     expect(feedbackState.toast).toBeNull();
@@ -89,7 +118,11 @@ describe('myRequest outcomes', () => {
 describe('myRequest wire form', () => {
   it.each([
     ['empty data sends only s', undefined, { s: 'App.User_User.Wfdl' }],
-    ['values keep "&", spaces and record order', { b: 'x & y', a: 2, c: '中 文' }, { s: 'App.User_User.Wfdl', b: 'x & y', a: '2', c: '中 文' }],
+    [
+      'values keep "&", spaces and record order',
+      { b: 'x & y', a: 2, c: '中 文' },
+      { s: 'App.User_User.Wfdl', b: 'x & y', a: '2', c: '中 文' },
+    ],
   ])('%s', async (_name, data, query) => {
     svc.ok('App.User_User.Wfdl', '<p>x</p>');
     await myRequest({ url: 'App.User_User.Wfdl', data });
@@ -109,7 +142,10 @@ describe('myRequest wire form', () => {
 
   it('two equal calls are both sent and both answered', async () => {
     svc.ok('App.User_User.News_count', { n: 1 });
-    const replies = await Promise.all([myRequest({ url: 'App.User_User.News_count' }), myRequest({ url: 'App.User_User.News_count' })]);
+    const replies = await Promise.all([
+      myRequest({ url: 'App.User_User.News_count' }),
+      myRequest({ url: 'App.User_User.News_count' }),
+    ]);
     expect(replies.map((r) => r?.data.data)).toEqual([{ n: 1 }, { n: 1 }]);
     expect(svc.callsOf('App.User_User.News_count')).toHaveLength(2);
   });

@@ -5,8 +5,17 @@ import { getCurrentPages, navigateTo, reLaunch } from '@/platform/router';
 
 describe('roleLabel', () => {
   it.each([
-    [1, '家长'], [2, '老师'], [3, '班主任'], [4, '学校'], [5, '教育局'],
-    [0, ''], [6, ''], ['1', ''], [null, ''], [undefined, ''], [1.5, ''],
+    [1, '家长'],
+    [2, '老师'],
+    [3, '班主任'],
+    [4, '学校'],
+    [5, '教育局'],
+    [0, ''],
+    [6, ''],
+    ['1', ''],
+    [null, ''],
+    [undefined, ''],
+    [1.5, ''],
   ])('%j -> %j', (code, label) => {
     expect(roleLabel(code)).toBe(label);
   });

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import { mountPage } from '../support/page';
-import { pagedFields, usePagedList, type PagedFields, type PagedListOptions, type PagedVariant } from '@/components/usePagedList';
+import {
+  pagedFields,
+  usePagedList,
+  type PagedFields,
+  type PagedListOptions,
+  type PagedVariant,
+} from '@/components/usePagedList';
 import { beginPullDown, openPageForTest } from '@/platform/router';
 import type { ServiceReply } from '@/Api/index';
 
@@ -31,7 +37,12 @@ function listService(pages: Row[][], extra: Record<string, unknown> = {}) {
   };
 }
 
-function setup(variant: PagedVariant, pages: Row[][], more: Partial<PagedListOptions> = {}, extra?: Record<string, unknown>) {
+function setup(
+  variant: PagedVariant,
+  pages: Row[][],
+  more: Partial<PagedListOptions> = {},
+  extra?: Record<string, unknown>,
+) {
   const svc = listService(pages, extra);
   const state = reactive({ ...pagedFields(), replydata: [] as Row[], total: 0 }) as PagedFields & { total: number };
   const list = usePagedList({ variant, fetch: svc.fetch, wire: false, ...more }, state);
@@ -90,16 +101,19 @@ describe('first load', () => {
     ['C', '加载中...'],
     ['D', '加载更多'],
     ['F', '加载中...'],
-  ] as const)('%s: page 1 with rows leaves the line reading %s, also at the first reach-bottom', async (variant, text) => {
-    const { svc, state, list } = setup(variant, [rows(1), rows(2)]);
-    await list.firstLoad();
-    expect([ids(state.data), state.page, state.loadMoreText]).toEqual([[1], 2, text]);
-    list.reachBottom();
-    expect(state.loadMoreText).toBe(text);
-    await vi.advanceTimersByTimeAsync(300);
-    expect(svc.asked).toEqual([1, 2]);
-    expect([ids(state.data), state.page]).toEqual([[1, 2], 3]);
-  });
+  ] as const)(
+    '%s: page 1 with rows leaves the line reading %s, also at the first reach-bottom',
+    async (variant, text) => {
+      const { svc, state, list } = setup(variant, [rows(1), rows(2)]);
+      await list.firstLoad();
+      expect([ids(state.data), state.page, state.loadMoreText]).toEqual([[1], 2, text]);
+      list.reachBottom();
+      expect(state.loadMoreText).toBe(text);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(svc.asked).toEqual([1, 2]);
+      expect([ids(state.data), state.page]).toEqual([[1, 2], 3]);
+    },
+  );
 
   it('B empties the list when it starts, unless the page keeps old rows until the reply', async () => {
     for (const keepOldRows of [false, true]) {
@@ -115,7 +129,13 @@ describe('first load', () => {
   });
 
   it('D prepares imgsrc1 on the first and the later pages', async () => {
-    const { state, list } = setup('D', [[{ id: 1, imgsrc: 'a.png,b.png' }, { id: 2, imgsrc: '' }], [{ id: 3, imgsrc: 'c.png' }]]);
+    const { state, list } = setup('D', [
+      [
+        { id: 1, imgsrc: 'a.png,b.png' },
+        { id: 2, imgsrc: '' },
+      ],
+      [{ id: 3, imgsrc: 'c.png' }],
+    ]);
     await list.firstLoad();
     await reachBottomAndWait(list);
     expect(state.data).toEqual([
@@ -130,7 +150,10 @@ describe('first load', () => {
     const list = usePagedList({
       variant: 'B',
       wire: false,
-      fetch: async (p) => ({ ret: 200, data: { code: 0, msg: '', data: p < 3 ? rows(p) : [], user: { score: p * 10 } } }),
+      fetch: async (p) => ({
+        ret: 200,
+        data: { code: 0, msg: '', data: p < 3 ? rows(p) : [], user: { score: p * 10 } },
+      }),
       copySide: (r) => copied.push(r.data.user.score),
     });
     await list.firstLoad();
@@ -251,7 +274,11 @@ describe('wired to the page events', () => {
             return { ret: 200, data: { code: 0, msg: '', data: rows(p) } };
           },
         });
-        return () => h('ul', state.data.map((r) => h('li', String(r.id))));
+        return () =>
+          h(
+            'ul',
+            state.data.map((r) => h('li', String(r.id))),
+          );
       },
     });
 
@@ -260,14 +287,17 @@ describe('wired to the page events', () => {
     ['B', '/pages/jifen/jifenlist', [1, 1], [1, 1, 1]],
     ['D', '/pages/bbs/mybbs', [1, 1, 1], [1, 1, 1, 1]],
     ['A', '/pages/classroom/kaohe', [1], [1]],
-  ] as const)('%s on %s: calls after load+show+show %j, after a pull-down %j', async (variant, url, afterShow, afterPull) => {
-    vi.useRealTimers();
-    const asked: number[] = [];
-    const view = await mountPage(Lister(variant, asked), url);
-    await view.show();
-    expect(asked).toEqual(afterShow);
-    await view.pullDown();
-    expect(asked).toEqual(afterPull);
-    await view.unload();
-  });
+  ] as const)(
+    '%s on %s: calls after load+show+show %j, after a pull-down %j',
+    async (variant, url, afterShow, afterPull) => {
+      vi.useRealTimers();
+      const asked: number[] = [];
+      const view = await mountPage(Lister(variant, asked), url);
+      await view.show();
+      expect(asked).toEqual(afterShow);
+      await view.pullDown();
+      expect(asked).toEqual(afterPull);
+      await view.unload();
+    },
+  );
 });

@@ -3,16 +3,54 @@ import { entryPage, findPage, hasPageFile, isTabPage, loadPageComponent, pageTab
 import Placeholder from '@/platform/router/PlaceholderPage.vue';
 
 const pullDown = [
-  'my_study/my_study', 'news/news', 'news/kunhuo/kunhuo', 'news/qiuzhu/qiuzhu', 'news/banji/banji', 'news/xitong/xitong',
-  'kunhuo/kunhuo', 'kunhuo/detail', 'qiuzhu/detail', 'classroom/jjkt', 'classroom/xlkt', 'classroom/gykt', 'classroom/search',
-  'banner/banner', 'classroom/bixiuke', 'classroom/all', 'classroom/tuijian', 'classroom/zhuanti', 'classroom/zhuantilist',
-  'usercenter/mykunhuo', 'usercenter/myqiuzhu', 'usercenter/myjiehuo', 'jifen/jifen', 'jifen/jifenlist', 'news/ketang/ketang',
-  'usercenter/help', 'bbs/bbs', 'bbs/index', 'bbs/mybbs', 'celiang/celiang', 'celiang/reportlist', 'celiang/reportlist1',
+  'my_study/my_study',
+  'news/news',
+  'news/kunhuo/kunhuo',
+  'news/qiuzhu/qiuzhu',
+  'news/banji/banji',
+  'news/xitong/xitong',
+  'kunhuo/kunhuo',
+  'kunhuo/detail',
+  'qiuzhu/detail',
+  'classroom/jjkt',
+  'classroom/xlkt',
+  'classroom/gykt',
+  'classroom/search',
+  'banner/banner',
+  'classroom/bixiuke',
+  'classroom/all',
+  'classroom/tuijian',
+  'classroom/zhuanti',
+  'classroom/zhuantilist',
+  'usercenter/mykunhuo',
+  'usercenter/myqiuzhu',
+  'usercenter/myjiehuo',
+  'jifen/jifen',
+  'jifen/jifenlist',
+  'news/ketang/ketang',
+  'usercenter/help',
+  'bbs/bbs',
+  'bbs/index',
+  'bbs/mybbs',
+  'celiang/celiang',
+  'celiang/reportlist',
+  'celiang/reportlist1',
 ].map((p) => `/pages/${p}`);
 
 const untitled = [
-  'footer/footer', 'classroom/classroom', 'footer/footer1', 'usercenter/xinlicepin', 'usercenter/helpdetail', 'classroom/fc-detail',
-  'kunhuo/xxkunhuo', 'bbs/index', 'bbs/bbsdetail', 'live/classlive', 'live/classroom', 'login/login2', 'celiang/report2',
+  'footer/footer',
+  'classroom/classroom',
+  'footer/footer1',
+  'usercenter/xinlicepin',
+  'usercenter/helpdetail',
+  'classroom/fc-detail',
+  'kunhuo/xxkunhuo',
+  'bbs/index',
+  'bbs/bbsdetail',
+  'live/classlive',
+  'live/classroom',
+  'login/login2',
+  'celiang/report2',
 ].map((p) => `/pages/${p}`);
 
 describe('page table', () => {
@@ -25,10 +63,19 @@ describe('page table', () => {
 
   it.each([
     ['pull-down', (p: (typeof pageTable)[number]) => p.pullDown, pullDown],
-    ['no title bar', (p: (typeof pageTable)[number]) => p.custom, ['/pages/classroom/index', '/pages/login/login', '/pages/usercenter/usercenter']],
+    [
+      'no title bar',
+      (p: (typeof pageTable)[number]) => p.custom,
+      ['/pages/classroom/index', '/pages/login/login', '/pages/usercenter/usercenter'],
+    ],
     ['no title', (p: (typeof pageTable)[number]) => p.title === undefined, untitled],
   ])('%s pages', (_name, pick, expected) => {
-    expect(pageTable.filter(pick).map((p) => p.path).sort()).toEqual([...expected].sort());
+    expect(
+      pageTable
+        .filter(pick)
+        .map((p) => p.path)
+        .sort(),
+    ).toEqual([...expected].sort());
   });
 
   it.each([

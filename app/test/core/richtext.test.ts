@@ -11,10 +11,22 @@ const IMG_STYLE = 'style="max-width:100%;height:auto;display:inline-block;margin
 
 describe('formatRichText', () => {
   it.each([
-    ['picture size attributes go, both quotings', '<img src="a.png" width="600" height=\'300\' style="border:1px">', `<img ${IMG_STYLE} src="a.png"   >`],
+    [
+      'picture size attributes go, both quotings',
+      '<img src="a.png" width="600" height=\'300\' style="border:1px">',
+      `<img ${IMG_STYLE} src="a.png"   >`,
+    ],
     ['an empty attribute stays', '<IMG width="" src="a.png">', `<IMG ${IMG_STYLE} width="" src="a.png">`],
-    ['widths in other styles are capped', '<div style="width:800px;min-width: 10px;color:red">x</div>', '<div style="max-width:100%;min-max-width:100%;color:red">x</div>'],
-    ['a last declaration without ";" is left', '<p style="color:red;width:9px">x</p>', '<p style="color:red;width:9px">x</p>'],
+    [
+      'widths in other styles are capped',
+      '<div style="width:800px;min-width: 10px;color:red">x</div>',
+      '<div style="max-width:100%;min-max-width:100%;color:red">x</div>',
+    ],
+    [
+      'a last declaration without ";" is left',
+      '<p style="color:red;width:9px">x</p>',
+      '<p style="color:red;width:9px">x</p>',
+    ],
     ['self-closing line breaks go, plain ones stay', 'a<br/>b<br />c<br>d', 'abc<br>d'],
     ['text without tags is unchanged', 'width: 3px; <b>x</b>', 'width: 3px; <b>x</b>'],
   ])('%s', (_name, html, out) => {
@@ -45,10 +57,22 @@ describe('rich text view', () => {
   it.each([
     ['scripts go', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
     ['handlers go', '<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
-    ['what follows a removed element is cleaned too', '<script>1</script><b onclick="x">b</b><object data="x.swf"></object><i onmouseover="y">i</i>', '<b>b</b><i>i</i>'],
+    [
+      'what follows a removed element is cleaned too',
+      '<script>1</script><b onclick="x">b</b><object data="x.swf"></object><i onmouseover="y">i</i>',
+      '<b>b</b><i>i</i>',
+    ],
     ['script addresses go', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
-    ['inline styles stay, rpx become px of the column', '<p style="margin:20rpx 0;width:750rpx">x</p>', '<p style="margin:10px 0;width:375px">x</p>'],
-    ['links open outside', '<a href="https://e.org/">e</a>', '<a href="https://e.org/" target="_blank" rel="noopener noreferrer">e</a>'],
+    [
+      'inline styles stay, rpx become px of the column',
+      '<p style="margin:20rpx 0;width:750rpx">x</p>',
+      '<p style="margin:10px 0;width:375px">x</p>',
+    ],
+    [
+      'links open outside',
+      '<a href="https://e.org/">e</a>',
+      '<a href="https://e.org/" target="_blank" rel="noopener noreferrer">e</a>',
+    ],
   ])('%s', (_name, html, out) => {
     expect(sanitizeHtml(html, 0.5)).toBe(out);
   });

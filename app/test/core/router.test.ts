@@ -133,12 +133,26 @@ describe('shell', () => {
     reLaunch('/pages/login/login');
     await settle();
     expect(log).toEqual([
-      'usercenter:load {}', 'usercenter:show', 'usercenter:ready',
-      'jifen:load {"a":"1"}', 'jifen:show', 'jifen:ready',
-      'jifen:unload', 'usercenter:show',
-      'jifenlist:load {}', 'jifenlist:show', 'jifenlist:ready',
-      'jifenlist:unload', 'personal:load {}', 'personal:show', 'personal:ready',
-      'personal:unload', 'usercenter:unload', 'login:load {}', 'login:show', 'login:ready',
+      'usercenter:load {}',
+      'usercenter:show',
+      'usercenter:ready',
+      'jifen:load {"a":"1"}',
+      'jifen:show',
+      'jifen:ready',
+      'jifen:unload',
+      'usercenter:show',
+      'jifenlist:load {}',
+      'jifenlist:show',
+      'jifenlist:ready',
+      'jifenlist:unload',
+      'personal:load {}',
+      'personal:show',
+      'personal:ready',
+      'personal:unload',
+      'usercenter:unload',
+      'login:load {}',
+      'login:show',
+      'login:ready',
     ]);
     shell.unmount();
     setPageLoader();
@@ -165,7 +179,10 @@ describe('shell', () => {
     navigateTo('/pages/classroom/kaohe');
     await settle();
     startPullDownRefresh();
-    expect(log.filter((l) => /button|pull/.test(l))).toEqual(['/pages/celiang/celiang:button', '/pages/celiang/celiang:pull']);
+    expect(log.filter((l) => /button|pull/.test(l))).toEqual([
+      '/pages/celiang/celiang:button',
+      '/pages/celiang/celiang:pull',
+    ]);
     navigateBack();
 
     navigateTo('/pages/bbs/bbsdetail?id=2');
@@ -191,7 +208,13 @@ describe('reach-bottom watch', () => {
     let fired = 0;
     const watch = createReachBottomWatch(() => fired++);
     const steps: [number, number][] = [
-      [0, 0], [449, 0], [450, 1], [500, 1], [300, 1], [460, 2], [1100, 2],
+      [0, 0],
+      [449, 0],
+      [450, 1],
+      [500, 1],
+      [300, 1],
+      [460, 2],
+      [1100, 2],
     ];
     for (const [scrollTop, expected] of steps) {
       watch({ scrollTop, clientHeight: 500, scrollHeight: 1000 });

@@ -24,17 +24,28 @@ describe('uploadTheImg', () => {
       http.post(/\/api\/$/, async ({ request }) => {
         const form = await request.formData();
         const file = form.get('file') as File;
-        seen.push({ form: { user_id: String(form.get('user_id')), token: String(form.get('token')) }, file: file?.name, header: request.headers.get('token'), s: new URL(request.url).searchParams.get('s') });
+        seen.push({
+          form: { user_id: String(form.get('user_id')), token: String(form.get('token')) },
+          file: file?.name,
+          header: request.headers.get('token'),
+          s: new URL(request.url).searchParams.get('s'),
+        });
         return HttpResponse.json({ ret: 200, data: { code: 0, data: { code: 1, url: '/api/uploads/x.png' } } });
       }),
     );
     expect(await uploadTheImg([rememberFile(picture())], avatarUpload)).toBe('/api/uploads/x.png');
-    expect(seen).toEqual([{ form: { user_id: '12', token: 'secret' }, file: 'a.png', header: 'secret', s: 'App.Examples_Upload.headgo' }]);
+    expect(seen).toEqual([
+      { form: { user_id: '12', token: 'secret' }, file: 'a.png', header: 'secret', s: 'App.Examples_Upload.headgo' },
+    ]);
     expect(helpLetterUpload.service).toBe('App.Examples_Upload.upimg');
   });
 
   it.each([
-    ['refused', () => HttpResponse.json({ ret: 200, data: { code: 0, msg: '太大', data: { code: 0 } } }), '上传失败，图片超过2M或格式不对'],
+    [
+      'refused',
+      () => HttpResponse.json({ ret: 200, data: { code: 0, msg: '太大', data: { code: 0 } } }),
+      '上传失败，图片超过2M或格式不对',
+    ],
     ['a body that is not JSON', () => new HttpResponse('<html>413</html>', { status: 413 }), null],
     ['a failed transfer', () => HttpResponse.error(), null],
   ])('%s', async (_name, answer, toast) => {

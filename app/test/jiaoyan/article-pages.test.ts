@@ -15,18 +15,39 @@ const svc = fakeService();
 const detail = {
   id: 7,
   title: '倾听的力量',
-  content: '<p><video src="/media/videos/lesson-2.webm" controls></video></p><p style="width:900px;">正文</p><img src="/media/research/a.svg" width="800"><br/><img src="/media/research/b.svg">',
+  content:
+    '<p><video src="/media/videos/lesson-2.webm" controls></video></p><p style="width:900px;">正文</p><img src="/media/research/a.svg" width="800"><br/><img src="/media/research/b.svg">',
   read_num: 42,
   videoSrc: '/media/videos/lesson-2.webm',
 };
 
 const related = [
-  { id: 8, title: '共情练习', type: 2, images: ['/media/research/c.svg', '/media/research/d.svg'], videoSrc: '', author: '李老师', time: '2024-05-01' },
-  { id: 9, title: '课例：情绪', type: 3, images: [], videoSrc: '/media/videos/lesson-3.webm', author: '周老师', time: '2024-04-20' },
+  {
+    id: 8,
+    title: '共情练习',
+    type: 2,
+    images: ['/media/research/c.svg', '/media/research/d.svg'],
+    videoSrc: '',
+    author: '李老师',
+    time: '2024-05-01',
+  },
+  {
+    id: 9,
+    title: '课例：情绪',
+    type: 3,
+    images: [],
+    videoSrc: '/media/videos/lesson-3.webm',
+    author: '周老师',
+    time: '2024-04-20',
+  },
 ];
 
-const url = (page: string) => `/pages/classroom/${page}?id=7&title=${encodeURIComponent('倾听的力量')}&author=${encodeURIComponent('教研室')}&time=2024-05-06`;
-const opened = () => getCurrentPages().slice(1).map((p) => `${p.path}?${p.query}`);
+const url = (page: string) =>
+  `/pages/classroom/${page}?id=7&title=${encodeURIComponent('倾听的力量')}&author=${encodeURIComponent('教研室')}&time=2024-05-06`;
+const opened = () =>
+  getCurrentPages()
+    .slice(1)
+    .map((p) => `${p.path}?${p.query}`);
 
 beforeEach(() => {
   previewState.open = false;
@@ -45,7 +66,12 @@ describe.each([
       { s: 'App.User_User.jyfctj', id: '7', type },
     ]);
     expect(p.wrapper.find('.research-article__title').text()).toBe('倾听的力量');
-    expect(p.wrapper.find('.research-article__meta').findAll('span').map((s) => s.text())).toEqual(['教研室', '42阅读', '2024-05-06']);
+    expect(
+      p.wrapper
+        .find('.research-article__meta')
+        .findAll('span')
+        .map((s) => s.text()),
+    ).toEqual(['教研室', '42阅读', '2024-05-06']);
     const body = p.wrapper.find('.research-content');
     expect(body.html()).toContain('max-width:100%');
     expect(body.html()).not.toContain('800');
@@ -55,7 +81,12 @@ describe.each([
     expect(p.wrapper.findAll('.related__pic img').map((i) => i.attributes('src'))).toEqual(['/media/research/c.svg']);
 
     await body.trigger('click');
-    expect({ ...previewState }).toEqual({ open: true, urls: ['/media/research/a.svg', '/media/research/b.svg'], index: 0, loop: true });
+    expect({ ...previewState }).toEqual({
+      open: true,
+      urls: ['/media/research/a.svg', '/media/research/b.svg'],
+      index: 0,
+      loop: true,
+    });
   });
 
   it('related rows open the page their video decides, pushed on the stack', async () => {
@@ -84,7 +115,7 @@ describe.each([
 });
 
 describe('the player of the video article page', () => {
-  it('plays the detail\'s videoSrc unchanged, with controls, not starting by itself; picture marks carry a play mark', async () => {
+  it("plays the detail's videoSrc unchanged, with controls, not starting by itself; picture marks carry a play mark", async () => {
     svc.ok('App.User_User.jyfcdetail', detail);
     svc.ok('App.User_User.jyfctj', related);
     const p = await mountPage(VideoDetails, url('fc-videoDetails'));

@@ -28,7 +28,10 @@ function serve(sizes: Record<string, number[]>) {
   svc.ok('App.User_User.jyfcclass', categories);
   svc.on('App.User_User.jyfc', ({ query }: SeenCall) => {
     const n = sizes[query.classid]?.[Number(query.page) - 1] ?? 0;
-    return { ret: 200, data: { code: 0, msg: '', data: Array.from({ length: n }, (_, k) => article(query.classid, query.page, k)) } };
+    return {
+      ret: 200,
+      data: { code: 0, msg: '', data: Array.from({ length: n }, (_, k) => article(query.classid, query.page, k)) },
+    };
   });
 }
 
@@ -41,7 +44,10 @@ async function wait(ms: number): Promise<void> {
 }
 
 const panels = (p: MountedPage) => p.wrapper.findAll('.channel-panel');
-const titles = (p: MountedPage, i: number) => panels(p)[i].findAll('.article-item__title').map((t) => t.text());
+const titles = (p: MountedPage, i: number) =>
+  panels(p)
+    [i].findAll('.article-item__title')
+    .map((t) => t.text());
 const moreText = (p: MountedPage, i: number) => panels(p)[i].find('.channel-panel__more').text();
 const current = (p: MountedPage) => p.wrapper.find('.channel-strip__item--on').text();
 
@@ -75,7 +81,11 @@ describe('opening the channel', () => {
       { s: 'App.User_User.jyfcclass' },
       { s: 'App.User_User.jyfc', page: '1', classid: '11' },
     ]);
-    expect(p.wrapper.findAll('.channel-strip__item').map((t) => t.text())).toEqual(['教研动态', '名师课例', '活动资讯']);
+    expect(p.wrapper.findAll('.channel-strip__item').map((t) => t.text())).toEqual([
+      '教研动态',
+      '名师课例',
+      '活动资讯',
+    ]);
     expect(current(p)).toBe('教研动态');
     expect(titles(p, 0)).toEqual([]);
     expect(moreText(p, 0)).toBe('正在加载...');
@@ -187,7 +197,9 @@ describe('changing the category', () => {
     await scrollToEnd(p, 0);
     await wait(700);
     expect(asked()).toEqual(['11:1', '12:1', '12:2', '11:2']);
-    expect(titles(p, 0)).toEqual([...Array(8).keys()].map((k) => `c11 p1 #${k}`).concat([...Array(8).keys()].map((k) => `c11 p2 #${k}`)));
+    expect(titles(p, 0)).toEqual(
+      [...Array(8).keys()].map((k) => `c11 p1 #${k}`).concat([...Array(8).keys()].map((k) => `c11 p2 #${k}`)),
+    );
     expect(titles(p, 1)).toHaveLength(16);
   });
 
@@ -222,7 +234,11 @@ describe('changing the category', () => {
     const items = panels(p)[0].findAll('.article-item');
     await items[0].trigger('click');
     await items[1].trigger('click');
-    expect(getCurrentPages().map((x) => x.path + '?' + x.query).slice(1)).toEqual([
+    expect(
+      getCurrentPages()
+        .map((x) => x.path + '?' + x.query)
+        .slice(1),
+    ).toEqual([
       '/pages/classroom/fc-videoDetails?id=11-1-0&title=c11%20p1%20%230&author=%E6%95%99%E7%A0%94%E5%AE%A4&time=2024-05-06',
       '/pages/classroom/fc-details?id=11-1-1&title=c11%20p1%20%231&author=%E6%95%99%E7%A0%94%E5%AE%A4&time=2024-05-06',
     ]);

@@ -78,8 +78,12 @@ describe('panel swipe', () => {
 
 describe('video tags of the older article page', () => {
   it.each([
-    ['double and single quotes, in order', `<p>a</p><video controls src="/media/videos/lesson-1.webm"></video><VIDEO src='b.mp4' />`, ['/media/videos/lesson-1.webm', 'b.mp4']],
-    ['a source child is not the tag\'s src', '<video controls><source src="x.webm"></video>', []],
+    [
+      'double and single quotes, in order',
+      `<p>a</p><video controls src="/media/videos/lesson-1.webm"></video><VIDEO src='b.mp4' />`,
+      ['/media/videos/lesson-1.webm', 'b.mp4'],
+    ],
+    ["a source child is not the tag's src", '<video controls><source src="x.webm"></video>', []],
     ['an empty src is skipped', '<video src=""></video>', []],
     ['no videos', '<p><img src="a.png"></p>', []],
   ])('%s', (_name, html, srcs) => {
@@ -87,7 +91,11 @@ describe('video tags of the older article page', () => {
   });
 
   it.each([
-    ['closed and self-closed videos go, the rest stays', '<p>a</p><video src="x"><source src="y"></video><p>b</p><video src="z"/>', '<p>a</p><p>b</p>'],
+    [
+      'closed and self-closed videos go, the rest stays',
+      '<p>a</p><video src="x"><source src="y"></video><p>b</p><video src="z"/>',
+      '<p>a</p><p>b</p>',
+    ],
     ['pictures stay', '<img src="a.png"><video src="v"></video>', '<img src="a.png">'],
   ])('%s', (_name, html, out) => {
     expect(withoutVideos(html)).toBe(out);

@@ -2,13 +2,26 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import Kaohe from '@/pages/classroom/kaohe.vue';
 import { fakeService } from '../support/service';
 import { mountPage } from '../support/page';
-import { confirmModal, lessonReply, modals, openPages, openStudy, settle, signIn, toast, type StudyPage } from './support';
+import {
+  confirmModal,
+  lessonReply,
+  modals,
+  openPages,
+  openStudy,
+  settle,
+  signIn,
+  toast,
+  type StudyPage,
+} from './support';
 
 const svc = fakeService();
 
 const questions = ['一', '二', '三'].map((n) => ({
   question: '问题' + n,
-  answer_str: [{ text: '甲' + n, value: 'A' }, { text: '乙' + n, value: 'B' }],
+  answer_str: [
+    { text: '甲' + n, value: 'A' },
+    { text: '乙' + n, value: 'B' },
+  ],
 }));
 const results = [
   { question: '问题一', status: 1, answer_true: '甲一', answer: '甲一' },
@@ -38,7 +51,12 @@ describe('the assessment panel', () => {
   it('numbers the questions and offers their options', async () => {
     const p = await openQuestions();
     expect(p.wrapper.findAll('.assess__ask').map((a) => a.text())).toEqual(['1、问题一', '2、问题二', '3、问题三']);
-    expect(p.wrapper.findAll('.assess__question')[1].findAll('.assess__option').map((o) => o.text())).toEqual(['甲二', '乙二']);
+    expect(
+      p.wrapper
+        .findAll('.assess__question')[1]
+        .findAll('.assess__option')
+        .map((o) => o.text()),
+    ).toEqual(['甲二', '乙二']);
     expect(p.wrapper.find('.assess__submit').text()).toBe('提交答案');
   });
 
@@ -60,13 +78,25 @@ describe('the assessment panel', () => {
     svc.ok('App.User_User.Kaohedata', results, { iskaohe: 1 });
     await submit(p);
     expect(svc.callsOf('App.User_User.Classroom_kaohe_post').map((c) => c.query)).toEqual([
-      { s: 'App.User_User.Classroom_kaohe_post', user_id: '7', token: 'tk7', id: '3', detailid: '7', answer: 'A,A,B', question: '' },
+      {
+        s: 'App.User_User.Classroom_kaohe_post',
+        user_id: '7',
+        token: 'tk7',
+        id: '3',
+        detailid: '7',
+        answer: 'A,A,B',
+        question: '',
+      },
     ]);
-    expect(modals()).toEqual([{ title: '提示', content: '提交成功，共3题，答对1题', confirmText: '确定', showCancel: false }]);
+    expect(modals()).toEqual([
+      { title: '提示', content: '提交成功，共3题，答对1题', confirmText: '确定', showCancel: false },
+    ]);
     await confirmModal();
     expect(p.wrapper.find('.assess__note').text()).toBe('您已完成本节课的考核');
     expect(p.wrapper.find('.assess__submit').exists()).toBe(false);
-    const shown = p.wrapper.findAll('.assess__result').map((r) => [r.find('.assess__ask').text(), r.find('.assess__right, .assess__wrong').classes()[0], r.text()]);
+    const shown = p.wrapper
+      .findAll('.assess__result')
+      .map((r) => [r.find('.assess__ask').text(), r.find('.assess__right, .assess__wrong').classes()[0], r.text()]);
     expect(shown).toEqual([
       ['1、问题一', 'assess__right', '1、问题一回答正确；正确答案：甲一'],
       ['2、问题二', 'assess__wrong', '2、问题二回答错误；正确答案：甲二；您的回答是：乙二'],
@@ -85,7 +115,10 @@ describe('the assessment panel', () => {
 
   it('a lesson without questions says so and offers no button', async () => {
     const p = await openQuestions([]);
-    expect(p.wrapper.findAll('.assess__note').map((n) => n.text())).toEqual(['您已完成本节学习，回答以下问题', '该课程无考核内容']);
+    expect(p.wrapper.findAll('.assess__note').map((n) => n.text())).toEqual([
+      '您已完成本节学习，回答以下问题',
+      '该课程无考核内容',
+    ]);
     expect(p.wrapper.find('.assess__submit').exists()).toBe(false);
   });
 
@@ -100,7 +133,14 @@ describe('the assessment panel', () => {
 
 describe('我的考核', () => {
   const items = [
-    { img_url: 'covers/c1.svg', videotitle: '如何与孩子沟通', title: '第一课 倾听', kaohet: 0, videoid: 3, detailid: 7 },
+    {
+      img_url: 'covers/c1.svg',
+      videotitle: '如何与孩子沟通',
+      title: '第一课 倾听',
+      kaohet: 0,
+      videoid: 3,
+      detailid: 7,
+    },
     { img_url: 'covers/c2.svg', videotitle: '情绪管理', title: '第二课', kaohet: 1, videoid: 4, detailid: 12 },
   ];
 
@@ -113,7 +153,14 @@ describe('我的考核', () => {
     ]);
     expect(p.wrapper.find('.kaohe__figure').text()).toBe('3/10');
     const cards = p.wrapper.findAll('.kaohe-card');
-    expect(cards.map((c) => [c.find('img').attributes('src'), c.find('.kaohe-card__course').text(), c.find('.kaohe-card__lesson').text(), c.find('.kaohe-card__state').text()])).toEqual([
+    expect(
+      cards.map((c) => [
+        c.find('img').attributes('src'),
+        c.find('.kaohe-card__course').text(),
+        c.find('.kaohe-card__lesson').text(),
+        c.find('.kaohe-card__state').text(),
+      ]),
+    ).toEqual([
       ['/media/covers/c1.svg', '如何与孩子沟通', '第一课 倾听', '未考核去考核'],
       ['/media/covers/c2.svg', '情绪管理', '第二课', '已完成'],
     ]);

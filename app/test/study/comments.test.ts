@@ -7,8 +7,16 @@ const svc = fakeService();
 
 let next = 100;
 const note = (nickName: string, content = '说得好', extra: Partial<CommentRecord> = {}): CommentRecord => ({
-  id: next++, nickName, avatarUrl: '/api/uploads/a.svg', content, created_at: '2030-01-15 16:00', likeNum: 0,
-  hasLike: false, owner: false, children: [], ...extra,
+  id: next++,
+  nickName,
+  avatarUrl: '/api/uploads/a.svg',
+  content,
+  created_at: '2030-01-15 16:00',
+  likeNum: 0,
+  hasLike: false,
+  owner: false,
+  children: [],
+  ...extra,
 });
 
 beforeEach(() => {
@@ -50,7 +58,13 @@ describe('the discussion tab', () => {
   it('counts the comments and gives them their floors', async () => {
     const p = await discussion(['甲', '乙', '丙', '丁', '戊'].map((n) => note(n)));
     expect(p.wrapper.find('.discuss__count').text()).toBe('共 5 条评论');
-    expect(topLevel(p).map((c) => c.find('.floor').text() + ' ' + c.find('.comment__nick').text())).toEqual(['沙发 甲', '板凳 乙', '地板 丙', '4楼 丁', '5楼 戊']);
+    expect(topLevel(p).map((c) => c.find('.floor').text() + ' ' + c.find('.comment__nick').text())).toEqual([
+      '沙发 甲',
+      '板凳 乙',
+      '地板 丙',
+      '4楼 丁',
+      '5楼 戊',
+    ]);
   });
 
   it('shows three replies, a line for the rest, and the sheet with all of them', async () => {
@@ -83,9 +97,15 @@ describe('the discussion tab', () => {
   });
 
   it('draws the like box by its count and whether the user liked it; "删除" only on the own', async () => {
-    const p = await discussion([note('甲', 'x', { likeNum: 0 }), note('乙', 'y', { likeNum: 3, hasLike: true, owner: true })]);
+    const p = await discussion([
+      note('甲', 'x', { likeNum: 0 }),
+      note('乙', 'y', { likeNum: 3, hasLike: true, owner: true }),
+    ]);
     const boxes = p.wrapper.findAll('.discuss > .comment > .comment__main > .comment__head .like');
-    expect(boxes.map((b) => [b.text(), b.classes('like--on')])).toEqual([['抢首赞', false], ['3', true]]);
+    expect(boxes.map((b) => [b.text(), b.classes('like--on')])).toEqual([
+      ['抢首赞', false],
+      ['3', true],
+    ]);
     expect(topLevel(p).map((c) => c.find('.comment__delete').exists())).toEqual([false, true]);
   });
 });
@@ -107,10 +127,25 @@ describe('writing', () => {
     await click(p, '.comment__reply');
     expect(p.wrapper.find('.writer__tag').text()).toBe('回复在 李明 的评论下×');
     expect(writerText(p)).toBe('@李明 ');
-    svc.ok('App.User_User.AddPinlun', [note('李明', '说得好', { children: [note('王丽', '@李明 ')] })], {}, 0, '发布成功');
+    svc.ok(
+      'App.User_User.AddPinlun',
+      [note('李明', '说得好', { children: [note('王丽', '@李明 ')] })],
+      {},
+      0,
+      '发布成功',
+    );
     await click(p, '.writer__publish');
     expect(svc.callsOf('App.User_User.AddPinlun').map((c) => c.query)).toEqual([
-      { s: 'App.User_User.AddPinlun', user_id: '7', token: 'tk7', id: '3', videoid: '3', detailid: '7', content: '@李明 ', pId: String(first.id) },
+      {
+        s: 'App.User_User.AddPinlun',
+        user_id: '7',
+        token: 'tk7',
+        id: '3',
+        videoid: '3',
+        detailid: '7',
+        content: '@李明 ',
+        pId: String(first.id),
+      },
     ]);
     expect(toast()).toEqual({ title: '发布成功', icon: 'success' });
     expect(p.wrapper.find('.writer').exists()).toBe(false);
@@ -137,14 +172,17 @@ describe('writing', () => {
     expect(writerText(p)).toBe('很有帮助');
   });
 
-  it.each(['.writer__cancel', '.writer-mask'])('%s clears the reply and the text and closes the box', async (closer) => {
-    const p = await discussion([note('李明')]);
-    await click(p, '.comment__reply');
-    await click(p, closer);
-    expect(p.wrapper.find('.writer').exists()).toBe(false);
-    await click(p, '.discuss__write');
-    expect([writerText(p), p.wrapper.find('.writer__tag').exists()]).toEqual(['', false]);
-  });
+  it.each(['.writer__cancel', '.writer-mask'])(
+    '%s clears the reply and the text and closes the box',
+    async (closer) => {
+      const p = await discussion([note('李明')]);
+      await click(p, '.comment__reply');
+      await click(p, closer);
+      expect(p.wrapper.find('.writer').exists()).toBe(false);
+      await click(p, '.discuss__write');
+      expect([writerText(p), p.wrapper.find('.writer__tag').exists()]).toEqual(['', false]);
+    },
+  );
 });
 
 describe('likes and removal', () => {
@@ -169,7 +207,7 @@ describe('likes and removal', () => {
     expect(svc.callsOf('App.User_User.Pinlun')).toHaveLength(2);
   });
 
-  it.each([true, false])('removing one\'s own after the warning (confirmed: %s)', async (confirmed) => {
+  it.each([true, false])("removing one's own after the warning (confirmed: %s)", async (confirmed) => {
     const own = note('王丽', '我的', { owner: true });
     const p = await discussion([note('甲'), own]);
     svc.ok('App.User_User.Pinlundel', [note('甲')], {}, 0, '删除成功');

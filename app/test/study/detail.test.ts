@@ -5,8 +5,10 @@ import { fakeService } from '../support/service';
 import { confirmModal, lessonReply, modals, openPages, openStudy, settle, signIn, toast } from './support';
 
 const svc = fakeService();
-const serve = (extra: Record<string, unknown> = {}) => svc.on('App.User_User.Getvideo', () => ({ ret: 200, data: lessonReply(extra) }));
-const reports = () => svc.callsOf('App.User_User.Studytime').map((c) => [Number(c.query.studytime), Number(c.query.alltime)]);
+const serve = (extra: Record<string, unknown> = {}) =>
+  svc.on('App.User_User.Getvideo', () => ({ ret: 200, data: lessonReply(extra) }));
+const reports = () =>
+  svc.callsOf('App.User_User.Studytime').map((c) => [Number(c.query.studytime), Number(c.query.alltime)]);
 const goAssess = { title: '提示', content: '您已完成本节学习，请去考核', confirmText: '确定', showCancel: false };
 
 beforeEach(() => {
@@ -23,7 +25,14 @@ describe('opening a lesson', () => {
     ]);
     expect(feedbackState.loading).toBeNull();
     expect(p.page.title).toBe('如何与孩子沟通');
-    const rows = p.wrapper.findAll('.lesson').map((r) => [r.find('.lesson__title').text(), r.find('.lesson__status').text(), r.classes('lesson--current'), r.classes('lesson--greyed')]);
+    const rows = p.wrapper
+      .findAll('.lesson')
+      .map((r) => [
+        r.find('.lesson__title').text(),
+        r.find('.lesson__status').text(),
+        r.classes('lesson--current'),
+        r.classes('lesson--greyed'),
+      ]);
     expect(rows).toEqual([
       ['第一课 倾听', '已学习51%', true, false],
       ['第二课 共情', '未学习', false, false],
@@ -82,8 +91,16 @@ describe('earning progress', () => {
     const p = await openStudy();
     await p.playerReady(88.456);
     for (const t of [25, 30, 30.5, 40.5, 40.51]) await p.playTo(t);
-    expect(reports()).toEqual([[30.5, 88.46], [40.51, 88.46]]);
-    expect(svc.callsOf('App.User_User.Studytime')[0].query).toMatchObject({ user_id: '7', token: 'tk7', id: '3', detailid: '7' });
+    expect(reports()).toEqual([
+      [30.5, 88.46],
+      [40.51, 88.46],
+    ]);
+    expect(svc.callsOf('App.User_User.Studytime')[0].query).toMatchObject({
+      user_id: '7',
+      token: 'tk7',
+      id: '3',
+      detailid: '7',
+    });
     expect(p.wrapper.find('.lesson__status').text()).toBe('已学习60%');
   });
 
@@ -110,7 +127,12 @@ describe('earning progress', () => {
     await p.playTo(140);
     await p.playTo(140);
     expect(modals()).toEqual([
-      { title: '提示', content: '请不要快进，快进学习无效，请重继续完成学习，如无法播放请将进度条回退至上次学习时间:0:2:0', confirmText: '确定', showCancel: false },
+      {
+        title: '提示',
+        content: '请不要快进，快进学习无效，请重继续完成学习，如无法播放请将进度条回退至上次学习时间:0:2:0',
+        confirmText: '确定',
+        showCancel: false,
+      },
     ]);
     await confirmModal();
     expect(p.video().currentTime).toBe(120);

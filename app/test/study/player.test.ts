@@ -85,7 +85,10 @@ describe('events and controls', () => {
     await p.metadata(88.5);
     p.video().currentTime = 4.25;
     p.video().dispatchEvent(new Event('timeupdate'));
-    expect(p.w.emitted('timeupdate')).toEqual([[{ currentTime: 3, duration: 0 }], [{ currentTime: 4.25, duration: 88.5 }]]);
+    expect(p.w.emitted('timeupdate')).toEqual([
+      [{ currentTime: 3, duration: 0 }],
+      [{ currentTime: 4.25, duration: 88.5 }],
+    ]);
   });
 
   it('pauses and plays through its handle, with the built-in controls shown', async () => {
@@ -122,7 +125,13 @@ describe('playlists', () => {
 
 describe('bullet comments', () => {
   it('fly when playback passes their time, and when sent', async () => {
-    const p = await player({ src: '/a.webm', danmuList: [{ text: '第一条', time: 1 }, { text: '远处', time: 50, color: '#ff0000' }] });
+    const p = await player({
+      src: '/a.webm',
+      danmuList: [
+        { text: '第一条', time: 1 },
+        { text: '远处', time: 50, color: '#ff0000' },
+      ],
+    });
     await p.metadata();
     for (const t of [0.5, 1.2]) {
       p.video().currentTime = t;

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { afterLoad, afterReport, hms, lessonRow, playbackStep, skipWarning } from '@/pages/classroom/study';
 import {
-  floorBadge, foldedText, hiddenReplyCount, isTooShort, likeText, replyPrefix, shownReplies, toggleFold, type CommentRecord,
+  floorBadge,
+  foldedText,
+  hiddenReplyCount,
+  isTooShort,
+  likeText,
+  replyPrefix,
+  shownReplies,
+  toggleFold,
+  type CommentRecord,
 } from '@/pages/classroom/studyComments';
 import { dueBullets } from '@/platform/media/bullets';
 import { isPlaylist } from '@/platform/media/stream';
@@ -42,7 +50,9 @@ describe('h:m:s of the warning', () => {
   });
 
   it('ends the fast-forward warning', () => {
-    expect(skipWarning(120)).toBe('请不要快进，快进学习无效，请重继续完成学习，如无法播放请将进度条回退至上次学习时间:0:2:0');
+    expect(skipWarning(120)).toBe(
+      '请不要快进，快进学习无效，请重继续完成学习，如无法播放请将进度条回退至上次学习时间:0:2:0',
+    );
   });
 });
 
@@ -91,7 +101,15 @@ describe('when the assessment opens', () => {
 });
 
 const comment = (id: number, content = 'x', children: CommentRecord[] = []): CommentRecord => ({
-  id, nickName: 'n' + id, avatarUrl: '', content, created_at: '', likeNum: 0, hasLike: false, owner: false, children,
+  id,
+  nickName: 'n' + id,
+  avatarUrl: '',
+  content,
+  created_at: '',
+  likeNum: 0,
+  hasLike: false,
+  owner: false,
+  children,
 });
 
 describe('floors', () => {
@@ -142,7 +160,11 @@ describe('replies under a comment', () => {
     [3, 3, 0],
     [5, 3, 2],
   ])('%i replies: %i shown, %i behind the line', (n, shown, hidden) => {
-    const c = comment(1, 'x', Array.from({ length: n }, (_, i) => comment(10 + i)));
+    const c = comment(
+      1,
+      'x',
+      Array.from({ length: n }, (_, i) => comment(10 + i)),
+    );
     expect(shownReplies(c).map((r) => r.id)).toEqual(c.children?.slice(0, shown).map((r) => r.id));
     expect(hiddenReplyCount(c)).toBe(hidden);
   });

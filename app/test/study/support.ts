@@ -30,7 +30,13 @@ export function lessonReply(extra: Record<string, unknown> = {}) {
   };
 }
 
-export const modals = () => feedbackState.modals.map((m) => ({ title: m.title, content: m.content, confirmText: m.confirmText, showCancel: m.showCancel }));
+export const modals = () =>
+  feedbackState.modals.map((m) => ({
+    title: m.title,
+    content: m.content,
+    confirmText: m.confirmText,
+    showCancel: m.showCancel,
+  }));
 export const toast = () => feedbackState.toast && { title: feedbackState.toast.title, icon: feedbackState.toast.icon };
 
 export async function confirmModal(confirm = true): Promise<void> {
@@ -51,7 +57,8 @@ export interface StudyPage extends MountedPage {
 export async function openStudy(url = '/pages/classroom/detail?id=3&detailid=0'): Promise<StudyPage> {
   const p = await mountPage(Detail, url);
   await settle();
-  const tab = (name: string) => p.wrapper.findAll('.study__tab').find((t) => t.text().startsWith(name)) as DOMWrapper<Element>;
+  const tab = (name: string) =>
+    p.wrapper.findAll('.study__tab').find((t) => t.text().startsWith(name)) as DOMWrapper<Element>;
   const video = () => p.wrapper.find('.lv-video video').element as HTMLVideoElement;
   return {
     ...p,

@@ -26,7 +26,11 @@ export interface MountedPage {
  * Mounts a page component as the top page of `url` ("/pages/x/y?id=1"): load and show run
  * as in the app (ready after a tick); other events are fired by hand.
  */
-export async function mountPage(component: Component, url: string, options: ComponentMountingOptions<Component> = {}): Promise<MountedPage> {
+export async function mountPage(
+  component: Component,
+  url: string,
+  options: ComponentMountingOptions<Component> = {},
+): Promise<MountedPage> {
   const page = openPageForTest(url);
   const Host = { render: () => h(component as never) };
   const wrapper = mount(Host, {

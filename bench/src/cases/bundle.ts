@@ -75,12 +75,16 @@ export const appBundle: BenchCase = {
           met: kb <= budgetKb[kind],
         };
       };
-      return [sizeLine('js', 'JavaScript'), sizeLine('css', 'CSS'), {
-        figure: 'requests to other hosts',
-        measured: loaded.foreign.length === 0 ? 'none' : loaded.foreign.join(' '),
-        target: 'none',
-        met: loaded.foreign.length === 0,
-      }];
+      return [
+        sizeLine('js', 'JavaScript'),
+        sizeLine('css', 'CSS'),
+        {
+          figure: 'requests to other hosts',
+          measured: loaded.foreign.length === 0 ? 'none' : loaded.foreign.join(' '),
+          target: 'none',
+          met: loaded.foreign.length === 0,
+        },
+      ];
     } finally {
       await browser.close();
       await service.close();

@@ -63,7 +63,10 @@ function importClosure(manifest: Manifest, key: string): Set<string> {
 }
 
 /** The scripts a phone with `options` loads, by path, until `shown` resolves and the network is idle. */
-async function signedInStorage(browser: Browser, service: RunningService): Promise<BrowserContextOptions['storageState']> {
+async function signedInStorage(
+  browser: Browser,
+  service: RunningService,
+): Promise<BrowserContextOptions['storageState']> {
   const context = await browser.newContext(phoneDevice);
   try {
     const page = await context.newPage();
@@ -81,14 +84,16 @@ const chunkName = (path: string) => path.replace(/^\/assets\//, '').replace(/-[\
 async function courseHomeCode(service: RunningService, manifest: Manifest): Promise<Figure> {
   const shared = new Set([...importClosure(manifest, sources.entry), ...importClosure(manifest, sources.login)]);
   const own = [...importClosure(manifest, sources.home)].filter((path) => !shared.has(path)).sort();
-  if (own.length === 0) throw new Error('the course home has no code of its own: it all comes with the entry or the login page');
+  if (own.length === 0)
+    throw new Error('the course home has no code of its own: it all comes with the entry or the login page');
 
   const browser = await launchBrowser();
   try {
     const storageState = await signedInStorage(browser, service);
     const loaded = await assetsLoaded(browser, { ...phoneDevice, storageState }, service, `#${courseHome}`, (page) =>
       // the sections are filled from the service once the page's code has run
-      screen.page(page, courseHome).locator('.course-tile').first().waitFor());
+      screen.page(page, courseHome).locator('.course-tile').first().waitFor(),
+    );
     const missing = own.filter((path) => !loaded.has(path));
     if (missing.length > 0) throw new Error(`the course home opened without loading ${missing.join(', ')}`);
     const bytes = own.reduce((sum, path) => sum + gzipSync(loaded.get(path) as Buffer, { level: 9 }).length, 0);

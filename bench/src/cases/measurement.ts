@@ -22,17 +22,26 @@ const users = 20;
 const postPath = '/api/?s=App.User_User.Postceliang';
 
 type Fields = Record<string, unknown>;
-interface Session { user_id: string; token: string }
-interface Question { id: number; type: string; question_option: { id: number }[] }
+interface Session {
+  user_id: string;
+  token: string;
+}
+interface Question {
+  id: number;
+  type: string;
+  question_option: { id: number }[];
+}
 
 async function call(origin: string, name: string, fields: Fields, method: 'GET' | 'POST' = 'GET'): Promise<Fields> {
   const query = new URLSearchParams({ s: name });
   if (method === 'GET') for (const [k, v] of Object.entries(fields)) query.append(k, String(v));
-  const res = await fetch(`${origin}/api/?${query}`, method === 'GET'
-    ? {}
-    : { method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(fields) });
+  const res = await fetch(
+    `${origin}/api/?${query}`,
+    method === 'GET' ? {} : { method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(fields) },
+  );
   const reply = (await res.json()) as { ret: number; data: Fields };
-  if (reply.ret !== 200 || reply.data.code !== 0) throw new Error(`${name} refused: ${JSON.stringify(reply).slice(0, 200)}`);
+  if (reply.ret !== 200 || reply.data.code !== 0)
+    throw new Error(`${name} refused: ${JSON.stringify(reply).slice(0, 200)}`);
   return reply.data;
 }
 
@@ -43,16 +52,28 @@ async function newParent(service: RunningService, phone: string): Promise<Sessio
   await call(service.origin, 'App.User_User.Reg', { phone, code: await service.codeFor(phone, since) });
   since = service.mark();
   await call(service.origin, 'App.User_User.Sendcode', { phone });
-  const login = await call(service.origin, 'App.User_User.Login', { phone, code: await service.codeFor(phone, since), type: 2 });
+  const login = await call(service.origin, 'App.User_User.Login', {
+    phone,
+    code: await service.codeFor(phone, since),
+    type: 2,
+  });
   return { user_id: String(login.user_id), token: String(login.token) };
 }
 
 /** The measurement of each kind with its questions, as the test pages receive them. */
-async function measurements(origin: string, session: Session): Promise<Map<string, { id: number; questions: Question[] }>> {
-  const list = (await call(origin, 'App.User_User.Celiang', { ...session, page: 1 })).data as { id: number; type: string }[];
+async function measurements(
+  origin: string,
+  session: Session,
+): Promise<Map<string, { id: number; questions: Question[] }>> {
+  const list = (await call(origin, 'App.User_User.Celiang', { ...session, page: 1 })).data as {
+    id: number;
+    type: string;
+  }[];
   const out = new Map<string, { id: number; questions: Question[] }>();
   for (const m of list) {
-    const payload = (await call(origin, 'App.User_User.Getceliang', { ...session, id: m.id })).data as { data: Question[] };
+    const payload = (await call(origin, 'App.User_User.Getceliang', { ...session, id: m.id })).data as {
+      data: Question[];
+    };
     out.set(m.type, { id: m.id, questions: payload.data });
   }
   return out;
@@ -60,14 +81,21 @@ async function measurements(origin: string, session: Session): Promise<Map<strin
 
 /** Every question answered: choice n takes option n mod (options), a ranking takes 1-4 in order. */
 function answersText(questions: readonly Question[]): string {
-  return JSON.stringify(questions.map((q, n) => ({
-    id: q.id,
-    value: q.type === 'write1' ? [1, 2, 3, 4] : q.question_option[n % q.question_option.length].id,
-  })));
+  return JSON.stringify(
+    questions.map((q, n) => ({
+      id: q.id,
+      value: q.type === 'write1' ? [1, 2, 3, 4] : q.question_option[n % q.question_option.length].id,
+    })),
+  );
 }
 
 async function postReport(origin: string, session: Session, m: { id: number; questions: Question[] }): Promise<number> {
-  const data = await call(origin, 'App.User_User.Postceliang', { ...session, id: m.id, data: answersText(m.questions) }, 'POST');
+  const data = await call(
+    origin,
+    'App.User_User.Postceliang',
+    { ...session, id: m.id, data: answersText(m.questions) },
+    'POST',
+  );
   return Number(data.data);
 }
 
@@ -75,7 +103,11 @@ async function postReport(origin: string, session: Session, m: { id: number; que
 
 // --- load --------------------------------------------------------------------------------------
 
-interface Run { reqPerSec: number; p99Ms: number; faults: number }
+interface Run {
+  reqPerSec: number;
+  p99Ms: number;
+  faults: number;
+}
 
 /** POSTs the bodies round-robin for `seconds`; a reply that is not a report counts as a fault. */
 async function load(origin: string, bodies: readonly string[], seconds: number): Promise<Run> {
@@ -99,7 +131,11 @@ async function load(origin: string, bodies: readonly string[], seconds: number):
       },
     })),
   });
-  return { reqPerSec: result.requests.average, p99Ms: result.latency.p99, faults: result.non2xx + result.errors + refused };
+  return {
+    reqPerSec: result.requests.average,
+    p99Ms: result.latency.p99,
+    faults: result.non2xx + result.errors + refused,
+  };
 }
 
 function line(figure: string, unit: string, runs: readonly Run[]): Figure {
@@ -108,7 +144,8 @@ function line(figure: string, unit: string, runs: readonly Run[]): Figure {
   const faults = runs.reduce((sum, r) => sum + r.faults, 0);
   return {
     figure,
-    measured: `${count(median(rates))} ${unit}/s (${count(low)}-${count(high)}), p99 ${median(runs.map((r) => r.p99Ms))} ms` +
+    measured:
+      `${count(median(rates))} ${unit}/s (${count(low)}-${count(high)}), p99 ${median(runs.map((r) => r.p99Ms))} ms` +
       (faults > 0 ? `, ${count(faults)} faulty replies` : ''),
     ...(faults > 0 ? { target: 'no faulty replies', met: false } : {}),
   };
@@ -125,9 +162,14 @@ async function postThroughput(service: RunningService, scl: { id: number; questi
   const answers = answersText(scl.questions);
   const bodies = sessions.map((s) => JSON.stringify({ ...s, id: scl.id, data: answers }));
 
-  const first = await fetch(service.origin + postPath, { method: 'POST', headers: { 'content-type': 'application/json' }, body: bodies[0] });
+  const first = await fetch(service.origin + postPath, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: bodies[0],
+  });
   const reply = (await first.json()) as { ret: number; data: { code: number } };
-  if (reply.ret !== 200 || reply.data.code !== 0) throw new Error(`Postceliang refused the test answers: ${JSON.stringify(reply)}`);
+  if (reply.ret !== 200 || reply.data.code !== 0)
+    throw new Error(`Postceliang refused the test answers: ${JSON.stringify(reply)}`);
 
   const bare = await startBare(reply);
   try {
@@ -143,7 +185,12 @@ async function postThroughput(service: RunningService, scl: { id: number; questi
     return [
       line(`${label}: scored reports`, 'reports', runs.real),
       line(`${label}: bare POST ceiling`, 'req', runs.bare),
-      { figure: `${label}: ratio`, measured: ratio.toFixed(2), target: `>= ${targetRatio.toFixed(2)}`, met: ratio >= targetRatio },
+      {
+        figure: `${label}: ratio`,
+        measured: ratio.toFixed(2),
+        target: `>= ${targetRatio.toFixed(2)}`,
+        met: ratio >= targetRatio,
+      },
     ];
   } finally {
     await bare.close();
@@ -153,7 +200,13 @@ async function postThroughput(service: RunningService, scl: { id: number; questi
 // --- chart code --------------------------------------------------------------------------------
 
 /** The scripts and styles a fresh phone loads to show the page at `address`, by path. */
-function assetsOf(browser: Browser, options: BrowserContextOptions, service: RunningService, address: string, charted: boolean) {
+function assetsOf(
+  browser: Browser,
+  options: BrowserContextOptions,
+  service: RunningService,
+  address: string,
+  charted: boolean,
+) {
   return assetsLoaded(browser, options, service, '#' + address, async (page) => {
     const shown = screen.page(page, address.split('?')[0]);
     await shown.waitFor();
@@ -162,7 +215,10 @@ function assetsOf(browser: Browser, options: BrowserContextOptions, service: Run
   });
 }
 
-async function chartCode(service: RunningService, kinds: Map<string, { id: number; questions: Question[] }>): Promise<Figure> {
+async function chartCode(
+  service: RunningService,
+  kinds: Map<string, { id: number; questions: Question[] }>,
+): Promise<Figure> {
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext(phoneDevice);
@@ -181,7 +237,10 @@ async function chartCode(service: RunningService, kinds: Map<string, { id: numbe
     };
     const session = { user_id: String(record.user_id), token: String(record.token) };
     const rid = async (type: string) => postReport(service.origin, session, kind(type));
-    const charted = [`/pages/celiang/report?id=${await rid('SCL90')}`, `/pages/celiang/report1?id=${await rid('天赋学习')}`];
+    const charted = [
+      `/pages/celiang/report?id=${await rid('SCL90')}`,
+      `/pages/celiang/report1?id=${await rid('天赋学习')}`,
+    ];
     const others = [
       '/pages/celiang/celiang',
       `/pages/celiang/dt?id=${kind('SCL90').id}`,
@@ -192,9 +251,13 @@ async function chartCode(service: RunningService, kinds: Map<string, { id: numbe
     ];
 
     // chart code: what both charted reports load and no other measurement page does
-    const [line, column] = [await assetsOf(browser, options, service, charted[0], true), await assetsOf(browser, options, service, charted[1], true)];
+    const [line, column] = [
+      await assetsOf(browser, options, service, charted[0], true),
+      await assetsOf(browser, options, service, charted[1], true),
+    ];
     const elsewhere = new Set<string>();
-    for (const address of others) for (const path of (await assetsOf(browser, options, service, address, false)).keys()) elsewhere.add(path);
+    for (const address of others)
+      for (const path of (await assetsOf(browser, options, service, address, false)).keys()) elsewhere.add(path);
     const only = [...line.keys()].filter((path) => column.has(path) && !elsewhere.has(path)).sort();
     if (only.length === 0) throw new Error('the report pages load no code of their own for the charts');
 
@@ -218,7 +281,8 @@ export const measurementPost: BenchCase = {
       const first = await newParent(service, '13900009999');
       const kinds = await measurements(service.origin, first);
       const scl = kinds.get('SCL90');
-      if (!scl || scl.questions.length !== 90) throw new Error('the SCL-90 measurement with its 90 questions is missing');
+      if (!scl || scl.questions.length !== 90)
+        throw new Error('the SCL-90 measurement with its 90 questions is missing');
       const chart = await chartCode(service, kinds);
       return [...(await postThroughput(service, scl)), chart];
     } finally {

@@ -27,18 +27,37 @@ async function benchUsers(service: BenchService): Promise<Session[]> {
   const now = new Date();
   const rows = await service.db
     .insertInto('users')
-    .values(Array.from({ length: users }, (_, i) => ({ phone: `170${String(i).padStart(8, '0')}`, real_name: `学员${i}`, jiaose: 1, logo_src: '', score: 0, class_id: null, created_at: now.toISOString() })))
+    .values(
+      Array.from({ length: users }, (_, i) => ({
+        phone: `170${String(i).padStart(8, '0')}`,
+        real_name: `学员${i}`,
+        jiaose: 1,
+        logo_src: '',
+        score: 0,
+        class_id: null,
+        created_at: now.toISOString(),
+      })),
+    )
     .returning('id')
     .execute();
   const sessions: Session[] = [];
-  for (const { id } of rows) sessions.push({ user_id: String(id), token: await createSession(service.db, id, now, 30) });
+  for (const { id } of rows)
+    sessions.push({ user_id: String(id), token: await createSession(service.db, id, now, 30) });
   return sessions;
 }
 
 /** A Studytime path per user on one lesson, the position left as "{n}" for the generator to move. */
 function reportPaths(service: BenchService, sessions: Session[], lesson: Lesson): string[] {
   return sessions.map((s) => {
-    const url = new URL(service.address(STUDYTIME, { ...s, id: lesson.course_id, detailid: lesson.id, studytime: 0, alltime: lesson.duration }));
+    const url = new URL(
+      service.address(STUDYTIME, {
+        ...s,
+        id: lesson.course_id,
+        detailid: lesson.id,
+        studytime: 0,
+        alltime: lesson.duration,
+      }),
+    );
     return `${url.pathname}${url.search}`.replace('studytime=0', 'studytime={n}');
   });
 }
@@ -46,7 +65,11 @@ function reportPaths(service: BenchService, sessions: Session[], lesson: Lesson)
 const rotation = (paths: string[]): Rotation => ({ paths, start: step, step, expectInBody: '"code":0' });
 
 async function progressRows(service: BenchService, lessonId: number) {
-  return service.db.selectFrom('study_progress').select(['user_id', 'credited_seconds', 'historytime']).where('lesson_id', '=', lessonId).execute();
+  return service.db
+    .selectFrom('study_progress')
+    .select(['user_id', 'credited_seconds', 'historytime'])
+    .where('lesson_id', '=', lessonId)
+    .execute();
 }
 
 /** After the timed runs every user's credit is its last reported position: nothing lost, nothing credited twice. */
@@ -58,43 +81,83 @@ async function checkTimedRuns(service: BenchService, lesson: Lesson): Promise<st
 }
 
 /** A batch of exactly `checkedPasses` reports per user on a fresh lesson, every one of which must be credited once. */
-async function checkBatch(service: BenchService, load: LoadGenerator, sessions: Session[], lesson: Lesson): Promise<string | null> {
+async function checkBatch(
+  service: BenchService,
+  load: LoadGenerator,
+  sessions: Session[],
+  lesson: Lesson,
+): Promise<string | null> {
   const paths = reportPaths(service, sessions, lesson);
-  const result = await load.run({ url: service.origin + paths[0], connections, seconds: 0, amount: users * checkedPasses, rotate: rotation(paths) });
+  const result = await load.run({
+    url: service.origin + paths[0],
+    connections,
+    seconds: 0,
+    amount: users * checkedPasses,
+    rotate: rotation(paths),
+  });
   if (result.faults > 0) return `${result.faults} of ${users * checkedPasses} reports were not answered with success`;
   const expected = Math.round(checkedPasses * step * 100) / 100;
   const rows = await progressRows(service, lesson.id);
   const off = rows.filter((r) => r.credited_seconds !== expected || r.historytime !== expected);
-  if (rows.length !== users || off.length > 0) return `${users - rows.length} users missing, ${off.length} with a credit other than ${expected} s`;
+  if (rows.length !== users || off.length > 0)
+    return `${users - rows.length} users missing, ${off.length} with a credit other than ${expected} s`;
   return null;
 }
 
-async function studytimeFigures(service: BenchService, load: LoadGenerator, sessions: Session[], lessons: Lesson[], settings: Settings): Promise<Figure[]> {
+async function studytimeFigures(
+  service: BenchService,
+  load: LoadGenerator,
+  sessions: Session[],
+  lessons: Lesson[],
+  settings: Settings,
+): Promise<Figure[]> {
   const [timed, checked] = lessons;
   const paths = reportPaths(service, sessions, timed);
   const { reply } = await normalReply(service.origin + paths[0].replace('{n}', '0'), STUDYTIME);
   const bare = await startBare(reply);
   let runs;
   try {
-    runs = await sideBySide(load, { bare: { url: bare.origin + paths[0], rotate: rotation(paths) }, real: { url: service.origin + paths[0], rotate: rotation(paths) } }, settings);
+    runs = await sideBySide(
+      load,
+      {
+        bare: { url: bare.origin + paths[0], rotate: rotation(paths) },
+        real: { url: service.origin + paths[0], rotate: rotation(paths) },
+      },
+      settings,
+    );
   } finally {
     await bare.close();
   }
   const problem = (await checkTimedRuns(service, timed)) ?? (await checkBatch(service, load, sessions, checked));
   return [
     ...ratioFigures(`Studytime (${users} users, writes)`, runs, studytimeTarget),
-    { figure: 'Studytime: reports credited exactly once', measured: problem ?? 'yes', target: 'yes', met: problem === null },
+    {
+      figure: 'Studytime: reports credited exactly once',
+      measured: problem ?? 'yes',
+      target: 'yes',
+      met: problem === null,
+    },
   ];
 }
 
-async function getvideoFigures(service: BenchService, load: LoadGenerator, session: Session, lesson: Lesson, settings: Settings): Promise<Figure[]> {
+async function getvideoFigures(
+  service: BenchService,
+  load: LoadGenerator,
+  session: Session,
+  lesson: Lesson,
+  settings: Settings,
+): Promise<Figure[]> {
   const realUrl = service.address(GETVIDEO, { ...session, id: lesson.course_id, detailid: 0 });
   const { body: realBody, reply } = await normalReply(realUrl, GETVIDEO);
   const bare = await startBare(reply);
   try {
     const bareUrl = bare.origin + new URL(realUrl).pathname + new URL(realUrl).search;
     const bareBody = await (await fetch(bareUrl)).text();
-    const runs = await sideBySide(load, { bare: { url: bareUrl, expectBody: bareBody }, real: { url: realUrl, expectBody: realBody } }, settings);
+    const runs = await sideBySide(
+      load,
+      { bare: { url: bareUrl, expectBody: bareBody }, real: { url: realUrl, expectBody: realBody } },
+      settings,
+    );
     return ratioFigures('Getvideo (lesson with progress, read)', runs, getvideoTarget);
   } finally {
     await bare.close();
@@ -108,7 +171,12 @@ export const studyThroughput: BenchCase = {
     const service = await startService();
     const load = startLoadGenerator();
     try {
-      const lessons = await service.db.selectFrom('lessons').select(['id', 'course_id', 'duration']).orderBy('id').limit(2).execute();
+      const lessons = await service.db
+        .selectFrom('lessons')
+        .select(['id', 'course_id', 'duration'])
+        .orderBy('id')
+        .limit(2)
+        .execute();
       if (lessons.length < 2) throw new Error('the demo data has fewer than two lessons');
       const sessions = await benchUsers(service);
       return [

@@ -82,7 +82,11 @@ export async function sideBySide(load: LoadGenerator, targets: { bare: Target; r
 }
 
 /** The service's line, the ceiling's line and their ratio against the target. */
-export function ratioFigures(label: string, runs: { bare: LoadResult[]; real: LoadResult[] }, target: number): Figure[] {
+export function ratioFigures(
+  label: string,
+  runs: { bare: LoadResult[]; real: LoadResult[] },
+  target: number,
+): Figure[] {
   const ratio = median(runs.real.map((r) => r.reqPerSec)) / median(runs.bare.map((r) => r.reqPerSec));
   return [
     line(`${label}: service`, runs.real),

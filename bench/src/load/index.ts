@@ -18,7 +18,8 @@ export function startLoadGenerator(): LoadGenerator {
     pending.delete(result.id);
   });
   child.on('exit', (code) => {
-    for (const settle of pending.values()) settle({ id: 0, reqPerSec: 0, p99Ms: 0, faults: 0, error: `load generator exited (${code})` });
+    for (const settle of pending.values())
+      settle({ id: 0, reqPerSec: 0, p99Ms: 0, faults: 0, error: `load generator exited (${code})` });
     pending.clear();
   });
   return {

@@ -17,7 +17,9 @@ export interface OpenDatabase {
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
-export function openDatabase(config: Pick<ServiceConfig, 'databaseUrl' | 'databaseSchema' | 'databaseFile'>): OpenDatabase {
+export function openDatabase(
+  config: Pick<ServiceConfig, 'databaseUrl' | 'databaseSchema' | 'databaseFile'>,
+): OpenDatabase {
   if (config.databaseUrl) {
     const schema = config.databaseSchema ?? 'public';
     if (!SCHEMA_NAME.test(schema)) throw new Error(`Invalid database schema name "${schema}"`);

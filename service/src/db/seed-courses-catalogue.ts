@@ -34,11 +34,36 @@ export interface SeedCourse {
 export const VIDEO_SECONDS: Record<number, number> = { 1: 48, 2: 62, 3: 75, 4: 90, 5: 40, 6: 110 };
 
 export const seedTeachers: SeedTeacher[] = [
-  { key: 't1', real_name: '周敏', title: '伦谷师范大学心理学院副教授', introduction: '<p>从事儿童与青少年发展心理研究十五年，主持多项中小学心理健康教育课题。</p>' },
-  { key: 't2', real_name: '林涛', title: '国家二级心理咨询师', introduction: '<p>长期在中学开展个体咨询与团体辅导，擅长危机识别和谈话技术培训。</p>' },
-  { key: 't3', real_name: '许晴', title: '伦谷市小学心理健康教研员', introduction: '<p>负责全市小学心理课教研，编写过多本校本心理课程。</p>' },
-  { key: 't4', real_name: '韩松', title: '家庭教育指导师', introduction: '<p>面向家长开设亲子沟通工作坊，关注家庭中的情绪与规则。</p>' },
-  { key: 't5', real_name: '沈雨', title: '青少年健康教育研究者', introduction: '<p>研究青春期身心发展与作息健康，为多所高中提供家校共育讲座。</p>' },
+  {
+    key: 't1',
+    real_name: '周敏',
+    title: '伦谷师范大学心理学院副教授',
+    introduction: '<p>从事儿童与青少年发展心理研究十五年，主持多项中小学心理健康教育课题。</p>',
+  },
+  {
+    key: 't2',
+    real_name: '林涛',
+    title: '国家二级心理咨询师',
+    introduction: '<p>长期在中学开展个体咨询与团体辅导，擅长危机识别和谈话技术培训。</p>',
+  },
+  {
+    key: 't3',
+    real_name: '许晴',
+    title: '伦谷市小学心理健康教研员',
+    introduction: '<p>负责全市小学心理课教研，编写过多本校本心理课程。</p>',
+  },
+  {
+    key: 't4',
+    real_name: '韩松',
+    title: '家庭教育指导师',
+    introduction: '<p>面向家长开设亲子沟通工作坊，关注家庭中的情绪与规则。</p>',
+  },
+  {
+    key: 't5',
+    real_name: '沈雨',
+    title: '青少年健康教育研究者',
+    introduction: '<p>研究青春期身心发展与作息健康，为多所高中提供家校共育讲座。</p>',
+  },
 ];
 
 export const seedTopics: SeedTopic[] = [
@@ -254,5 +279,9 @@ export const seedPicks: Record<number, string[]> = {
 
 export const seedNotices: { content: string; jiaose: number; created_at: string }[] = [
   { content: '新学期家长课堂已上线，完成必修课即可获得学习积分。', jiaose: 0, created_at: '2024-09-01T00:00:00.000Z' },
-  { content: '教师必修课“校园心理危机识别与干预”请于本月底前完成学习与考核。', jiaose: 2, created_at: '2024-09-02T00:00:00.000Z' },
+  {
+    content: '教师必修课“校园心理危机识别与干预”请于本月底前完成学习与考核。',
+    jiaose: 2,
+    created_at: '2024-09-02T00:00:00.000Z',
+  },
 ];

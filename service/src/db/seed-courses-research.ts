@@ -90,8 +90,17 @@ function body(title: string, pictures: string[], clip?: string): string {
 function pictureArticle(title: string, i: number, day: number): SeedArticle {
   const type = (i % 3) + 1;
   const first = (i % 6) + 1;
-  const images = type === 3 && i % 2 === 0 ? [first, (first % 6) + 1, ((first + 1) % 6) + 1].map(picture) : [picture(first)];
-  return { title, type, images, video_src: '', author: authors[i % authors.length], published_at: dayBack(day), content: body(title, images) };
+  const images =
+    type === 3 && i % 2 === 0 ? [first, (first % 6) + 1, ((first + 1) % 6) + 1].map(picture) : [picture(first)];
+  return {
+    title,
+    type,
+    images,
+    video_src: '',
+    author: authors[i % authors.length],
+    published_at: dayBack(day),
+    content: body(title, images),
+  };
 }
 
 function videoArticle(title: string, i: number, day: number): SeedArticle {

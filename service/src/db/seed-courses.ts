@@ -13,15 +13,25 @@ import { seedResearch } from './seed-courses-research.js';
 import type { Database } from './schema.js';
 
 /** What search matches: the title and the introduction without its tags, in lower case. */
-export const searchTextOf = (title: string, intro: string) => `${title} ${intro.replace(/<[^>]*>/g, ' ')}`.replace(/\s+/g, ' ').trim().toLowerCase();
+export const searchTextOf = (title: string, intro: string) =>
+  `${title} ${intro.replace(/<[^>]*>/g, ' ')}`.replace(/\s+/g, ' ').trim().toLowerCase();
 
-async function insertIds<T extends { key: string }>(items: readonly T[], insert: (item: T, sort: number) => Promise<number>) {
+async function insertIds<T extends { key: string }>(
+  items: readonly T[],
+  insert: (item: T, sort: number) => Promise<number>,
+) {
   const ids = new Map<string, number>();
   for (const [sort, item] of items.entries()) ids.set(item.key, await insert(item, sort));
   return ids;
 }
 
-async function writeCourse(trx: Transaction<Database>, c: SeedCourse, sort: number, refs: { teachers: Map<string, number>; topics: Map<string, number> }, at: string) {
+async function writeCourse(
+  trx: Transaction<Database>,
+  c: SeedCourse,
+  sort: number,
+  refs: { teachers: Map<string, number>; topics: Map<string, number> },
+  at: string,
+) {
   const { id } = await trx
     .insertInto('courses')
     .values({
@@ -62,10 +72,21 @@ async function writeCourse(trx: Transaction<Database>, c: SeedCourse, sort: numb
 
 async function writeResearch(trx: Transaction<Database>) {
   for (const [sort, category] of seedResearch.entries()) {
-    const { id } = await trx.insertInto('research_categories').values({ name: category.name, sort }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await trx
+      .insertInto('research_categories')
+      .values({ name: category.name, sort })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await trx
       .insertInto('research_articles')
-      .values(category.articles.map((a, i) => ({ ...a, category_id: id, images: JSON.stringify(a.images), read_num: 20 + ((i * 37) % 180) })))
+      .values(
+        category.articles.map((a, i) => ({
+          ...a,
+          category_id: id,
+          images: JSON.stringify(a.images),
+          read_num: 20 + ((i * 37) % 180),
+        })),
+      )
       .execute();
   }
 }
@@ -73,17 +94,27 @@ async function writeResearch(trx: Transaction<Database>) {
 /** Courses by role and stage, required courses, picks, notices and the research channel. */
 export async function seedCatalogue(trx: Transaction<Database>, at: string): Promise<void> {
   const teachers = await insertIds(seedTeachers, async ({ key, ...t }, sort) => {
-    const row = await trx.insertInto('teachers').values({ ...t, img_url: `teachers/${key}.svg`, sort }).returning('id').executeTakeFirstOrThrow();
+    const row = await trx
+      .insertInto('teachers')
+      .values({ ...t, img_url: `teachers/${key}.svg`, sort })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return row.id;
   });
   const topics = await insertIds(seedTopics, async ({ key, ...t }, sort) => {
-    const row = await trx.insertInto('topics').values({ ...t, img_url: `covers/${key}.svg`, sort }).returning('id').executeTakeFirstOrThrow();
+    const row = await trx
+      .insertInto('topics')
+      .values({ ...t, img_url: `covers/${key}.svg`, sort })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return row.id;
   });
   const courses = await insertIds(seedCourses, (c, sort) => writeCourse(trx, c, sort, { teachers, topics }, at));
 
   const byRole = (table: Record<number, string[]>) =>
-    Object.entries(table).flatMap(([role, keys]) => keys.map((key, sort) => ({ jiaose: Number(role), course_id: courses.get(key) as number, sort })));
+    Object.entries(table).flatMap(([role, keys]) =>
+      keys.map((key, sort) => ({ jiaose: Number(role), course_id: courses.get(key) as number, sort })),
+    );
   await trx.insertInto('required_courses').values(byRole(seedRequired)).execute();
   await trx.insertInto('recommendations').values(byRole(seedPicks)).execute();
   await trx.insertInto('notices').values(seedNotices).execute();

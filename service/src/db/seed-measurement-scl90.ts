@@ -166,7 +166,9 @@ const FIVE_POINTS = [
 function questions(): SeedQuestion[] {
   const byNumber = new Map<number, SeedQuestion>();
   SCL90_FACTORS.forEach((f, i) => {
-    f.items.forEach((n, k) => byNumber.set(n, { type: 'radio', title: f.texts[k], factor: i + 1, options: FIVE_POINTS }));
+    f.items.forEach((n, k) =>
+      byNumber.set(n, { type: 'radio', title: f.texts[k], factor: i + 1, options: FIVE_POINTS }),
+    );
   });
   return [...byNumber.keys()].sort((a, b) => a - b).map((n) => byNumber.get(n) as SeedQuestion);
 }

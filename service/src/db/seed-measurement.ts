@@ -33,7 +33,11 @@ export const demoMeasurements: readonly SeedMeasurement[] = [scl90, confidenceSc
 
 async function writeMeasurement(trx: Transaction<Database>, m: SeedMeasurement, sort: number): Promise<void> {
   const { questions, ...fields } = m;
-  const { id: measurementId } = await trx.insertInto('measurements').values({ ...fields, sort }).returning('id').executeTakeFirstOrThrow();
+  const { id: measurementId } = await trx
+    .insertInto('measurements')
+    .values({ ...fields, sort })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   for (const [i, q] of questions.entries()) {
     const { id: questionId } = await trx
       .insertInto('measurement_questions')

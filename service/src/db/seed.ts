@@ -102,4 +102,3 @@ export async function seedDemo(db: Kysely<Database>, now: Date = new Date()): Pr
   for (const [name, write] of demoSteps) if (await seedOnce(db, name, now, write)) wrote += 1;
   return wrote;
 }
-

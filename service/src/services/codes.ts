@@ -23,7 +23,6 @@ function codeHash(secret: string, phone: string, purpose: CodePurpose, code: str
   return createHmac('sha256', secret).update(`${purpose}:${phone}:${code}`).digest('hex');
 }
 
-
 /**
  * Sends a new code, at most one per phone and purpose a minute. The slot is claimed by a
  * single conditional write, so two requests racing each other cannot both send.
@@ -59,7 +58,10 @@ export async function issueCode(ctx: ServiceContext, phone: string, purpose: Cod
   } catch (err) {
     config.log.error(`SMS to ${phone} failed`, err);
     // Free the slot again: the code never reached the user.
-    await db.deleteFrom('sms_codes').where((eb) => eb.and({ phone, purpose, code_hash: row.code_hash })).execute();
+    await db
+      .deleteFrom('sms_codes')
+      .where((eb) => eb.and({ phone, purpose, code_hash: row.code_hash }))
+      .execute();
     return refuse(CODE_MSG.sendFailed);
   }
   return ok(undefined, CODE_MSG.sent);
@@ -85,7 +87,11 @@ export async function consumeCode(
   code: string,
 ): Promise<string | null> {
   const at = now.toISOString();
-  const row = await db.selectFrom('sms_codes').selectAll().where((eb) => eb.and({ phone, purpose })).executeTakeFirst();
+  const row = await db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where((eb) => eb.and({ phone, purpose }))
+    .executeTakeFirst();
   if (!row || row.used_at !== null) return CODE_MSG.none;
   if (row.tries >= MAX_WRONG_TRIES) return CODE_MSG.tooManyTries;
   if (row.expires_at <= at) return CODE_MSG.expired;

@@ -8,7 +8,16 @@ const profileRow = preparedQuery((db, arg: Arg<{ userId: number }>) =>
   db
     .selectFrom('users')
     .leftJoin('classes', 'classes.id', 'users.class_id')
-    .select(['users.real_name', 'users.jiaose', 'users.logo_src', 'users.score', 'users.phone', 'classes.school', 'classes.nianji', 'classes.classname'])
+    .select([
+      'users.real_name',
+      'users.jiaose',
+      'users.logo_src',
+      'users.score',
+      'users.phone',
+      'classes.school',
+      'classes.nianji',
+      'classes.classname',
+    ])
     .where('users.id', '=', arg('userId')),
 );
 

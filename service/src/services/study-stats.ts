@@ -34,21 +34,25 @@ const statsRow = preparedQuery((db, arg: Arg<{ userId: number }>) =>
           .whereRef('r.jiaose', '=', 'u.jiaose');
       const submissions = () => eb.selectFrom('assessment_submissions as s').whereRef('s.user_id', '=', 'u.id');
       return [
-        required()
-          .select(eb.fn.countAll<Count>().as('n'))
-          .as('videonum'),
+        required().select(eb.fn.countAll<Count>().as('n')).as('videonum'),
         required()
           .innerJoin('study_progress as p', (j) => j.onRef('p.lesson_id', '=', 'l.id').onRef('p.user_id', '=', 'u.id'))
           .where((w) => w(w('p.credited_seconds', '*', 100), '>=', w('l.duration', '*', FINISHED_PERCENT)))
           .select(eb.fn.countAll<Count>().as('n'))
           .as('videowc'),
         required()
-          .innerJoin('assessment_submissions as s', (j) => j.onRef('s.lesson_id', '=', 'l.id').onRef('s.user_id', '=', 'u.id'))
+          .innerJoin('assessment_submissions as s', (j) =>
+            j.onRef('s.lesson_id', '=', 'l.id').onRef('s.user_id', '=', 'u.id'),
+          )
           .where((w) => w(w('s.correct', '*', 100), '>=', w('s.total', '*', PASS_PERCENT)))
           .select(eb.fn.countAll<Count>().as('n'))
           .as('kaohenum'),
-        submissions().select((w) => w.fn.sum<Count>('s.correct').as('n')).as('correct'),
-        submissions().select((w) => w.fn.sum<Count>('s.total').as('n')).as('answered'),
+        submissions()
+          .select((w) => w.fn.sum<Count>('s.correct').as('n'))
+          .as('correct'),
+        submissions()
+          .select((w) => w.fn.sum<Count>('s.total').as('n'))
+          .as('answered'),
       ];
     })
     .where('u.id', '=', arg('userId')),

@@ -33,7 +33,13 @@ async function storePicture(ctx: UserContext): Promise<string | ServiceResult> {
   await writeFile(path.join(ctx.config.uploadDir, name), upload.buffer, { flag: 'wx' });
   await ctx.db
     .insertInto('uploads')
-    .values({ name, user_id: ctx.user.id, mime: type.mime, size: upload.buffer.length, created_at: ctx.now.toISOString() })
+    .values({
+      name,
+      user_id: ctx.user.id,
+      mime: type.mime,
+      size: upload.buffer.length,
+      created_at: ctx.now.toISOString(),
+    })
     .execute();
   return name;
 }
@@ -50,6 +56,10 @@ function uploadService(after?: (ctx: UserContext, name: string) => Promise<void>
 export const uploadServices: ServiceTable = {
   'App.Examples_Upload.upimg': uploadService(),
   'App.Examples_Upload.headgo': uploadService(async ({ db, user }, name) => {
-    await db.updateTable('users').set({ logo_src: `/uploads/${name}` }).where('id', '=', user.id).execute();
+    await db
+      .updateTable('users')
+      .set({ logo_src: `/uploads/${name}` })
+      .where('id', '=', user.id)
+      .execute();
   }),
 };

@@ -72,7 +72,12 @@ export function useQuestionWalk(opts: WalkOptions) {
       showToast({ title: opts.warningTips(), icon: 'none' });
       return;
     }
-    const step: StepResult = { id: question.id, current_id: walk.showQuestionIndex, value: opts.value(question), isEnd: walk.isEnd };
+    const step: StepResult = {
+      id: question.id,
+      current_id: walk.showQuestionIndex,
+      value: opts.value(question),
+      isEnd: walk.isEnd,
+    };
     opts.afterStep?.();
     if (walk.isEnd) return formatKey(step);
     switchQuestion();

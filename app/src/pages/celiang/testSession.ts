@@ -54,7 +54,10 @@ export function useTestSession(opts: SessionOptions) {
     state.id = options.id ?? '';
     state.token = checkLogin();
     if (!state.token) return;
-    const res = await myRequest({ url: 'App.User_User.Getceliang', data: { user_id: state.token.user_id, token: state.token.token, id: state.id } });
+    const res = await myRequest({
+      url: 'App.User_User.Getceliang',
+      data: { user_id: state.token.user_id, token: state.token.token, id: state.id },
+    });
     const payload = res?.data?.data;
     if (!payload || typeof payload !== 'object') return;
     state.questionList = Array.isArray(payload.data) ? payload.data : [];

@@ -18,7 +18,10 @@ export function useReport() {
 
   onReady(async () => {
     if (!state.token) return;
-    const res = await myRequest({ url: 'App.User_User.Getceliangreport', data: { user_id: state.token.user_id, token: state.token.token, id: state.id } });
+    const res = await myRequest({
+      url: 'App.User_User.Getceliangreport',
+      data: { user_id: state.token.user_id, token: state.token.token, id: state.id },
+    });
     if (!res) return;
     const code = Number(res.data?.code);
     // a refused report (not the user's own, or gone) says why instead of showing blank values

@@ -47,7 +47,10 @@ export function channelPanels(categories: unknown): ChannelPanel[] {
 }
 
 /** a "more" load's result: the page appended in order, then the no-more test */
-export function appendPage(list: ResearchArticle[], got: ResearchArticle[]): { newsList: ResearchArticle[]; loadMoreStatus: LoadMoreStatus } {
+export function appendPage(
+  list: ResearchArticle[],
+  got: ResearchArticle[],
+): { newsList: ResearchArticle[]; loadMoreStatus: LoadMoreStatus } {
   const newsList = list.length === 0 ? got : [...list, ...got];
   return { newsList, loadMoreStatus: newsList.length > FULL_AT ? 2 : 0 };
 }

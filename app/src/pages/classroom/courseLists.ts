@@ -2,7 +2,8 @@
 import type { ServiceName } from '@/Api/index';
 import { studyPage, topicPage } from './home';
 
-export type ListName = 'bixiuke' | 'all' | 'jjkt' | 'xlkt' | 'gykt' | 'tuijian' | 'zhuanti' | 'zhuantilist' | 'mingshi' | 'mingshid';
+export type ListName =
+  'bixiuke' | 'all' | 'jjkt' | 'xlkt' | 'gykt' | 'tuijian' | 'zhuanti' | 'zhuantilist' | 'mingshi' | 'mingshid';
 
 /** extra request fields: the role, the selected tab, the topic, the teacher's name */
 export type ExtraField = 'jiaose' | 'type' | 'id' | 'keyword';
@@ -36,7 +37,12 @@ export const listMembers: Record<ListName, ListMember> = {
   jjkt: {
     url: 'App.User_User.Jzkt',
     extra: ['type'],
-    tabs: [{ label: '幼儿园', type: 1 }, { label: '小学', type: 2 }, { label: '初中', type: 3 }, { label: '高中', type: 4 }],
+    tabs: [
+      { label: '幼儿园', type: 1 },
+      { label: '小学', type: 2 },
+      { label: '初中', type: 3 },
+      { label: '高中', type: 4 },
+    ],
     lines: courseLines,
     search: 'box',
     open: toCourse,
@@ -44,15 +50,31 @@ export const listMembers: Record<ListName, ListMember> = {
   xlkt: {
     url: 'App.User_User.Xlkt',
     extra: ['type', 'jiaose'],
-    tabs: [{ label: '心理通识课', type: 1 }, { label: '心理咨询技能课', type: 2 }, { label: '必修', type: 3 }],
+    tabs: [
+      { label: '心理通识课', type: 1 },
+      { label: '心理咨询技能课', type: 2 },
+      { label: '必修', type: 3 },
+    ],
     lines: courseLines,
     search: 'icon',
     open: toCourse,
   },
   gykt: { url: 'App.User_User.Gykt', extra: ['jiaose'], lines: ['title', 'authorname'], search: 'box', open: toCourse },
   tuijian: { url: 'App.User_User.Tuijian', extra: ['jiaose'], lines: courseLines, search: 'box', open: toCourse },
-  zhuanti: { url: 'App.User_User.Zhuanti', extra: [], lines: ['title', 'content', 'jduan'], search: 'box', open: (row) => topicPage(row.id) },
-  zhuantilist: { url: 'App.User_User.Zhuanti_list', extra: ['id', 'jiaose'], lines: courseLines, search: 'box', open: toCourse },
+  zhuanti: {
+    url: 'App.User_User.Zhuanti',
+    extra: [],
+    lines: ['title', 'content', 'jduan'],
+    search: 'box',
+    open: (row) => topicPage(row.id),
+  },
+  zhuantilist: {
+    url: 'App.User_User.Zhuanti_list',
+    extra: ['id', 'jiaose'],
+    lines: courseLines,
+    search: 'box',
+    open: toCourse,
+  },
   mingshi: {
     url: 'App.User_User.Author',
     extra: ['jiaose'],

@@ -68,7 +68,8 @@ export function noticeText(note: unknown): string {
   return '';
 }
 
-export const studyPage = (id: unknown, detailid: unknown = 0) => `/pages/classroom/detail?id=${id}&detailid=${detailid}`;
+export const studyPage = (id: unknown, detailid: unknown = 0) =>
+  `/pages/classroom/detail?id=${id}&detailid=${detailid}`;
 
 export const topicPage = (id: unknown) => `/pages/classroom/zhuantilist?id=${id}`;
 

@@ -71,7 +71,8 @@ export function useStudyCalls(state: StudyState) {
     return myRequest({ url, data: { user_id: state.token.user_id, token: state.token.token, ...fields } });
   }
   /** the reply when it came, is a success and its page is still open */
-  const accepted = (res: ServiceReply | undefined): res is ServiceReply => !!res && alive() && Number(res.data?.code) === 0;
+  const accepted = (res: ServiceReply | undefined): res is ServiceReply =>
+    !!res && alive() && Number(res.data?.code) === 0;
   return { call, alive, accepted };
 }
 

@@ -36,7 +36,12 @@ export function useStudyAssessment(state: StudyState, calls: StudyCalls) {
     posting = true;
     let res;
     try {
-      res = await calls.call('App.User_User.Classroom_kaohe_post', { id: state.id, detailid: state.detailid, answer: answers, question: '' });
+      res = await calls.call('App.User_User.Classroom_kaohe_post', {
+        id: state.id,
+        detailid: state.detailid,
+        answer: answers,
+        question: '',
+      });
     } finally {
       posting = false;
     }

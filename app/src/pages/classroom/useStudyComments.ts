@@ -128,5 +128,18 @@ export function useStudyComments(state: StudyState, calls: StudyCalls) {
 
   onUnload(inputBlurred);
 
-  return { getComments, openInput, reply, removeTag: forget, closeInput, publish, like, remove, openReplies, fold, inputFocused, inputBlurred };
+  return {
+    getComments,
+    openInput,
+    reply,
+    removeTag: forget,
+    closeInput,
+    publish,
+    like,
+    remove,
+    openReplies,
+    fold,
+    inputFocused,
+    inputBlurred,
+  };
 }

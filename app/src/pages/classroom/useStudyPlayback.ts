@@ -6,8 +6,16 @@ import { reportHandlerError } from '@/platform/router/instance';
 import type { TimeUpdate, VideoHandle } from '@/platform/media/player';
 import { useOwnTitle } from '@/pages/celiang/pageTitle';
 import {
-  GO_ASSESS_TEXT, PLAYER_DELAY, afterLoad, afterReport, percent, playbackStep, round2, skipWarning,
-  type AssessmentStep, type LessonEntry,
+  GO_ASSESS_TEXT,
+  PLAYER_DELAY,
+  afterLoad,
+  afterReport,
+  percent,
+  playbackStep,
+  round2,
+  skipWarning,
+  type AssessmentStep,
+  type LessonEntry,
 } from './study';
 import type { StudyCalls, StudyState } from './studyState';
 import type { StudyAssessment } from './useStudyAssessment';
@@ -20,7 +28,12 @@ const notice = (content: string) => showModal({ title: '提示', content, showCa
 export const detached = (p: Promise<unknown>): void => void p.catch(reportHandlerError);
 
 /** loading the lesson, showing the player and earning progress from its time updates */
-export function useStudyPlayback(state: StudyState, calls: StudyCalls, assessment: StudyAssessment, player: () => PlayerHandle | null | undefined) {
+export function useStudyPlayback(
+  state: StudyState,
+  calls: StudyCalls,
+  assessment: StudyAssessment,
+  player: () => PlayerHandle | null | undefined,
+) {
   const setTitle = useOwnTitle();
   let showTimer: ReturnType<typeof setTimeout> | undefined;
   let warning = false;
@@ -90,7 +103,12 @@ export function useStudyPlayback(state: StudyState, calls: StudyCalls, assessmen
   });
 
   async function report(studytime: number, alltime: number): Promise<void> {
-    const res = await calls.call('App.User_User.Studytime', { id: state.id, detailid: state.detailid, studytime, alltime });
+    const res = await calls.call('App.User_User.Studytime', {
+      id: state.id,
+      detailid: state.detailid,
+      studytime,
+      alltime,
+    });
     if (!calls.accepted(res)) return;
     const completion = Number(res.data.data);
     if (!Number.isFinite(completion)) return;

@@ -83,7 +83,11 @@ export function columnOption(data: ChartData, range?: ValueRange): EChartsOption
   return {
     color: PALETTE,
     // the touched column gets a light band behind it
-    tooltip: { trigger: 'axis', confine: true, axisPointer: { type: 'shadow', shadowStyle: { color: 'rgba(0, 0, 0, 0.08)' } } },
+    tooltip: {
+      trigger: 'axis',
+      confine: true,
+      axisPointer: { type: 'shadow', shadowStyle: { color: 'rgba(0, 0, 0, 0.08)' } },
+    },
     ...axes(data, range),
     series: data.series.map((s, i) => ({
       type: 'bar',

@@ -9,7 +9,12 @@ let toastTimer: ReturnType<typeof setTimeout> | undefined;
 export function showToast(opts: ToastOptions): void {
   if (toastTimer) clearTimeout(toastTimer);
   const id = nextId++;
-  feedbackState.toast = { id, title: String(opts.title ?? ''), icon: opts.icon ?? 'none', position: opts.position ?? 'center' };
+  feedbackState.toast = {
+    id,
+    title: String(opts.title ?? ''),
+    icon: opts.icon ?? 'none',
+    position: opts.position ?? 'center',
+  };
   toastTimer = setTimeout(() => {
     if (feedbackState.toast?.id === id) feedbackState.toast = null;
     toastTimer = undefined;

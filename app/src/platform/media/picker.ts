@@ -61,5 +61,7 @@ export function readFileAsDataUrl(path: string): Promise<string> {
     });
   const file = fileFromPath(path);
   if (file) return read(file);
-  return fetch(path).then((r) => r.blob()).then(read);
+  return fetch(path)
+    .then((r) => r.blob())
+    .then(read);
 }

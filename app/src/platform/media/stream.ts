@@ -10,7 +10,11 @@ export function isPlaylist(src: string): boolean {
 /** undoes an attachment; safe to call more than once */
 export type Detach = () => void;
 
-export async function attachSource(el: HTMLVideoElement, src: string, onFatal: (detail: unknown) => void): Promise<Detach> {
+export async function attachSource(
+  el: HTMLVideoElement,
+  src: string,
+  onFatal: (detail: unknown) => void,
+): Promise<Detach> {
   if (isPlaylist(src) && !el.canPlayType(PLAYLIST_TYPE)) {
     const { default: Hls } = await import('hls.js/light');
     if (Hls.isSupported()) {

@@ -29,7 +29,21 @@ export function sanitizeHtml(html: string, pxPerRpx: number): string {
   hook();
   scale = pxPerRpx;
   return DOMPurify.sanitize(String(html ?? ''), {
-    FORBID_TAGS: ['style', 'script', 'iframe', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base'],
+    FORBID_TAGS: [
+      'style',
+      'script',
+      'iframe',
+      'object',
+      'embed',
+      'form',
+      'input',
+      'button',
+      'textarea',
+      'select',
+      'link',
+      'meta',
+      'base',
+    ],
     ADD_ATTR: ['target'],
   });
 }

@@ -8,7 +8,8 @@ const PULL_MAX = 90;
 export function createReachBottomWatch(onReach: () => void) {
   let atBottom = false;
   return (el: { scrollTop: number; clientHeight: number; scrollHeight: number }) => {
-    const near = el.scrollHeight > el.clientHeight && el.scrollTop + el.clientHeight >= el.scrollHeight - REACH_BOTTOM_DISTANCE;
+    const near =
+      el.scrollHeight > el.clientHeight && el.scrollTop + el.clientHeight >= el.scrollHeight - REACH_BOTTOM_DISTANCE;
     if (near && !atBottom) onReach();
     atBottom = near;
   };

@@ -3,7 +3,14 @@ import { entryPage, findPage, isTabPage, loadPageComponent, type PageEntry } fro
 import type { Component } from 'vue';
 import { createInstance, fire, type PageEventName, type PageInstance } from './instance';
 import { resolvePath, splitUrl } from './path';
-import { historyBack, historyPushed, historyReplaced, historyReset, withoutHistory, type BrowserMoves } from './history';
+import {
+  historyBack,
+  historyPushed,
+  historyReplaced,
+  historyReset,
+  withoutHistory,
+  type BrowserMoves,
+} from './history';
 
 export { resolvePath } from './path';
 export type { PageInstance, PageEventName } from './instance';

@@ -1,7 +1,8 @@
 import { markRaw, shallowReactive } from 'vue';
 import type { PageEntry } from '@/pages';
 
-export type PageEventName = 'load' | 'show' | 'ready' | 'reachBottom' | 'pullDownRefresh' | 'navigationBarButtonTap' | 'unload';
+export type PageEventName =
+  'load' | 'show' | 'ready' | 'reachBottom' | 'pullDownRefresh' | 'navigationBarButtonTap' | 'unload';
 
 type Hook = (arg?: unknown) => unknown;
 
@@ -21,7 +22,12 @@ export interface PageInstance {
 
 let nextKey = 1;
 
-export function createInstance(entry: PageEntry, options: Record<string, string>, query: string, isTab: boolean): PageInstance {
+export function createInstance(
+  entry: PageEntry,
+  options: Record<string, string>,
+  query: string,
+  isTab: boolean,
+): PageInstance {
   return shallowReactive({
     key: nextKey++,
     path: entry.path,
@@ -33,7 +39,15 @@ export function createInstance(entry: PageEntry, options: Record<string, string>
     refreshing: false,
     loaded: false,
     unloaded: false,
-    hooks: markRaw({ load: [], show: [], ready: [], reachBottom: [], pullDownRefresh: [], navigationBarButtonTap: [], unload: [] }),
+    hooks: markRaw({
+      load: [],
+      show: [],
+      ready: [],
+      reachBottom: [],
+      pullDownRefresh: [],
+      navigationBarButtonTap: [],
+      unload: [],
+    }),
   }) as PageInstance;
 }
 
@@ -48,7 +62,8 @@ export function fire(inst: PageInstance, name: PageEventName, arg?: unknown): vo
   for (const hook of [...inst.hooks[name]]) {
     try {
       const out = hook(arg);
-      if (out && typeof (out as Promise<unknown>).then === 'function') (out as Promise<unknown>).then(undefined, reportHandlerError);
+      if (out && typeof (out as Promise<unknown>).then === 'function')
+        (out as Promise<unknown>).then(undefined, reportHandlerError);
     } catch (e) {
       reportHandlerError(e);
     }

@@ -24,7 +24,9 @@ export const measurement: MigrationFactory = (dialect) => ({
       .execute();
 
     await withId(db.schema.createTable('measurement_options'), dialect)
-      .addColumn('question_id', 'integer', (c) => c.notNull().references('measurement_questions.id').onDelete('cascade'))
+      .addColumn('question_id', 'integer', (c) =>
+        c.notNull().references('measurement_questions.id').onDelete('cascade'),
+      )
       .addColumn('position', 'integer', (c) => c.notNull())
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('content', 'text', (c) => c.notNull())
@@ -42,7 +44,12 @@ export const measurement: MigrationFactory = (dialect) => ({
       .addColumn('answers', 'text', (c) => c.notNull())
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('measurement_reports_osn_uq').unique().on('measurement_reports').column('osn').execute();
+    await db.schema
+      .createIndex('measurement_reports_osn_uq')
+      .unique()
+      .on('measurement_reports')
+      .column('osn')
+      .execute();
     await db.schema
       .createIndex('measurement_reports_user_idx')
       .on('measurement_reports')

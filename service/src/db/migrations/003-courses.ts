@@ -78,7 +78,11 @@ export const courses: MigrationFactory = (dialect) => ({
       .addColumn('searched_at', 'text', (c) => c.notNull())
       .addUniqueConstraint('search_keywords_uq', ['user_id', 'keyword'])
       .execute();
-    await db.schema.createIndex('search_keywords_recent_idx').on('search_keywords').columns(['user_id', 'searched_at']).execute();
+    await db.schema
+      .createIndex('search_keywords_recent_idx')
+      .on('search_keywords')
+      .columns(['user_id', 'searched_at'])
+      .execute();
 
     await withId(db.schema.createTable('notices'), dialect)
       .addColumn('content', 'text', (c) => c.notNull())
@@ -107,6 +111,10 @@ export const courses: MigrationFactory = (dialect) => ({
       .on('research_articles')
       .columns(['category_id', 'published_at', 'id'])
       .execute();
-    await db.schema.createIndex('research_articles_recent_idx').on('research_articles').columns(['published_at', 'id']).execute();
+    await db.schema
+      .createIndex('research_articles_recent_idx')
+      .on('research_articles')
+      .columns(['published_at', 'id'])
+      .execute();
   },
 });

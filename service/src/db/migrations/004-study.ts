@@ -49,7 +49,11 @@ export const study: MigrationFactory = (dialect) => ({
       .addColumn('content', 'text', (c) => c.notNull())
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('lesson_comments_lesson_idx').on('lesson_comments').columns(['lesson_id', 'parent_id', 'id']).execute();
+    await db.schema
+      .createIndex('lesson_comments_lesson_idx')
+      .on('lesson_comments')
+      .columns(['lesson_id', 'parent_id', 'id'])
+      .execute();
     await db.schema.createIndex('lesson_comments_parent_idx').on('lesson_comments').column('parent_id').execute();
 
     await db.schema

@@ -31,12 +31,12 @@ export const forRole =
 
 const requiredExists = (eb: CardScope, role: number) =>
   eb.exists(
-      eb
-        .selectFrom('required_courses')
-        .select('required_courses.course_id')
-        .whereRef('required_courses.course_id', '=', 'courses.id')
-        .where('required_courses.jiaose', '=', role),
-    );
+    eb
+      .selectFrom('required_courses')
+      .select('required_courses.course_id')
+      .whereRef('required_courses.course_id', '=', 'courses.id')
+      .where('required_courses.jiaose', '=', role),
+  );
 
 /** Courses required for the role. */
 export const requiredFor =
@@ -90,7 +90,12 @@ const toCard = (row: CardRow): CourseSummary => ({
 });
 
 /** Cards matching `filter`, in catalogue order. `role` decides the required-course tag. */
-export async function courseCards(db: Kysely<Database>, role: number, filter: CourseFilter, window: PageWindow): Promise<CourseSummary[]> {
+export async function courseCards(
+  db: Kysely<Database>,
+  role: number,
+  filter: CourseFilter,
+  window: PageWindow,
+): Promise<CourseSummary[]> {
   const rows = await cardQuery(db, role)
     .where(filter)
     .orderBy('courses.sort')
@@ -104,7 +109,9 @@ export async function courseCards(db: Kysely<Database>, role: number, filter: Co
 /** Cards of the given courses, in the order given; ids without a course are left out. */
 export async function cardsByIds(db: Kysely<Database>, role: number, ids: readonly number[]): Promise<CourseSummary[]> {
   if (ids.length === 0) return [];
-  const rows = await cardQuery(db, role).where('courses.id', 'in', [...ids]).execute();
+  const rows = await cardQuery(db, role)
+    .where('courses.id', 'in', [...ids])
+    .execute();
   const byId = new Map(rows.map((r) => [r.id, toCard(r)]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }

@@ -27,25 +27,45 @@ export function pickContinue(courseIds: readonly number[], lessons: readonly Les
 
   const unfinished = (id: number) => (byCourse.get(id) as LessonProgress[]).some((l) => l.completion < FINISHED_FROM);
   let latest: LessonProgress | undefined;
-  for (const l of lessons) if (l.updated_at !== null && (!latest || l.updated_at > (latest.updated_at as string))) latest = l;
+  for (const l of lessons)
+    if (l.updated_at !== null && (!latest || l.updated_at > (latest.updated_at as string))) latest = l;
   const course =
-    (latest && unfinished(latest.course_id) ? latest.course_id : undefined) ?? withLessons.find(unfinished) ?? withLessons[0];
+    (latest && unfinished(latest.course_id) ? latest.course_id : undefined) ??
+    withLessons.find(unfinished) ??
+    withLessons[0];
   return { id: course, detailid: continueAt(byCourse.get(course) as LessonProgress[]).id };
 }
 
 /** Where the user's study of these courses (in order) goes on; zeros when there is none. */
-export async function continuePoint(db: Kysely<Database>, userId: number, courseIds: readonly number[]): Promise<ContinuePoint> {
+export async function continuePoint(
+  db: Kysely<Database>,
+  userId: number,
+  courseIds: readonly number[],
+): Promise<ContinuePoint> {
   if (courseIds.length === 0) return { id: 0, detailid: 0 };
   const rows = await db
     .selectFrom('lessons')
-    .leftJoin('study_progress as p', (join) => join.onRef('p.lesson_id', '=', 'lessons.id').on('p.user_id', '=', userId))
-    .select(['lessons.id as id', 'lessons.course_id as course_id', 'lessons.duration as duration', 'p.credited_seconds as credited_seconds', 'p.updated_at as updated_at'])
+    .leftJoin('study_progress as p', (join) =>
+      join.onRef('p.lesson_id', '=', 'lessons.id').on('p.user_id', '=', userId),
+    )
+    .select([
+      'lessons.id as id',
+      'lessons.course_id as course_id',
+      'lessons.duration as duration',
+      'p.credited_seconds as credited_seconds',
+      'p.updated_at as updated_at',
+    ])
     .where('lessons.course_id', 'in', [...courseIds])
     .orderBy('lessons.sort')
     .orderBy('lessons.id')
     .execute();
   return pickContinue(
     courseIds,
-    rows.map((r) => ({ id: r.id, course_id: r.course_id, updated_at: r.updated_at, completion: completionOf(r.credited_seconds ?? 0, r.duration) })),
+    rows.map((r) => ({
+      id: r.id,
+      course_id: r.course_id,
+      updated_at: r.updated_at,
+      completion: completionOf(r.credited_seconds ?? 0, r.duration),
+    })),
   );
 }

@@ -26,7 +26,8 @@ export async function recordKeyword(db: Kysely<Database>, userId: number, keywor
       .where('user_id', '=', userId)
       .orderBy('id', 'desc')
       .executeTakeFirst();
-    if (latest && continuesTyping(latest, keyword, now)) await trx.deleteFrom('search_keywords').where('id', '=', latest.id).execute();
+    if (latest && continuesTyping(latest, keyword, now))
+      await trx.deleteFrom('search_keywords').where('id', '=', latest.id).execute();
     // A fresh row, so that the id order is the order of use.
     await trx.deleteFrom('search_keywords').where('user_id', '=', userId).where('keyword', '=', keyword).execute();
     await trx
@@ -44,7 +45,12 @@ export async function recordKeyword(db: Kysely<Database>, userId: number, keywor
   });
 }
 
-export async function keywordHistory(db: Kysely<Database>, userId: number, limit: number, offset: number): Promise<string[]> {
+export async function keywordHistory(
+  db: Kysely<Database>,
+  userId: number,
+  limit: number,
+  offset: number,
+): Promise<string[]> {
   const rows = await db
     .selectFrom('search_keywords')
     .select('keyword')
@@ -57,4 +63,5 @@ export async function keywordHistory(db: Kysely<Database>, userId: number, limit
 }
 
 /** The user's latest keywords, newest first. */
-export const recentKeywords = (db: Kysely<Database>, userId: number, count: number) => keywordHistory(db, userId, count, 0);
+export const recentKeywords = (db: Kysely<Database>, userId: number, count: number) =>
+  keywordHistory(db, userId, count, 0);

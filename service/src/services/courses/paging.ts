@@ -14,6 +14,7 @@ export interface PageWindow {
 export const pageWindow = (page: number, size: number): PageWindow => ({ limit: size, offset: (page - 1) * size });
 
 /** One page of a list already held in full. */
-export const pageOf = <T>(items: readonly T[], { limit, offset }: PageWindow): T[] => items.slice(offset, offset + limit);
+export const pageOf = <T>(items: readonly T[], { limit, offset }: PageWindow): T[] =>
+  items.slice(offset, offset + limit);
 
 export const COURSE_PAGE = 6;

@@ -14,7 +14,13 @@ const KEYWORDS_USED = 3;
 const MATCHES_PER_KEYWORD = 4;
 
 async function picks(db: Kysely<Database>, role: number): Promise<number[]> {
-  const rows = await db.selectFrom('recommendations').select('course_id').where('jiaose', '=', role).orderBy('sort').orderBy('course_id').execute();
+  const rows = await db
+    .selectFrom('recommendations')
+    .select('course_id')
+    .where('jiaose', '=', role)
+    .orderBy('sort')
+    .orderBy('course_id')
+    .execute();
   return rows.map((r) => r.course_id);
 }
 
@@ -32,7 +38,9 @@ async function keywordMatches(db: Kysely<Database>, role: number, keyword: strin
 }
 
 export async function hasOptedOut(db: Kysely<Database>, userId: number): Promise<boolean> {
-  return (await db.selectFrom('tuiding').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !== undefined;
+  return (
+    (await db.selectFrom('tuiding').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !== undefined
+  );
 }
 
 /**
@@ -43,19 +51,27 @@ export async function hasOptedOut(db: Kysely<Database>, userId: number): Promise
 export async function recommendedIds(db: Kysely<Database>, userId: number, role: number): Promise<number[]> {
   const ordered: number[] = [];
   if (!(await hasOptedOut(db, userId))) {
-    for (const keyword of await recentKeywords(db, userId, KEYWORDS_USED)) ordered.push(...(await keywordMatches(db, role, keyword)));
+    for (const keyword of await recentKeywords(db, userId, KEYWORDS_USED))
+      ordered.push(...(await keywordMatches(db, role, keyword)));
     ordered.push(...(await picks(db, role)));
   }
   ordered.push(...(await picks(db, GENERAL_PICKS)));
-  const visible = new Set((await db.selectFrom('course_roles').select('course_id').where('jiaose', '=', role).execute()).map((r) => r.course_id));
+  const visible = new Set(
+    (await db.selectFrom('course_roles').select('course_id').where('jiaose', '=', role).execute()).map(
+      (r) => r.course_id,
+    ),
+  );
   return [...new Set(ordered)].filter((id) => visible.has(id));
 }
 
 export const recommendServices: ServiceTable = {
-  'App.User_User.Tuijian': userService(z.object({ page: pageField(), jiaose: roleField() }), async ({ page }, { db, user }) => {
-    const ids = await recommendedIds(db, user.id, user.jiaose);
-    return ok(await cardsByIds(db, user.jiaose, pageOf(ids, pageWindow(page, COURSE_PAGE))), '获取成功');
-  }),
+  'App.User_User.Tuijian': userService(
+    z.object({ page: pageField(), jiaose: roleField() }),
+    async ({ page }, { db, user }) => {
+      const ids = await recommendedIds(db, user.id, user.jiaose);
+      return ok(await cardsByIds(db, user.jiaose, pageOf(ids, pageWindow(page, COURSE_PAGE))), '获取成功');
+    },
+  ),
 
   'App.User_User.tuiding': userService(z.object({}), async (_input, { db, user, now }) => {
     await db

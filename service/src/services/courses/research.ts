@@ -10,7 +10,16 @@ export const NO_ARTICLE = '文章不存在';
 const ARTICLE_PAGE = 8;
 const RELATED_COUNT = 4;
 
-const ARTICLE_COLUMNS = ['id', 'category_id', 'title', 'type', 'images', 'video_src', 'author', 'published_at'] as const;
+const ARTICLE_COLUMNS = [
+  'id',
+  'category_id',
+  'title',
+  'type',
+  'images',
+  'video_src',
+  'author',
+  'published_at',
+] as const;
 
 interface ArticleRow {
   id: number;
@@ -52,7 +61,13 @@ export type ResearchArticle = ReturnType<typeof toArticle>;
 
 /** The newest articles of all categories. */
 export async function latestArticles(db: Kysely<Database>, count: number): Promise<ResearchArticle[]> {
-  const rows = await db.selectFrom('research_articles').select(ARTICLE_COLUMNS).orderBy('published_at', 'desc').orderBy('id', 'desc').limit(count).execute();
+  const rows = await db
+    .selectFrom('research_articles')
+    .select(ARTICLE_COLUMNS)
+    .orderBy('published_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(count)
+    .execute();
   return rows.map(toArticle);
 }
 
@@ -63,23 +78,32 @@ async function relatedArticles(db: Kysely<Database>, article: { id: number; cate
     return q.orderBy('published_at', 'desc').orderBy('id', 'desc').limit(RELATED_COUNT);
   };
   const near = await base().where('category_id', '=', article.category_id).execute();
-  const rest = near.length < RELATED_COUNT ? await base().where('category_id', '!=', article.category_id).execute() : [];
+  const rest =
+    near.length < RELATED_COUNT ? await base().where('category_id', '!=', article.category_id).execute() : [];
   return [...near, ...rest].slice(0, RELATED_COUNT).map(toArticle);
 }
 
 export const researchServices: ServiceTable = {
   'App.User_User.jyfcclass': publicService(z.object({}), async (_input, { db }) => {
-    const rows = await db.selectFrom('research_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+    const rows = await db
+      .selectFrom('research_categories')
+      .select(['id', 'name'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
     return ok(rows, '获取成功');
   }),
 
-  'App.User_User.jyfc': publicService(z.object({ page: pageField(), classid: id().optional() }), async ({ page, classid }, { db }) => {
-    const { limit, offset } = pageWindow(page, ARTICLE_PAGE);
-    let q = db.selectFrom('research_articles').select(ARTICLE_COLUMNS);
-    if (classid !== undefined) q = q.where('category_id', '=', classid);
-    const rows = await q.orderBy('published_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
-    return ok(rows.map(toArticle), '获取成功');
-  }),
+  'App.User_User.jyfc': publicService(
+    z.object({ page: pageField(), classid: id().optional() }),
+    async ({ page, classid }, { db }) => {
+      const { limit, offset } = pageWindow(page, ARTICLE_PAGE);
+      let q = db.selectFrom('research_articles').select(ARTICLE_COLUMNS);
+      if (classid !== undefined) q = q.where('category_id', '=', classid);
+      const rows = await q.orderBy('published_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+      return ok(rows.map(toArticle), '获取成功');
+    },
+  ),
 
   // Every opening counts as a read.
   'App.User_User.jyfcdetail': publicService(z.object({ id: id() }), async ({ id }, { db }) => {
@@ -106,9 +130,16 @@ export const researchServices: ServiceTable = {
     );
   }),
 
-  'App.User_User.jyfctj': publicService(z.object({ id: id(), type: int(0, 1).default(0) }), async ({ id, type }, { db }) => {
-    const article = await db.selectFrom('research_articles').select(['id', 'category_id']).where('id', '=', id).executeTakeFirst();
-    if (!article) return refuse(NO_ARTICLE);
-    return ok(await relatedArticles(db, article, type === 1), '获取成功');
-  }),
+  'App.User_User.jyfctj': publicService(
+    z.object({ id: id(), type: int(0, 1).default(0) }),
+    async ({ id, type }, { db }) => {
+      const article = await db
+        .selectFrom('research_articles')
+        .select(['id', 'category_id'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!article) return refuse(NO_ARTICLE);
+      return ok(await relatedArticles(db, article, type === 1), '获取成功');
+    },
+  ),
 };

@@ -27,7 +27,12 @@ export const searchServices: ServiceTable = {
     async ({ page, keyword }, { db, user, now }) => {
       const key = tidyKeyword(keyword);
       if (key === '') return ok([], '获取成功');
-      const cards = await courseCards(db, user.jiaose, allOf(matching(key), forRole(user.jiaose)), pageWindow(page, SEARCH_PAGE));
+      const cards = await courseCards(
+        db,
+        user.jiaose,
+        allOf(matching(key), forRole(user.jiaose)),
+        pageWindow(page, SEARCH_PAGE),
+      );
       // Only words that found something are worth offering again.
       if (page === 1 && cards.length > 0) await recordKeyword(db, user.id, key, now);
       return ok(cards, '获取成功');

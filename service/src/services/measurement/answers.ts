@@ -3,9 +3,7 @@ import { lookup, type Lookup, type OptionAt } from './lookup.js';
 
 /** One validated answer, by question type. */
 export type Answer =
-  | { kind: 'options'; optionIds: number[] }
-  | { kind: 'text'; text: string }
-  | { kind: 'ranking'; degrees: number[] };
+  { kind: 'options'; optionIds: number[] } | { kind: 'text'; text: string } | { kind: 'ranking'; degrees: number[] };
 
 export type Checked = { ok: true; answers: Map<number, Answer> } | { ok: false; msg: string };
 
@@ -55,7 +53,12 @@ function checkOne(q: QuestionDef, options: Lookup['options'], value: unknown): A
       return optionIds ? { kind: 'options', optionIds } : ANSWER_MSG.option(q.number);
     }
     case 'write': {
-      const text = typeof value === 'string' ? value.trim() : Array.isArray(value) && typeof value[0] === 'string' ? value[0].trim() : '';
+      const text =
+        typeof value === 'string'
+          ? value.trim()
+          : Array.isArray(value) && typeof value[0] === 'string'
+            ? value[0].trim()
+            : '';
       if (text === '') return ANSWER_MSG.missing(q.number);
       return text.length > MAX_TEXT_ANSWER ? ANSWER_MSG.tooLong(q.number) : { kind: 'text', text };
     }

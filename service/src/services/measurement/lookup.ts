@@ -18,7 +18,8 @@ export function lookup(def: MeasurementDef): Lookup {
   let found = lookups.get(def);
   if (!found) {
     const options = new Map<number, OptionAt>();
-    for (const question of def.questions) question.options.forEach((option, position) => options.set(option.id, { option, question, position }));
+    for (const question of def.questions)
+      question.options.forEach((option, position) => options.set(option.id, { option, question, position }));
     found = { questions: new Map(def.questions.map((q) => [q.id, q])), options };
     lookups.set(def, found);
   }

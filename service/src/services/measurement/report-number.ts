@@ -23,7 +23,11 @@ export type NewReport = Omit<MeasurementReportsTable, 'id' | 'osn'>;
  * Inserts the report under a number no other report holds: a drawn number that is taken
  * (the unique index refuses it without failing the transaction) is drawn again.
  */
-export async function insertReport(db: Kysely<Database>, report: NewReport, draw: () => string): Promise<{ id: number; osn: string }> {
+export async function insertReport(
+  db: Kysely<Database>,
+  report: NewReport,
+  draw: () => string,
+): Promise<{ id: number; osn: string }> {
   for (let attempt = 0; attempt < OSN_ATTEMPTS; attempt += 1) {
     const osn = draw();
     const row = await db

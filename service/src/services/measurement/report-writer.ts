@@ -98,7 +98,11 @@ class ReportWriter {
 const writers = new WeakMap<Kysely<Database>, ReportWriter>();
 
 /** Stores a new report (see ReportWriter) and answers its id and number. */
-export function writeReport(db: Kysely<Database>, report: NewReport, draw: () => string): Promise<{ id: number; osn: string }> {
+export function writeReport(
+  db: Kysely<Database>,
+  report: NewReport,
+  draw: () => string,
+): Promise<{ id: number; osn: string }> {
   let writer = writers.get(db);
   if (!writer) {
     writer = new ReportWriter(db);

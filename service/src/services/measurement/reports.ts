@@ -32,34 +32,52 @@ export const reportServices: ServiceTable = {
   }),
 
   // This user's reports of one measurement, newest first.
-  'App.User_User.reportlist1': userService(z.object({ id: id(), page: pageField() }), async ({ id, page }, { db, user }) => {
-    const rows = await db
-      .selectFrom('measurement_reports')
-      .innerJoin('measurements', 'measurements.id', 'measurement_reports.measurement_id')
-      .select(['measurement_reports.id', 'measurements.type', 'measurement_reports.created_at', 'measurement_reports.fraction'])
-      .where('measurement_reports.user_id', '=', user.id)
-      .where('measurement_reports.measurement_id', '=', id)
-      .orderBy('measurement_reports.id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset(pageOffset(page))
-      .execute();
-    return ok(
-      rows.map(({ created_at, ...row }) => ({ ...row, addtime: formatAddtime(created_at) })),
-      '获取成功',
-    );
-  }),
+  'App.User_User.reportlist1': userService(
+    z.object({ id: id(), page: pageField() }),
+    async ({ id, page }, { db, user }) => {
+      const rows = await db
+        .selectFrom('measurement_reports')
+        .innerJoin('measurements', 'measurements.id', 'measurement_reports.measurement_id')
+        .select([
+          'measurement_reports.id',
+          'measurements.type',
+          'measurement_reports.created_at',
+          'measurement_reports.fraction',
+        ])
+        .where('measurement_reports.user_id', '=', user.id)
+        .where('measurement_reports.measurement_id', '=', id)
+        .orderBy('measurement_reports.id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset(pageOffset(page))
+        .execute();
+      return ok(
+        rows.map(({ created_at, ...row }) => ({ ...row, addtime: formatAddtime(created_at) })),
+        '获取成功',
+      );
+    },
+  ),
 
   // Another user's report answers like a missing one, so its existence is not revealed.
   'App.User_User.Getceliangreport': userService(z.object({ id: id() }), async ({ id }, { db, user }) => {
     const row = await db
       .selectFrom('measurement_reports')
       .innerJoin('measurements', 'measurements.id', 'measurement_reports.measurement_id')
-      .select(['measurement_reports.id', 'measurement_reports.osn', 'measurement_reports.created_at', 'measurement_reports.result', 'measurements.type', 'measurements.tt'])
+      .select([
+        'measurement_reports.id',
+        'measurement_reports.osn',
+        'measurement_reports.created_at',
+        'measurement_reports.result',
+        'measurements.type',
+        'measurements.tt',
+      ])
       .where('measurement_reports.id', '=', id)
       .where('measurement_reports.user_id', '=', user.id)
       .executeTakeFirst();
     if (!row) return refuse(NO_REPORT);
     const fields = reportFields(row.type, JSON.parse(row.result) as Partial<Scored>);
-    return ok({ ...fields, id: row.id, osn: row.osn, addtime: formatAddtime(row.created_at), type: row.type, tt: row.tt }, '获取成功');
+    return ok(
+      { ...fields, id: row.id, osn: row.osn, addtime: formatAddtime(row.created_at), type: row.type, tt: row.tt },
+      '获取成功',
+    );
   }),
 };

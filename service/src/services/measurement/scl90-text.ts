@@ -61,7 +61,12 @@ export const SCL90_FACTOR_TEXT: readonly FactorText[] = [
     ],
     extra: {
       field: 'hnnnnnn3',
-      text: ['对生活和学习保持着兴趣', '有时会感到兴趣减退、精力不足', '常感到心情沉重、对事物提不起兴趣', '长时间感到悲观无望、精力明显下降'],
+      text: [
+        '对生活和学习保持着兴趣',
+        '有时会感到兴趣减退、精力不足',
+        '常感到心情沉重、对事物提不起兴趣',
+        '长时间感到悲观无望、精力明显下降',
+      ],
     },
   },
   {
@@ -73,7 +78,10 @@ export const SCL90_FACTOR_TEXT: readonly FactorText[] = [
       '建议学习放松技巧并调整生活节奏',
       '建议及时寻求专业帮助',
     ],
-    extra: { field: 'hnnnnnnn4', text: ['为平和放松的', '为偶尔紧张的', '为经常紧张、坐立不安的', '为持续紧张、惊慌失措的'] },
+    extra: {
+      field: 'hnnnnnnn4',
+      text: ['为平和放松的', '为偶尔紧张的', '为经常紧张、坐立不安的', '为持续紧张、惊慌失措的'],
+    },
   },
   {
     subject: '敌对情绪',
@@ -84,7 +92,10 @@ export const SCL90_FACTOR_TEXT: readonly FactorText[] = [
       '建议学习合理表达情绪的方法',
       '建议尽快寻求专业帮助，学会控制冲动',
     ],
-    extra: { field: 'hnnnnnnnn5', text: ['出平和友善的态度', '出些许烦躁和不耐烦', '出易怒、爱争辩的倾向', '出强烈的愤怒甚至冲动行为'] },
+    extra: {
+      field: 'hnnnnnnnn5',
+      text: ['出平和友善的态度', '出些许烦躁和不耐烦', '出易怒、爱争辩的倾向', '出强烈的愤怒甚至冲动行为'],
+    },
   },
   {
     subject: '恐惧害怕',
@@ -97,7 +108,12 @@ export const SCL90_FACTOR_TEXT: readonly FactorText[] = [
     ],
     extra: {
       field: 'hnnnnnnnnn6',
-      text: ['面对特定场合或事物时很少', '在人多或空旷的场合偶尔会', '在特定场合或面对特定事物时常会', '在许多场合都会强烈地'],
+      text: [
+        '面对特定场合或事物时很少',
+        '在人多或空旷的场合偶尔会',
+        '在特定场合或面对特定事物时常会',
+        '在许多场合都会强烈地',
+      ],
     },
   },
   {

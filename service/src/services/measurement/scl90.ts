@@ -26,7 +26,11 @@ export function scoreScl90(items: readonly SclItem[]): Scored {
     sums[factor - 1] += score;
     counts[factor - 1] += 1;
   }
-  const values: Record<string, number> = { fraction: total, yx: positives, yx1: meanHundredths(positiveSum, positives) };
+  const values: Record<string, number> = {
+    fraction: total,
+    yx: positives,
+    yx1: meanHundredths(positiveSum, positives),
+  };
   sums.forEach((sum, i) => {
     values[`h${i + 1}`] = meanHundredths(sum, counts[i]);
   });

@@ -17,7 +17,9 @@ function optionScore(options: Lookup['options'], answer: Answer | undefined): nu
 
 function ranked(q: QuestionDef, answer: Answer | undefined): RankedOption[] {
   if (answer?.kind !== 'ranking') return [];
-  return q.options.flatMap((o, i) => (o.dimension === null ? [] : [{ dimension: o.dimension, degree: answer.degrees[i] }]));
+  return q.options.flatMap((o, i) =>
+    o.dimension === null ? [] : [{ dimension: o.dimension, degree: answer.degrees[i] }],
+  );
 }
 
 /** Scores checked answers by the rules of the measurement's kind; null for a kind we cannot score. */
@@ -27,7 +29,9 @@ export function scoreAnswers(def: MeasurementDef, answers: ReadonlyMap<number, A
   switch (def.type) {
     case KIND.scl90:
       return scoreScl90(
-        questions.filter((q) => q.factor !== null).map((q) => ({ factor: q.factor as number, score: optionScore(options, answers.get(q.id)) })),
+        questions
+          .filter((q) => q.factor !== null)
+          .map((q) => ({ factor: q.factor as number, score: optionScore(options, answers.get(q.id)) })),
       );
     case KIND.confidence:
       return scoreConfidence(questions.map((q) => optionScore(options, answers.get(q.id))));
@@ -45,6 +49,9 @@ const WORDING: Record<string, (levels: readonly number[]) => ReportFields> = {
 };
 
 /** The fields a report page reads: the stored numbers and the sentences of the stored levels. */
-export function reportFields(type: string, { values = {}, levels = [] }: Partial<Pick<Scored, 'values' | 'levels'>>): ReportFields {
+export function reportFields(
+  type: string,
+  { values = {}, levels = [] }: Partial<Pick<Scored, 'values' | 'levels'>>,
+): ReportFields {
   return { ...values, ...(WORDING[type]?.(levels) ?? {}) };
 }

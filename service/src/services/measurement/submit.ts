@@ -24,7 +24,8 @@ const MAX_ANSWERS_TEXT = 60_000;
 export function answersJson(answers: ReadonlyMap<number, Answer>): string {
   const parts: string[] = [];
   for (const [questionId, a] of answers) {
-    const value = a.kind === 'text' ? JSON.stringify(a.text) : `[${(a.kind === 'options' ? a.optionIds : a.degrees).join(',')}]`;
+    const value =
+      a.kind === 'text' ? JSON.stringify(a.text) : `[${(a.kind === 'options' ? a.optionIds : a.degrees).join(',')}]`;
     parts.push(`"${questionId}":${value}`);
   }
   return `{${parts.join(',')}}`;

@@ -57,7 +57,8 @@ export const assessmentServices: ServiceTable = {
       const questions = await lessonQuestions(db, state.id);
       if (questions.length === 0) return refuse(ASSESSMENT_MSG.none);
       if (input.answer.length !== questions.length) return refuse(ASSESSMENT_MSG.count);
-      if (questions.some((q, i) => !q.options.some((o) => o.value === input.answer[i]))) return refuse(ASSESSMENT_MSG.invalid);
+      if (questions.some((q, i) => !q.options.some((o) => o.value === input.answer[i])))
+        return refuse(ASSESSMENT_MSG.invalid);
 
       const correct = questions.filter((q, i) => q.answer === input.answer[i]).length;
       // The unique key decides a race between two submissions: only one row is ever written.

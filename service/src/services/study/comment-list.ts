@@ -38,9 +38,19 @@ function commentRows(db: Kysely<Database>, userId: number) {
       'm.created_at as created_at',
       'u.real_name as real_name',
       'u.logo_src as logo_src',
-      eb.selectFrom('comment_likes as k').select(eb.fn.countAll<number | string>().as('n')).whereRef('k.comment_id', '=', 'm.id').as('likes'),
       eb
-        .exists(eb.selectFrom('comment_likes as k').select('k.comment_id').whereRef('k.comment_id', '=', 'm.id').where('k.user_id', '=', userId))
+        .selectFrom('comment_likes as k')
+        .select(eb.fn.countAll<number | string>().as('n'))
+        .whereRef('k.comment_id', '=', 'm.id')
+        .as('likes'),
+      eb
+        .exists(
+          eb
+            .selectFrom('comment_likes as k')
+            .select('k.comment_id')
+            .whereRef('k.comment_id', '=', 'm.id')
+            .where('k.user_id', '=', userId),
+        )
         .as('liked'),
     ])
     .orderBy('m.id');
@@ -62,7 +72,12 @@ const record = (row: Row, userId: number): CommentRecord => ({
 });
 
 /** The lesson's threads, oldest first (the first is the "沙发"), each with all its replies as the caller sees them. */
-export async function lessonComments(db: Kysely<Database>, lessonId: number, userId: number, page = 1): Promise<CommentRecord[]> {
+export async function lessonComments(
+  db: Kysely<Database>,
+  lessonId: number,
+  userId: number,
+  page = 1,
+): Promise<CommentRecord[]> {
   const threads = await commentRows(db, userId)
     .where('m.lesson_id', '=', lessonId)
     .where('m.parent_id', 'is', null)
@@ -71,7 +86,9 @@ export async function lessonComments(db: Kysely<Database>, lessonId: number, use
     .execute();
   if (threads.length === 0) return [];
   const byId = new Map(threads.map((row) => [row.id, record(row, userId)]));
-  const replies = await commentRows(db, userId).where('m.parent_id', 'in', [...byId.keys()]).execute();
+  const replies = await commentRows(db, userId)
+    .where('m.parent_id', 'in', [...byId.keys()])
+    .execute();
   for (const row of replies) byId.get(row.parent_id as number)?.children.push(record(row, userId));
   return [...byId.values()];
 }

@@ -26,15 +26,22 @@ export const COMMENT_MSG = {
 } as const;
 
 function findComment(db: Kysely<Database>, commentId: number) {
-  return db.selectFrom('lesson_comments').select(['id', 'lesson_id', 'user_id', 'parent_id']).where('id', '=', commentId).executeTakeFirst();
+  return db
+    .selectFrom('lesson_comments')
+    .select(['id', 'lesson_id', 'user_id', 'parent_id'])
+    .where('id', '=', commentId)
+    .executeTakeFirst();
 }
 
 export const commentServices: ServiceTable = {
-  'App.User_User.Pinlun': userService(z.object({ videoid: id(), detailid: id(), page: pageField() }), async (input, { db, user }) => {
-    const found = await lessonInCourse(db, input.videoid, input.detailid, user.id);
-    if ('refusal' in found) return refuse(found.refusal);
-    return ok(await lessonComments(db, found.state.id, user.id, input.page), '获取成功');
-  }),
+  'App.User_User.Pinlun': userService(
+    z.object({ videoid: id(), detailid: id(), page: pageField() }),
+    async (input, { db, user }) => {
+      const found = await lessonInCourse(db, input.videoid, input.detailid, user.id);
+      if ('refusal' in found) return refuse(found.refusal);
+      return ok(await lessonComments(db, found.state.id, user.id, input.page), '获取成功');
+    },
+  ),
 
   'App.User_User.AddPinlun': userService(
     // Generous at the edge so that an overlong text gets its own message below.
@@ -56,7 +63,13 @@ export const commentServices: ServiceTable = {
       }
       await db
         .insertInto('lesson_comments')
-        .values({ lesson_id: found.state.id, user_id: user.id, parent_id: parentId, content, created_at: now.toISOString() })
+        .values({
+          lesson_id: found.state.id,
+          user_id: user.id,
+          parent_id: parentId,
+          content,
+          created_at: now.toISOString(),
+        })
         .execute();
       return ok(await lessonComments(db, found.state.id, user.id), COMMENT_MSG.posted);
     },

@@ -26,7 +26,12 @@ export type ReportOutcome =
   | { kind: 'credit'; position: number; next: Credit; refused: boolean };
 
 /** The outcome of a report at `position` for a lesson of `duration` seconds; `prev` is undefined before the first. */
-export function creditReport(prev: Credit | undefined, position: number, duration: number, nowMs: number): ReportOutcome {
+export function creditReport(
+  prev: Credit | undefined,
+  position: number,
+  duration: number,
+  nowMs: number,
+): ReportOutcome {
   if (position > duration + END_SLACK) return { kind: 'past-end' };
   const at = Math.min(position, duration);
   const credited = prev?.credited ?? 0;

@@ -10,7 +10,8 @@ export const STUDY_FIELD_MSG = { position: '播放位置无效' } as const;
 /** A playback position in seconds, kept to two decimals. Not a number: the field's own message. */
 export const position = () =>
   z.unknown().transform((value, ctx): number => {
-    const n = typeof value === 'number' ? value : typeof value === 'string' && DECIMAL_TEXT.test(value) ? Number(value) : NaN;
+    const n =
+      typeof value === 'number' ? value : typeof value === 'string' && DECIMAL_TEXT.test(value) ? Number(value) : NaN;
     if (!Number.isFinite(n) || Math.abs(n) > 1e9) {
       ctx.addIssue({ code: z.ZodIssueCode.custom });
       return z.NEVER;

@@ -7,15 +7,21 @@ import { completionOf } from './credit.js';
 import { FINISHED_FROM, LESSON_MSG } from './lessons.js';
 import { lessonResults } from './questions.js';
 
-const courseRow = preparedQuery((db, arg: Arg<{ courseId: number }>) => db.selectFrom('courses').select('id').where('id', '=', arg('courseId')));
+const courseRow = preparedQuery((db, arg: Arg<{ courseId: number }>) =>
+  db.selectFrom('courses').select('id').where('id', '=', arg('courseId')),
+);
 
 // The course comes with each of its lessons: one statement on the study page's every visit.
 const lessonRows = preparedQuery((db, arg: Arg<{ courseId: number; userId: number }>) =>
   db
     .selectFrom('lessons')
     .innerJoin('courses as c', 'c.id', 'lessons.course_id')
-    .leftJoin('study_progress as p', (join) => join.onRef('p.lesson_id', '=', 'lessons.id').on('p.user_id', '=', arg('userId')))
-    .leftJoin('assessment_submissions as s', (join) => join.onRef('s.lesson_id', '=', 'lessons.id').on('s.user_id', '=', arg('userId')))
+    .leftJoin('study_progress as p', (join) =>
+      join.onRef('p.lesson_id', '=', 'lessons.id').on('p.user_id', '=', arg('userId')),
+    )
+    .leftJoin('assessment_submissions as s', (join) =>
+      join.onRef('s.lesson_id', '=', 'lessons.id').on('s.user_id', '=', arg('userId')),
+    )
     .select([
       'c.title as course_title',
       'c.img_url as course_img',
@@ -46,7 +52,10 @@ interface CourseView {
 // Read on every visit of the study page; kept (and shared, never modified) while the database is unchanged.
 const courseView = cachedRead(
   async (db, args: { courseId: number; userId: number }): Promise<CourseView> => {
-    const lessons = (await lessonRows(db, args)).map((l) => ({ ...l, completion: completionOf(l.credited_seconds ?? 0, l.duration) }));
+    const lessons = (await lessonRows(db, args)).map((l) => ({
+      ...l,
+      completion: completionOf(l.credited_seconds ?? 0, l.duration),
+    }));
     return { lessons, videolist: lessons.map((l) => ({ id: l.id, title: l.title, completion: l.completion })) };
   },
   ({ courseId, userId }) => `${courseId}/${userId}`,
@@ -55,7 +64,8 @@ const courseView = cachedRead(
 /** Where the user goes on: the lesson last studied, unless finished; then the first unfinished one. */
 export function continueAt<L extends { completion: number; updated_at: string | null }>(lessons: L[]): L {
   let latest: L | undefined;
-  for (const l of lessons) if (l.updated_at !== null && (!latest || l.updated_at > (latest.updated_at as string))) latest = l;
+  for (const l of lessons)
+    if (l.updated_at !== null && (!latest || l.updated_at > (latest.updated_at as string))) latest = l;
   if (!latest) return lessons[0];
   if (latest.completion < FINISHED_FROM) return latest;
   return lessons.find((l) => l.completion < FINISHED_FROM) ?? latest;

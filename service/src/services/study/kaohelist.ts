@@ -26,33 +26,43 @@ const inScope = (userId: number, jiaose: number) => (eb: Scope) =>
   ]);
 
 export const kaohelistServices: ServiceTable = {
-  'App.User_User.Kaohelist': userService(z.object({ page: pageField(), jiaose: int().optional() }), async ({ page }, { db, user }) => {
-    // The role is the service's own record of it, never the one the app sends.
-    const scoped = db
-      .selectFrom('lessons as l')
-      .innerJoin('courses as c', 'c.id', 'l.course_id')
-      .leftJoin('assessment_submissions as s', (join) => join.onRef('s.lesson_id', '=', 'l.id').on('s.user_id', '=', user.id))
-      .where(inScope(user.id, user.jiaose));
-    const [rows, totals] = await Promise.all([
-      scoped
-        .select((eb) => [
-          'c.img_url as img_url',
-          'c.title as videotitle',
-          'l.title as title',
-          eb.case().when('s.id', 'is', null).then(0).else(1).end().as('kaohet'),
-          'c.id as videoid',
-          'l.id as detailid',
-        ])
-        .orderBy('kaohet')
-        .orderBy('c.sort')
-        .orderBy('c.id')
-        .orderBy('l.sort')
-        .orderBy('l.id')
-        .limit(PAGE_SIZE)
-        .offset(pageOffset(page))
-        .execute(),
-      scoped.select((eb) => [eb.fn.countAll<number | string>().as('all'), eb.fn.count<number | string>('s.id').as('done')]).executeTakeFirstOrThrow(),
-    ]);
-    return ok(rows, '获取成功', { allkaohe: Number(totals.all), ykaohe: Number(totals.done) });
-  }),
+  'App.User_User.Kaohelist': userService(
+    z.object({ page: pageField(), jiaose: int().optional() }),
+    async ({ page }, { db, user }) => {
+      // The role is the service's own record of it, never the one the app sends.
+      const scoped = db
+        .selectFrom('lessons as l')
+        .innerJoin('courses as c', 'c.id', 'l.course_id')
+        .leftJoin('assessment_submissions as s', (join) =>
+          join.onRef('s.lesson_id', '=', 'l.id').on('s.user_id', '=', user.id),
+        )
+        .where(inScope(user.id, user.jiaose));
+      const [rows, totals] = await Promise.all([
+        scoped
+          .select((eb) => [
+            'c.img_url as img_url',
+            'c.title as videotitle',
+            'l.title as title',
+            eb.case().when('s.id', 'is', null).then(0).else(1).end().as('kaohet'),
+            'c.id as videoid',
+            'l.id as detailid',
+          ])
+          .orderBy('kaohet')
+          .orderBy('c.sort')
+          .orderBy('c.id')
+          .orderBy('l.sort')
+          .orderBy('l.id')
+          .limit(PAGE_SIZE)
+          .offset(pageOffset(page))
+          .execute(),
+        scoped
+          .select((eb) => [
+            eb.fn.countAll<number | string>().as('all'),
+            eb.fn.count<number | string>('s.id').as('done'),
+          ])
+          .executeTakeFirstOrThrow(),
+      ]);
+      return ok(rows, '获取成功', { allkaohe: Number(totals.all), ykaohe: Number(totals.done) });
+    },
+  ),
 };

@@ -19,8 +19,12 @@ export const FINISHED_FROM = 99;
 const lessonStateRow = preparedQuery((db, arg: Arg<{ lessonId: number; userId: number }>) =>
   db
     .selectFrom('lessons')
-    .leftJoin('study_progress as p', (join) => join.onRef('p.lesson_id', '=', 'lessons.id').on('p.user_id', '=', arg('userId')))
-    .leftJoin('assessment_submissions as s', (join) => join.onRef('s.lesson_id', '=', 'lessons.id').on('s.user_id', '=', arg('userId')))
+    .leftJoin('study_progress as p', (join) =>
+      join.onRef('p.lesson_id', '=', 'lessons.id').on('p.user_id', '=', arg('userId')),
+    )
+    .leftJoin('assessment_submissions as s', (join) =>
+      join.onRef('s.lesson_id', '=', 'lessons.id').on('s.user_id', '=', arg('userId')),
+    )
     .select([
       'lessons.id as id',
       'lessons.course_id as course_id',

@@ -54,7 +54,8 @@ function updateOf(n: number) {
   return preparedQuery((db, arg: Arg<Record<string, unknown>>) => {
     const rows = Array.from(
       { length: n },
-      (_, i) => sql`select ${sql.join(COLUMNS.map(([field, column, type]) => sql`cast(${arg(`${field}${i}`)} as ${sql.raw(type)}) as ${sql.ref(column)}`))}`,
+      (_, i) =>
+        sql`select ${sql.join(COLUMNS.map(([field, column, type]) => sql`cast(${arg(`${field}${i}`)} as ${sql.raw(type)}) as ${sql.ref(column)}`))}`,
     );
     const source = sql<SourceRow>`(${sql.join(rows, sql` union all `)})`.as('v');
     return db

@@ -52,6 +52,10 @@ export function resultsOf(questions: QuestionDef[], answersJson: string): Assess
   }));
 }
 
-export async function lessonResults(db: Kysely<Database>, lessonId: number, answersJson: string): Promise<AssessmentResult[]> {
+export async function lessonResults(
+  db: Kysely<Database>,
+  lessonId: number,
+  answersJson: string,
+): Promise<AssessmentResult[]> {
   return resultsOf(await lessonQuestions(db, lessonId), answersJson);
 }

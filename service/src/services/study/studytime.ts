@@ -54,15 +54,23 @@ function creditOf(state: LessonState): Credit | undefined {
 type Attempt = { done: true; completion: number; msg: string } | { done: false };
 
 /** One try at recording the report against the row as it was just read. */
-async function recordOnce(db: Kysely<Database>, userId: number, state: LessonState, at: number, now: Date): Promise<Attempt> {
+async function recordOnce(
+  db: Kysely<Database>,
+  userId: number,
+  state: LessonState,
+  at: number,
+  now: Date,
+): Promise<Attempt> {
   const prev = creditOf(state);
   const outcome = creditReport(prev, at, state.duration, now.getTime());
   const stamp = now.toISOString();
   const key = { userId, lessonId: state.id, updatedAt: stamp };
 
-  if (outcome.kind === 'past-end') return { done: true, completion: completionOf(prev?.credited ?? 0, state.duration), msg: STUDYTIME_MSG.pastEnd };
+  if (outcome.kind === 'past-end')
+    return { done: true, completion: completionOf(prev?.credited ?? 0, state.duration), msg: STUDYTIME_MSG.pastEnd };
 
-  const credit = outcome.kind === 'credit' ? outcome.next : (prev ?? { credited: 0, left: CREDIT_SLACK, atMs: now.getTime() });
+  const credit =
+    outcome.kind === 'credit' ? outcome.next : (prev ?? { credited: 0, left: CREDIT_SLACK, atMs: now.getTime() });
   const creditedAt = outcome.kind === 'replay' && state.credited_at !== null ? state.credited_at : stamp;
   const write = { ...key, credited: credit.credited, left: credit.left, creditedAt, historytime: outcome.position };
   // A replay writes the credit back unchanged; the compare-and-set still guards it, so two
@@ -72,7 +80,11 @@ async function recordOnce(db: Kysely<Database>, userId: number, state: LessonSta
     : (await insertProgress(db, write)).length > 0;
   if (!written) return { done: false };
   const refused = outcome.kind === 'credit' && outcome.refused;
-  return { done: true, completion: completionOf(credit.credited, state.duration), msg: refused ? STUDYTIME_MSG.skipped : STUDYTIME_MSG.recorded };
+  return {
+    done: true,
+    completion: completionOf(credit.credited, state.duration),
+    msg: refused ? STUDYTIME_MSG.skipped : STUDYTIME_MSG.recorded,
+  };
 }
 
 export const studytimeServices: ServiceTable = {
