@@ -4,9 +4,20 @@ import type { Database } from '../src/db/schema.js';
 import { demoSteps, seedDemo } from '../src/db/seed.js';
 import { createTestServer, type TestServer } from './helpers/server.js';
 
+type TableName = { name: string };
+
 /** Row count of every table, so that data added by any area is checked too. */
 async function counts(db: Kysely<Database>): Promise<Record<string, number>> {
-  const tables = (await db.introspection.getTables()).map((t) => t.name).sort();
+  // the catalogue of this test's own schema only: on PostgreSQL other test files create and
+  // drop their schemas meanwhile, which trips a catalogue walk over every schema
+  const listed =
+    t.config.databaseSchema === undefined
+      ? sql<TableName>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`
+      : sql<TableName>`select table_name as name from information_schema.tables where table_schema = current_schema()`;
+  const tables = (await listed.execute(db)).rows
+    .map((row) => row.name)
+    .filter((name) => !name.startsWith('kysely_migration'))
+    .sort();
   const out: Record<string, number> = {};
   for (const table of tables) {
     const { rows } = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(table)}`.execute(db);
