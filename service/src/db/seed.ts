@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
-import { seedCatalogue } from './seed-courses.js';
+import { seedCatalogue, seedLessonClips } from './seed-courses.js';
 import { seedDocuments } from './seed-documents.js';
 import { seedMeasurements } from './seed-measurement.js';
 import { seedStudy } from './seed-study.js';
@@ -90,6 +90,7 @@ export const demoSteps: [string, (trx: Transaction<Database>, at: string) => Pro
   ['demo-courses', seedCatalogue],
   // Reads the lessons of the step before it.
   ['demo-study', seedStudy],
+  ['demo-lesson-clips', seedLessonClips],
 ];
 
 /**
