@@ -31,6 +31,7 @@ export function studyState() {
     index: 2,
     showVideo: false,
     src: '',
+    caption: '',
     poster: '',
     initialtime: 0,
     historytime: 0,

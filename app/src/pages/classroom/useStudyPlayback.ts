@@ -60,6 +60,7 @@ export function useStudyPlayback(
     state.videotitle = String(course.title ?? '');
     state.poster = course.img_url ? imgurl2 + course.img_url : '';
     state.src = d.video_url ? imgurl3 + d.video_url : '';
+    state.caption = d.caption_url ? imgurl3 + d.caption_url : '';
     state.detailtitle = String(d.video_title ?? '');
     state.content = course.content ? String(course.content) : '暂无';
     state.data1 = Array.isArray(d.videolist) ? (d.videolist as LessonEntry[]) : [];
