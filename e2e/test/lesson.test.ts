@@ -18,8 +18,8 @@ import {
 import { startService, type RunningService } from '../src/service';
 import { snapshotApp, type AppSnapshot } from '../src/snapshot';
 
-// A parent's recommended course whose first lesson is the shortest demo video (40 s): its last
-// 11 s count as the end, so a credit past 29 s already reads 100 %.
+// A parent's recommended course whose first lesson is the shortest demo lesson (42 s): its last
+// 11 s count as the end, so a credit past 31 s already reads 100 %.
 const parent = '13800000001';
 const course = '入园适应不焦虑';
 
