@@ -87,13 +87,15 @@ const bulb =
   '<circle cx="0" cy="-22" r="58"/><path d="M-26 52 h52 M-20 74 h40"/><path d="M-16 4 l16 14 l16 -14" fill="none" stroke="#fff" stroke-width="8"/>';
 const shield =
   '<path d="M0 -86 L72 -56 V2 C72 52 38 80 0 96 C-38 80 -72 52 -72 2 V-56 Z"/><path d="M-30 4 l22 22 l40 -44" fill="none" stroke="#fff"/>';
-const play = '<circle cx="0" cy="0" r="74"/><path d="M-22 -36 L38 0 L-22 36 Z"/>';
+const bubble =
+  '<rect x="-82" y="-66" width="164" height="112" rx="28"/><path d="M-34 40 L-50 84 L6 44 Z"/>' +
+  '<g fill="#fff" fill-opacity="1" stroke="none"><circle cx="-38" cy="-10" r="11"/><circle cx="0" cy="-10" r="11"/><circle cx="38" cy="-10" r="11"/></g>';
 
 const themes: Record<SeedCourse['kind'] | 'micro', Theme> = {
   jzkt: { channel: '家长课堂', main: '#1f9e8f', dark: '#0d5c53', tint: '#e3f5f2', icon: `<path d="${heart}"/>` },
   xlkt: { channel: '心理课堂', main: '#3d6fd6', dark: '#1d3d87', tint: '#e8effc', icon: bulb },
   gykt: { channel: '公益课堂', main: '#d9692c', dark: '#86360d', tint: '#fcefe6', icon: shield },
-  micro: { channel: '心理微课', main: '#7c55c7', dark: '#44287f', tint: '#f1ebfb', icon: play },
+  micro: { channel: '心理微课', main: '#7c55c7', dark: '#44287f', tint: '#f1ebfb', icon: bubble },
 };
 
 interface Clip {
@@ -172,7 +174,7 @@ function readWav(file: string): Pcm {
       if (buf.readUInt16LE(at + 10) !== 1 || buf.readUInt16LE(at + 22) !== 16) throw new Error(`${file}: not mono s16`);
       rate = buf.readUInt32LE(at + 12);
     }
-    // espeak-ng writing to a file leaves the data size at its maximum: the data runs to the end
+    // a size past the end, as a writer to a pipe leaves it, reads to the end
     if (id === 'data') {
       const end = Math.min(buf.length, at + 8 + size);
       const data = buf.subarray(at + 8, end - ((end - at - 8) % 2));
@@ -235,6 +237,7 @@ function narrate(sentences: string[], dir: string): { pcm: Pcm; cues: Cue[]; sec
     cues.push({ start: t, end: t + length, text: sentences[i] });
     t += length + (i < said.length - 1 ? GAP : 0);
   });
+  // a short narration ends on a longer still, so that no clip is under 40 whole seconds
   const seconds = Math.max(MIN_SECONDS + 0.4, t + TAIL);
   const samples = new Int16Array(Math.round(seconds * rate));
   said.forEach((pcm, i) => samples.set(pcm.samples, Math.round(cues[i].start * rate)));
