@@ -101,20 +101,40 @@ export function demoStrokes(): Stroke[] {
       ),
     );
   }
-  const strokes = [
+  // A plus at the top of the scale and a minus at its foot.
+  const ends = [
     line(
       [
-        [120, 110],
-        [760, 110],
+        [1230, 190],
+        [1290, 190],
       ],
       teal,
-      8,
+      6,
     ),
+    line(
+      [
+        [1260, 160],
+        [1260, 220],
+      ],
+      teal,
+      6,
+    ),
+    line(
+      [
+        [1230, 750],
+        [1290, 750],
+      ],
+      teal,
+      6,
+    ),
+  ];
+  const strokes = [
     circle(420, 500, 230, ink, 7),
     circle(340, 430, 22, ink, 6),
     circle(500, 430, 22, ink, 6),
     circle(420, 520, 120, red, 7, Math.PI * 0.15, Math.PI * 0.85),
     ...scale,
+    ...ends,
     line(
       [
         [1330, 330],
