@@ -8,12 +8,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installedRtmpModule, startNginx } from '../src/live/nginx-ingest.js';
+import { installedRtmpModule, nginxBinary, startNginx } from '../src/live/nginx-ingest.js';
 import { createTestServer, DEMO, type TestServer } from './helpers/server.js';
 import { keyFor, liveCalls, liveOf, userIdOf } from './live-helpers.js';
 
 const has = (command: string, arg: string) => spawnSync(command, [arg], { stdio: 'ignore' }).status === 0;
-const ready = has('nginx', '-v') && has('ffmpeg', '-version') && installedRtmpModule() !== undefined;
+const ready = has(nginxBinary(), '-v') && has('ffmpeg', '-version') && installedRtmpModule() !== undefined;
+// CI installs the tools and asks for the road: there, missing tools are a failure, not a skip.
+if (!ready && process.env.LUNVALE_REQUIRE_INGEST === '1') {
+  throw new Error('the ingest road needs nginx, libnginx-mod-rtmp and ffmpeg');
+}
 
 async function freePort(): Promise<number> {
   const server = createServer();

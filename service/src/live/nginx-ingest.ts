@@ -22,6 +22,10 @@ export interface IngestSettings {
   rtmpModule?: string;
 }
 
+/** nginx lives in /usr/sbin, which is not on every user's path. */
+export const nginxBinary = (): string =>
+  process.env.LIVE_NGINX?.trim() || (existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx');
+
 /** The RTMP module of Debian's libnginx-mod-rtmp, when installed. */
 export const installedRtmpModule = (): string | undefined => (existsSync(DEBIAN_MODULE) ? DEBIAN_MODULE : undefined);
 
@@ -50,5 +54,5 @@ export async function startNginx(s: IngestSettings, log: 'inherit' | 'pipe' = 'i
   await mkdir(s.hlsDir, { recursive: true });
   const file = path.join(s.prefix, 'nginx.conf');
   await writeFile(file, await nginxConfig(s), { mode: 0o600 });
-  return spawn('nginx', ['-p', s.prefix, '-e', 'stderr', '-c', file], { stdio: ['ignore', log, log] });
+  return spawn(nginxBinary(), ['-p', s.prefix, '-e', 'stderr', '-c', file], { stdio: ['ignore', log, log] });
 }
