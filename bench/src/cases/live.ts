@@ -92,8 +92,8 @@ export const liveThroughput: BenchCase = {
     const load = startLoadGenerator();
     try {
       const figures: Figure[] = [];
-      const demoCount = (await service.db.selectFrom('lives').select('id').where('list', '=', 'class').execute())
-        .length;
+      const classLives = service.db.selectFrom('lives').select('id').where('list', '=', 'class');
+      const demoCount = (await classLives.where('kind', '=', 'live').execute()).length;
       figures.push(...(await listFigures(service, load, `demo data, ${demoCount} class lives`, settings)));
       const grown = await growClassLives(service, 100);
       figures.push(...(await listFigures(service, load, `100x: ${count(grown)} class lives`, settings)));
