@@ -24,7 +24,9 @@ const read = async (roomId: string, after?: number) => {
 };
 
 describe('board strokes', () => {
-  it('replays the demo class board, oldest first', async () => {
+  it('replays the demo class board, oldest first, to a board framed without an origin', async () => {
+    const res = await t.app.inject({ url: '/api/live/board/strokes?roomId=class-01', headers: { origin: 'null' } });
+    expect(res.headers['access-control-allow-origin']).toBe('*');
     const { status, strokes } = await read('class-01');
     expect(status).toBe(200);
     expect(strokes.length).toBeGreaterThan(5);

@@ -79,7 +79,9 @@ export async function registerLive(
     });
 
     // The board is view-only and reads a room's strokes without a session, like the class list.
+    // The app frames it in a sandbox without its origin, so its reads arrive from origin "null".
     live.get('/api/live/board/strokes', async (request, reply) => {
+      reply.header('Access-Control-Allow-Origin', '*');
       const { roomId, after } = request.query as Record<string, unknown>;
       const since = typeof after === 'string' && /^\d{1,10}$/.test(after) ? Number(after) : 0;
       if (typeof roomId !== 'string' || !ROOM_ID.test(roomId)) return reply.code(400).send({ strokes: [] });
