@@ -17,7 +17,7 @@ command -v ffmpeg >/dev/null && command -v ffprobe >/dev/null || {
   exit 1
 }
 
-mapfile -t lessons < <(find "$videos" -maxdepth 1 -name 'lesson-*.webm' | sort -V)
+mapfile -t lessons < <(find "$videos" -maxdepth 1 -regextype posix-extended -regex '.*/lesson-[0-9]+\.(webm|mp4|mkv|mov)' | sort -V)
 [ "${#lessons[@]}" -gt 0 ] || { echo "live-media: no lessons in $videos" >&2; exit 1; }
 
 # Whole segments per lesson, so that every clip starts on a segment boundary.
@@ -52,8 +52,9 @@ for i in "${!lessons[@]}"; do
   fi
   joined+="[v$i][a$i]"
 
-  n=$(basename "$file" .webm)
+  n=$(basename "$file")
   n=${n#lesson-}
+  n=${n%%.*}
   ffmpeg -nostdin -hide_banner -loglevel error -ss "$(awk -v d="$length" 'BEGIN { printf "%.3f", d * 0.4 }')" \
     -i "$file" -frames:v 1 -vf scale=480:270:flags=lanczos -q:v 7 "$tmp/covers/cover-$n.jpg"
 done

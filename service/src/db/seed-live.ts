@@ -195,7 +195,8 @@ export async function seedLive(trx: Transaction<Database>, at: string): Promise<
       ...live,
     });
 
-  // The class live list: on air, coming, then the ended ones newest first.
+  // The class live list: on air, coming (far enough ahead to stay so on a kept database for weeks),
+  // then the ended ones newest first.
   add('class', 'live', 'class-01', {
     title: '情绪课堂：和孩子一起认识情绪',
     anchor_id: liMing,
@@ -208,16 +209,16 @@ export async function seedLive(trx: Transaction<Database>, at: string): Promise<
   add('class', 'live', 'class-02', {
     title: '青春期沟通：倾听的力量',
     anchor_id: zhangHua,
-    starts_at: dayAt(at, 2, 19),
-    ends_at: dayAt(at, 2, 20),
+    starts_at: dayAt(at, 7, 19),
+    ends_at: dayAt(at, 7, 20),
     images: cover(1),
     sort: 1,
   });
   add('class', 'live', 'class-03', {
     title: '家校共育：如何开好家长会',
     anchor_id: chenJing,
-    starts_at: dayAt(at, 9, 19, 30),
-    ends_at: dayAt(at, 9, 20, 30),
+    starts_at: dayAt(at, 30, 19, 30),
+    ends_at: dayAt(at, 30, 20, 30),
     sort: 2,
   });
   add('class', 'live', 'class-04', {
@@ -261,15 +262,15 @@ export async function seedLive(trx: Transaction<Database>, at: string): Promise<
   add('room', 'live', 'room-02', {
     title: '周末家长课堂',
     anchor_id: liMing,
-    starts_at: dayAt(at, 1, 20),
-    ends_at: dayAt(at, 1, 21),
+    starts_at: dayAt(at, 5, 20),
+    ends_at: dayAt(at, 5, 21),
     images: cover(4),
   });
   add('room', 'live', 'room-03', {
     title: '班主任说：开学第一课',
     anchor_id: zhangHua,
-    starts_at: dayAt(at, 3, 19),
-    ends_at: dayAt(at, 3, 20),
+    starts_at: dayAt(at, 14, 19),
+    ends_at: dayAt(at, 14, 20),
     images: cover(5),
   });
   const homes: [number, string[], string[]][] = [
