@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadLiveConfig, type LiveConfig } from './live/config.js';
 import { consoleSmsSender, httpSmsSender, type SmsSender } from './sms.js';
 
 export type { SmsSender } from './sms.js';
@@ -34,6 +35,8 @@ export interface ServiceConfig {
   now: () => Date;
   /** Write the demo data on an empty database. */
   seed: boolean;
+  /** Live media: stream hosts, the ingest's HLS folder and callback secret. */
+  live: LiveConfig;
   /** Fastify's per-request log lines (off: they cost throughput). */
   logRequests: boolean;
   log: ServiceLog;
@@ -86,6 +89,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     sms: production ? (smsUrl ? httpSmsSender(smsUrl) : null) : consoleSmsSender(),
     now: () => new Date(),
     seed: true,
+    live: loadLiveConfig(env, fromRepo),
     logRequests: false,
     log: consoleLog,
   };

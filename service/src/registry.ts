@@ -2,6 +2,7 @@ import type { ServiceEntry, ServiceTable } from './entry.js';
 import { accountServices } from './services/account.js';
 import { contentServices } from './services/content.js';
 import { courseServices } from './services/courses/index.js';
+import { liveServices } from './services/live/index.js';
 import { measurementServices } from './services/measurement/index.js';
 import { profileServices } from './services/profile.js';
 import { studyServices } from './services/study/index.js';
@@ -29,4 +30,5 @@ export const registry = buildRegistry([
   measurementServices,
   courseServices,
   studyServices,
+  liveServices,
 ]);

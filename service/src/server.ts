@@ -11,6 +11,7 @@ import type { Database } from './db/schema.js';
 import { seedDemo } from './db/seed.js';
 import { JSON_BODY_LIMIT, registerEndpoint } from './endpoint.js';
 import { parseQuery } from './querystring.js';
+import { registerLive } from './live/routes.js';
 import { registry } from './registry.js';
 
 declare module 'fastify' {
@@ -47,6 +48,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   });
 
   await registerEndpoint(app, { db: database.db, config, registry });
+  await registerLive(app, { db: database.db, config });
 
   // Uploads and the demo avatars share one address space: logo_src is always "/uploads/<file>".
   await app.register(fastifyStatic, {

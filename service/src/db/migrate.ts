@@ -5,15 +5,18 @@ import { foundation } from './migrations/001-foundation.js';
 import { measurement } from './migrations/002-measurement.js';
 import { courses } from './migrations/003-courses.js';
 import { study } from './migrations/004-study.js';
+import { live } from './migrations/006-live.js';
 import { captions } from './migrations/013-captions.js';
 import type { MigrationFactory } from './migrations/helpers.js';
 
-// Names sort in the order they run; later areas append theirs.
+// Names sort in the order they run. Areas were numbered as they were planned, not as they
+// landed, so a kept database may meet a lower number after a higher one: it runs then too.
 const migrations: Record<string, MigrationFactory> = {
   '001-foundation': foundation,
   '002-measurement': measurement,
   '003-courses': courses,
   '004-study': study,
+  '006-live': live,
   '013-captions': captions,
 };
 
@@ -35,6 +38,7 @@ export async function migrateToLatest({ db, dialect, schema }: OpenDatabase, att
     provider: provider(dialect),
     // Without a schema Kysely would take another schema's migration table for ours.
     migrationTableSchema: schema,
+    allowUnorderedMigrations: true,
   });
   for (let attempt = 1; ; attempt += 1) {
     const { error } = await migrator.migrateToLatest();

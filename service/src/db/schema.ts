@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { CourseTables } from '../services/courses/tables.js';
+import type { LiveTables } from '../services/live/tables.js';
 import type { MeasurementTables } from '../services/measurement/tables.js';
 import type { StudyTables } from '../services/study/tables.js';
 
@@ -102,4 +103,8 @@ export interface Database {
   assessment_submissions: StudyTables['assessment_submissions'];
   lesson_comments: StudyTables['lesson_comments'];
   comment_likes: StudyTables['comment_likes'];
+  lives: LiveTables['lives'];
+  live_stream_keys: LiveTables['live_stream_keys'];
+  live_streams: LiveTables['live_streams'];
+  live_strokes: LiveTables['live_strokes'];
 }

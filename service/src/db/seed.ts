@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
 import { seedCatalogue, seedLessonClips } from './seed-courses.js';
 import { seedDocuments } from './seed-documents.js';
+import { seedLive } from './seed-live.js';
 import { seedMeasurements } from './seed-measurement.js';
 import { seedStudy } from './seed-study.js';
 
@@ -91,6 +92,8 @@ export const demoSteps: [string, (trx: Transaction<Database>, at: string) => Pro
   // Reads the lessons of the step before it.
   ['demo-study', seedStudy],
   ['demo-lesson-clips', seedLessonClips],
+  // Reads the demo accounts and lessons.
+  ['demo-live', seedLive],
 ];
 
 /**

@@ -104,8 +104,9 @@ export async function createTestServer(overrides: Partial<ServiceConfig> = {}): 
     pgSchema = await freshSchema(databaseUrl);
   }
 
+  const defaults = loadConfig({});
   const config: ServiceConfig = {
-    ...loadConfig({}),
+    ...defaults,
     databaseUrl: pgSchema ? databaseUrl : undefined,
     databaseSchema: pgSchema?.schema,
     databaseFile: path.join(dir, 'test.sqlite'),
@@ -115,6 +116,7 @@ export async function createTestServer(overrides: Partial<ServiceConfig> = {}): 
     sms: { send: async (phone, code) => void sms.push({ phone, code }) },
     now: clock.now,
     log: { info: () => {}, error: () => {} },
+    live: { ...defaults.live, hlsDir: path.join(dir, 'hls') },
     ...overrides,
   };
 
