@@ -108,7 +108,7 @@ describe('served live media', () => {
   });
 
   it.each([
-    ['a lesson file', '/media/videos/lesson-1.webm'],
+    ['a lesson file', '/media/videos/c1-1.webm'],
     ['a VOD playlist segment', '/media/live/demo/seg-00.ts'],
   ])('a recording, %s, answers range requests', async (_label, url) => {
     const whole = await get(url);
