@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { QuestionRecord } from '@/Api/records/measurement';
 import {
   DEFAULT_COLOURS,
   buttonText,
@@ -10,7 +11,6 @@ import {
   mergeColours,
   sheetResult,
   stepValue,
-  type QuestionRecord,
 } from '@/components/answerSheet';
 import { columnHeader, degreesComplete, emptyDegrees, giveDegree, type DegreeList } from '@/components/rankingSheet';
 

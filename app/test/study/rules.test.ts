@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { afterLoad, afterReport, hms, lessonRow, playbackStep, skipWarning } from '@/pages/classroom/study';
+import type { CommentRecord } from '@/Api/records/study';
 import {
   floorBadge,
   foldedText,
@@ -9,7 +10,6 @@ import {
   replyPrefix,
   shownReplies,
   toggleFold,
-  type CommentRecord,
 } from '@/pages/classroom/studyComments';
 import { dueBullets } from '@/platform/media/bullets';
 import { isPlaylist } from '@/platform/media/stream';

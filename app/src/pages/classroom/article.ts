@@ -1,14 +1,5 @@
 // Research-channel article items, as the course home and the channel pages draw them.
-
-export interface ResearchArticle {
-  id: number | string;
-  title: string;
-  type: number | string;
-  images: string[];
-  videoSrc: string;
-  author: string;
-  time: string;
-}
+import type { ResearchArticle } from '@/Api/records/research';
 
 /** left / right: one picture beside the text; row: pictures across the width; block: pictures under the headline */
 export type ArticleLayout = 'left' | 'right' | 'row' | 'block';

@@ -1,10 +1,5 @@
 // The research channel's rules: category panels, their paging and the strip offset.
-import type { ResearchArticle } from './article';
-
-export interface ResearchCategory {
-  id: number | string;
-  name: string;
-}
+import type { ResearchArticle, ResearchCategory } from '@/Api/records/research';
 
 /** 0 more may be loaded, 1 loading, 2 no more loading */
 export type LoadMoreStatus = 0 | 1 | 2;

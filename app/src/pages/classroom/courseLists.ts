@@ -1,5 +1,5 @@
 // The ten course lists as data: service, extra fields, tabs, card lines, where a card leads.
-import type { ServiceName } from '@/Api/index';
+import { User } from '@/Api/index';
 import { studyPage, topicPage } from './home';
 
 export type ListName =
@@ -18,8 +18,11 @@ export interface ListTab {
 
 type Row = Record<string, unknown>;
 
+type CourseListName = (typeof User)[
+  'Bixiuke' | 'Allk' | 'Jzkt' | 'Xlkt' | 'Gykt' | 'Tuijian' | 'Zhuanti' | 'Zhuanti_list' | 'Author' | 'Mingshi'];
+
 export interface ListMember {
-  url: ServiceName;
+  url: CourseListName;
   extra: ExtraField[];
   tabs?: ListTab[];
   lines: CardLine[];
@@ -32,10 +35,10 @@ const courseLines: CardLine[] = ['title', 'content', 'authorname'];
 const taggedLines: CardLine[] = ['title', 'count', 'authorname', 'tag'];
 
 export const listMembers: Record<ListName, ListMember> = {
-  bixiuke: { url: 'App.User_User.Bixiuke', extra: ['jiaose'], lines: taggedLines, search: 'box', open: toCourse },
-  all: { url: 'App.User_User.Allk', extra: ['jiaose'], lines: taggedLines, search: 'none', open: toCourse },
+  bixiuke: { url: User.Bixiuke, extra: ['jiaose'], lines: taggedLines, search: 'box', open: toCourse },
+  all: { url: User.Allk, extra: ['jiaose'], lines: taggedLines, search: 'none', open: toCourse },
   jjkt: {
-    url: 'App.User_User.Jzkt',
+    url: User.Jzkt,
     extra: ['type'],
     tabs: [
       { label: '幼儿园', type: 1 },
@@ -48,7 +51,7 @@ export const listMembers: Record<ListName, ListMember> = {
     open: toCourse,
   },
   xlkt: {
-    url: 'App.User_User.Xlkt',
+    url: User.Xlkt,
     extra: ['type', 'jiaose'],
     tabs: [
       { label: '心理通识课', type: 1 },
@@ -59,35 +62,33 @@ export const listMembers: Record<ListName, ListMember> = {
     search: 'icon',
     open: toCourse,
   },
-  gykt: { url: 'App.User_User.Gykt', extra: ['jiaose'], lines: ['title', 'authorname'], search: 'box', open: toCourse },
-  tuijian: { url: 'App.User_User.Tuijian', extra: ['jiaose'], lines: courseLines, search: 'box', open: toCourse },
+  gykt: { url: User.Gykt, extra: ['jiaose'], lines: ['title', 'authorname'], search: 'box', open: toCourse },
+  tuijian: { url: User.Tuijian, extra: ['jiaose'], lines: courseLines, search: 'box', open: toCourse },
   zhuanti: {
-    url: 'App.User_User.Zhuanti',
+    url: User.Zhuanti,
     extra: [],
     lines: ['title', 'content', 'jduan'],
     search: 'box',
     open: (row) => topicPage(row.id),
   },
   zhuantilist: {
-    url: 'App.User_User.Zhuanti_list',
+    url: User.Zhuanti_list,
     extra: ['id', 'jiaose'],
     lines: courseLines,
     search: 'box',
     open: toCourse,
   },
   mingshi: {
-    url: 'App.User_User.Author',
+    url: User.Author,
     extra: ['jiaose'],
     lines: ['name', 'count', 'introduction', 'authorname', 'tag'],
     search: 'none',
     open: (row) => '/pages/classroom/mingshid?key=' + encodeURIComponent(String(row.real_name ?? '')),
   },
-  mingshid: { url: 'App.User_User.Mingshi', extra: ['keyword'], lines: courseLines, search: 'none', open: toCourse },
+  mingshid: { url: User.Mingshi, extra: ['keyword'], lines: courseLines, search: 'none', open: toCourse },
 };
 
 export interface ListContext {
-  user_id: unknown;
-  token: unknown;
   jiaose: unknown;
   /** the selected tab, 1-based */
   index: number;
@@ -97,9 +98,9 @@ export interface ListContext {
   key: string;
 }
 
-/** the fields of one page request; the same extra fields go with every page */
+/** the fields of one page request beside the login; the same extra fields go with every page */
 export function listRequest(member: ListMember, ctx: ListContext, page: number): Record<string, unknown> {
-  const data: Record<string, unknown> = { user_id: ctx.user_id, token: ctx.token, page };
+  const data: Record<string, unknown> = { page };
   for (const f of member.extra) {
     if (f === 'jiaose') data.jiaose = ctx.jiaose;
     else if (f === 'type') data.type = ctx.index;

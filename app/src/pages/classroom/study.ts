@@ -1,5 +1,6 @@
 // Rules of the study page: when playback is reported or refused, how lessons read, when the
 // assessment opens.
+import type { LessonEntry } from '@/Api/records/study';
 
 /** advance beyond the last reported position that is reported (strictly more) */
 export const REPORT_STEP = 10;
@@ -13,12 +14,6 @@ export const FINISHED_AT = 99;
 
 export const GO_ASSESS_TEXT = '您已完成本节学习，请去考核';
 export const SKIP_TEXT = '请不要快进，快进学习无效，请重继续完成学习，如无法播放请将进度条回退至上次学习时间:';
-
-export interface LessonEntry {
-  id: number | string;
-  title: string;
-  completion: number | string;
-}
 
 export const sameId = (a: unknown, b: unknown): boolean => String(a) === String(b);
 

@@ -1,17 +1,5 @@
 // Rules of the lesson discussion: floors, folding of long texts, replies shown in the list.
-
-export interface CommentRecord {
-  id: number | string;
-  nickName: string;
-  avatarUrl: string;
-  content: string;
-  created_at: string;
-  likeNum: number;
-  hasLike: boolean;
-  owner: boolean;
-  children?: CommentRecord[];
-  hasShowMore?: boolean;
-}
+import type { CommentRecord } from '@/Api/records/study';
 
 export const FOLD_OVER = 60;
 export const FOLDED_KEEP = 59;

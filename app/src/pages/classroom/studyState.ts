@@ -1,26 +1,8 @@
 import { reactive } from 'vue';
-import { myRequest, type ServiceName, type ServiceReply } from '@/Api/index';
+import type { ServiceReply } from '@/Api/index';
+import type { AssessmentQuestion, AssessmentResult, CommentRecord, LessonEntry } from '@/Api/records/study';
 import type { TokenRecord } from '@/loginRecord';
 import { usePage } from '@/platform/router';
-import type { LessonEntry } from './study';
-import type { CommentRecord } from './studyComments';
-
-export interface AssessmentOption {
-  text: string;
-  value: string | number;
-}
-
-export interface AssessmentQuestion {
-  question: string;
-  answer_str: AssessmentOption[];
-}
-
-export interface AssessmentResult {
-  question: string;
-  status: number;
-  answer_true: string;
-  answer: string;
-}
 
 /** the study page's one record: playback, lessons, assessment and discussion */
 export function studyState() {
@@ -60,20 +42,16 @@ export function studyState() {
 export type StudyState = ReturnType<typeof studyState>;
 
 /**
- * Calls made for the signed-in user on behalf of this page instance. `alive` is false once the
- * page is closed: a late reply then changes nothing the user sees.
+ * Replies for this page instance. `alive` is false once the page is closed: a late reply then
+ * changes nothing the user sees.
  */
-export function useStudyCalls(state: StudyState) {
+export function useStudyCalls() {
   const page = usePage();
   const alive = (): boolean => !page?.unloaded;
-  async function call(url: ServiceName, fields: Record<string, unknown>): Promise<ServiceReply | undefined> {
-    if (!state.token) return undefined;
-    return myRequest({ url, data: { user_id: state.token.user_id, token: state.token.token, ...fields } });
-  }
   /** the reply when it came, is a success and its page is still open */
-  const accepted = (res: ServiceReply | undefined): res is ServiceReply =>
+  const accepted = <R extends ServiceReply>(res: R | undefined): res is R =>
     !!res && alive() && Number(res.data?.code) === 0;
-  return { call, alive, accepted };
+  return { alive, accepted };
 }
 
 export type StudyCalls = ReturnType<typeof useStudyCalls>;

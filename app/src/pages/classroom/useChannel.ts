@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
-import { myRequest, type ServiceReply } from '@/Api/index';
+import { User, myRequest, type ReplyOf } from '@/Api/index';
 import { onLoad, onUnload } from '@/platform/router';
-import type { ResearchArticle } from './article';
 import { SWITCH_DELAY, UPDATE_DELAY, appendPage, channelPanels, stripOffset, type ChannelPanel } from './channel';
 
 export type LoadMode = 'add' | 'refresh';
@@ -58,9 +57,9 @@ export function useChannel(measure: StripMeasure) {
       c.loadMoreStatus = 1;
     }
     const mine = run.generation;
-    let reply: ServiceReply | undefined;
+    let reply: ReplyOf<typeof User.jyfc> | undefined;
     try {
-      reply = await myRequest({ url: 'App.User_User.jyfc', data: { page: c.page, classid: c.id } });
+      reply = await myRequest({ url: User.jyfc, data: { page: c.page, classid: c.id } });
     } catch {
       reply = undefined;
     }
@@ -72,7 +71,7 @@ export function useChannel(measure: StripMeasure) {
       c.loadMoreStatus = 0;
       return;
     }
-    const list = got as ResearchArticle[];
+    const list = got;
     if (list.length > 0) c.page++;
     later(() => {
       if (mine !== run.generation) return;
@@ -87,7 +86,7 @@ export function useChannel(measure: StripMeasure) {
   }
 
   async function loadCategories(): Promise<void> {
-    const reply = await myRequest({ url: 'App.User_User.jyfcclass' });
+    const reply = await myRequest({ url: User.jyfcclass });
     if (closed || !reply || !Array.isArray(reply.data?.data)) return;
     state.tabBars = channelPanels(reply.data.data);
     const first = state.tabBars[0];

@@ -1,14 +1,7 @@
 import { reactive } from 'vue';
-import { myRequest } from '@/Api/index';
+import { User, myRequest } from '@/Api/index';
+import type { ArticleDetail, ResearchArticle } from '@/Api/records/research';
 import { onLoad } from '@/platform/router';
-import type { ResearchArticle } from './article';
-
-export interface ArticleDetail {
-  content?: string;
-  read_num?: number | string;
-  videoSrc?: string;
-  [field: string]: unknown;
-}
 
 /**
  * The article pages: the header comes from the page parameters; detail and related list are
@@ -24,7 +17,7 @@ export function useResearchArticle(type: 0 | 1) {
   });
 
   async function loadDetail(id: string): Promise<void> {
-    const reply = await myRequest({ url: 'App.User_User.jyfcdetail', data: { id } });
+    const reply = await myRequest({ url: User.jyfcdetail, data: { id } });
     const detail = reply?.data?.data;
     if (!detail || typeof detail !== 'object' || Array.isArray(detail)) return;
     state.data = detail as ArticleDetail;
@@ -32,7 +25,7 @@ export function useResearchArticle(type: 0 | 1) {
   }
 
   async function loadRelated(id: string): Promise<void> {
-    const reply = await myRequest({ url: 'App.User_User.jyfctj', data: { id, type } });
+    const reply = await myRequest({ url: User.jyfctj, data: { id, type } });
     const list = reply?.data?.data;
     if (!Array.isArray(list)) return;
     state.newsList = list as ResearchArticle[];

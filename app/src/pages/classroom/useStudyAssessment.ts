@@ -1,3 +1,4 @@
+import { User, callSignedIn } from '@/Api/index';
 import { showModal, showToast } from '@/platform/feedback';
 import type { StudyCalls, StudyState } from './studyState';
 
@@ -8,7 +9,7 @@ export function useStudyAssessment(state: StudyState, calls: StudyCalls) {
   let posting = false;
 
   async function kaohedata(): Promise<void> {
-    const res = await calls.call('App.User_User.Kaohedata', { id: state.id, detailid: state.detailid });
+    const res = await callSignedIn(User.Kaohedata, { id: state.id, detailid: state.detailid });
     if (!calls.accepted(res)) return;
     const list = listOf(res.data.data);
     if (Number(res.data.iskaohe) === 1) {
@@ -36,7 +37,7 @@ export function useStudyAssessment(state: StudyState, calls: StudyCalls) {
     posting = true;
     let res;
     try {
-      res = await calls.call('App.User_User.Classroom_kaohe_post', {
+      res = await callSignedIn(User.Classroom_kaohe_post, {
         id: state.id,
         detailid: state.detailid,
         answer: answers,

@@ -1,6 +1,8 @@
+import { User, callSignedIn } from '@/Api/index';
 import { showModal, showToast } from '@/platform/feedback';
 import { onUnload } from '@/platform/router';
-import { isTooShort, replyPrefix, toggleFold, type CommentRecord } from './studyComments';
+import type { CommentRecord } from '@/Api/records/study';
+import { isTooShort, replyPrefix, toggleFold } from './studyComments';
 import type { StudyCalls, StudyState } from './studyState';
 
 const listOf = (v: unknown): CommentRecord[] => (Array.isArray(v) ? v : []);
@@ -13,7 +15,7 @@ export function useStudyComments(state: StudyState, calls: StudyCalls) {
 
   async function getComments(): Promise<void> {
     state.index = 4;
-    const res = await calls.call('App.User_User.Pinlun', { videoid: state.id, detailid: state.detailid, page: 1 });
+    const res = await callSignedIn(User.Pinlun, { videoid: state.id, detailid: state.detailid, page: 1 });
     if (!calls.accepted(res)) return;
     state.commentData = listOf(res.data.data);
   }
@@ -53,7 +55,7 @@ export function useStudyComments(state: StudyState, calls: StudyCalls) {
     posting = true;
     let res;
     try {
-      res = await calls.call('App.User_User.AddPinlun', {
+      res = await callSignedIn(User.AddPinlun, {
         id: state.id,
         videoid: state.id,
         detailid: state.detailid,
@@ -75,7 +77,7 @@ export function useStudyComments(state: StudyState, calls: StudyCalls) {
 
   async function like(item: CommentRecord): Promise<void> {
     state.showPop = false;
-    const res = await calls.call('App.User_User.Pinlunlike', { id: item.id });
+    const res = await callSignedIn(User.Pinlunlike, { id: item.id });
     if (!res || !calls.alive()) return;
     const reload = getComments();
     tell('点赞成功');
@@ -85,7 +87,7 @@ export function useStudyComments(state: StudyState, calls: StudyCalls) {
   async function remove(item: CommentRecord): Promise<void> {
     const { confirm } = await showModal({ title: '警告', content: '', confirmText: '确认删除' });
     if (!confirm || !calls.alive()) return;
-    const res = await calls.call('App.User_User.Pinlundel', { id: item.id });
+    const res = await callSignedIn(User.Pinlundel, { id: item.id });
     if (!res || !calls.alive()) return;
     if (Number(res.data?.code) !== 0) {
       showToast({ title: String(res.data?.msg ?? ''), icon: 'none', duration: 2000 });

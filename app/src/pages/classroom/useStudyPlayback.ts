@@ -1,3 +1,4 @@
+import { User, callSignedIn } from '@/Api/index';
 import { imgurl2, imgurl3 } from '@/config';
 import { checkLogin } from '@/loginRecord';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback';
@@ -5,6 +6,7 @@ import { onLoad, onReady, onUnload, redirectTo } from '@/platform/router';
 import { reportHandlerError } from '@/platform/router/instance';
 import type { TimeUpdate, VideoHandle } from '@/platform/media/player';
 import { useOwnTitle } from '@/pages/celiang/pageTitle';
+import type { LessonEntry } from '@/Api/records/study';
 import {
   GO_ASSESS_TEXT,
   PLAYER_DELAY,
@@ -15,7 +17,6 @@ import {
   round2,
   skipWarning,
   type AssessmentStep,
-  type LessonEntry,
 } from './study';
 import type { StudyCalls, StudyState } from './studyState';
 import type { StudyAssessment } from './useStudyAssessment';
@@ -76,7 +77,7 @@ export function useStudyPlayback(
     showLoading({ title: '加载中' });
     let res;
     try {
-      res = await calls.call('App.User_User.Getvideo', { id: state.id, detailid: state.detailid });
+      res = await callSignedIn(User.Getvideo, { id: state.id, detailid: state.detailid });
     } finally {
       hideLoading();
     }
@@ -103,7 +104,7 @@ export function useStudyPlayback(
   });
 
   async function report(studytime: number, alltime: number): Promise<void> {
-    const res = await calls.call('App.User_User.Studytime', {
+    const res = await callSignedIn(User.Studytime, {
       id: state.id,
       detailid: state.detailid,
       studytime,

@@ -1,28 +1,5 @@
 // What the user centre shows, derived from the profile reply.
-
-export interface ClassData {
-  school: string;
-  nianji: string;
-  classname: string;
-}
-
-export interface ProfileRecord {
-  real_name: string;
-  jiaose: number;
-  logo_src: string;
-  score: number;
-  pinfen: number | string;
-  video_wcl: number;
-  kaohezql: number;
-  phone: string;
-  classdata: ClassData;
-}
-
-export interface MemberTotal {
-  videonum: number;
-  videowc: number;
-  kaohenum: number;
-}
+import type { MemberTotal, ProfileRecord } from '@/Api/records/usercentre';
 
 export interface UserCentreFields {
   userinfodata: Partial<ProfileRecord>;
