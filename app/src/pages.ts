@@ -1,26 +1,5 @@
 import type { Component } from 'vue';
-
-export interface TitleButton {
-  text: string;
-  color: string;
-}
-
-export interface PageEntry {
-  path: string;
-  /** absent: the title bar shows no text (a page may set one at run time) */
-  title?: string;
-  pullDown: boolean;
-  /** no system title bar: the page draws its own top */
-  custom: boolean;
-  button?: TitleButton;
-  noBounce?: boolean;
-}
-
-export interface TabEntry {
-  text: string;
-  pagePath: string;
-  iconPath: string;
-}
+import type { AppPages, PageEntry, TabEntry, TitleButton } from '@/platform/router';
 
 // [path, title, marks]: "p" pull-down refresh on, "c" custom (no title bar)
 const rows: [string, string | null, string][] = [
@@ -133,17 +112,6 @@ export const tabBar: readonly TabEntry[] = [
 
 export const entryPage = '/pages/classroom/index';
 
-const byPath = new Map(pageTable.map((p) => [p.path, p]));
-const tabPaths = new Set(tabBar.map((t) => '/' + t.pagePath));
-
-export function findPage(path: string): PageEntry | undefined {
-  return byPath.get(path);
-}
-
-export function isTabPage(path: string): boolean {
-  return tabPaths.has(path);
-}
-
 // Each page file is its own chunk; a table path without a file gets the empty placeholder.
 // Capitalised files are a page's own parts and travel in its chunk.
 const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/[A-Z]*.vue']);
@@ -157,3 +125,5 @@ export async function loadPageComponent(path: string): Promise<Component> {
   if (load) return (await load()).default;
   return (await import('./platform/router/PlaceholderPage.vue')).default;
 }
+
+export const appPages: AppPages = { pages: pageTable, tabBar, entryPage, load: loadPageComponent };

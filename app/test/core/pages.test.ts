@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { entryPage, findPage, hasPageFile, isTabPage, loadPageComponent, pageTable, tabBar } from '@/pages';
+import { entryPage, hasPageFile, loadPageComponent, pageTable, tabBar } from '@/pages';
 import Placeholder from '@/platform/router/PlaceholderPage.vue';
 
 const pullDown = [
@@ -53,6 +53,8 @@ const untitled = [
   'celiang/report2',
 ].map((p) => `/pages/${p}`);
 
+const findPage = (path: string) => pageTable.find((p) => p.path === path);
+
 describe('page table', () => {
   it('holds the 82 pages once each, in order from the entry page', () => {
     expect(pageTable).toHaveLength(82);
@@ -95,7 +97,7 @@ describe('page table', () => {
       ['测量', 'pages/celiang/celiang', '/static/footer/icon5.png'],
       ['我的', 'pages/usercenter/usercenter', '/static/footer/icon4.png'],
     ]);
-    for (const t of tabBar) expect(isTabPage('/' + t.pagePath) && findPage('/' + t.pagePath)).toBeTruthy();
+    for (const t of tabBar) expect(findPage('/' + t.pagePath)).toBeTruthy();
   });
 
   it.each([
