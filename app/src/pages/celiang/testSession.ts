@@ -5,7 +5,7 @@ import { showModal } from '@/platform/feedback';
 import { navigateTo, onLoad, usePage } from '@/platform/router';
 import type { MeasurementRecord, QuestionRecord } from '@/Api/records/measurement';
 import { sameId, type StepResult } from '@/components/answerSheet';
-import { useOwnTitle } from './pageTitle';
+import { useOwnTitle } from '@/components/pageTitle';
 
 export interface AnswerEntry {
   id: unknown;

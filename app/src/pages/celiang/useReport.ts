@@ -3,7 +3,7 @@ import { User, callSignedIn } from '@/Api/index';
 import { checkLogin, type TokenRecord } from '@/loginRecord';
 import { showToast } from '@/platform/feedback';
 import { onLoad, onReady } from '@/platform/router';
-import { useOwnTitle } from './pageTitle';
+import { useOwnTitle } from '@/components/pageTitle';
 import type { ReportRecord } from '@/Api/records/measurement';
 import { reportTitle } from './reportText';
 

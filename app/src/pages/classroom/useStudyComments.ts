@@ -2,7 +2,7 @@ import { User, callSignedIn } from '@/Api/index';
 import { showModal, showToast } from '@/platform/feedback';
 import { onUnload } from '@/platform/router';
 import type { CommentRecord } from '@/Api/records/study';
-import { isTooShort, replyPrefix, toggleFold } from './studyComments';
+import { isTooShort, replyPrefix, toggleFold } from '@/components/comments/commentRules';
 import type { StudyCalls, StudyState } from './studyState';
 
 const listOf = (v: unknown): CommentRecord[] => (Array.isArray(v) ? v : []);

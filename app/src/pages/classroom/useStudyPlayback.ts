@@ -5,7 +5,7 @@ import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedb
 import { onLoad, onReady, onUnload, redirectTo } from '@/platform/router';
 import { reportHandlerError } from '@/platform/router/instance';
 import type { TimeUpdate, VideoHandle } from '@/platform/media/player';
-import { useOwnTitle } from '@/pages/celiang/pageTitle';
+import { useOwnTitle } from '@/components/pageTitle';
 import type { LessonEntry } from '@/Api/records/study';
 import {
   GO_ASSESS_TEXT,

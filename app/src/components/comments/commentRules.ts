@@ -1,4 +1,5 @@
-// Rules of the lesson discussion: floors, folding of long texts, replies shown in the list.
+// Rules of a discussion, for a lesson's comments and a forum post's floors alike: floor badges,
+// folding of long texts, the replies shown under a comment, likes and the reply tag.
 import type { CommentRecord } from '@/Api/records/study';
 
 export const FOLD_OVER = 60;
