@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { articleLayout, articlePage } from '@/pages/classroom/article';
-import { continuePage, listMembers, listRequest, tabChange, type ListName } from '@/pages/classroom/courseLists';
+import { articleLayout, articlePage } from '@/pages/classroom/research/article';
+import { continuePage, listMembers, listRequest, tabChange, type ListName } from '@/pages/classroom/lists/courseLists';
 import { catalogueTap, homeSections, noticeText, unreadTotal } from '@/pages/classroom/home';
 import { progressLook, studyCover } from '@/pages/my_study/my_study';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { appendPage, channelPanels, stripOffset } from '@/pages/classroom/channel';
-import { dragAxis, dragOffset, landingIndex } from '@/pages/classroom/channelSwipe';
-import { videoSources, withoutVideos } from '@/pages/classroom/research';
+import { appendPage, channelPanels, stripOffset } from '@/pages/classroom/research/channel';
+import { dragAxis, dragOffset, landingIndex } from '@/pages/classroom/research/channelSwipe';
+import { videoSources, withoutVideos } from '@/pages/classroom/research/research';
 import type { ResearchArticle } from '@/Api/records/research';
 
 const articles = (n: number, from = 1) =>

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import Kaohe from '@/pages/classroom/kaohe.vue';
+import Kaohe from '@/pages/classroom/study/kaohe.vue';
 import { fakeService } from '../support/service';
 import { mountPage } from '../support/page';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { afterLoad, afterReport, hms, lessonRow, playbackStep, skipWarning } from '@/pages/classroom/study';
+import { afterLoad, afterReport, hms, lessonRow, playbackStep, skipWarning } from '@/pages/classroom/study/study';
 import { dueBullets } from '@/platform/media/bullets';
 import { isPlaylist } from '@/platform/media/stream';
 

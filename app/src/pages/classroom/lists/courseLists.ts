@@ -1,6 +1,6 @@
 // The ten course lists as data: service, extra fields, tabs, card lines, where a card leads.
 import { User } from '@/Api/index';
-import { studyPage, topicPage } from './home';
+import { studyPage, topicPage } from '../home';
 
 export type ListName =
   'bixiuke' | 'all' | 'jjkt' | 'xlkt' | 'gykt' | 'tuijian' | 'zhuanti' | 'zhuantilist' | 'mingshi' | 'mingshid';
