@@ -3,7 +3,7 @@ import { User } from '@/Api/services';
 import { downloadFile, request } from '@/platform/http';
 import { hideLoading, showLoading, showModal } from '@/platform/feedback';
 
-export const appVersion = '4.0';
+const appVersion = '4.0';
 
 export type PlatformName = 'iOS' | 'Android';
 

@@ -16,7 +16,7 @@ export type { PagedVariant } from './pagedVariants';
 
 type Row = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-export const NEXT_PAGE_DELAY = 300;
+const NEXT_PAGE_DELAY = 300;
 
 export interface PagedFields {
   data: Row[];

@@ -2,10 +2,10 @@
 // folding of long texts, the replies shown under a comment, likes and the reply tag.
 import type { CommentRecord } from '@/Api/records/study';
 
-export const FOLD_OVER = 60;
-export const FOLDED_KEEP = 59;
-export const REPLIES_SHOWN = 3;
-export const MIN_TEXT = 2;
+const FOLD_OVER = 60;
+const FOLDED_KEEP = 59;
+const REPLIES_SHOWN = 3;
+const MIN_TEXT = 2;
 export const MAX_TEXT = 800;
 
 export type FloorTone = 'first' | 'second' | 'third' | 'other';

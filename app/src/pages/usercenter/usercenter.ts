@@ -21,7 +21,7 @@ export interface RatingWord {
 }
 
 /** Numeric text counts as its number; anything else is not a number. */
-export function readNumber(value: unknown): number {
+function readNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string') return parseFloat(value);
   return NaN;

@@ -2,7 +2,7 @@ import DOMPurify from 'dompurify';
 
 const RPX = /(-?(?:\d+\.?\d*|\.\d+))rpx\b/gi;
 
-export function rpxToPx(style: string, pxPerRpx: number): string {
+function rpxToPx(style: string, pxPerRpx: number): string {
   return style.replace(RPX, (_m, n: string) => `${+(Number(n) * pxPerRpx).toFixed(2)}px`);
 }
 

@@ -42,7 +42,7 @@ export function topPage(): PageInstance | undefined {
   return routerState.stack[routerState.stack.length - 1];
 }
 
-export function hashOf(inst: PageInstance | undefined): string {
+function hashOf(inst: PageInstance | undefined): string {
   return inst ? '#' + inst.path + (inst.query ? '?' + inst.query : '') : '#/';
 }
 

@@ -18,7 +18,7 @@ export const UPDATE_DELAY = 600;
 /** a category change settles after the panels' animation */
 export const SWITCH_DELAY = 300;
 /** a category holding more than this many articles loads no more */
-export const FULL_AT = 10;
+const FULL_AT = 10;
 
 export const loadMoreTexts: Record<LoadMoreStatus, string> = {
   0: '上拉加载更多',

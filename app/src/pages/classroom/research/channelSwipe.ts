@@ -1,12 +1,12 @@
 // The channel panels' drag rules: which way a drag goes and where it lands.
 
 /** a move shorter than this decides nothing yet */
-export const LOCK_DISTANCE = 8;
+const LOCK_DISTANCE = 8;
 /** a drag past this share of the width turns the panel */
-export const TURN_SHARE = 0.25;
+const TURN_SHARE = 0.25;
 /** a quick flick turns the panel with a shorter drag */
-export const FLICK_MS = 300;
-export const FLICK_DISTANCE = 30;
+const FLICK_MS = 300;
+const FLICK_DISTANCE = 30;
 
 export type DragAxis = 'x' | 'y' | null;
 

@@ -3,17 +3,17 @@
 import type { LessonEntry } from '@/Api/records/study';
 
 /** advance beyond the last reported position that is reported (strictly more) */
-export const REPORT_STEP = 10;
+const REPORT_STEP = 10;
 /** advance beyond the last reported position that counts as skipping ahead (strictly more) */
-export const SKIP_LIMIT = 15;
+const SKIP_LIMIT = 15;
 /** the player comes in this long after the page is ready */
 export const PLAYER_DELAY = 350;
-export const ASSESSMENT_AT = 90;
-export const GO_ASSESS_AT = 97;
-export const FINISHED_AT = 99;
+const ASSESSMENT_AT = 90;
+const GO_ASSESS_AT = 97;
+const FINISHED_AT = 99;
 
 export const GO_ASSESS_TEXT = '您已完成本节学习，请去考核';
-export const SKIP_TEXT = '请不要快进，快进学习无效，请重继续完成学习，如无法播放请将进度条回退至上次学习时间:';
+const SKIP_TEXT = '请不要快进，快进学习无效，请重继续完成学习，如无法播放请将进度条回退至上次学习时间:';
 
 export const sameId = (a: unknown, b: unknown): boolean => String(a) === String(b);
 
