@@ -31,7 +31,7 @@ export interface ColourMap {
   optColActive: string;
 }
 
-export const DEFAULT_COLOURS: Readonly<ColourMap> = {
+const DEFAULT_COLOURS: Readonly<ColourMap> = {
   nextBac: '#C9784F',
   nextCol: '#FFFFFF',
   optBac: '#EEB67A',

@@ -3,7 +3,7 @@ import { showToast } from '@/platform/feedback';
 import type { QuestionRecord } from '@/Api/records/measurement';
 import { cloneQuestions, sheetResult, type StepResult } from '../answerSheet';
 
-export const SWITCH_MS = 300;
+const SWITCH_MS = 300;
 
 export interface WalkOptions {
   questionList: () => QuestionRecord[] | undefined;
