@@ -103,6 +103,25 @@ describe('the assessment panel', () => {
     ]);
   });
 
+  it('a second tap while the first submission is held sends nothing more; after its answer one may try again', async () => {
+    const p = await openQuestions(questions.slice(0, 1));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    svc.on('App.User_User.Classroom_kaohe_post', async () => {
+      await held;
+      return { ret: 200, data: { code: 1, msg: '请稍后再试', data: null } };
+    });
+    await pick(p, 0, 0);
+    await submit(p);
+    await submit(p);
+    expect(svc.callsOf('App.User_User.Classroom_kaohe_post')).toHaveLength(1);
+    release();
+    await settle(5);
+    expect(toast()).toEqual({ title: '请稍后再试', icon: 'none' });
+    await submit(p);
+    expect(svc.callsOf('App.User_User.Classroom_kaohe_post')).toHaveLength(2);
+  });
+
   it('a refused submission shows the reason and keeps the questions and choices', async () => {
     const p = await openQuestions(questions.slice(0, 1));
     svc.ok('App.User_User.Classroom_kaohe_post', null, {}, 1, '您已提交过本节课的考核');
