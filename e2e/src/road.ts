@@ -50,8 +50,7 @@ export function browserRoad(): BrowserRoad {
     phones = [];
     try {
       for (const phone of used) {
-        expect(phone.requests.foreign()).toEqual([]);
-        expect(phone.problems).toEqual([]);
+        expect({ foreign: phone.requests.foreign(), problems: phone.problems }).toEqual({ foreign: [], problems: [] });
       }
     } finally {
       await Promise.all(used.map((phone) => phone.context.close()));
