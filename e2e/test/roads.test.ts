@@ -17,12 +17,15 @@ async function expectLoginPage(page: Page): Promise<void> {
 }
 
 describe('signing in', () => {
-  it('a fresh open shows the login page without the tab bar', async () => {
+  it.each([
+    ['the app', '', 'road-1-fresh-open'],
+    ["the login page's own address", login, 'road-1-fresh-open-login'],
+  ])('a fresh open of %s shows the login page without the tab bar', async (_name, path, name) => {
     const page = await app.phone();
-    await openApp(page, app.service);
+    await openApp(page, app.service, path);
     await expectLoginPage(page);
     await expect.poll(() => screen.codeButton(page).isVisible()).toBe(true);
-    await shot(page, 'road-1-fresh-open');
+    await shot(page, name);
   });
 
   it('a parent signs in with the SMS code, lands on the user centre and stays signed in on reopening', async () => {
