@@ -30,6 +30,16 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // the platform layer knows no app content: pages, widgets, calls and settings come from above it
+  {
+    files: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^@/(?!platform/)', message: 'platform/ imports only platform/ and libraries' }] },
+      ],
+    },
+  },
   // layout is Prettier's job; this turns off the style rules that would fight it
   prettier,
 );

@@ -1,7 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, screen, shot, signIn, watchProblems } from '../src/app';
-import { launchBrowser, newPhoneContext, recordRequests } from '../src/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screen, shot } from '../src/app';
 import {
   currentTime,
   dialogWith,
@@ -12,30 +11,13 @@ import {
   recordReports,
   studyOn,
 } from '../src/lesson';
-import { startService, type RunningService } from '../src/service';
-import { snapshotApp, type AppSnapshot } from '../src/snapshot';
+import { browserRoad } from '../src/road';
 
 // The parent's 42 s lesson "分离焦虑从哪里来", from a fresh account.
 const parent = '13800000001';
 const course = '入园适应不焦虑';
 
-let app: AppSnapshot;
-let service: RunningService;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  app = snapshotApp();
-  service = await startService({ APP_DIST: app.dir });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await service?.stop();
-  app?.remove();
-});
+const app = browserRoad();
 
 /** The part of the video's captions the road reads (the e2e code is compiled without the DOM's types). */
 interface CaptionedVideo {
@@ -55,12 +37,7 @@ const captionState = (page: Page) =>
 
 describe('the lesson player', () => {
   it('shows the narration as captions that "字幕" hides, and at 2× still earns progress without a skip warning', async () => {
-    context = await newPhoneContext(browser);
-    const requests = recordRequests(context, service.origin);
-    const page = await context.newPage();
-    const problems = watchProblems(page);
-    await openApp(page, service);
-    await signIn(page, service, parent);
+    const page = await app.signedInPhone(parent);
     const progress = recordReports(page);
     await screen.tab(page, '课堂').tap();
     const served = nextReply(page, 'App.User_User.Getvideo');
@@ -112,8 +89,5 @@ describe('the lesson player', () => {
     expect(second.studytime - first.studytime).toBeGreaterThan(10);
     expect(second.studytime - first.studytime).toBeLessThan(12);
     expect(second.completion).toBe(Math.floor((second.studytime * 100) / Number(lesson.duration)));
-
-    expect(requests.foreign()).toEqual([]);
-    expect(problems).toEqual([]);
   });
 });

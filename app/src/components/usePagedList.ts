@@ -16,7 +16,7 @@ export type { PagedVariant } from './pagedVariants';
 
 type Row = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-export const NEXT_PAGE_DELAY = 300;
+const NEXT_PAGE_DELAY = 300;
 
 export interface PagedFields {
   data: Row[];
@@ -27,12 +27,12 @@ export interface PagedFields {
   showLoadMore: boolean;
 }
 
-export interface PagedListOptions {
+export interface PagedListOptions<R extends ServiceReply = ServiceReply> {
   variant: PagedVariant;
   /** the list service for one page number */
-  fetch: (page: number) => Promise<ServiceReply | undefined>;
+  fetch: (page: number) => Promise<R | undefined>;
   /** copies the page's side fields from a reply with rows */
-  copySide?: (reply: ServiceReply) => void;
+  copySide?: (reply: R) => void;
   /** variant B: keep the rows on screen until page 1 answers */
   keepOldRows?: boolean;
   /** prepares each received row (variant D defaults to the forum's picture list) */
@@ -58,7 +58,10 @@ function rowsOf(reply: ServiceReply | undefined): Row[] | undefined {
  * The paging pattern of list pages. `state` is the page's own reactive record (it gets the
  * fields data, page, max, loadMoreText, showLoadMore) or a new one.
  */
-export function usePagedList<S extends PagedFields>(opts: PagedListOptions, state: S = reactive(pagedFields()) as S) {
+export function usePagedList<S extends PagedFields, R extends ServiceReply = ServiceReply>(
+  opts: PagedListOptions<R>,
+  state: S = reactive(pagedFields()) as S,
+) {
   const rules = variantRules[opts.variant];
   const prepare = opts.prepareRow ?? (opts.variant === 'D' ? withImageList : (r: Row) => r);
   const key = rules.rowsKey;
@@ -101,7 +104,7 @@ export function usePagedList<S extends PagedFields>(opts: PagedListOptions, stat
       state.page = 2;
       state.max = 0;
       if (rules.rowsText !== undefined) state.loadMoreText = rules.rowsText;
-      opts.copySide?.(reply as ServiceReply);
+      opts.copySide?.(reply as R);
       return;
     }
     if (rules.replaceWhenEmpty || opts.keepOldRows) setRows([]);
@@ -116,7 +119,7 @@ export function usePagedList<S extends PagedFields>(opts: PagedListOptions, stat
     const asked = state.page;
     if (rules.nextStop === 'start') stop('start');
     pending = true;
-    let reply: ServiceReply | undefined;
+    let reply: R | undefined;
     try {
       reply = await opts.fetch(asked);
     } finally {
@@ -131,7 +134,7 @@ export function usePagedList<S extends PagedFields>(opts: PagedListOptions, stat
       setRows([...rows(), ...got.map(prepare)]);
       state.page = asked + 1;
       if (rules.nextRowsText !== undefined) state.loadMoreText = rules.nextRowsText;
-      opts.copySide?.(reply as ServiceReply);
+      opts.copySide?.(reply as R);
       return;
     }
     state.max = 1;

@@ -1,7 +1,7 @@
 // Source handling of the video player: files play natively, playlists through hls.js where the
 // browser has no HLS of its own. hls.js is fetched only when a playlist is actually played, and
 // in its light build: our streams need neither subtitles nor DRM.
-export const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
+const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 
 export function isPlaylist(src: string): boolean {
   return /\.m3u8(?:[?#]|$)/i.test(src);
