@@ -1,5 +1,6 @@
 import type { ServiceEntry, ServiceTable } from './entry.js';
 import { accountServices } from './services/account.js';
+import { caseServices } from './services/cases/index.js';
 import { contentServices } from './services/content.js';
 import { courseServices } from './services/courses/index.js';
 import { measurementServices } from './services/measurement/index.js';
@@ -29,4 +30,5 @@ export const registry = buildRegistry([
   measurementServices,
   courseServices,
   studyServices,
+  caseServices,
 ]);

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { CaseTables } from '../services/cases/tables.js';
 import type { CourseTables } from '../services/courses/tables.js';
 import type { MeasurementTables } from '../services/measurement/tables.js';
 import type { StudyTables } from '../services/study/tables.js';
@@ -102,4 +103,7 @@ export interface Database {
   assessment_submissions: StudyTables['assessment_submissions'];
   lesson_comments: StudyTables['lesson_comments'];
   comment_likes: StudyTables['comment_likes'];
+  cases: CaseTables['cases'];
+  case_replies: CaseTables['case_replies'];
+  case_notices: CaseTables['case_notices'];
 }

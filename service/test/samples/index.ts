@@ -1,3 +1,4 @@
+import { caseSamples } from './cases.js';
 import { courseSamples } from './courses.js';
 import { foundationSamples } from './foundation.js';
 import { measurementSamples } from './measurement.js';
@@ -12,4 +13,5 @@ export const sampleInput: Record<string, Record<string, unknown>> = {
   ...measurementSamples,
   ...courseSamples,
   ...studySamples,
+  ...caseSamples,
 };

@@ -1,0 +1,409 @@
+import { sql, type Insertable, type Kysely } from 'kysely';
+import { preparedQuery, type Arg } from '../../db/prepared.js';
+import type { Database } from '../../db/schema.js';
+import { shownTime } from '../study/comment-list.js';
+import { LETTER, shownPosition, type CaseFacts, type CaseKind, type Viewer } from './rules.js';
+
+export const LIST_PAGE = 10;
+export const THREAD_PAGE = 10;
+
+type Db = Kysely<Database>;
+
+/** One case with the names the detail shows and the viewer's class (for the head-teacher rule). */
+const caseRows = preparedQuery((db, arg: Arg<{ caseId: number; kind: number; viewerId: number }>) =>
+  db
+    .selectFrom('cases as c')
+    .innerJoin('users as a', 'a.id', 'c.uid')
+    .leftJoin('users as h', 'h.id', 'c.handler_id')
+    .leftJoin('users as v', (join) => join.on('v.id', '=', arg('viewerId')))
+    .leftJoin('lessons as l', 'l.id', 'c.lesson_id')
+    .leftJoin('courses as k', 'k.id', 'c.course_id')
+    .select([
+      'c.id as id',
+      'c.kind as kind',
+      'c.uid as uid',
+      'c.status as status',
+      'c.handler_id as handler_id',
+      'c.content as content',
+      'c.img_src as img_src',
+      'c.title as title',
+      'c.sex as sex',
+      'c.age as age',
+      'c.nianji as nianji',
+      'c.psychotherapy as psychotherapy',
+      'c.allow_head_teacher as allow_head_teacher',
+      'c.course_id as course_id',
+      'c.lesson_id as lesson_id',
+      'c.position as position',
+      'c.created_at as created_at',
+      'c.reported_at as reported_at',
+      'a.real_name as username',
+      'a.class_id as author_class',
+      'h.real_name as handler_name',
+      'v.class_id as viewer_class',
+      'l.title as lesson_title',
+      'k.title as course_title',
+    ])
+    .where('c.id', '=', arg('caseId'))
+    .where('c.kind', '=', arg('kind')),
+);
+
+export type CaseRow = Awaited<ReturnType<typeof caseRows>>[number];
+
+export async function findCase(db: Db, kind: CaseKind, caseId: number, viewerId: number): Promise<CaseRow | undefined> {
+  const [row] = await caseRows(db, { caseId, kind, viewerId });
+  return row;
+}
+
+export const factsOf = (row: CaseRow): CaseFacts => ({
+  kind: row.kind as CaseKind,
+  uid: row.uid,
+  handlerId: row.handler_id,
+  status: row.status,
+  allowHeadTeacher: row.allow_head_teacher,
+  authorClassId: row.author_class,
+  reported: row.reported_at !== null,
+});
+
+/** `CaseRecord` as both detail pages read it. */
+export const caseRecord = (row: CaseRow) => ({
+  id: row.id,
+  type: row.kind,
+  uid: row.uid,
+  username: row.username,
+  status: row.status,
+  specialistuid: row.handler_id ?? 0,
+  specialistname: row.handler_name ?? '',
+  content: row.content,
+  img_str: row.img_src,
+  title: row.title,
+  sex: row.sex,
+  age: row.age,
+  nianji: row.nianji,
+  psychotherapy: row.psychotherapy,
+  allow: row.allow_head_teacher,
+  videoid: row.course_id ?? 0,
+  detailid: row.lesson_id ?? 0,
+  detailtime: row.position === null ? '' : shownPosition(row.position),
+  created_at: shownTime(row.created_at),
+});
+
+/** The lesson a confusion is about, as `video_detail`. */
+export const lessonRecord = (row: CaseRow) => ({
+  id: row.lesson_id ?? 0,
+  title: row.lesson_title ?? '',
+  videoid: row.course_id ?? 0,
+  course_title: row.course_title ?? '',
+});
+
+// Oldest first: a conversation reads top down.
+const replyRows = preparedQuery((db, arg: Arg<{ caseId: number; offset: number }>) =>
+  db
+    .selectFrom('case_replies as r')
+    .innerJoin('users as u', 'u.id', 'r.uid')
+    .select(['r.id as id', 'r.uid as uid', 'r.role as role', 'r.content as content', 'r.created_at as created_at'])
+    .select('u.real_name as username')
+    .where('r.case_id', '=', arg('caseId'))
+    .orderBy('r.id')
+    .limit(THREAD_PAGE)
+    .offset(arg('offset')),
+);
+
+/** One page of the thread as `CaseReply` records. */
+export async function threadPage(db: Db, caseId: number, page: number) {
+  const rows = await replyRows(db, { caseId, offset: (page - 1) * THREAD_PAGE });
+  return rows.map((r) => ({
+    id: r.id,
+    uid: r.uid,
+    type: r.role,
+    username: r.username,
+    created_at: shownTime(r.created_at),
+    content: r.content,
+  }));
+}
+
+const unreadNotice = preparedQuery((db, arg: Arg<{ userId: number; kind: number; caseId: number }>) =>
+  db
+    .selectFrom('case_notices')
+    .select('id')
+    .where('user_id', '=', arg('userId'))
+    .where('case_kind', '=', arg('kind'))
+    .where('case_id', '=', arg('caseId'))
+    .where('is_read', '=', sql.lit(0))
+    .limit(1),
+);
+
+/** Opening a case reads the notices it sent the viewer; the write happens only when one is unread. */
+export async function markNoticesRead(db: Db, userId: number, kind: CaseKind, caseId: number): Promise<void> {
+  const [unread] = await unreadNotice(db, { userId, kind, caseId });
+  if (!unread) return;
+  await db
+    .updateTable('case_notices')
+    .set({ is_read: 1 })
+    .where('user_id', '=', userId)
+    .where('case_kind', '=', kind)
+    .where('case_id', '=', caseId)
+    .where('is_read', '=', sql.lit(0))
+    .execute();
+}
+
+// --- actions ---------------------------------------------------------------------------------
+
+/**
+ * Touches the case and answers its state. The write takes the row's lock until the
+ * transaction ends, so racing actions on one case (two take-overs, a double submit) are
+ * decided one after the other, each on what the one before it committed.
+ */
+export function lockCase(trx: Db, kind: CaseKind, caseId: number, at: string) {
+  return trx
+    .updateTable('cases')
+    .set({ updated_at: at })
+    .where('id', '=', caseId)
+    .where('kind', '=', kind)
+    .returning([
+      'id',
+      'kind',
+      'uid',
+      'status',
+      'handler_id',
+      'allow_head_teacher',
+      'taken_at',
+      'reported_at',
+      'finished_at',
+      'answered_at',
+    ])
+    .executeTakeFirst();
+}
+
+export type LockedCase = NonNullable<Awaited<ReturnType<typeof lockCase>>>;
+
+/** The viewer as the rules see them; the classes are looked up only where the head-teacher rule may apply. */
+export async function viewerOf(
+  trx: Db,
+  user: { id: number; jiaose: number },
+  c: LockedCase,
+): Promise<{ viewer: Viewer; authorClassId: number | null }> {
+  const viewer: Viewer = { id: user.id, role: user.jiaose, classId: null };
+  if (c.kind !== LETTER || c.allow_head_teacher !== 0 || user.jiaose !== 3) return { viewer, authorClassId: null };
+  const rows = await trx.selectFrom('users').select(['id', 'class_id']).where('id', 'in', [user.id, c.uid]).execute();
+  const classOf = (id: number) => rows.find((r) => r.id === id)?.class_id ?? null;
+  return { viewer: { ...viewer, classId: classOf(user.id) }, authorClassId: classOf(c.uid) };
+}
+
+/** The same text by the same writer through the same action within the window: a second submit. */
+export async function repeatedReply(
+  trx: Db,
+  r: { caseId: number; uid: number; action: number; content: string; since: string },
+): Promise<boolean> {
+  const row = await trx
+    .selectFrom('case_replies')
+    .select('id')
+    .where('case_id', '=', r.caseId)
+    .where('uid', '=', r.uid)
+    .where('action', '=', r.action)
+    .where('created_at', '>=', r.since)
+    .where('content', '=', r.content)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export interface NewReply {
+  caseId: number;
+  kind: CaseKind;
+  uid: number;
+  role: number;
+  action: number;
+  content: string;
+  at: string;
+}
+
+/** Stores a reply and a notice for each person told of it. */
+export async function addReply(trx: Db, reply: NewReply, recipients: number[]): Promise<number> {
+  const { id } = await trx
+    .insertInto('case_replies')
+    .values({
+      case_id: reply.caseId,
+      uid: reply.uid,
+      role: reply.role,
+      action: reply.action,
+      content: reply.content,
+      created_at: reply.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (recipients.length > 0) {
+    await trx
+      .insertInto('case_notices')
+      .values(
+        recipients.map((user_id) => ({
+          user_id,
+          case_id: reply.caseId,
+          case_kind: reply.kind,
+          reply_id: id,
+          is_read: 0,
+          created_at: reply.at,
+        })),
+      )
+      .execute();
+  }
+  return id;
+}
+
+// --- new cases -------------------------------------------------------------------------------
+
+type CaseInsert = Insertable<Database['cases']>;
+export type NewCase = Pick<CaseInsert, 'kind' | 'uid' | 'author_role' | 'content' | 'img_src' | 'created_at'> &
+  Partial<Omit<CaseInsert, 'updated_at'>>;
+
+const NO_LETTER = { title: '', sex: '', age: '', nianji: '', psychotherapy: 0, allow_head_teacher: 1 };
+
+export async function insertCase(db: Db, values: NewCase): Promise<number> {
+  const { id } = await db
+    .insertInto('cases')
+    .values({ ...NO_LETTER, status: 0, ...values, updated_at: values.created_at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Takes the author's row lock for the transaction: their submits are decided one at a time. */
+export async function lockAuthor(trx: Db, userId: number): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ jiaose: eb.ref('jiaose') }))
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** The author's case of this kind with the same text written since `since`, if any: a second submit. */
+export async function repeatedCase(db: Db, kind: CaseKind, uid: number, content: string, since: string) {
+  const row = await db
+    .selectFrom('cases')
+    .select('id')
+    .where('kind', '=', kind)
+    .where('uid', '=', uid)
+    .where('created_at', '>=', since)
+    .where('content', '=', content)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export const UPLOAD_ADDRESS = /^\/api\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
+
+/** Whether the address is one of the caller's own uploads. */
+export async function isOwnUpload(db: Db, userId: number, address: string): Promise<boolean> {
+  const name = UPLOAD_ADDRESS.exec(address)?.[1];
+  if (name === undefined) return false;
+  const row = await db
+    .selectFrom('uploads')
+    .select('id')
+    .where('name', '=', name)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+// --- lists -----------------------------------------------------------------------------------
+
+const summaryColumns = [
+  'c.id as id',
+  'c.kind as type',
+  'a.real_name as username',
+  'c.content as content',
+  'c.created_at as created_at',
+  'c.status as status',
+] as const;
+
+type SummaryRow = { id: number; type: number; username: string; content: string; created_at: string; status: number };
+
+/** `CaseSummary` as every case list returns it. */
+const summary = (r: SummaryRow) => ({ ...r, created_at: shownTime(r.created_at) });
+
+const offsetOf = (page: number) => (page - 1) * LIST_PAGE;
+
+function summaries(db: Db) {
+  return db.selectFrom('cases as c').innerJoin('users as a', 'a.id', 'c.uid').select(summaryColumns);
+}
+
+/** The caller's own cases of one kind, newest first. */
+export async function ownCases(db: Db, kind: CaseKind, uid: number, page: number) {
+  const rows = await summaries(db)
+    .where('c.kind', '=', kind)
+    .where('c.uid', '=', uid)
+    .orderBy('c.id', 'desc')
+    .limit(LIST_PAGE)
+    .offset(offsetOf(page))
+    .execute();
+  return rows.map(summary);
+}
+
+/** The cases of one kind the caller handles, newest first. */
+export async function handledCases(db: Db, kind: CaseKind, handlerId: number, page: number) {
+  const rows = await summaries(db)
+    .where('c.kind', '=', kind)
+    .where('c.handler_id', '=', handlerId)
+    .orderBy('c.id', 'desc')
+    .limit(LIST_PAGE)
+    .offset(offsetOf(page))
+    .execute();
+  return rows.map(summary);
+}
+
+/** Every confusion, or every case of a kind reported to the school, newest first. */
+export async function kindCases(db: Db, kind: CaseKind, reportedOnly: boolean, page: number) {
+  let query = summaries(db).where('c.kind', '=', kind);
+  if (reportedOnly) query = query.where('c.reported_at', 'is not', null);
+  const rows = await query.orderBy('c.id', 'desc').limit(LIST_PAGE).offset(offsetOf(page)).execute();
+  return rows.map(summary);
+}
+
+/**
+ * A teacher's desk: the open cases they may take over merged with the ones they handle,
+ * newest first. Each side reads at most the rows up to the page's end from its own index,
+ * so the cost follows the page number, not the number of cases.
+ */
+export async function deskCases(db: Db, kind: CaseKind, viewer: Viewer, page: number) {
+  const upTo = page * LIST_PAGE;
+  let open = db
+    .selectFrom('cases as o')
+    .innerJoin('users as oa', 'oa.id', 'o.uid')
+    .select('o.id as id')
+    .where('o.kind', '=', kind)
+    .where('o.status', '=', sql.lit(0))
+    .where('o.uid', '<>', viewer.id);
+  if (kind === LETTER && viewer.role === 3 && viewer.classId !== null) {
+    const classId = viewer.classId;
+    open = open.where((eb) =>
+      eb.or([eb('o.allow_head_teacher', '<>', 0), eb('oa.class_id', 'is', null), eb('oa.class_id', '<>', classId)]),
+    );
+  }
+  const mine = db
+    .selectFrom('cases as m')
+    .select('m.id as id')
+    .where('m.kind', '=', kind)
+    .where('m.handler_id', '=', viewer.id)
+    .orderBy('m.id', 'desc')
+    .limit(upTo);
+  const ids = db
+    .selectFrom(open.orderBy('o.id', 'desc').limit(upTo).as('p'))
+    .select('p.id')
+    .unionAll(db.selectFrom(mine.as('q')).select('q.id'));
+  const rows = await db
+    .selectFrom(ids.as('u'))
+    .innerJoin('cases as c', 'c.id', 'u.id')
+    .innerJoin('users as a', 'a.id', 'c.uid')
+    .select(summaryColumns)
+    .orderBy('c.id', 'desc')
+    .limit(LIST_PAGE)
+    .offset(offsetOf(page))
+    .execute();
+  return rows.map(summary);
+}
+
+export async function classOf(db: Db, userId: number): Promise<number | null> {
+  const row = await db.selectFrom('users').select('class_id').where('id', '=', userId).executeTakeFirst();
+  return row?.class_id ?? null;
+}
