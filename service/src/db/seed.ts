@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
+import { seedCases } from './seed-cases.js';
 import { seedCatalogue } from './seed-courses.js';
 import { seedDocuments } from './seed-documents.js';
 import { seedMeasurements } from './seed-measurement.js';
@@ -90,6 +91,8 @@ export const demoSteps: [string, (trx: Transaction<Database>, at: string) => Pro
   ['demo-courses', seedCatalogue],
   // Reads the lessons of the step before it.
   ['demo-study', seedStudy],
+  // Letters and confusions, the school-staff account; confusions name the lessons above.
+  ['demo-cases', seedCases],
 ];
 
 /**
