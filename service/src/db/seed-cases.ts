@@ -267,7 +267,10 @@ const confusions: DemoConfusion[] = [
 
 const minutesBefore = (base: string, minutes: number) => new Date(Date.parse(base) - minutes * 60_000).toISOString();
 
-async function demoPeople(trx: Transaction<Database>, at: string): Promise<Record<Who, { id: number; jiaose: number }>> {
+async function demoPeople(
+  trx: Transaction<Database>,
+  at: string,
+): Promise<Record<Who, { id: number; jiaose: number }>> {
   await trx
     .insertInto('users')
     .values({ ...SCHOOL_STAFF, logo_src: '/uploads/avatar-default.svg', score: 0, class_id: null, created_at: at })
@@ -332,7 +335,11 @@ async function writeCase(
   for (const [i, [who, content]] of c.thread.entries()) {
     const writer = people[who];
     const action =
-      who === c.author ? ACTION.authorReply : kind === CONFUSION && i === firstAnswer ? ACTION.takeOver : ACTION.handlerReply;
+      who === c.author
+        ? ACTION.authorReply
+        : kind === CONFUSION && i === firstAnswer
+          ? ACTION.takeOver
+          : ACTION.handlerReply;
     const at = times[i];
     const replyId = await addReply(
       trx,

@@ -96,15 +96,26 @@ export type Decision =
       finish: boolean;
     };
 
-/** Whether `action` by `viewer` is allowed on the case, and what it changes. `text` is trimmed. */
-export function decide(viewer: Viewer, c: CaseFacts, action: CaseAction, text: string): Decision {
+type Change = Exclude<Decision, { refusal: string }>;
+const unchanged = (c: CaseFacts): Change => ({
+  status: c.status,
+  asSchool: false,
+  takeOver: false,
+  report: false,
+  finish: false,
+});
+
+/** Whether `action` by `viewer` is allowed on the case, and what it changes. */
+export function decide(viewer: Viewer, c: CaseFacts, action: CaseAction, reply: string): Decision {
   const msg = caseMsg(c.kind);
+  const text = reply.trim();
+  if (action === ACTION.takeOver) return takeOver(viewer, c, text);
   if (!canRead(viewer, c)) return { refusal: msg.unreadable };
   if (c.status === STATUS.finished) return { refusal: msg.finished };
   if (text.length > REPLY_MAX) return { refusal: msg.tooLong };
   const author = viewer.id === c.uid;
   const handler = c.handlerId !== null && viewer.id === c.handlerId;
-  const change = { status: c.status, asSchool: false, takeOver: false, report: false, finish: false };
+  const change = unchanged(c);
   switch (action) {
     case ACTION.authorReply:
       if (!author) return { refusal: msg.notAuthor };
@@ -124,13 +135,24 @@ export function decide(viewer: Viewer, c: CaseFacts, action: CaseAction, text: s
       if (!handler) return { refusal: msg.notHandler };
       if (c.reported) return { refusal: msg.reported };
       return { ...change, status: STATUS.reported, report: true };
-    case ACTION.takeOver:
-      if (author) return { refusal: msg.ownCase };
-      if (!isStaff(viewer.role)) return { refusal: msg.notStaff };
-      if (c.handlerId !== null) return { refusal: msg.taken };
-      if (c.kind === CONFUSION && text === '') return { refusal: msg.noText };
-      return { ...change, status: STATUS.taken, takeOver: true };
   }
+}
+
+/**
+ * A teacher or head teacher takes an open case over. One who loses the race to another is
+ * told so, though the case is no longer theirs to read; a parent learns nothing of the case.
+ */
+function takeOver(viewer: Viewer, c: CaseFacts, text: string): Decision {
+  const msg = caseMsg(c.kind);
+  const author = viewer.id === c.uid;
+  if (!author && !isStaff(viewer.role)) return { refusal: msg.notStaff };
+  if (c.kind === LETTER && hiddenFromHeadTeacher(viewer, c)) return { refusal: msg.unreadable };
+  if (c.status === STATUS.finished) return { refusal: msg.finished };
+  if (author) return { refusal: msg.ownCase };
+  if (c.handlerId !== null) return { refusal: msg.taken };
+  if (text.length > REPLY_MAX) return { refusal: msg.tooLong };
+  if (c.kind === CONFUSION && text === '') return { refusal: msg.noText };
+  return { ...unchanged(c), status: STATUS.taken, takeOver: true };
 }
 
 /** Who is told of a reply: the author hears from the handler and the school, the handler from the author and the school. */
