@@ -4,12 +4,20 @@
 // autocannon each in a child process of their own.
 import { appBundle } from './cases/bundle';
 import { courseHomeBundle } from './cases/courseHome';
+import { helpLetters } from './cases/helpLetters';
 import { measurementPost } from './cases/measurement';
 import { studyThroughput } from './cases/study';
 import { serviceThroughput } from './cases/throughput';
 import type { BenchCase, Figure } from './types';
 
-const cases: BenchCase[] = [serviceThroughput, studyThroughput, appBundle, courseHomeBundle, measurementPost];
+const cases: BenchCase[] = [
+  serviceThroughput,
+  studyThroughput,
+  helpLetters,
+  appBundle,
+  courseHomeBundle,
+  measurementPost,
+];
 
 function table(rows: Figure[]): string {
   const cells = rows.map((r) => [

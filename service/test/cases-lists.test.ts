@@ -37,7 +37,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const ids = (reply: { data: { id: number }[] }) => reply.data.map((s) => s.id);
+type Listed = { data?: { id: number }[] };
+const ids = (reply: Listed) => (reply.data ?? []).map((s) => s.id);
 
 describe('the answer hub lists', () => {
   it('give teachers the open cases they may take over and the ones they handle, newest first', async () => {
@@ -103,7 +104,7 @@ describe('the answer hub lists', () => {
 
 describe('my lists', () => {
   it('hold my own letters and confusions, and the cases I handle by kind', async () => {
-    const table: [string, Promise<{ data: { id: number }[] }>, number[]][] = [
+    const table: [string, Promise<Listed>, number[]][] = [
       ['p letters', c.myLetters('p'), [L.closedByH2, L.takenByT, L.open, L.hidden]],
       ['q letters', c.myLetters('q'), [L.reported, L.ofQ]],
       ['p confusions', c.myConfusions('p'), [K.open]],

@@ -53,7 +53,13 @@ export const cases: MigrationFactory = (dialect) => ({
       .addColumn('content', 'text', (c) => c.notNull())
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('case_replies_case_idx').on('case_replies').columns(['case_id', 'id']).execute();
+    // The thread in order of writing. A second submit is looked for among the last seconds
+    // only, and the writer is read from the index itself.
+    await db.schema
+      .createIndex('case_replies_case_idx')
+      .on('case_replies')
+      .columns(['case_id', 'created_at', 'id', 'uid'])
+      .execute();
 
     await withId(db.schema.createTable('case_notices'), dialect)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))

@@ -2,6 +2,7 @@ import type { Kysely, Updateable } from 'kysely';
 import { z } from 'zod';
 import type { UserContext } from '../../context.js';
 import type { Database } from '../../db/schema.js';
+import { atomically } from '../../db/shared-commit.js';
 import { userService, type ServiceTable } from '../../entry.js';
 import { id, int, text } from '../../fields.js';
 import { ok, refuse, type ServiceResult } from '../../reply.js';
@@ -26,14 +27,14 @@ class Unchanged {
 
 type Input = { id: number; type: number; content: string };
 
-/** One action on one case, in one transaction that starts by taking the case's lock. */
+/** One action on one case, all or nothing, starting by taking the case's lock. */
 async function act(kind: CaseKind, input: Input, { db, user, now }: UserContext): Promise<ServiceResult> {
   const msg = caseMsg(kind);
   const action = input.type as CaseAction;
   const text = input.content.trim();
   const at = now.toISOString();
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await atomically(db, async (trx) => {
       const c = await lockCase(trx, kind, input.id, at);
       if (!c) throw new Unchanged(refuse(msg.missing));
       const { viewer, authorClassId } = await viewerOf(trx, user, c);
@@ -89,7 +90,8 @@ async function act(kind: CaseKind, input: Input, { db, user, now }: UserContext)
           await firstAnswerGiven(trx, { caseId: c.id, kind, handlerId: user.id, replyId, at });
         }
       }
-      await applyChange(trx, c.id, c.status, change);
+      // Most replies change nothing on the case itself: its lock write has already been done.
+      if (Object.keys(change).length > 1 || change.status !== c.status) await applyChange(trx, c.id, c.status, change);
       return ok(undefined, msg.done[action]);
     });
   } catch (err) {

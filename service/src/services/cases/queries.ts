@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
 import { preparedQuery, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
+import { preparedStatement } from '../../db/statements.js';
 import { shownTime } from '../study/comment-list.js';
 import { LETTER, shownPosition, type CaseFacts, type CaseKind, type Viewer } from './rules.js';
 
@@ -104,6 +105,7 @@ const replyRows = preparedQuery((db, arg: Arg<{ caseId: number; offset: number }
     .select(['r.id as id', 'r.uid as uid', 'r.role as role', 'r.content as content', 'r.created_at as created_at'])
     .select('u.real_name as username')
     .where('r.case_id', '=', arg('caseId'))
+    .orderBy('r.created_at')
     .orderBy('r.id')
     .limit(THREAD_PAGE)
     .offset(arg('offset')),
@@ -133,10 +135,13 @@ const unreadNotice = preparedQuery((db, arg: Arg<{ userId: number; kind: number;
     .limit(1),
 );
 
-/** Opening a case reads the notices it sent the viewer; the write happens only when one is unread. */
-export async function markNoticesRead(db: Db, userId: number, kind: CaseKind, caseId: number): Promise<void> {
+export async function hasUnreadNotice(db: Db, userId: number, kind: CaseKind, caseId: number): Promise<boolean> {
   const [unread] = await unreadNotice(db, { userId, kind, caseId });
-  if (!unread) return;
+  return unread !== undefined;
+}
+
+/** Opening a case reads the notices it sent the viewer. */
+export async function markNoticesRead(db: Db, userId: number, kind: CaseKind, caseId: number): Promise<void> {
   await db
     .updateTable('case_notices')
     .set({ is_read: 1 })
@@ -149,17 +154,12 @@ export async function markNoticesRead(db: Db, userId: number, kind: CaseKind, ca
 
 // --- actions ---------------------------------------------------------------------------------
 
-/**
- * Touches the case and answers its state. The write takes the row's lock until the
- * transaction ends, so racing actions on one case (two take-overs, a double submit) are
- * decided one after the other, each on what the one before it committed.
- */
-export function lockCase(trx: Db, kind: CaseKind, caseId: number, at: string) {
-  return trx
+const lockRows = preparedStatement((db, arg: Arg<{ caseId: number; kind: number; at: string }>) =>
+  db
     .updateTable('cases')
-    .set({ updated_at: at })
-    .where('id', '=', caseId)
-    .where('kind', '=', kind)
+    .set({ updated_at: arg('at') })
+    .where('id', '=', arg('caseId'))
+    .where('kind', '=', arg('kind'))
     .returning([
       'id',
       'kind',
@@ -171,8 +171,17 @@ export function lockCase(trx: Db, kind: CaseKind, caseId: number, at: string) {
       'reported_at',
       'finished_at',
       'answered_at',
-    ])
-    .executeTakeFirst();
+    ]),
+);
+
+/**
+ * Touches the case and answers its state. The write takes the row's lock until the
+ * transaction ends, so racing actions on one case (two take-overs, a double submit) are
+ * decided one after the other, each on what the one before it committed.
+ */
+export async function lockCase(trx: Db, kind: CaseKind, caseId: number, at: string) {
+  const [row] = await lockRows(trx, { caseId, kind, at });
+  return row;
 }
 
 export type LockedCase = NonNullable<Awaited<ReturnType<typeof lockCase>>>;
@@ -190,25 +199,28 @@ export async function viewerOf(
   return { viewer: { ...viewer, classId: classOf(user.id) }, authorClassId: classOf(c.uid) };
 }
 
-/** The same text by the same writer through the same action within the window: a second submit. */
+const sameReply = preparedStatement(
+  (db, arg: Arg<{ caseId: number; uid: number; action: number; content: string; since: string }>) =>
+    db
+      .selectFrom('case_replies')
+      .select('id')
+      .where('case_id', '=', arg('caseId'))
+      .where('created_at', '>=', arg('since'))
+      .where('uid', '=', arg('uid'))
+      .where('action', '=', arg('action'))
+      .where('content', '=', arg('content'))
+      .limit(1),
+);
+
+/** The same text by the same writer through the same action since `since`: a second submit. */
 export async function repeatedReply(
   trx: Db,
   r: { caseId: number; uid: number; action: number; content: string; since: string },
 ): Promise<boolean> {
-  const row = await trx
-    .selectFrom('case_replies')
-    .select('id')
-    .where('case_id', '=', r.caseId)
-    .where('uid', '=', r.uid)
-    .where('action', '=', r.action)
-    .where('created_at', '>=', r.since)
-    .where('content', '=', r.content)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await sameReply(trx, r)).length > 0;
 }
 
-export interface NewReply {
+export type NewReply = {
   caseId: number;
   kind: CaseKind;
   uid: number;
@@ -216,36 +228,39 @@ export interface NewReply {
   action: number;
   content: string;
   at: string;
-}
+};
+
+const insertReply = preparedStatement((db, arg: Arg<NewReply>) =>
+  db
+    .insertInto('case_replies')
+    .values({
+      case_id: arg('caseId'),
+      uid: arg('uid'),
+      role: arg('role'),
+      action: arg('action'),
+      content: arg('content'),
+      created_at: arg('at'),
+    })
+    .returning('id'),
+);
+
+const insertNotice = preparedStatement(
+  (db, arg: Arg<{ userId: number; caseId: number; kind: number; replyId: number; at: string }>) =>
+    db.insertInto('case_notices').values({
+      user_id: arg('userId'),
+      case_id: arg('caseId'),
+      case_kind: arg('kind'),
+      reply_id: arg('replyId'),
+      is_read: 0,
+      created_at: arg('at'),
+    }),
+);
 
 /** Stores a reply and a notice for each person told of it. */
 export async function addReply(trx: Db, reply: NewReply, recipients: number[]): Promise<number> {
-  const { id } = await trx
-    .insertInto('case_replies')
-    .values({
-      case_id: reply.caseId,
-      uid: reply.uid,
-      role: reply.role,
-      action: reply.action,
-      content: reply.content,
-      created_at: reply.at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  if (recipients.length > 0) {
-    await trx
-      .insertInto('case_notices')
-      .values(
-        recipients.map((user_id) => ({
-          user_id,
-          case_id: reply.caseId,
-          case_kind: reply.kind,
-          reply_id: id,
-          is_read: 0,
-          created_at: reply.at,
-        })),
-      )
-      .execute();
+  const [{ id }] = await insertReply(trx, reply);
+  for (const userId of recipients) {
+    await insertNotice(trx, { userId, caseId: reply.caseId, kind: reply.kind, replyId: id, at: reply.at });
   }
   return id;
 }

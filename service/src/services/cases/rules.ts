@@ -20,7 +20,7 @@ export const REPEAT_WINDOW_MS = 5000;
 
 const NOUN: Record<CaseKind, string> = { [LETTER]: '求助信', [CONFUSION]: '学习困惑' };
 
-export function caseMsg(kind: CaseKind) {
+function messagesOf(kind: CaseKind) {
   const noun = NOUN[kind];
   const letter = kind === LETTER;
   return {
@@ -44,6 +44,10 @@ export function caseMsg(kind: CaseKind) {
     } as Record<CaseAction, string>,
   };
 }
+
+const MESSAGES = { [LETTER]: messagesOf(LETTER), [CONFUSION]: messagesOf(CONFUSION) };
+
+export const caseMsg = (kind: CaseKind) => MESSAGES[kind];
 
 export interface Viewer {
   id: number;
