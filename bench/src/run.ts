@@ -3,6 +3,7 @@
 // Layout of the throughput case: the real service runs in this process, the bare ceiling and
 // autocannon each in a child process of their own.
 import { appBundle } from './cases/bundle';
+import { caseLists } from './cases/caseLists';
 import { courseHomeBundle } from './cases/courseHome';
 import { helpLetters } from './cases/helpLetters';
 import { measurementPost } from './cases/measurement';
@@ -14,6 +15,7 @@ const cases: BenchCase[] = [
   serviceThroughput,
   studyThroughput,
   helpLetters,
+  caseLists,
   appBundle,
   courseHomeBundle,
   measurementPost,

@@ -335,44 +335,75 @@ const summaryColumns = [
 type SummaryRow = { id: number; type: number; username: string; content: string; created_at: string; status: number };
 
 /** `CaseSummary` as every case list returns it. */
-const summary = (r: SummaryRow) => ({ ...r, created_at: shownTime(r.created_at) });
+const summaries = (rows: SummaryRow[]) => rows.map((r) => ({ ...r, created_at: shownTime(r.created_at) }));
 
-const offsetOf = (page: number) => (page - 1) * LIST_PAGE;
+type Window = { limit: number; offset: number };
+const windowOf = (page: number): Window => ({ limit: LIST_PAGE, offset: (page - 1) * LIST_PAGE });
 
-function summaries(db: Db) {
-  return db.selectFrom('cases as c').innerJoin('users as a', 'a.id', 'c.uid').select(summaryColumns);
-}
+const summaryRows = (db: Db) =>
+  db.selectFrom('cases as c').innerJoin('users as a', 'a.id', 'c.uid').select(summaryColumns);
+
+const ownRows = preparedQuery((db, arg: Arg<Window & { kind: number; uid: number }>) =>
+  summaryRows(db)
+    .where('c.kind', '=', arg('kind'))
+    .where('c.uid', '=', arg('uid'))
+    .orderBy('c.id', 'desc')
+    .limit(arg('limit'))
+    .offset(arg('offset')),
+);
+
+const handledRows = preparedQuery((db, arg: Arg<Window & { kind: number; handlerId: number }>) =>
+  summaryRows(db)
+    .where('c.kind', '=', arg('kind'))
+    .where('c.handler_id', '=', arg('handlerId'))
+    .orderBy('c.id', 'desc')
+    .limit(arg('limit'))
+    .offset(arg('offset')),
+);
+
+const kindRows = preparedQuery((db, arg: Arg<Window & { kind: number }>) =>
+  summaryRows(db).where('c.kind', '=', arg('kind')).orderBy('c.id', 'desc').limit(arg('limit')).offset(arg('offset')),
+);
+
+const reportedRows = preparedQuery((db, arg: Arg<Window & { kind: number }>) =>
+  summaryRows(db)
+    .where('c.kind', '=', arg('kind'))
+    .where('c.reported_at', 'is not', null)
+    .orderBy('c.id', 'desc')
+    .limit(arg('limit'))
+    .offset(arg('offset')),
+);
+
+/** Open cases of a kind that the viewer did not write; `hiddenClass` keeps out the letters hidden from that class's head teacher (-1: none). */
+const openRows = preparedQuery((db, arg: Arg<{ kind: number; viewerId: number; hiddenClass: number; upTo: number }>) =>
+  summaryRows(db)
+    .where('c.kind', '=', arg('kind'))
+    .where('c.status', '=', sql.lit(0))
+    .where('c.uid', '<>', arg('viewerId'))
+    .where((eb) =>
+      eb.or([
+        eb('c.allow_head_teacher', '<>', 0),
+        eb('a.class_id', 'is', null),
+        eb('a.class_id', '<>', arg('hiddenClass')),
+      ]),
+    )
+    .orderBy('c.id', 'desc')
+    .limit(arg('upTo')),
+);
 
 /** The caller's own cases of one kind, newest first. */
 export async function ownCases(db: Db, kind: CaseKind, uid: number, page: number) {
-  const rows = await summaries(db)
-    .where('c.kind', '=', kind)
-    .where('c.uid', '=', uid)
-    .orderBy('c.id', 'desc')
-    .limit(LIST_PAGE)
-    .offset(offsetOf(page))
-    .execute();
-  return rows.map(summary);
+  return summaries(await ownRows(db, { kind, uid, ...windowOf(page) }));
 }
 
 /** The cases of one kind the caller handles, newest first. */
 export async function handledCases(db: Db, kind: CaseKind, handlerId: number, page: number) {
-  const rows = await summaries(db)
-    .where('c.kind', '=', kind)
-    .where('c.handler_id', '=', handlerId)
-    .orderBy('c.id', 'desc')
-    .limit(LIST_PAGE)
-    .offset(offsetOf(page))
-    .execute();
-  return rows.map(summary);
+  return summaries(await handledRows(db, { kind, handlerId, ...windowOf(page) }));
 }
 
-/** Every confusion, or every case of a kind reported to the school, newest first. */
+/** Every case of a kind, or every one reported to the school, newest first. */
 export async function kindCases(db: Db, kind: CaseKind, reportedOnly: boolean, page: number) {
-  let query = summaries(db).where('c.kind', '=', kind);
-  if (reportedOnly) query = query.where('c.reported_at', 'is not', null);
-  const rows = await query.orderBy('c.id', 'desc').limit(LIST_PAGE).offset(offsetOf(page)).execute();
-  return rows.map(summary);
+  return summaries(await (reportedOnly ? reportedRows : kindRows)(db, { kind, ...windowOf(page) }));
 }
 
 /**
@@ -381,44 +412,20 @@ export async function kindCases(db: Db, kind: CaseKind, reportedOnly: boolean, p
  * so the cost follows the page number, not the number of cases.
  */
 export async function deskCases(db: Db, kind: CaseKind, viewer: Viewer, page: number) {
+  const hiddenClass = kind === LETTER && viewer.role === 3 && viewer.classId !== null ? viewer.classId : -1;
   const upTo = page * LIST_PAGE;
-  let open = db
-    .selectFrom('cases as o')
-    .innerJoin('users as oa', 'oa.id', 'o.uid')
-    .select('o.id as id')
-    .where('o.kind', '=', kind)
-    .where('o.status', '=', sql.lit(0))
-    .where('o.uid', '<>', viewer.id);
-  if (kind === LETTER && viewer.role === 3 && viewer.classId !== null) {
-    const classId = viewer.classId;
-    open = open.where((eb) =>
-      eb.or([eb('o.allow_head_teacher', '<>', 0), eb('oa.class_id', 'is', null), eb('oa.class_id', '<>', classId)]),
-    );
-  }
-  const mine = db
-    .selectFrom('cases as m')
-    .select('m.id as id')
-    .where('m.kind', '=', kind)
-    .where('m.handler_id', '=', viewer.id)
-    .orderBy('m.id', 'desc')
-    .limit(upTo);
-  const ids = db
-    .selectFrom(open.orderBy('o.id', 'desc').limit(upTo).as('p'))
-    .select('p.id')
-    .unionAll(db.selectFrom(mine.as('q')).select('q.id'));
-  const rows = await db
-    .selectFrom(ids.as('u'))
-    .innerJoin('cases as c', 'c.id', 'u.id')
-    .innerJoin('users as a', 'a.id', 'c.uid')
-    .select(summaryColumns)
-    .orderBy('c.id', 'desc')
-    .limit(LIST_PAGE)
-    .offset(offsetOf(page))
-    .execute();
-  return rows.map(summary);
+  const open = await openRows(db, { kind, viewerId: viewer.id, hiddenClass, upTo });
+  const mine = await handledRows(db, { kind, handlerId: viewer.id, limit: upTo, offset: 0 });
+  // An open case has no handler: the two never share a case.
+  const merged = [...open, ...mine].sort((x, y) => y.id - x.id);
+  return summaries(merged.slice(upTo - LIST_PAGE, upTo));
 }
 
+const classRows = preparedQuery((db, arg: Arg<{ userId: number }>) =>
+  db.selectFrom('users').select('class_id').where('id', '=', arg('userId')),
+);
+
 export async function classOf(db: Db, userId: number): Promise<number | null> {
-  const row = await db.selectFrom('users').select('class_id').where('id', '=', userId).executeTakeFirst();
+  const [row] = await classRows(db, { userId });
   return row?.class_id ?? null;
 }
