@@ -252,6 +252,22 @@ describe('a help letter', () => {
     expect(closes.map((r) => r.msg)).toEqual(['已完成提问', '已完成提问']);
   });
 
+  it("marks the handler's first answer once, where awards for it hook in", async () => {
+    const id = await c.letter('p');
+    const answeredAt = async () =>
+      (await t.app.db.selectFrom('cases').select('answered_at').where('id', '=', id).executeTakeFirstOrThrow())
+        .answered_at;
+    await c.letterAct('t', id, 5);
+    await c.letterAct('p', id, 1, '老师您好');
+    expect(await answeredAt()).toBeNull();
+    await c.letterAct('t', id, 3, '您好');
+    const first = await answeredAt();
+    expect(first).toBe(t.clock.now().toISOString());
+    later();
+    await c.letterAct('t', id, 3, '再补充一点');
+    expect(await answeredAt()).toBe(first);
+  });
+
   it('keeps the thread in pages of 10, oldest first', async () => {
     const id = await c.letter('p');
     await c.letterAct('t', id, 5);
