@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { CaseTables } from '../services/cases/tables.js';
 import type { CourseTables } from '../services/courses/tables.js';
 import type { LiveTables } from '../services/live/tables.js';
 import type { MeasurementTables } from '../services/measurement/tables.js';
@@ -107,4 +108,7 @@ export interface Database {
   live_stream_keys: LiveTables['live_stream_keys'];
   live_streams: LiveTables['live_streams'];
   live_strokes: LiveTables['live_strokes'];
+  cases: CaseTables['cases'];
+  case_replies: CaseTables['case_replies'];
+  case_notices: CaseTables['case_notices'];
 }

@@ -177,10 +177,11 @@ export async function createTestServer(overrides: Partial<ServiceConfig> = {}): 
   return server;
 }
 
-/** The four seeded accounts. */
+/** The seeded accounts. */
 export const DEMO = {
   parent: '13800000001',
   teacher: '13800000002',
   headTeacher: '13800000003',
   parentTeacher: '13800000004',
+  school: '13800000005',
 } as const;
