@@ -36,6 +36,9 @@ function requestFields(query: Fields, body: unknown): Fields | null {
   return { ...query, ...(value as Fields) };
 }
 
+// Node 20 has String.prototype.isWellFormed; the type library the workspaces share is older.
+const wellFormed = (s: string) => (s as unknown as { isWellFormed(): boolean }).isWellFormed();
+
 /**
  * True when every text among the fields (keys included, lists and objects searched) is
  * well-formed UTF-16: a lone surrogate cannot be stored or shown as sent.
@@ -45,12 +48,12 @@ export function wellFormedFields(fields: Fields): boolean {
   while (pending.length > 0) {
     const value = pending.pop();
     if (typeof value === 'string') {
-      if (!value.isWellFormed()) return false;
+      if (!wellFormed(value)) return false;
     } else if (Array.isArray(value)) {
       pending.push(...value);
     } else if (typeof value === 'object' && value !== null) {
       for (const [key, item] of Object.entries(value)) {
-        if (!key.isWellFormed()) return false;
+        if (!wellFormed(key)) return false;
         pending.push(item);
       }
     }

@@ -70,13 +70,13 @@ export async function releaseUploads(db: Kysely<Database>, userId: number, addre
 
 /** Removes the uploads that no record has named for a day since they came; returns how many. */
 export async function removeUnreferencedUploads(db: Kysely<Database>, uploadDir: string, now: Date) {
-  const before = new Date(now.getTime() - UNREFERENCED_KEEP_MS).toISOString();
+  const cutoff = new Date(now.getTime() - UNREFERENCED_KEEP_MS).toISOString();
   let removed = 0;
   for (;;) {
     const stale = await db
       .selectFrom('uploads')
       .select('id')
-      .where('created_at', '<', before)
+      .where('created_at', '<=', cutoff)
       .where('refs', '=', 0)
       .orderBy('created_at')
       .limit(SWEEP_BATCH)
