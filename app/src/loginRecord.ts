@@ -1,3 +1,5 @@
+import { httpurl } from '@/config';
+import { request } from '@/platform/http';
 import { clearStorageSync, getStorageSync } from '@/platform/storage';
 import { reLaunch } from '@/platform/router';
 
@@ -33,6 +35,12 @@ export function checkLogin(): TokenRecord | false {
 }
 
 export function LoginOut(): false {
+  const record = getStorageSync(TOKEN_KEY) as TokenRecord | '';
+  // The service ends the session as well; the login page does not wait for its answer.
+  if (record !== '') {
+    const data = { user_id: record.user_id, token: record.token };
+    void request({ url: httpurl + 'App.User_User.Logout', method: 'POST', data }).catch(() => undefined);
+  }
   clearStorageSync();
   reLaunch(LOGIN_PAGE);
   return false;
