@@ -7,6 +7,9 @@ import type { Envelope } from './reply.js';
 /** The page the live pages lay over themselves in a frame; every other page refuses to be framed. */
 const BOARD_PREFIX = '/whiteboard/';
 const API_PATH = /^\/+api\/*$/;
+const API_PREFIX = '/api';
+// Uploaded and demo pictures (SVG among them) are files a browser may open as a page.
+const UPLOADS_PREFIX = '/api/uploads/';
 
 const METHOD_NOT_ALLOWED: Envelope = { ret: 405, data: { code: 405, msg: '不支持该请求方式' } };
 const NO_SUCH_ADDRESS: Envelope = { ret: 404, data: { code: 404, msg: '请求的地址不存在' } };
@@ -40,6 +43,12 @@ function headerSets(config: ServiceConfig) {
   // Tokens travel in query strings: no address may leave in a Referer.
   const common = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' };
   return {
+    // A JSON reply is never a page: it may load nothing at all. Short, as every call carries it.
+    reply: {
+      ...common,
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-frame-options': 'DENY',
+    },
     page: {
       ...common,
       'content-security-policy': contentSecurityPolicy(config.mediaOrigins, "'none'"),
@@ -121,9 +130,16 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
  * nothing serves. The endpoint answers GET and POST only: HEAD never runs a service.
  */
 export function registerDefences(app: FastifyInstance, config: ServiceConfig): void {
-  const { page, board } = headerSets(config);
+  const sets = headerSets(config);
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.url.startsWith(BOARD_PREFIX) ? board : page);
+    const { url } = request;
+    reply.headers(
+      url.startsWith(API_PREFIX) && !url.startsWith(UPLOADS_PREFIX)
+        ? sets.reply
+        : url.startsWith(BOARD_PREFIX)
+          ? sets.board
+          : sets.page,
+    );
     done();
   });
   app.setNotFoundHandler((request, reply) => {

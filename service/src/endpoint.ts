@@ -39,12 +39,9 @@ function requestFields(query: Fields, body: unknown): Fields | null {
 // Node 20 has String.prototype.isWellFormed; the type library the workspaces share is older.
 const wellFormed = (s: string) => (s as unknown as { isWellFormed(): boolean }).isWellFormed();
 
-/**
- * True when every text among the fields (keys included, lists and objects searched) is
- * well-formed UTF-16: a lone surrogate cannot be stored or shown as sent.
- */
-export function wellFormedFields(fields: Fields): boolean {
-  const pending: unknown[] = [fields];
+/** True when the value and everything in it (lists, objects and their keys) is well-formed text. */
+function wellFormedDeep(root: unknown): boolean {
+  const pending: unknown[] = [root];
   while (pending.length > 0) {
     const value = pending.pop();
     if (typeof value === 'string') {
@@ -56,6 +53,21 @@ export function wellFormedFields(fields: Fields): boolean {
         if (!wellFormed(key)) return false;
         pending.push(item);
       }
+    }
+  }
+  return true;
+}
+
+/**
+ * True when every text among the fields is well-formed UTF-16: a lone surrogate cannot be
+ * stored or shown as sent. Runs on every call, so plain text fields take the short way.
+ */
+export function wellFormedFields(fields: Fields): boolean {
+  for (const key in fields) {
+    const value = fields[key];
+    if (!wellFormed(key)) return false;
+    if (typeof value === 'string' ? !wellFormed(value) : typeof value === 'object' && !wellFormedDeep(value)) {
+      return false;
     }
   }
   return true;

@@ -25,20 +25,30 @@ const directives = (csp: string | undefined) =>
   Object.fromEntries((csp ?? '').split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
 
 describe('browser-side headers', () => {
-  it.each<[string, InjectOptions, number]>([
-    ['the app page', { url: '/' }, 200],
-    ['a service reply', { url: '/api/?s=App.User_User.Wfdl' }, 200],
-    ['an unknown service', { url: '/api/?s=App.Nope' }, 404],
+  const pagePolicy = {
+    'default-src': "'self'",
+    'script-src': "'self'",
+    'object-src': "'none'",
+    'frame-ancestors': "'none'",
+  };
+  // A JSON reply is never shown as a page: it may load nothing.
+  const replyPolicy = { 'default-src': "'none'", 'frame-ancestors': "'none'" };
+
+  it.each<[string, InjectOptions, number, 'page' | 'reply']>([
+    ['the app page', { url: '/' }, 200, 'page'],
+    ['a demo picture', { url: '/media/avatars/avatar-default.svg' }, 200, 'page'],
+    ['an avatar', { url: '/api/uploads/avatar-default.svg' }, 200, 'page'],
+    ['a missing file', { url: '/media/none.png' }, 404, 'page'],
+    ['a service reply', { url: '/api/?s=App.User_User.Wfdl' }, 200, 'reply'],
+    ['an unknown service', { url: '/api/?s=App.Nope' }, 404, 'reply'],
     [
       'a refused body',
       { method: 'POST', url: '/api/?s=App.User_User.Wfdl', payload: 'x'.repeat(1024 * 1024 + 1) },
       200,
+      'reply',
     ],
-    ['a demo picture', { url: '/media/avatars/avatar-default.svg' }, 200],
-    ['an avatar', { url: '/api/uploads/avatar-default.svg' }, 200],
-    ['a missing file', { url: '/media/none.png' }, 404],
-    ['another method', { method: 'PUT', url: '/api/' }, 405],
-  ])('%s carries nosniff, no-referrer and a strict policy', async (_label, req, status) => {
+    ['another method', { method: 'PUT', url: '/api/' }, 405, 'reply'],
+  ])('%s carries nosniff, no-referrer and a strict policy', async (_label, req, status, kind) => {
     const res = await t.app.inject(req);
     expect(res.statusCode).toBe(status);
     expect(res.headers).toMatchObject({
@@ -46,12 +56,9 @@ describe('browser-side headers', () => {
       'referrer-policy': 'no-referrer',
       'x-frame-options': 'DENY',
     });
-    expect(directives(res.headers['content-security-policy'] as string)).toMatchObject({
-      'default-src': "'self'",
-      'script-src': "'self'",
-      'object-src': "'none'",
-      'frame-ancestors': "'none'",
-    });
+    const csp = directives(res.headers['content-security-policy'] as string);
+    if (kind === 'reply') expect(csp).toEqual(replyPolicy);
+    else expect(csp).toMatchObject(pagePolicy);
   });
 
   it('lets pictures, video and the player come from blobs and the media origins, scripts from nowhere else', async () => {
