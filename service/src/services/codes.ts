@@ -114,10 +114,13 @@ export async function issueCode(ctx: ServiceContext, phone: string, purpose: Cod
   } catch (err) {
     config.log.error(`SMS to ${phone} failed`, err);
     // The code never reached the user: put back what was there before it.
-    const ours = db.updateTable('sms_codes').where((eb) => eb.and({ phone, purpose, code_hash: fresh.code_hash }));
     if (before) {
-      const { phone: _p, purpose: _q, ...previous } = before;
-      await ours.set(previous).execute();
+      const { phone: _phone, purpose: _purpose, ...previous } = before;
+      await db
+        .updateTable('sms_codes')
+        .set(previous)
+        .where((eb) => eb.and({ phone, purpose, code_hash: fresh.code_hash }))
+        .execute();
     } else {
       await db
         .deleteFrom('sms_codes')
@@ -190,7 +193,9 @@ export async function consumeCode(
       .where('tries', '<', MAX_WRONG_TRIES)
       .returning(['tries', 'locked_until'])
       .executeTakeFirst();
-    if (!counted || counted.tries < MAX_WRONG_TRIES) return counted ? CODE_MSG.wrong : CODE_MSG.tooManyTries;
+    // No row: racing wrong tries used up the code first.
+    if (!counted) return CODE_MSG.tooManyTries;
+    if (counted.tries < MAX_WRONG_TRIES) return CODE_MSG.wrong;
     const locked = lockLeft(counted.locked_until, now);
     return locked > 0 ? lockedMsg(locked) : CODE_MSG.tooManyTries;
   }

@@ -42,6 +42,9 @@ export const guard: MigrationFactory = () => ({
       .alterTable('uploads')
       .addColumn('refs', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
-    await db.schema.createIndex('uploads_created_idx').on('uploads').column('created_at').execute();
+    await db.schema.createIndex('uploads_unnamed_idx').on('uploads').columns(['refs', 'created_at']).execute();
+
+    // The sweep of expired sessions seeks them instead of reading every session.
+    await db.schema.createIndex('sessions_expiry_idx').on('sessions').column('expires_at').execute();
   },
 });
