@@ -1,8 +1,6 @@
 // The research channel's rules: category panels and their paging.
 import type { ResearchArticle, ResearchCategory } from '@/Api/records/research';
-
-/** 0 more may be loaded, 1 loading, 2 no more loading */
-export type LoadMoreStatus = 0 | 1 | 2;
+import type { LoadMoreStatus } from '@/components/channel/loadStatus';
 
 export interface ChannelPanel extends ResearchCategory {
   newsList: ResearchArticle[];
@@ -19,12 +17,6 @@ export const UPDATE_DELAY = 600;
 export const SWITCH_DELAY = 300;
 /** a category holding more than this many articles loads no more */
 const FULL_AT = 10;
-
-export const loadMoreTexts: Record<LoadMoreStatus, string> = {
-  0: '上拉加载更多',
-  1: '正在加载...',
-  2: '没有更多了',
-};
 
 export function channelPanels(categories: unknown): ChannelPanel[] {
   if (!Array.isArray(categories)) return [];
