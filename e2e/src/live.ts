@@ -67,6 +67,15 @@ export async function playsOn(video: Locator, seconds = 2): Promise<VideoState> 
   return videoState(video);
 }
 
+/** The paths the page asks for from now on, to tell what a player fetched (hls.js plays from a blob). */
+export function recordPaths(page: Page): () => string[] {
+  const paths: string[] = [];
+  page.on('request', (request) => {
+    paths.push(new URL(request.url()).pathname);
+  });
+  return () => [...paths];
+}
+
 /** Every toast text the page shows from now on, as it appears (one on screen already is not counted). */
 export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(`(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hashPath, screen, shot } from '../src/app';
-import { classListOn, detailOn, livePages, playsOn, recordToasts, videoState } from '../src/live';
+import { classListOn, detailOn, livePages, playsOn, recordPaths, recordToasts, videoState } from '../src/live';
 import { nextReply } from '../src/lesson';
 import { browserRoad } from '../src/road';
 
@@ -17,6 +17,7 @@ describe('class lives', () => {
     await live.waitFor();
     await shot(page, 'live-1-class-list');
     const toasts = await recordToasts(page);
+    const fetched = recordPaths(page);
     const detailReply = nextReply(page, 'App.User_Classapi.getUserMsg');
     await live.tap();
     expect((await detailReply).data).toMatchObject({ Status: 1, LiveUrl: '/media/live/demo/live.m3u8' });
@@ -27,8 +28,8 @@ describe('class lives', () => {
     );
     expect(await detail.board.getAttribute('src')).toMatch(/^\/whiteboard\/index\.html\?roomId=class-01&userId=\d+$/);
     await expect.poll(() => detail.notice.textContent()).toContain('情绪温度计');
-    const playing = await playsOn(detail.video);
-    expect(playing.src).toContain('/media/live/demo/live.m3u8');
+    await playsOn(detail.video);
+    expect(fetched()).toContain('/media/live/demo/live.m3u8');
     await shot(page, 'live-2-class-on-air');
     expect(await toasts()).toEqual([]);
   });
@@ -55,12 +56,13 @@ describe('class lives', () => {
     await list.tab('直播回放').tap();
     const first = page.locator('.class-panel').nth(1).locator('.class-item').first();
     await first.waitFor();
+    const fetched = recordPaths(page);
     const detailReply = nextReply(page, 'App.User_Classapi.getUserMsg');
     await first.tap();
     const info = (await detailReply).data as { Status: number; PlaybackUrl: string };
     expect(info.Status).toBe(3);
-    const playing = await playsOn(detailOn(page).video);
-    expect(playing.src).toContain(info.PlaybackUrl);
+    await playsOn(detailOn(page).video);
+    expect(fetched()).toContain(info.PlaybackUrl);
   });
 });
 

@@ -1,7 +1,48 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import VideoPlayer from '@/platform/media/VideoPlayer.vue';
 import type { VideoHandle } from '@/platform/media/player';
+
+const hls = vi.hoisted(() => ({ sources: [] as string[] }));
+vi.mock('hls.js/light', () => ({
+  default: class {
+    static Events = { ERROR: 'hlsError' };
+    static isSupported = () => 'MediaSource' in window;
+    on() {}
+    loadSource(src: string) {
+      hls.sources.push(src);
+    }
+    attachMedia() {}
+    destroy() {}
+  },
+}));
+
+afterEach(() => {
+  hls.sources.length = 0;
+  delete (window as { MediaSource?: unknown }).MediaSource;
+});
+
+describe('a playlist', () => {
+  const stream = '/media/live/hls/class-02.m3u8';
+  const open = async (nativeHls: boolean, mediaSource: boolean) => {
+    if (mediaSource) (window as { MediaSource?: unknown }).MediaSource = class {};
+    vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue(nativeHls ? 'maybe' : '');
+    const w = mount(VideoPlayer, { props: { src: stream } });
+    await flushPromises();
+    const src = w.find('video').attributes('src') ?? '';
+    w.unmount();
+    return { hls: [...hls.sources], src };
+  };
+
+  it.each([
+    // Chromium says "maybe" but cannot read an ingest's segments
+    ['with Media Source and HLS of its own: hls.js', true, true, { hls: [stream], src: '' }],
+    ['with Media Source only: hls.js', false, true, { hls: [stream], src: '' }],
+    ['with HLS of its own only (an older iPhone): the browser', true, false, { hls: [], src: stream }],
+  ])('%s', async (_name, nativeHls, mediaSource, played) => {
+    expect(await open(nativeHls, mediaSource)).toEqual(played);
+  });
+});
 
 describe("the live player's bullet button", () => {
   it('turns the bullets off, clearing those in flight and dropping new ones, and on again', async () => {
