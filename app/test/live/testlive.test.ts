@@ -98,6 +98,21 @@ describe('the live detail', () => {
     expect(playing(p)).toEqual([]);
   });
 
+  it('a reply that comes after the page was left shows nothing', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    svc.on('App.User_Classapi.getUserMsg', async () => {
+      await gate;
+      return { ret: 200, data: { code: 0, msg: '', data: detail(2) } };
+    });
+    const p = await mountPage(TestLive, address, board);
+    await settle();
+    await p.unload();
+    release();
+    await settle();
+    expect(toast()).toBe(null);
+  });
+
   it('shows the two fixed notices', async () => {
     const p = await open(detail(1));
     expect(p.wrapper.find('.live-notices__welcome').text()).toBe(
