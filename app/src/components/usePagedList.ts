@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { ServiceReply } from '@/Api/index';
 import {
   onLoad,
@@ -75,6 +75,14 @@ export function usePagedList<S extends PagedFields, R extends ServiceReply = Ser
   let generation = 0;
   let pending = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // a first or next page asked and not yet on the list
+  const loading = ref(false);
+  const settle = (mine: number) => {
+    if (mine === generation) loading.value = false;
+  };
+  const updateDelay = () =>
+    rules.updateDelay ? new Promise<void>((done) => setTimeout(done, rules.updateDelay)) : undefined;
+  const isLast = (got: Row[]) => got.length === 0 || (rules.pageSize !== undefined && got.length < rules.pageSize);
 
   function stop(rule: StopRule): void {
     if (rule === 'start' || rule === 'onCompletion') stopPullDownRefresh();
@@ -92,8 +100,15 @@ export function usePagedList<S extends PagedFields, R extends ServiceReply = Ser
     state.max = 0;
     if (rules.startText !== undefined) state.loadMoreText = rules.startText;
     if (rules.firstStop === 'start') stop('start');
-    // a network failure ends the load here, with the indicator left as it is
-    const reply = await opts.fetch(1);
+    loading.value = true;
+    let reply: R | undefined;
+    try {
+      // a network failure ends the load here, with the indicator left as it is
+      reply = await opts.fetch(1);
+      await updateDelay();
+    } finally {
+      settle(mine);
+    }
     if (rules.firstStop === 'onCompletion' || rules.firstStop === 'after300') stop(rules.firstStop);
     if (mine !== generation) return;
     const got = rowsOf(reply);
@@ -104,6 +119,7 @@ export function usePagedList<S extends PagedFields, R extends ServiceReply = Ser
       state.page = 2;
       state.max = 0;
       if (rules.rowsText !== undefined) state.loadMoreText = rules.rowsText;
+      if (isLast(list)) state.max = 1;
       opts.copySide?.(reply as R);
       return;
     }
@@ -119,11 +135,14 @@ export function usePagedList<S extends PagedFields, R extends ServiceReply = Ser
     const asked = state.page;
     if (rules.nextStop === 'start') stop('start');
     pending = true;
+    loading.value = true;
     let reply: R | undefined;
     try {
       reply = await opts.fetch(asked);
+      await updateDelay();
     } finally {
       if (mine === generation) pending = false;
+      settle(mine);
     }
     if (rules.nextStop === 'after300') stop('after300');
     // a first load or an unload came in between: this page no longer follows the list
@@ -134,6 +153,7 @@ export function usePagedList<S extends PagedFields, R extends ServiceReply = Ser
       setRows([...rows(), ...got.map(prepare)]);
       state.page = asked + 1;
       if (rules.nextRowsText !== undefined) state.loadMoreText = rules.nextRowsText;
+      if (isLast(got)) state.max = 1;
       opts.copySide?.(reply as R);
       return;
     }
@@ -148,14 +168,18 @@ export function usePagedList<S extends PagedFields, R extends ServiceReply = Ser
       return;
     }
     // one next page at a time, so a page is never appended twice
-    if (pending) return;
+    if (pending || (rules.serial && loading.value)) return;
+    if (rules.nextDelay === 0) {
+      nextPage().catch(() => undefined);
+      return;
+    }
     pending = true;
     const mine = generation;
     timer = setTimeout(() => {
       timer = undefined;
       if (mine !== generation) return;
       nextPage().catch(() => undefined);
-    }, NEXT_PAGE_DELAY);
+    }, rules.nextDelay ?? NEXT_PAGE_DELAY);
   }
 
   /** variant E: the detail reply brings the first page of the thread */
@@ -171,6 +195,7 @@ export function usePagedList<S extends PagedFields, R extends ServiceReply = Ser
   function reset(): void {
     generation++;
     pending = false;
+    loading.value = false;
     if (timer) clearTimeout(timer);
     timer = undefined;
     state.max = 0;
@@ -179,6 +204,8 @@ export function usePagedList<S extends PagedFields, R extends ServiceReply = Ser
     state.showLoadMore = false;
   }
 
+  /** 0 more may be loaded, 1 a page is on its way, 2 the list has ended */
+  const loadStatus = computed<0 | 1 | 2>(() => (state.max === 1 ? 2 : loading.value ? 1 : 0));
   const hasEmptyState = opts.emptyState ?? rules.hasEmptyState;
   const showEmpty = computed(() => hasEmptyState && rows().length === 0);
   const emptyText = opts.emptyText ?? '暂无数据~~';
@@ -192,5 +219,16 @@ export function usePagedList<S extends PagedFields, R extends ServiceReply = Ser
     onUnload(reset);
   }
 
-  return { state, firstLoad, nextPage, reachBottom, startThread, reset, showEmpty, emptyText, hasEmptyState };
+  return {
+    state,
+    firstLoad,
+    nextPage,
+    reachBottom,
+    startThread,
+    reset,
+    showEmpty,
+    emptyText,
+    hasEmptyState,
+    loadStatus,
+  };
 }
