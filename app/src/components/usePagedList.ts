@@ -36,7 +36,7 @@ export interface PagedListOptions<R extends ServiceReply = ServiceReply> {
   fetch: (page: number) => Promise<R | undefined>;
   /** copies the page's side fields from a reply with rows */
   copySide?: (reply: R) => void;
-  /** variant B: keep the rows on screen until page 1 answers */
+  /** variant B: keep the rows on screen until page 1 answers with rows */
   keepOldRows?: boolean;
   /** prepares each received row (variant D defaults to the forum's picture list) */
   prepareRow?: (row: Row) => Row;
@@ -111,7 +111,8 @@ export function usePagedList<S extends PagedFields | ThreadFields = PagedFields,
       opts.copySide?.(reply as R);
       return;
     }
-    if (rules.replaceWhenEmpty || opts.keepOldRows) setRows([]);
+    // a page that keeps its old rows until the reply keeps them when page 1 comes back empty too
+    if (rules.replaceWhenEmpty) setRows([]);
     if (rules.emptyEnds) {
       state.max = 1;
       if (rules.endText !== undefined) state.loadMoreText = rules.endText;
