@@ -14,6 +14,8 @@ export interface Calendar {
   dayNumber(at: Date): number;
   /** The first moment of the next local day. */
   nextDay(at: Date): Date;
+  /** The first moment of the local day numbered `day`. */
+  dayStart(day: number): Date;
   /** Local date and time, as "2030-01-15 16:00:00". */
   dateTime(at: Date): string;
 }
@@ -86,6 +88,7 @@ function makeCalendar(zone: string): Calendar {
     day: (at) => new Date(Math.floor(localMs(at, true) / DAY_MS) * DAY_MS).toISOString().slice(0, 10),
     dayNumber: (at) => Math.floor(localMs(at, true) / DAY_MS),
     nextDay: (at) => new Date(spanOf(at.getTime()).end),
+    dayStart: (day) => new Date(instantOf(day * DAY_MS)),
     dateTime: (at) => {
       const d = new Date(localMs(at, false));
       return (

@@ -27,6 +27,12 @@ describe('the users calendar', () => {
     const [a, b, c1, c2] = days.map((d) => c.dayNumber(at(d)));
     expect(b - a).toBe(1);
     expect(c2 - c1).toBe(1);
+    expect(c.dayStart(c2).toISOString()).toBe('2030-12-31T16:00:00.000Z');
+    expect(
+      calendarOf('America/New_York')
+        .dayStart(c.dayNumber(at('2030-03-10T12:00:00Z')))
+        .toISOString(),
+    ).toBe('2030-03-10T05:00:00.000Z');
   });
 
   it('answers the same for a moment whatever was asked before', () => {
