@@ -157,11 +157,16 @@ describe('awards', () => {
     expect(await calls.confusion('q', { content: question })).toBe(confusion);
     expect((await calls.confusionAct('t', confusion, 5, '先接纳情绪，孩子才听得进道理。')).code).toBe(0);
     expect((await calls.confusionAct('t', confusion, 3, '可以试着复述孩子的感受。')).code).toBe(0);
+    // the letter taken over, then answered twice
+    expect((await calls.letterAct('t', letter, 5)).code).toBe(0);
+    for (const text of ['睡前一小时放下手机。', '可以一起读一本书。'])
+      expect((await calls.letterAct('t', letter, 3, text)).code).toBe(0);
 
     const added = async (w: Who) => (await rows(f.people[w].user_id)).slice(before[w]);
     expect(await added('t')).toEqual([
       { type: 1, ctype: 0, jifen: 5, item: f.lesson },
       { type: 2, ctype: 0, jifen: 3, item: confusion },
+      { type: 2, ctype: 0, jifen: 3, item: letter },
     ]);
     expect(await added('p')).toEqual([{ type: 3, ctype: 0, jifen: 2, item: letter }]);
     expect(await added('q')).toEqual([{ type: 4, ctype: 0, jifen: 2, item: confusion }]);
