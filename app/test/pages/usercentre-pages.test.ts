@@ -6,10 +6,11 @@ import Jifenlist from '@/pages/jifen/jifenlist.vue';
 import Help from '@/pages/usercenter/help.vue';
 import Helpdetail from '@/pages/usercenter/helpdetail.vue';
 import { feedbackState } from '@/platform/feedback';
-import { previewState } from '@/platform/media';
+import { previewState, rememberFile } from '@/platform/media';
+import * as picker from '@/platform/media/picker';
 import { getCurrentPages } from '@/platform/router';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
-import { fakeService, HttpResponse } from '../support/service';
+import { fakeService, http, HttpResponse } from '../support/service';
 import { mountPage } from '../support/page';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -17,6 +18,8 @@ const drawn = vi.hoisted(() => [] as any[]);
 vi.mock('@/platform/chart/engine', () => ({
   createChart: () => ({ setOption: (o: unknown) => drawn.push(o), resize: () => undefined, dispose: () => undefined }),
 }));
+
+vi.mock('@/platform/media/picker', async (load) => ({ ...(await load<typeof picker>()), chooseImage: vi.fn() }));
 
 const svc = fakeService();
 const settle = () => new Promise((r) => setTimeout(r, 30));
@@ -94,6 +97,47 @@ describe('personal settings', () => {
     expect(getStorageSync('token')).toMatchObject({ jiaose: 1, token: 'tk3' });
     expect(wrapper.find('.role').text()).toBe('家长');
     expect(getCurrentPages().at(-1)?.path).toBe('/pages/personal/personal');
+  });
+
+  it.each([
+    [
+      'a stored picture is shown at once',
+      { code: 0, data: { code: 1, url: '/uploads/new.png' } },
+      /\/uploads\/new\.png$/,
+      '上传失败，图片超过2M或格式不对',
+      false,
+    ],
+    [
+      'a refused picture keeps the old avatar',
+      { code: 0, data: { code: 0, msg: 'too big' } },
+      /avatars\/u3\.png$/,
+      '上传失败，图片超过2M或格式不对',
+      true,
+    ],
+  ])('%s', async (_name, upload, avatar, toast, toasted) => {
+    const { wrapper } = await open();
+    const file = new File([new Uint8Array([137, 80, 78, 71])], 'me.png', { type: 'image/png' });
+    vi.mocked(picker.chooseImage).mockResolvedValueOnce({ tempFilePaths: [rememberFile(file)], tempFiles: [file] });
+    const sent: (string | null)[] = [];
+    svc.server.use(
+      http.post(/\/api\/$/, ({ request }) => {
+        sent.push(new URL(request.url).searchParams.get('s'));
+        return HttpResponse.json({ ret: 200, data: upload });
+      }),
+    );
+    await wrapper.find('.avatar').trigger('click');
+    await settle();
+    expect(sent).toEqual(['App.Examples_Upload.headgo']);
+    expect(wrapper.find('.avatar').attributes('src')).toMatch(avatar);
+    expect(feedbackState.toast?.title === toast).toBe(toasted);
+  });
+
+  it('"退出登录" clears the storage and opens the login page', async () => {
+    const { wrapper } = await open();
+    await wrapper.find('.logout').trigger('click');
+    await settle();
+    expect(getStorageSync('token')).toBeFalsy();
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['/pages/login/login']);
   });
 
   it('a dismissed sheet sends nothing', async () => {
