@@ -1,3 +1,4 @@
+import { Transform } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -17,6 +18,21 @@ const BAD_BODY = envelope(refuse('请求数据格式错误'));
 const BODY_TOO_LARGE = envelope(refuse('请求数据过大'));
 
 type Fields = Record<string, unknown>;
+
+const bodyTooLarge = () => Object.assign(new Error('request body too large'), { statusCode: 413 });
+
+/** Passes a body on until it grows past `limit`, then fails it as too large. */
+function capped(payload: NodeJS.ReadableStream, limit: number): NodeJS.ReadableStream {
+  let seen = 0;
+  const cap = new Transform({
+    transform(chunk: Buffer, _encoding, next) {
+      seen += chunk.length;
+      next(seen > limit ? bodyTooLarge() : null, chunk);
+    },
+  });
+  payload.on('error', (err) => cap.destroy(err));
+  return payload.pipe(cap);
+}
 
 /** Fields of a non-multipart request: the query, overlaid by a JSON (or form) body object. */
 function requestFields(query: Fields, body: unknown): Fields | null {
@@ -91,6 +107,16 @@ export async function registerEndpoint(app: FastifyInstance, { db, config, regis
     };
     for (const url of ['/api/', '/api']) api.get(url, get);
 
+    // The route takes the largest body any service allows; each request is held to its own service's limit.
+    const largestBody = Math.max(JSON_BODY_LIMIT, ...[...registry.values()].map((e) => e.bodyLimit ?? 0));
+    const limitBody = async (request: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream) => {
+      if (largestBody === JSON_BODY_LIMIT || request.isMultipart()) return payload;
+      const limit = entryOf(request.query as Fields)?.bodyLimit ?? JSON_BODY_LIMIT;
+      if (limit >= largestBody) return payload;
+      if (Number(request.headers['content-length']) > limit) throw bodyTooLarge();
+      return capped(payload, limit);
+    };
+
     await api.register(async (bodies) => {
       await bodies.register(multipart, { limits: multipartLimits, throwFileSizeLimit: false });
       bodies.addContentTypeParser(
@@ -115,7 +141,7 @@ export async function registerEndpoint(app: FastifyInstance, { db, config, regis
         const fields = requestFields(query, request.body);
         return fields === null ? BAD_BODY : serve(entry, name, fields, undefined, reply);
       };
-      for (const url of ['/api/', '/api']) bodies.post(url, post);
+      for (const url of ['/api/', '/api']) bodies.post(url, { bodyLimit: largestBody, preParsing: limitBody }, post);
     });
   });
 }

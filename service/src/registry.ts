@@ -3,6 +3,7 @@ import { accountServices } from './services/account.js';
 import { caseServices } from './services/cases/index.js';
 import { contentServices } from './services/content.js';
 import { courseServices } from './services/courses/index.js';
+import { forumServices } from './services/forum/index.js';
 import { liveServices } from './services/live/index.js';
 import { measurementServices } from './services/measurement/index.js';
 import { profileServices } from './services/profile.js';
@@ -33,4 +34,5 @@ export const registry = buildRegistry([
   studyServices,
   liveServices,
   caseServices,
+  forumServices,
 ]);

@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely';
 import type { CaseTables } from '../services/cases/tables.js';
 import type { CourseTables } from '../services/courses/tables.js';
+import type { ForumTables } from '../services/forum/tables.js';
 import type { LiveTables } from '../services/live/tables.js';
 import type { MeasurementTables } from '../services/measurement/tables.js';
 import type { StudyTables } from '../services/study/tables.js';
@@ -111,4 +112,9 @@ export interface Database {
   cases: CaseTables['cases'];
   case_replies: CaseTables['case_replies'];
   case_notices: CaseTables['case_notices'];
+  forum_posts: ForumTables['forum_posts'];
+  forum_comments: ForumTables['forum_comments'];
+  forum_post_likes: ForumTables['forum_post_likes'];
+  forum_comment_likes: ForumTables['forum_comment_likes'];
+  forum_reads: ForumTables['forum_reads'];
 }

@@ -3,6 +3,7 @@ import type { Database } from './schema.js';
 import { seedCases } from './seed-cases.js';
 import { seedCatalogue, seedLessonClips } from './seed-courses.js';
 import { seedDocuments } from './seed-documents.js';
+import { seedForum } from './seed-forum.js';
 import { seedLive } from './seed-live.js';
 import { seedMeasurements } from './seed-measurement.js';
 import { seedStudy } from './seed-study.js';
@@ -97,6 +98,8 @@ export const demoSteps: [string, (trx: Transaction<Database>, at: string) => Pro
   ['demo-live', seedLive],
   // Letters and confusions, the school-staff account; confusions name the lessons above.
   ['demo-cases', seedCases],
+  // Posts by every demo account; some link the demo parents' own cases above.
+  ['demo-forum', seedForum],
 ];
 
 /**
