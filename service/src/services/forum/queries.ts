@@ -328,14 +328,11 @@ export async function toggleCommentLike(
 
 /** Removes a comment with its replies and likes, and takes them off the post's count. */
 export async function deleteComment(trx: Db, c: { id: number; post_id: number }): Promise<void> {
-  const gone = await trx
-    .deleteFrom('forum_comments')
-    .where((eb) => eb.or([eb('id', '=', c.id), eb('parent_id', '=', c.id)]))
-    .returning('id')
-    .execute();
+  const replies = await trx.deleteFrom('forum_comments').where('parent_id', '=', c.id).returning('id').execute();
+  await trx.deleteFrom('forum_comments').where('id', '=', c.id).execute();
   await trx
     .updateTable('forum_posts')
-    .set((eb) => ({ pinlun: eb('pinlun', '-', gone.length) }))
+    .set((eb) => ({ pinlun: eb('pinlun', '-', 1 + replies.length) }))
     .where('id', '=', c.post_id)
     .execute();
 }
