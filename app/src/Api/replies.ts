@@ -4,6 +4,7 @@ import type { ServiceReply } from './envelope';
 import type { ServiceName } from './services';
 import type { AccountReplies } from './records/account';
 import type { CourseReplies } from './records/courses';
+import type { ForumReplies } from './records/forum';
 import type { MeasurementReplies } from './records/measurement';
 import type { MessageReplies } from './records/messages';
 import type { ResearchReplies } from './records/research';
@@ -14,6 +15,7 @@ export interface ServiceReplies
   extends
     AccountReplies,
     CourseReplies,
+    ForumReplies,
     MeasurementReplies,
     MessageReplies,
     ResearchReplies,
