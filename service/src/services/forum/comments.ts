@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { cachedRead } from '../../db/prepared.js';
 import { atomically } from '../../db/shared-commit.js';
 import { userService, type ServiceTable } from '../../entry.js';
 import { id, text } from '../../fields.js';
@@ -8,11 +9,18 @@ import { optionalRef } from '../study/fields.js';
 import { deleteComment, findComment, insertComment, postComments, postExists, toggleCommentLike } from './queries.js';
 import { FORUM_MSG, checkComment } from './rules.js';
 
+// A post's comments as one viewer reads them; kept (shared, never modified) while the database is unchanged.
+const commentView = cachedRead(
+  async (db, { postId, viewerId, page }: { postId: number; viewerId: number; page: number }) =>
+    (await postExists(db, postId)) ? await postComments(db, postId, viewerId, page) : undefined,
+  ({ postId, viewerId, page }) => `${postId}/${viewerId}/${page}`,
+);
+
 export const commentServices: ServiceTable = {
   // The page only ever asks for page 1, which holds every top-level comment of the post.
-  'App.User_User.BbsPinlun1': userService(z.object({ id: id(), page: pageField() }), async (input, { db, user }) => {
-    if (!(await postExists(db, input.id))) return refuse(FORUM_MSG.noPost);
-    return ok(await postComments(db, input.id, user.id, input.page), FORUM_MSG.listed);
+  'App.User_User.BbsPinlun1': userService(z.object({ id: id(), page: pageField() }), async (input, ctx) => {
+    const list = await commentView(ctx, { postId: input.id, viewerId: ctx.user.id, page: input.page });
+    return list ? ok(list, FORUM_MSG.listed) : refuse(FORUM_MSG.noPost);
   }),
 
   'App.User_User.AddBbsPinlun': userService(

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { UserContext } from '../../context.js';
+import { cachedRead } from '../../db/prepared.js';
 import { atomically } from '../../db/shared-commit.js';
 import { userService, type ServiceTable } from '../../entry.js';
 import { id, int, text } from '../../fields.js';
@@ -44,7 +45,11 @@ const CHOICES_MAX = 100;
 const NO_CASE = { gean1: '', gean2: '' };
 
 /** The linked case's information as the detail shows it, read from the case itself. */
-async function linkedCase(ctx: UserContext, post: { uid: number; qiuzhu_id: number | null; kunhuo_id: number | null }) {
+async function linkedCase(
+  db: UserContext['db'],
+  viewerId: number,
+  post: { qiuzhu_id: number | null; kunhuo_id: number | null },
+) {
   const [kind, caseId] =
     post.qiuzhu_id !== null
       ? [LETTER_KIND, post.qiuzhu_id]
@@ -52,7 +57,7 @@ async function linkedCase(ctx: UserContext, post: { uid: number; qiuzhu_id: numb
         ? [CONFUSION_KIND, post.kunhuo_id]
         : [0, 0];
   if (kind === 0) return NO_CASE;
-  const row = await findCase(ctx.db, kind as 1 | 2, caseId, ctx.user.id);
+  const row = await findCase(db, kind as 1 | 2, caseId, viewerId);
   return row ? caseInformation(row) : NO_CASE;
 }
 
@@ -112,25 +117,51 @@ async function publish(
   }
 }
 
+// Reads kept (shared, never modified) while the database is unchanged.
+const listPage = cachedRead(
+  (db, { lane, page }: { lane: number | null; page: number }) => postPage(db, lane, page),
+  ({ lane, page }) => `${lane ?? 0}/${page}`,
+);
+
+const ownPage = cachedRead(
+  (db, { uid, page }: { uid: number; page: number }) => authorPage(db, uid, page),
+  ({ uid, page }) => `${uid}/${page}`,
+);
+
+/** The post as one viewer reads it, and whether they have read it before. */
+const postView = cachedRead(
+  async (db, { postId, viewerId }: { postId: number; viewerId: number }) => {
+    const row = await findPost(db, postId);
+    if (!row) return undefined;
+    return {
+      record: { ...(await detailRecord(db, row, viewerId)), ...(await linkedCase(db, viewerId, row)) },
+      read: await hasRead(db, viewerId, postId),
+    };
+  },
+  ({ postId, viewerId }) => `${postId}/${viewerId}`,
+);
+
 export const postServices: ServiceTable = {
   'App.User_User.Bbslist': userService(
     z.object({ page: pageField(), index: int(1, 3).default(1) }),
-    async ({ page, index }, { db }) => ok(await postPage(db, tabLane(index), page), FORUM_MSG.listed),
+    async ({ page, index }, ctx) => ok(await listPage(ctx, { lane: tabLane(index), page }), FORUM_MSG.listed),
   ),
 
-  'App.User_User.Bbslistmy': userService(z.object({ page: pageField() }), async ({ page }, { db, user }) =>
-    ok(await authorPage(db, user.id, page), FORUM_MSG.listed),
+  'App.User_User.Bbslistmy': userService(z.object({ page: pageField() }), async ({ page }, ctx) =>
+    ok(await ownPage(ctx, { uid: ctx.user.id, page }), FORUM_MSG.listed),
   ),
 
   'App.User_User.Bbsdetail': userService(z.object({ id: id() }), async (input, ctx) => {
-    const { db, user } = ctx;
-    if (!(await hasRead(db, user.id, input.id))) {
-      if (!(await postExists(db, input.id))) return refuse(FORUM_MSG.noPost);
-      await atomically(db, (trx) => markRead(trx, user.id, input.id, ctx.now.toISOString()));
+    const args = { postId: input.id, viewerId: ctx.user.id };
+    let view = await postView(ctx, args);
+    if (!view) return refuse(FORUM_MSG.noPost);
+    if (!view.read) {
+      await atomically(ctx.db, (trx) => markRead(trx, ctx.user.id, input.id, ctx.now.toISOString()));
+      // the read is counted: the scope looks at the database anew
+      view = await postView({ db: ctx.db }, args);
+      if (!view) return refuse(FORUM_MSG.noPost);
     }
-    const row = await findPost(db, input.id);
-    if (!row) return refuse(FORUM_MSG.noPost);
-    return ok({ ...(await detailRecord(db, row, user.id)), ...(await linkedCase(ctx, row)) }, FORUM_MSG.listed);
+    return ok(view.record, FORUM_MSG.listed);
   }),
 
   'App.User_User.Bbsdetaillike': userService(z.object({ id: id() }), async (input, { db, user, now }) => {
