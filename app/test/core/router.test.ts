@@ -230,7 +230,7 @@ describe('reach-bottom watch', () => {
 
 describe('the back key', () => {
   const open = ref(false);
-  const folding = defineComponent({
+  const folding = {
     setup() {
       useBackKey(
         () => open.value,
@@ -238,7 +238,7 @@ describe('the back key', () => {
       );
       return () => h('p', { class: 'rec' }, open.value ? 'open' : 'folded');
     },
-  });
+  };
 
   it('folds what the page holds open, by the title-bar arrow and by the browser, before it leaves', async () => {
     setPageLoader(async (path) => (path === '/pages/bbs/fb' ? folding : recorder([], path)));
