@@ -19,6 +19,8 @@ const BODY_TOO_LARGE = envelope(refuse('请求数据过大'));
 
 type Fields = Record<string, unknown>;
 
+const MULTIPART = /^\s*multipart\//i;
+
 const bodyTooLarge = () => Object.assign(new Error('request body too large'), { statusCode: 413 });
 
 /** Passes a body on until it grows past `limit`, then fails it as too large. */
@@ -110,7 +112,8 @@ export async function registerEndpoint(app: FastifyInstance, { db, config, regis
     // The route takes the largest body any service allows; each request is held to its own service's limit.
     const largestBody = Math.max(JSON_BODY_LIMIT, ...[...registry.values()].map((e) => e.bodyLimit ?? 0));
     const limitBody = async (request: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream) => {
-      if (largestBody === JSON_BODY_LIMIT || request.isMultipart()) return payload;
+      // A picture upload keeps the multipart limits; the parser reads the request itself.
+      if (largestBody === JSON_BODY_LIMIT || MULTIPART.test(request.headers['content-type'] ?? '')) return payload;
       const limit = entryOf(request.query as Fields)?.bodyLimit ?? JSON_BODY_LIMIT;
       if (limit >= largestBody) return payload;
       if (Number(request.headers['content-length']) > limit) throw bodyTooLarge();

@@ -1,4 +1,5 @@
 import { readdir } from 'node:fs/promises';
+import { Readable } from 'node:stream';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { caseFixture, type CaseFixture } from './cases-fixture.js';
@@ -101,6 +102,17 @@ describe('pictures of a new post', () => {
     const { body } = await publish([dataUrl(big), dataUrl(big), dataUrl(big), 'x'.repeat(1024 * 1024)]);
     expect(body).toEqual({ ret: 200, data: { code: 1, msg: '请求数据过大' } });
     expect(await stored()).toEqual(before);
+  });
+
+  it("make room on this service only: another one refuses 2 MB even when the body's length is not told", async () => {
+    const body = JSON.stringify({ ...f.people.p, content: 'x'.repeat(MB2) });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/?s=App.User_User.AddBbsPinlun',
+      headers: { 'content-type': 'application/json' },
+      payload: Readable.from([body.slice(0, MB2 / 2), body.slice(MB2 / 2)]),
+    });
+    expect(res.json()).toEqual({ ret: 200, data: { code: 1, msg: '请求数据过大' } });
   });
 
   it('are removed again when the post cannot be stored', async () => {
