@@ -2,6 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sweep } from '../src/services/housekeeping.js';
 import { caseFixture, type CaseFixture } from './cases-fixture.js';
 import { createTestServer, type TestServer } from './helpers/server.js';
 
@@ -126,6 +127,22 @@ describe('pictures of a new post', () => {
       await sql`alter table forum_posts_away rename to forum_posts`.execute(t.app.db);
     }
     expect(await stored()).toEqual(before);
+  });
+
+  it('outlast the sweep of unnamed uploads a day later, and leave with their post after it', async () => {
+    const postId = (await publish([dataUrl(PNG_1PX), dataUrl(GIF)])).body.data.data as number;
+    const addresses = await pictureAddresses(postId);
+    t.clock.advance(25 * 3600_000);
+    await sweep(t.app.db, t.config, t.clock.now());
+    const served = async () => Promise.all(addresses.map(async (url) => (await t.app.inject({ url })).statusCode));
+    expect(await served()).toEqual([200, 200]);
+
+    const del = await t.call('App.User_User.Bbsdetaildel', { ...f.people.p, id: postId });
+    expect(del.body.data).toEqual({ code: 0, msg: '删除成功' });
+    expect(await served()).toEqual([404, 404]);
+    const names = addresses.map((a) => a.slice('/api/uploads/'.length));
+    const { files, rows } = await stored();
+    expect([files.filter((n) => names.includes(n)), rows.filter((n) => names.includes(n))]).toEqual([[], []]);
   });
 
   it("leave with their post, and the author's other uploads stay", async () => {

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { UPLOAD_LIMIT } from '../../multipart.js';
 import { detectImageType, type ImageType } from '../image-type.js';
-import { UPLOAD_MSG } from '../upload.js';
+import { UPLOAD_MSG, claimUploads, releaseUploads } from '../upload.js';
 import { UPLOAD_ADDRESS } from '../cases/queries.js';
 import { FORUM_MSG, PICTURES_MAX, decodeDataUrl, type Refusal } from './rules.js';
 
@@ -68,12 +68,18 @@ export async function writePictures(uploadDir: string, pictures: Picture[]): Pro
   return stored;
 }
 
+/** Records the new pictures as the user's uploads, named by the post that keeps them. */
 export async function recordUploads(trx: Kysely<Database>, userId: number, stored: StoredPicture[], at: string) {
   if (stored.length === 0) return;
   await trx
     .insertInto('uploads')
     .values(stored.map((s) => ({ name: s.name, user_id: userId, mime: s.mime, size: s.size, created_at: at })))
     .execute();
+  await claimUploads(
+    trx,
+    userId,
+    stored.map((s) => s.name),
+  );
 }
 
 /** The stored uploads among a post's picture addresses (demo pictures under /media/ are not). */
@@ -84,9 +90,21 @@ export function uploadNames(imgsrc: string): string[] {
     .filter((n): n is string => n !== undefined);
 }
 
-export async function forgetUploads(trx: Kysely<Database>, userId: number, names: string[]): Promise<void> {
-  if (names.length === 0) return;
-  await trx.deleteFrom('uploads').where('user_id', '=', userId).where('name', 'in', names).execute();
+/**
+ * The post no longer names these uploads. Those that no other record names go at once rather
+ * than at the next sweep: a deleted post's pictures should stop being served. Returns their names.
+ */
+export async function dropUploads(trx: Kysely<Database>, userId: number, names: string[]): Promise<string[]> {
+  if (names.length === 0) return [];
+  await releaseUploads(trx, userId, names);
+  const gone = await trx
+    .deleteFrom('uploads')
+    .where('user_id', '=', userId)
+    .where('name', 'in', names)
+    .where('refs', '=', 0)
+    .returning('name')
+    .execute();
+  return gone.map((r) => r.name);
 }
 
 export async function removeFiles(uploadDir: string, names: string[]): Promise<void> {

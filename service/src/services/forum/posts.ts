@@ -10,7 +10,7 @@ import { pageField } from '../courses/paging.js';
 import { optionalRef } from '../study/fields.js';
 import {
   POST_BODY_LIMIT,
-  forgetUploads,
+  dropUploads,
   readPictures,
   recordUploads,
   removeFiles,
@@ -184,8 +184,7 @@ export const postServices: ServiceTable = {
       const names = uploadNames(post.imgsrc);
       // Comments, likes and reads go with the post (cascading keys).
       await trx.deleteFrom('forum_posts').where('id', '=', input.id).execute();
-      await forgetUploads(trx, user.id, names);
-      return names;
+      return dropUploads(trx, user.id, names);
     });
     if (!Array.isArray(outcome)) return outcome;
     await removeFiles(config.uploadDir, outcome);
