@@ -5,6 +5,7 @@
 import { appBundle } from './cases/bundle';
 import { caseLists } from './cases/caseLists';
 import { courseHomeBundle } from './cases/courseHome';
+import { forumReads } from './cases/forum';
 import { liveThroughput } from './cases/live';
 import { helpLetters } from './cases/helpLetters';
 import { measurementPost } from './cases/measurement';
@@ -20,6 +21,7 @@ const cases: BenchCase[] = [
   helpLetters,
   signInBench,
   caseLists,
+  forumReads,
   appBundle,
   courseHomeBundle,
   measurementPost,

@@ -5,6 +5,7 @@ import { contentServices } from './services/content.js';
 import { courseServices } from './services/courses/index.js';
 import { evaluationServices } from './services/evaluation.js';
 import { helpServices } from './services/help/index.js';
+import { forumServices } from './services/forum/index.js';
 import { liveServices } from './services/live/index.js';
 import { measurementServices } from './services/measurement/index.js';
 import { pointsServices } from './services/points/index.js';
@@ -39,4 +40,5 @@ export const registry = buildRegistry([
   evaluationServices,
   pointsServices,
   helpServices,
+  forumServices,
 ]);

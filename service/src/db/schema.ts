@@ -2,6 +2,7 @@ import type { Generated } from 'kysely';
 import type { CaseTables } from '../services/cases/tables.js';
 import type { CourseTables } from '../services/courses/tables.js';
 import type { HelpArticlesTable } from '../services/help/tables.js';
+import type { ForumTables } from '../services/forum/tables.js';
 import type { LiveTables } from '../services/live/tables.js';
 import type { MeasurementTables } from '../services/measurement/tables.js';
 import type { PointsTables } from '../services/points/tables.js';
@@ -142,4 +143,9 @@ export interface Database {
   points_ledger: PointsTables['points_ledger'];
   sign_ins: PointsTables['sign_ins'];
   help_articles: HelpArticlesTable;
+  forum_posts: ForumTables['forum_posts'];
+  forum_comments: ForumTables['forum_comments'];
+  forum_post_likes: ForumTables['forum_post_likes'];
+  forum_comment_likes: ForumTables['forum_comment_likes'];
+  forum_reads: ForumTables['forum_reads'];
 }

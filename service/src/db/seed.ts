@@ -5,6 +5,7 @@ import { seedCases } from './seed-cases.js';
 import { seedCatalogue, seedLessonClips } from './seed-courses.js';
 import { seedDocuments } from './seed-documents.js';
 import { seedHelp } from './seed-help.js';
+import { seedForum } from './seed-forum.js';
 import { seedLive } from './seed-live.js';
 import { seedMeasurements } from './seed-measurement.js';
 import { seedPoints } from './seed-points.js';
@@ -107,6 +108,8 @@ export const demoSteps: [string, SeedStep][] = [
   // The accounts' points, from the letters, confusions and answers above.
   ['demo-points', seedPoints],
   ['demo-help', seedHelp],
+  // Posts by every demo account; some link the demo parents' own cases above.
+  ['demo-forum', seedForum],
 ];
 
 /**

@@ -1,5 +1,6 @@
 import { caseSamples } from './cases.js';
 import { courseSamples } from './courses.js';
+import { forumSamples } from './forum.js';
 import { foundationSamples } from './foundation.js';
 import { liveSamples } from './live.js';
 import { measurementSamples } from './measurement.js';
@@ -18,4 +19,5 @@ export const sampleInput: Record<string, Record<string, unknown>> = {
   ...liveSamples,
   ...caseSamples,
   ...userCentreSamples,
+  ...forumSamples,
 };
