@@ -159,4 +159,17 @@ describe('pictures of a new post', () => {
     expect(after.rows).toEqual(before.rows.filter((n) => !names.includes(n)));
     expect((await t.app.inject({ url: kept[0] })).statusCode).toBe(200);
   });
+
+  it('count against the 20 pictures a day a user may upload, and a post that would pass them stores nothing', async () => {
+    for (let i = 0; i < 6; i++) {
+      expect((await publish([dataUrl(PNG_1PX), dataUrl(JPEG), dataUrl(GIF)], 'q')).body.data.code).toBe(0);
+    }
+    const before = await stored();
+    const over = await publish([dataUrl(PNG_1PX), dataUrl(JPEG), dataUrl(GIF)], 'q');
+    expect(over.body.data).toMatchObject({ code: 1, msg: '今日上传图片数量已达上限，请明天再试' });
+    expect(await stored()).toEqual(before);
+    // the two left of the day still go, with a post or alone
+    expect((await publish([dataUrl(PNG_1PX), dataUrl(JPEG)], 'q')).body.data.code).toBe(0);
+    expect((await publish([dataUrl(GIF)], 'q')).body.data.msg).toBe('今日上传图片数量已达上限，请明天再试');
+  });
 });

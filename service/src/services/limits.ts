@@ -32,8 +32,9 @@ export function addressKey(address: string): string {
 }
 
 /**
- * Counts one hit of `key` in the window `period` and tells whether it stayed within `cap`.
- * One conditional write: hits racing each other on either database never pass the cap.
+ * Counts `count` hits of `key` in the window `period` and tells whether they stayed within `cap`;
+ * hits that would pass it are not counted at all. One conditional write: hits racing each other
+ * on either database never pass the cap.
  */
 export async function takeHit(
   db: Kysely<Database>,
@@ -41,10 +42,12 @@ export async function takeHit(
   period: string,
   cap: number,
   expiresAt: Date,
+  count = 1,
 ): Promise<boolean> {
+  if (count > cap) return false;
   const taken = await db
     .insertInto('guard_hits')
-    .values({ key, period, hits: 1, expires_at: expiresAt.toISOString() })
+    .values({ key, period, hits: count, expires_at: expiresAt.toISOString() })
     .onConflict((oc) =>
       oc
         .column('key')
@@ -52,14 +55,14 @@ export async function takeHit(
           hits: eb
             .case()
             .when('guard_hits.period', '=', eb.ref('excluded.period'))
-            .then(eb('guard_hits.hits', '+', 1))
-            .else(1)
+            .then(eb('guard_hits.hits', '+', count))
+            .else(count)
             .end(),
           period: eb.ref('excluded.period'),
           expires_at: eb.ref('excluded.expires_at'),
         }))
         .where((eb) =>
-          eb.or([eb('guard_hits.period', '<>', eb.ref('excluded.period')), eb('guard_hits.hits', '<', cap)]),
+          eb.or([eb('guard_hits.period', '<>', eb.ref('excluded.period')), eb('guard_hits.hits', '<=', cap - count)]),
         ),
     )
     .returning('hits')

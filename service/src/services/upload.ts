@@ -104,17 +104,24 @@ export async function removeUnreferencedUploads(db: Kysely<Database>, uploadDir:
   }
 }
 
+/**
+ * Counts `count` new pictures against the user's uploads of the day, whichever service brings
+ * them; false, and nothing counted, when they would pass the cap.
+ */
+export function uploadAllowance(ctx: UserContext, count = 1): Promise<boolean> {
+  const { db, config, now, user } = ctx;
+  const calendar = calendarOf(config.timeZone);
+  return takeHit(db, `uploads:${user.id}`, calendar.day(now), config.uploadsPerDay, calendar.nextDay(now), count);
+}
+
 /** Stores the request's picture under a new random name; returns the name or a refusal. */
 async function storePicture(ctx: UserContext): Promise<string | ServiceResult> {
   const upload = ctx.upload ?? { ok: false, problem: 'missing' };
   if (!upload.ok) return refused(PROBLEM_MSG[upload.problem]);
   const type = detectImageType(upload.buffer);
   if (!type) return refused(UPLOAD_MSG.badType);
+  if (!(await uploadAllowance(ctx))) return refused(UPLOAD_MSG.dailyCap);
   const { db, config, now, user } = ctx;
-  const calendar = calendarOf(config.timeZone);
-  if (!(await takeHit(db, `uploads:${user.id}`, calendar.day(now), config.uploadsPerDay, calendar.nextDay(now)))) {
-    return refused(UPLOAD_MSG.dailyCap);
-  }
   const name = randomBytes(16).toString('hex') + type.ext;
   await writeFile(path.join(config.uploadDir, name), upload.buffer, { flag: 'wx' });
   await db

@@ -7,6 +7,7 @@ import { id, int, text } from '../../fields.js';
 import { ok, refuse, type ServiceResult } from '../../reply.js';
 import { findCase, ownCaseChoices } from '../cases/queries.js';
 import { pageField } from '../courses/paging.js';
+import { UPLOAD_MSG, uploadAllowance } from '../upload.js';
 import { optionalRef } from '../study/fields.js';
 import {
   POST_BODY_LIMIT,
@@ -84,6 +85,8 @@ async function publish(
   if ('refusal' in pictures) return refuse(pictures.refusal);
   const link = await caseLink(ctx, input.drtype, input.drid);
   if (link !== null && 'refusal' in link) return refuse(link.refusal);
+  // pictures sent with a post are uploads like any other: they count against the day's cap
+  if (pictures.length > 0 && !(await uploadAllowance(ctx, pictures.length))) return refuse(UPLOAD_MSG.dailyCap);
 
   const at = ctx.now.toISOString();
   const stored = await writePictures(ctx.config.uploadDir, pictures);
