@@ -8,6 +8,7 @@ import { study } from './migrations/004-study.js';
 import { cases } from './migrations/005-cases.js';
 import { live } from './migrations/006-live.js';
 import { guard } from './migrations/008-guard.js';
+import { liveroom } from './migrations/012-liveroom.js';
 import { captions } from './migrations/013-captions.js';
 import type { MigrationFactory } from './migrations/helpers.js';
 
@@ -21,6 +22,7 @@ const migrations: Record<string, MigrationFactory> = {
   '005-cases': cases,
   '006-live': live,
   '008-guard': guard,
+  '012-liveroom': liveroom,
   '013-captions': captions,
 };
 

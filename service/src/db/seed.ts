@@ -4,6 +4,7 @@ import { seedCases } from './seed-cases.js';
 import { seedCatalogue, seedLessonClips } from './seed-courses.js';
 import { seedDocuments } from './seed-documents.js';
 import { seedLive } from './seed-live.js';
+import { seedLiveRoom } from './seed-liveroom.js';
 import { seedMeasurements } from './seed-measurement.js';
 import { seedStudy } from './seed-study.js';
 
@@ -97,6 +98,8 @@ export const demoSteps: [string, (trx: Transaction<Database>, at: string) => Pro
   ['demo-live', seedLive],
   // Letters and confusions, the school-staff account; confusions name the lessons above.
   ['demo-cases', seedCases],
+  // The live room's comments, likes, visitors and board; reads the lives.
+  ['demo-liveroom', seedLiveRoom],
 ];
 
 /**
