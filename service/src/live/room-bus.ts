@@ -1,3 +1,4 @@
+import type { Cluster } from 'node:cluster';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import type { ServiceLog } from '../config.js';
@@ -43,6 +44,40 @@ export function memoryBus(): RoomBus {
     },
     async close() {},
   };
+}
+
+const CLUSTER_KEY = 'lunvaleRoomEvent';
+
+/**
+ * Workers of one machine on one SQLite file: events go up to the primary, which hands them
+ * to every worker, the sender among them.
+ */
+export function clusterBus(): RoomBus {
+  let handler: (event: RoomEvent) => void = () => undefined;
+  const onMessage = (message: unknown) => {
+    const event = (message as Record<string, unknown> | null)?.[CLUSTER_KEY];
+    if (event) handler(event as RoomEvent);
+  };
+  process.on('message', onMessage);
+  return {
+    async publish(event) {
+      process.send?.({ [CLUSTER_KEY]: event });
+    },
+    listen(h) {
+      handler = h;
+    },
+    async close() {
+      process.off('message', onMessage);
+    },
+  };
+}
+
+/** The primary's part of the workers' bus. */
+export function relayRoomEvents(primary: Cluster): void {
+  primary.on('message', (_worker, message: unknown) => {
+    if (!(message as Record<string, unknown> | null)?.[CLUSTER_KEY]) return;
+    for (const worker of Object.values(primary.workers ?? {})) worker?.send(message as object);
+  });
 }
 
 // PostgreSQL refuses a notification payload of 8000 bytes or more.

@@ -235,10 +235,12 @@ export function roomHub({ db, config, bus }: { db: Kysely<Database>; config: Ser
   async function onMessage(v: Viewer, raw: string): Promise<void> {
     let id: unknown;
     let answer: Answer;
+    let signingIn = false;
     try {
       const message = JSON.parse(raw) as unknown;
       id = (message as { id?: unknown } | null)?.id;
       const parsed = requestSchema.safeParse(message);
+      signingIn = parsed.success && parsed.data.op === 'auth';
       answer = parsed.success ? await handle(v, parsed.data) : refused(REFUSAL.badRequest);
     } catch (err) {
       if (!(err instanceof SyntaxError)) config.log.error('live: a room request failed', err);
@@ -246,7 +248,7 @@ export function roomHub({ db, config, bus }: { db: Kysely<Database>; config: Ser
     }
     sendText(v.ws, JSON.stringify({ id: typeof id === 'number' ? id : null, ...answer }));
     // a socket that failed its sign-in has nothing more to do here
-    if (!answer.ok && answer.code === CODE.token && !v.user) v.ws.close(4001, 'token');
+    if (signingIn && !answer.ok && !v.user) v.ws.close(4001, 'token');
   }
 
   const heartbeat = setInterval(() => {

@@ -1,9 +1,10 @@
+import cluster from 'node:cluster';
 import { setTimeout as sleep } from 'node:timers/promises';
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceConfig } from '../config.js';
 import type { OpenDatabase } from '../db/connect.js';
-import { memoryBus, postgresBus, type RoomBus } from './room-bus.js';
+import { clusterBus, memoryBus, postgresBus, type RoomBus } from './room-bus.js';
 import { ROOM_ID } from './room-protocol.js';
 import { roomHub } from './room-socket.js';
 
@@ -13,11 +14,15 @@ export const BOARD_FEED_PATH = '/api/live/board/feed';
 const MAX_MESSAGE = 64 * 1024;
 const BUS_WAIT_MS = 5000;
 
-/** The room bus of this database: PostgreSQL's own when several processes may share the rooms. */
+/**
+ * The room bus of this process: PostgreSQL's own when on it (any number of hosts), else the
+ * workers' relay when it is one of several, else straight through.
+ */
 export function roomBusFor(database: OpenDatabase, config: ServiceConfig): RoomBus & { ready?: Promise<void> } {
-  return database.dialect === 'postgres' && config.databaseUrl
-    ? postgresBus(database, config.databaseUrl, config.log)
-    : memoryBus();
+  if (database.dialect === 'postgres' && config.databaseUrl) {
+    return postgresBus(database, config.databaseUrl, config.log);
+  }
+  return cluster.isWorker ? clusterBus() : memoryBus();
 }
 
 /** The app's room socket and the boards' read-only feed. */
