@@ -3,6 +3,7 @@
 import type { ServiceReply } from './envelope';
 import type { ServiceName } from './services';
 import type { AccountReplies } from './records/account';
+import type { CaseReplies } from './records/cases';
 import type { CourseReplies } from './records/courses';
 import type { LiveReplies } from './records/live';
 import type { MeasurementReplies } from './records/measurement';
@@ -14,6 +15,7 @@ import type { UserCentreReplies } from './records/usercentre';
 export interface ServiceReplies
   extends
     AccountReplies,
+    CaseReplies,
     CourseReplies,
     LiveReplies,
     MeasurementReplies,

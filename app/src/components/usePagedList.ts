@@ -27,13 +27,16 @@ export interface PagedFields {
   showLoadMore: boolean;
 }
 
+/** variant E: the rows are the thread in `replydata`, and `data` is the page's own record */
+export type ThreadFields = Omit<PagedFields, 'data' | 'replydata'> & { data?: unknown; replydata: Row[] };
+
 export interface PagedListOptions<R extends ServiceReply = ServiceReply> {
   variant: PagedVariant;
   /** the list service for one page number */
   fetch: (page: number) => Promise<R | undefined>;
   /** copies the page's side fields from a reply with rows */
   copySide?: (reply: R) => void;
-  /** variant B: keep the rows on screen until page 1 answers */
+  /** variant B: keep the rows on screen until page 1 answers with rows */
   keepOldRows?: boolean;
   /** prepares each received row (variant D defaults to the forum's picture list) */
   prepareRow?: (row: Row) => Row;
@@ -58,18 +61,19 @@ function rowsOf(reply: ServiceReply | undefined): Row[] | undefined {
  * The paging pattern of list pages. `state` is the page's own reactive record (it gets the
  * fields data, page, max, loadMoreText, showLoadMore) or a new one.
  */
-export function usePagedList<S extends PagedFields, R extends ServiceReply = ServiceReply>(
+export function usePagedList<S extends PagedFields | ThreadFields = PagedFields, R extends ServiceReply = ServiceReply>(
   opts: PagedListOptions<R>,
   state: S = reactive(pagedFields()) as S,
 ) {
   const rules = variantRules[opts.variant];
   const prepare = opts.prepareRow ?? (opts.variant === 'D' ? withImageList : (r: Row) => r);
   const key = rules.rowsKey;
-  if (key === 'replydata' && !Array.isArray(state.replydata)) state.replydata = [];
-  const rows = (): Row[] => (key === 'replydata' ? (state.replydata as Row[]) : state.data);
+  const fields = state as PagedFields;
+  if (key === 'replydata' && !Array.isArray(fields.replydata)) fields.replydata = [];
+  const rows = (): Row[] => (key === 'replydata' ? (fields.replydata as Row[]) : fields.data);
   const setRows = (list: Row[]) => {
-    if (key === 'replydata') state.replydata = list;
-    else state.data = list;
+    if (key === 'replydata') fields.replydata = list;
+    else fields.data = list;
   };
 
   let generation = 0;
@@ -123,7 +127,8 @@ export function usePagedList<S extends PagedFields, R extends ServiceReply = Ser
       opts.copySide?.(reply as R);
       return;
     }
-    if (rules.replaceWhenEmpty || opts.keepOldRows) setRows([]);
+    // a page that keeps its old rows until the reply keeps them when page 1 comes back empty too
+    if (rules.replaceWhenEmpty) setRows([]);
     if (rules.emptyEnds) {
       state.max = 1;
       if (rules.endText !== undefined) state.loadMoreText = rules.endText;
