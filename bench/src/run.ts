@@ -8,6 +8,7 @@ import { courseHomeBundle } from './cases/courseHome';
 import { liveThroughput } from './cases/live';
 import { helpLetters } from './cases/helpLetters';
 import { measurementPost } from './cases/measurement';
+import { roomFanout } from './cases/roomFanout';
 import { studyThroughput } from './cases/study';
 import { serviceThroughput } from './cases/throughput';
 import type { BenchCase, Figure } from './types';
@@ -21,6 +22,7 @@ const cases: BenchCase[] = [
   appBundle,
   courseHomeBundle,
   measurementPost,
+  roomFanout,
 ];
 
 function table(rows: Figure[]): string {
