@@ -13,7 +13,10 @@ export const imgurl2 = setting(env.VITE_IMGURL2, '/media/');
 export const imgurl3 = setting(env.VITE_IMGURL3, '/media/');
 export const logourl = setting(env.VITE_LOGOURL, '/api');
 export const liveAppId = setting(env.VITE_LIVE_APP_ID, 'lvlive');
-/** a blank and 32 hexadecimal digits; our own room service signs its users in by token, not by this key */
+/**
+ * a blank and 32 hexadecimal digits, as the room kit wants it. It is no credential: our room
+ * service signs users in by their room token alone and never reads it.
+ */
 export const liveAppKey = setting(env.VITE_LIVE_APP_KEY, ' 6c756e76616c652d6c697665726f6f6d');
 /** the live room's socket; an http(s) address is turned into ws(s) */
 export const liveSocketUrl = setting(env.VITE_LIVE_SOCKET_URL, '/api/live/socket');

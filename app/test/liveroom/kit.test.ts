@@ -108,7 +108,10 @@ describe('the engine', () => {
     const none = setup();
     await none.engine.init(config({ authTokenCallback: () => Promise.reject(new Error('offline')) }));
     expect(await failure(none.engine.login())).toBe('获取直播间令牌失败');
-    expect(none.room.open()).toHaveLength(0);
+    const blank = setup();
+    await blank.engine.init(config({ authTokenCallback: async () => '' }));
+    expect(await failure(blank.engine.login())).toBe('获取直播间令牌失败');
+    expect([none.room.sockets.length, blank.room.sockets.length]).toEqual([0, 0]);
   });
 });
 

@@ -101,15 +101,16 @@ export class RoomConnection {
     });
   };
 
+  /** the token first: without one there is nothing to dial for */
   private async connectOnce(): Promise<void> {
-    const socket = await this.dial();
     let token: string;
     try {
       token = await this.opts.token();
     } catch {
-      socket.close(1000, 'no token');
       throw new KitError(KIT_CODE.network, KIT_MSG.noToken);
     }
+    if (typeof token !== 'string' || token === '') throw new KitError(KIT_CODE.network, KIT_MSG.noToken);
+    await this.dial();
     await this.call('auth', { token });
   }
 
