@@ -1,16 +1,12 @@
-import { httpurl, imgurl, liveAppId, liveAppKey } from '@/config';
+import { httpurl, imgurl, liveAppId, liveAppKey, liveSocketUrl } from '@/config';
 import { User } from '@/Api/services';
 import { downloadFile, request } from '@/platform/http';
 import { hideLoading, showLoading, showModal } from '@/platform/feedback';
+import { RoomEngine } from '@/platform/liveroom';
 
 const appVersion = '4.0';
 
 export type PlatformName = 'iOS' | 'Android';
-
-/** stands in for the live-room kit's shared engine until the live pages bring it */
-export interface RoomEngine {
-  readonly ready: boolean;
-}
 
 export interface GlobalData {
   appId: string;
@@ -25,7 +21,7 @@ export const globalData: GlobalData = {
   appId: liveAppId,
   appKey: liveAppKey,
   deviceId: 'lunvale',
-  roomEngine: { ready: false },
+  roomEngine: new RoomEngine({ url: liveSocketUrl }),
   origin: imgurl,
 };
 

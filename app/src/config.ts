@@ -13,7 +13,13 @@ export const imgurl2 = setting(env.VITE_IMGURL2, '/media/');
 export const imgurl3 = setting(env.VITE_IMGURL3, '/media/');
 export const logourl = setting(env.VITE_LOGOURL, '/api');
 export const liveAppId = setting(env.VITE_LIVE_APP_ID, 'lvlive');
-export const liveAppKey = env.VITE_LIVE_APP_KEY ?? '';
+/**
+ * a blank and 32 hexadecimal digits, as the room kit wants it. It is no credential: our room
+ * service signs users in by their room token alone and never reads it.
+ */
+export const liveAppKey = setting(env.VITE_LIVE_APP_KEY, ' 6c756e76616c652d6c697665726f6f6d');
+/** the live room's socket; an http(s) address is turned into ws(s) */
+export const liveSocketUrl = setting(env.VITE_LIVE_SOCKET_URL, '/api/live/socket');
 export const whiteboardUrl = setting(env.VITE_WHITEBOARD_URL, '/whiteboard/index.html');
 /** the bare test player's stream: a signed playlist on the live host (the demo channel ignores the key) */
 export const liveTestStream = setting(env.VITE_LIVE_TEST_STREAM, '/media/live/demo/live.m3u8?auth_key=0-0-0-demo');

@@ -9,6 +9,7 @@ import { forumReads } from './cases/forum';
 import { liveThroughput } from './cases/live';
 import { helpLetters } from './cases/helpLetters';
 import { measurementPost } from './cases/measurement';
+import { roomFanout } from './cases/roomFanout';
 import { studyThroughput } from './cases/study';
 import { signInBench } from './cases/signIn';
 import { serviceThroughput } from './cases/throughput';
@@ -25,6 +26,7 @@ const cases: BenchCase[] = [
   appBundle,
   courseHomeBundle,
   measurementPost,
+  roomFanout,
 ];
 
 function table(rows: Figure[]): string {

@@ -135,6 +135,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host: textSetting(env, 'HOST') ?? '127.0.0.1',
     databaseUrl: textSetting(env, 'DATABASE_URL'),
+    databaseSchema: textSetting(env, 'DATABASE_SCHEMA'),
     databaseFile: fromRepo('DATABASE_FILE', 'data/lunvale.sqlite'),
     uploadDir: fromRepo('UPLOAD_DIR', 'data/uploads'),
     appDist: fromRepo('APP_DIST', 'app/dist'),

@@ -1,5 +1,10 @@
+import cluster from 'node:cluster';
 import { loadConfig } from './config.js';
+import { relayRoomEvents } from './live/room-bus.js';
 import { buildServer } from './server.js';
+
+// Workers on one SQLite file hear each other's room events through the primary.
+if (cluster.isPrimary) relayRoomEvents(cluster);
 
 const config = loadConfig();
 const app = await buildServer(config);

@@ -13,6 +13,7 @@ import { clientErrorHandler, registerDefences, requestLogger } from './defences.
 import { JSON_BODY_LIMIT, registerEndpoint } from './endpoint.js';
 import { parseQuery } from './querystring.js';
 import { registerLive } from './live/routes.js';
+import { registerRoomSocket } from './live/socket-routes.js';
 import { registry } from './registry.js';
 import { scheduleHousekeeping } from './services/housekeeping.js';
 
@@ -57,6 +58,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   registerDefences(app, config);
   await registerEndpoint(app, { db: database.db, config, registry });
   await registerLive(app, { db: database.db, config });
+  await registerRoomSocket(app, { database, config });
 
   // Uploads and the demo avatars share one address space: logo_src is always "/uploads/<file>".
   await app.register(fastifyStatic, {

@@ -1,5 +1,6 @@
-// The class board, view-only: replays the strokes stored for the room in the address and draws
-// each new one handed to `lunvaleBoard.apply`. Only the room's anchor draws (on the service's
+// The class board, view-only: replays the strokes stored for the room in the address, then
+// listens on the room's board feed (a socket that only receives) and draws each new stroke, as
+// well as any handed to `lunvaleBoard.apply`. Only the room's anchor draws (on the service's
 // side); `userId` in the address is for display and grants nothing.
 (function () {
   'use strict';
@@ -82,8 +83,53 @@
       });
   }
 
-  window.lunvaleBoard = { apply: apply };
+  var FEED_RETRY_MS = 2000;
+
+  /** the feed starts after the last stroke shown, and comes back after a dropped connection */
+  function listen() {
+    var url = new URL('../api/live/board/feed', location.href);
+    url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+    url.searchParams.set('roomId', room);
+    url.searchParams.set('after', String(lastId));
+    var socket;
+    try {
+      socket = new WebSocket(url.toString());
+    } catch {
+      return;
+    }
+    socket.onmessage = function (ev) {
+      var message;
+      try {
+        message = JSON.parse(ev.data);
+      } catch {
+        return;
+      }
+      if (message && message.event === 'strokes' && Array.isArray(message.data)) {
+        loaded = true;
+        apply(message.data);
+      }
+    };
+    socket.onclose = function (ev) {
+      // 4xxx: the service turned the feed down; asking again would change nothing
+      if (ev.code >= 4000 && ev.code < 5000) return;
+      setTimeout(listen, FEED_RETRY_MS);
+    };
+  }
+
+  window.lunvaleBoard = {
+    apply: apply,
+    /** strokes on the board now */
+    count: function () {
+      return shown.length;
+    },
+  };
   window.addEventListener('resize', redraw);
   redraw();
-  if (room) load().catch(redraw);
+  if (room) {
+    load()
+      .catch(redraw)
+      .then(function () {
+        if (typeof WebSocket === 'function') listen();
+      });
+  }
 })();

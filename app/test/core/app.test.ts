@@ -55,7 +55,13 @@ describe('version check', () => {
     expect(platformName('Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)')).toBe('iOS');
     expect(platformName('Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X)')).toBe('iOS');
     expect(platformName('Mozilla/5.0 (Linux; Android 14)')).toBe('Android');
-    expect(globalData).toMatchObject({ appId: 'lvlive', appKey: '', deviceId: 'lunvale', origin: '/api/' });
+    // the room kit wants a key of this shape; our room service signs users in by token and reads none
+    expect(globalData).toMatchObject({
+      appId: 'lvlive',
+      appKey: ' 6c756e76616c652d6c697665726f6f6d',
+      deviceId: 'lunvale',
+      origin: '/api/',
+    });
   });
 });
 

@@ -10,6 +10,7 @@ import { live } from './migrations/006-live.js';
 import { guard } from './migrations/008-guard.js';
 import { forum } from './migrations/010-forum.js';
 import { points } from './migrations/011-points.js';
+import { liveroom } from './migrations/012-liveroom.js';
 import { captions } from './migrations/013-captions.js';
 import type { MigrationFactory } from './migrations/helpers.js';
 
@@ -25,6 +26,7 @@ const migrations: Record<string, MigrationFactory> = {
   '008-guard': guard,
   '010-forum': forum,
   '011-points': points,
+  '012-liveroom': liveroom,
   '013-captions': captions,
 };
 

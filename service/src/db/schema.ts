@@ -137,6 +137,10 @@ export interface Database {
   live_stream_keys: LiveTables['live_stream_keys'];
   live_streams: LiveTables['live_streams'];
   live_strokes: LiveTables['live_strokes'];
+  live_comments: LiveTables['live_comments'];
+  live_room_counts: LiveTables['live_room_counts'];
+  live_visits: LiveTables['live_visits'];
+  live_token_keys: LiveTables['live_token_keys'];
   cases: CaseTables['cases'];
   case_replies: CaseTables['case_replies'];
   case_notices: CaseTables['case_notices'];

@@ -7,6 +7,7 @@ import { seedDocuments } from './seed-documents.js';
 import { seedHelp } from './seed-help.js';
 import { seedForum } from './seed-forum.js';
 import { seedLive } from './seed-live.js';
+import { seedLiveRoom } from './seed-liveroom.js';
 import { seedMeasurements } from './seed-measurement.js';
 import { seedPoints } from './seed-points.js';
 import { seedStudy } from './seed-study.js';
@@ -110,6 +111,8 @@ export const demoSteps: [string, SeedStep][] = [
   ['demo-help', seedHelp],
   // Posts by every demo account; some link the demo parents' own cases above.
   ['demo-forum', seedForum],
+  // The live room's comments, likes, visitors and board; reads the lives.
+  ['demo-liveroom', seedLiveRoom],
 ];
 
 /**

@@ -37,9 +37,17 @@ export interface RoomItem {
   CoverUrl: string;
 }
 
+/** a live's state for the live room: 0 not started, 2 ended; `tUv` the viewers so far */
+export interface LiveRoomStats {
+  Status: LiveStatus;
+  tUv: number;
+}
+
 export interface LiveUserInfo {
   user: { real_name: string };
   anuser: { real_name: string; logo_src: string };
+  /** only when a live was named */
+  tjdata?: LiveRoomStats;
 }
 
 export interface LiveReplies {
@@ -47,4 +55,6 @@ export interface LiveReplies {
   [Classapi.getUserMsg]: ServiceReply<ClassLiveInfo>;
   [Liveapi.getroomlist]: ServiceReply<RoomItem[]>;
   [Liveapi.getUserMsg]: ServiceReply<LiveUserInfo>;
+  /** the room kit's sign-in token */
+  [Liveapi.gettoken]: ServiceReply<string>;
 }

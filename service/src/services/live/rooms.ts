@@ -2,10 +2,14 @@ import { z } from 'zod';
 import { userService, type ServiceTable } from '../../entry.js';
 import { id, int } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
-import { anchorById, pictureUrls, roomRows, type RoomSelection } from './queries.js';
+import { roomCounts } from '../../live/room-records.js';
+import { issueRoomToken, roomTokenKeyOf } from '../../live/room-tokens.js';
+import { anchorById, liveById, pictureUrls, roomRows, type RoomSelection } from './queries.js';
 import { mediaView } from './view.js';
 
 export const NO_ANCHOR = '主播不存在';
+export const NO_LIVE = '直播不存在';
+export const OTHER_USER = '只能为当前登录的用户获取直播间令牌';
 const OK_MSG = '获取成功';
 
 export interface RoomItem {
@@ -65,13 +69,32 @@ export const roomServices: ServiceTable = {
   ),
 
   // The viewer is the session's user, whatever `userId` says; the anchor must present a live.
+  // With a live, its state and its viewers come along for the live room.
   'App.User_Liveapi.getUserMsg': userService(
     z.object({ AnuserId: id(), userId: int().optional(), LiveId: id().optional() }),
-    async ({ AnuserId }, { db, user }) => {
+    async ({ AnuserId, LiveId }, { db, config, now, user }) => {
       const anchor = await anchorById(db, AnuserId);
       if (!anchor) return refuse(NO_ANCHOR);
       const me = await db.selectFrom('users').select('real_name').where('id', '=', user.id).executeTakeFirstOrThrow();
-      return ok({ user: { real_name: me.real_name }, anuser: anchor }, OK_MSG);
+      const info = { user: { real_name: me.real_name }, anuser: anchor };
+      if (LiveId === undefined) return ok(info, OK_MSG);
+      const live = await liveById({ db }, LiveId);
+      if (!live || live.anchor_id !== AnuserId) return refuse(NO_LIVE);
+      const counts = await roomCounts(db, live.room_id);
+      return ok(
+        { ...info, tjdata: { Status: mediaView(live, config.live, now).Status, tUv: counts.visitors } },
+        OK_MSG,
+      );
+    },
+  ),
+
+  // A room token for the session's own user only: the room socket takes nobody's word for who
+  // is speaking.
+  'App.User_Liveapi.gettoken': userService(
+    z.object({ userId: int().optional() }),
+    async ({ userId }, { db, now, user }) => {
+      if (userId !== undefined && userId !== user.id) return refuse(OTHER_USER);
+      return ok(issueRoomToken(await roomTokenKeyOf(db, now), user.id, now), OK_MSG);
     },
   ),
 };

@@ -54,9 +54,41 @@ export interface LiveStrokesTable {
   created_at: string;
 }
 
+export interface LiveCommentsTable {
+  id: Generated<number>;
+  room_id: string;
+  user_id: number;
+  content: string;
+  created_at: string;
+}
+
+export interface LiveRoomCountsTable {
+  room_id: string;
+  likes: number;
+  /** Distinct users who have entered the room. */
+  visitors: number;
+  comments: number;
+}
+
+export interface LiveVisitsTable {
+  room_id: string;
+  user_id: number;
+  first_at: string;
+}
+
+export interface LiveTokenKeysTable {
+  name: string;
+  secret: string;
+  created_at: string;
+}
+
 export interface LiveTables {
   lives: LivesTable;
   live_stream_keys: LiveStreamKeysTable;
   live_streams: LiveStreamsTable;
   live_strokes: LiveStrokesTable;
+  live_comments: LiveCommentsTable;
+  live_room_counts: LiveRoomCountsTable;
+  live_visits: LiveVisitsTable;
+  live_token_keys: LiveTokenKeysTable;
 }

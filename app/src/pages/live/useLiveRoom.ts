@@ -1,0 +1,152 @@
+import { reactive } from 'vue';
+import { globalData } from '@/App';
+import { Liveapi } from '@/Api/index';
+import type { LiveRoomStats, LiveUserInfo } from '@/Api/records/live';
+import { showToast } from '@/platform/feedback';
+import type { ChatService, LikedEvent, LiveComment, RoomChannel } from '@/platform/liveroom';
+import { liveCall } from './liveCalls';
+
+/** the room is entered this long after the page loads, once the user's data is there too */
+export const ENTER_AFTER_MS = 1000;
+
+export interface RoomParams {
+  roomId: string;
+  AnchorId: string;
+  LiveId: string;
+}
+
+const nativeMsg = (err: unknown): string => {
+  const msg = (err as { nativeMsg?: unknown } | null)?.nativeMsg;
+  return typeof msg === 'string' ? msg : '';
+};
+
+const toast = (title: string) => {
+  if (title) showToast({ title, icon: 'none' });
+};
+
+/**
+ * The live room's state against the room kit: the user's data, entering the room, its
+ * comments and likes, and leaving. Entry waits for both the first second and the user's
+ * nickname, so that the room is never entered nameless; a page left before or during entry
+ * leaves no member and no handler behind.
+ */
+export function useLiveRoom() {
+  const state = reactive({
+    comments: [] as LiveComment[],
+    likeCount: 0,
+    nick: '',
+    anchorName: '',
+    avatar: '',
+    tjdata: null as Partial<LiveRoomStats> | null,
+    entered: false,
+  });
+  let channel: RoomChannel | null = null;
+  let chat: ChatService | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let waited = false;
+  let userReady = false;
+  let closed = false;
+  let roomId = '';
+
+  // a fresh pair for each visit: the page's own, removed when it goes
+  const onComment = (comment: LiveComment) => {
+    if (!closed) state.comments.push(comment);
+  };
+  const onLiked = (event: LikedEvent) => {
+    const n = Number(event?.likeCount);
+    if (!closed && Number.isFinite(n)) state.likeCount = n;
+  };
+
+  async function loadUser(params: RoomParams): Promise<void> {
+    const answer = await liveCall(Liveapi.getUserMsg, {
+      userId: globalData.userId ?? '',
+      AnuserId: params.AnchorId,
+      LiveId: params.LiveId,
+    });
+    if (closed) return;
+    const info = answer.failed ? undefined : (answer.payload as Partial<LiveUserInfo> | null | undefined);
+    const nick = typeof info?.user?.real_name === 'string' ? info.user.real_name : '';
+    if (!info || !nick) {
+      // without a name the room would refuse the entry without a word
+      toast('获取用户信息失败，无法进入直播间');
+      return;
+    }
+    state.nick = nick;
+    state.anchorName = String(info.anuser?.real_name ?? '');
+    state.avatar = info.anuser?.logo_src ? globalData.origin + info.anuser.logo_src : '';
+    state.tjdata = info.tjdata ?? null;
+    const status = Number(info.tjdata?.Status);
+    if (info.tjdata && status === 0) toast('直播尚未开始');
+    else if (info.tjdata && status === 2) toast('直播已结束');
+    userReady = true;
+    void enterWhenReady();
+  }
+
+  async function enterWhenReady(): Promise<void> {
+    if (closed || !waited || !userReady || channel) return;
+    // without a signed-in kit there is no channel and nothing to say
+    const ch = globalData.roomEngine.getRoomChannel(roomId);
+    if (!ch) return;
+    channel = ch;
+    try {
+      await ch.enterRoom(state.nick);
+    } catch (err) {
+      if (!closed) toast(nativeMsg(err));
+      return;
+    }
+    if (closed) {
+      void ch.leaveRoom().catch(() => undefined);
+      return;
+    }
+    const c = ch.getChatService();
+    chat = c;
+    c.on('commentReceived', onComment);
+    c.on('liked', onLiked);
+    state.entered = true;
+    try {
+      await c.listComment(0, 1, 50);
+      await ch.getRoomDetail();
+      const detail = await c.getChatDetail();
+      if (!closed) onLiked({ likeCount: Number(detail.data?.likeCount) });
+    } catch (err) {
+      if (!closed) toast(nativeMsg(err));
+    }
+  }
+
+  function open(params: RoomParams): void {
+    roomId = params.roomId;
+    timer = setTimeout(() => {
+      timer = undefined;
+      waited = true;
+      void enterWhenReady();
+    }, ENTER_AFTER_MS);
+    void loadUser(params);
+  }
+
+  /** true when the comment went to the room; blank text or no room sends nothing */
+  function send(text: string): boolean {
+    if (!state.entered || !chat || text.trim() === '') return false;
+    void chat.sendComment(text, {}).catch(() => undefined);
+    return true;
+  }
+
+  function like(): void {
+    if (state.entered && chat) chat.sendLike();
+  }
+
+  function close(): void {
+    closed = true;
+    clearTimeout(timer);
+    timer = undefined;
+    chat?.remove('commentReceived', onComment);
+    chat?.remove('liked', onLiked);
+    // a channel still entering leaves as soon as its entry is over
+    if (channel && state.entered) void channel.leaveRoom().catch(() => undefined);
+    state.entered = false;
+    state.comments = [];
+    channel = null;
+    chat = null;
+  }
+
+  return { state, open, send, like, close };
+}

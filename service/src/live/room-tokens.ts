@@ -1,0 +1,65 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+/**
+ * Room tokens: what the room socket accepts instead of a login. Short-lived, so a token that
+ * leaks is soon worthless, and signed with a key stored in the database so that every process
+ * on it accepts the tokens of the others. A token names one user and nothing else.
+ */
+export const ROOM_TOKEN_TTL_MS = 10 * 60_000;
+const KEY_NAME = 'room-token';
+const TOKEN_FORM = /^([1-9]\d{0,9})\.(\d{13})\.([A-Za-z0-9_-]{16})\.([A-Za-z0-9_-]{43})$/;
+
+export interface RoomTokenKey {
+  secret: Buffer;
+}
+
+const keys = new WeakMap<Kysely<Database>, Promise<RoomTokenKey>>();
+
+/** The database's key, read once per process. */
+export function roomTokenKeyOf(db: Kysely<Database>, now: Date): Promise<RoomTokenKey> {
+  let key = keys.get(db);
+  if (!key) {
+    key = roomTokenKey(db, now);
+    keys.set(db, key);
+    // a failed read is tried again by the next caller
+    key.catch(() => keys.delete(db));
+  }
+  return key;
+}
+
+/** The shared key, made by whichever process asks first. */
+async function roomTokenKey(db: Kysely<Database>, now: Date): Promise<RoomTokenKey> {
+  await db
+    .insertInto('live_token_keys')
+    .values({ name: KEY_NAME, secret: randomBytes(32).toString('base64url'), created_at: now.toISOString() })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('live_token_keys')
+    .select('secret')
+    .where('name', '=', KEY_NAME)
+    .executeTakeFirstOrThrow();
+  return { secret: Buffer.from(row.secret, 'base64url') };
+}
+
+const signature = (key: RoomTokenKey, body: string) => createHmac('sha256', key.secret).update(body).digest();
+
+export function issueRoomToken(key: RoomTokenKey, userId: number, now: Date): string {
+  const body = `${userId}.${now.getTime() + ROOM_TOKEN_TTL_MS}.${randomBytes(12).toString('base64url')}`;
+  return `${body}.${signature(key, body).toString('base64url')}`;
+}
+
+export type TokenCheck = { ok: true; userId: number } | { ok: false; why: 'invalid' | 'expired' };
+
+export function checkRoomToken(key: RoomTokenKey, token: unknown, now: Date): TokenCheck {
+  const m = typeof token === 'string' ? TOKEN_FORM.exec(token) : null;
+  if (!m) return { ok: false, why: 'invalid' };
+  const [, user, expires, nonce, sig] = m;
+  const expected = signature(key, `${user}.${expires}.${nonce}`);
+  const given = Buffer.from(sig, 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, why: 'invalid' };
+  if (Number(expires) <= now.getTime()) return { ok: false, why: 'expired' };
+  return { ok: true, userId: Number(user) };
+}
