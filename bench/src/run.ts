@@ -4,6 +4,7 @@
 // autocannon each in a child process of their own.
 import { appBundle } from './cases/bundle';
 import { courseHomeBundle } from './cases/courseHome';
+import { delivery } from './cases/delivery';
 import { liveThroughput } from './cases/live';
 import { measurementPost } from './cases/measurement';
 import { studyThroughput } from './cases/study';
@@ -16,6 +17,7 @@ const cases: BenchCase[] = [
   liveThroughput,
   appBundle,
   courseHomeBundle,
+  delivery,
   measurementPost,
 ];
 
