@@ -103,11 +103,11 @@ export const pageTable: readonly PageEntry[] = rows.map(([path, title, marks]) =
 }));
 
 export const tabBar: readonly TabEntry[] = [
-  { text: '课堂', pagePath: 'pages/classroom/index', iconPath: '/static/footer/icon1.png' },
-  { text: '直播', pagePath: 'pages/live/classroomlist', iconPath: '/static/footer/icon2.png' },
-  { text: '讨论', pagePath: 'pages/bbs/bbs', iconPath: '/static/footer/icon3.png' },
-  { text: '测量', pagePath: 'pages/celiang/celiang', iconPath: '/static/footer/icon5.png' },
-  { text: '我的', pagePath: 'pages/usercenter/usercenter', iconPath: '/static/footer/icon4.png' },
+  { text: '课堂', pagePath: 'pages/classroom/index', iconPath: '/static/footer/icon1.svg' },
+  { text: '直播', pagePath: 'pages/live/classroomlist', iconPath: '/static/footer/icon2.svg' },
+  { text: '讨论', pagePath: 'pages/bbs/bbs', iconPath: '/static/footer/icon3.svg' },
+  { text: '测量', pagePath: 'pages/celiang/celiang', iconPath: '/static/footer/icon5.svg' },
+  { text: '我的', pagePath: 'pages/usercenter/usercenter', iconPath: '/static/footer/icon4.svg' },
 ];
 
 export const entryPage = '/pages/classroom/index';

@@ -55,10 +55,10 @@ export const studyPage = (id: unknown, detailid: unknown = 0) =>
 export const topicPage = (id: unknown) => `/pages/classroom/zhuantilist?id=${id}`;
 
 export const shortcuts = [
-  { label: '名师', icon: '/static/classroom/mingshi.png', page: '/pages/classroom/mingshi' },
-  { label: '考核', icon: '/static/classroom/kaohe.png', page: '/pages/classroom/kaohe' },
-  { label: '学习', icon: '/static/classroom/xuexi.png', page: '/pages/my_study/my_study' },
-  { label: '收藏', icon: '/static/classroom/shoucang.png', page: '/pages/my_study/my_study' },
+  { label: '名师', icon: '/static/classroom/mingshi.svg', page: '/pages/classroom/mingshi' },
+  { label: '考核', icon: '/static/classroom/kaohe.svg', page: '/pages/classroom/kaohe' },
+  { label: '学习', icon: '/static/classroom/xuexi.svg', page: '/pages/my_study/my_study' },
+  { label: '收藏', icon: '/static/classroom/shoucang.svg', page: '/pages/my_study/my_study' },
 ] as const;
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
