@@ -146,12 +146,12 @@ export function pageFile(path: string): string {
 
 type PageModule = () => Promise<{ default: Component }>;
 
-/** the loader of the given page files; a table path without a file gets the empty placeholder */
+/** the loader of the given page files; a table path without a file gets the coming-soon page */
 export function pageLoader(files: Record<string, PageModule>): (path: string) => Promise<Component> {
   return async (path) => {
     const load = files[pageFile(path)];
     if (load) return (await load()).default;
-    return (await import('./platform/router/PlaceholderPage.vue')).default;
+    return (await import('./components/ComingSoon.vue')).default;
   };
 }
 
