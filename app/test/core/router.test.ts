@@ -206,12 +206,12 @@ describe('shell', () => {
 
 describe('shell layers', () => {
   it('a tab page draws its tab bar once loaded, none when its load leaves at once', async () => {
-    const guarded = defineComponent({
+    const guarded = {
       setup() {
         onLoad(() => reLaunch('/pages/login/login'));
         return () => h('p', 'home');
       },
-    });
+    };
     setPageLoader(async (path) => (path === '/pages/classroom/index' ? guarded : recorder([], path)));
     reLaunch('/pages/classroom/index');
     const shell = mount(Shell, { attachTo: document.body });
