@@ -61,6 +61,9 @@ export const shortcuts = [
   { label: '收藏', icon: '/static/classroom/shoucang.svg', page: '/pages/my_study/my_study' },
 ] as const;
 
+/** how many cards each section draws while the home reply is on its way: about what it brings */
+export const homePlaces = { bixiu: 3, jyfc: 3, tuijian: 4, zhuanti: 3 } as const;
+
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 export interface HomeSections {
