@@ -13,7 +13,12 @@ export default defineConfig({
     serviceWorker({
       source: fileURLToPath(new URL('./build/sw.js', import.meta.url)),
       // what a phone needs to open the app without a network: sign in, or land where it left
-      pages: ['src/pages/login/login.vue', 'src/pages/classroom/index.vue', 'src/pages/usercenter/usercenter.vue'],
+      pages: [
+        'src/pages/login/login.vue',
+        'src/pages/classroom/index.vue',
+        'src/pages/classroom/HomeScreen.vue',
+        'src/pages/usercenter/usercenter.vue',
+      ],
       files: ['/manifest.webmanifest', '/favicon.ico', '/icons/icon-192.png', '/static/logo.svg'],
     }),
     precompress(),
