@@ -89,7 +89,11 @@ function answersText(questions: readonly Question[]): string {
   );
 }
 
-export async function postReport(origin: string, session: Session, m: { id: number; questions: Question[] }): Promise<number> {
+export async function postReport(
+  origin: string,
+  session: Session,
+  m: { id: number; questions: Question[] },
+): Promise<number> {
   const data = await call(
     origin,
     'App.User_User.Postceliang',
