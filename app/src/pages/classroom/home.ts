@@ -54,6 +54,9 @@ export const studyPage = (id: unknown, detailid: unknown = 0) =>
 
 export const topicPage = (id: unknown) => `/pages/classroom/zhuantilist?id=${id}`;
 
+/** the carousel's one picture, the largest thing the screen draws */
+export const bannerPicture = '/static/classroom/banner.webp';
+
 export const shortcuts = [
   { label: '名师', icon: '/static/classroom/mingshi.svg', page: '/pages/classroom/mingshi' },
   { label: '考核', icon: '/static/classroom/kaohe.svg', page: '/pages/classroom/kaohe' },
