@@ -27,15 +27,15 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-/** how a request is answered: "page", "hashed", "picture", or null for the network alone */
+/** how a request is answered: "page", "hashed", "lasting", or null for the network alone */
 function ruleOf(request) {
   if (request.method !== 'GET') return null;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return null;
   if (request.mode === 'navigate') return url.pathname === '/' || url.pathname === '/index.html' ? 'page' : null;
   if (url.pathname.startsWith('/assets/')) return 'hashed';
-  if (url.pathname.startsWith('/static/') || url.pathname.startsWith('/icons/')) return 'picture';
-  if (url.pathname === '/favicon.ico' || url.pathname === '/manifest.webmanifest') return 'picture';
+  if (url.pathname.startsWith('/static/') || url.pathname.startsWith('/icons/')) return 'lasting';
+  if (url.pathname === '/favicon.ico' || url.pathname === '/manifest.webmanifest') return 'lasting';
   return null;
 }
 
@@ -65,8 +65,8 @@ async function hashed(event) {
   return (await cache.match(event.request, byAddress)) ?? kept(cache, event.request, await fetch(event.request));
 }
 
-// Pictures: the kept copy at once, refreshed behind it.
-async function picture(event) {
+// Pictures and the manifest, whose names stay across builds: the kept copy at once, refreshed behind it.
+async function lasting(event) {
   const cache = await caches.open(CACHE);
   const hit = await cache.match(event.request, byAddress);
   const fresh = fetch(event.request).then((response) => kept(cache, event.request, response));
@@ -75,7 +75,7 @@ async function picture(event) {
   return hit;
 }
 
-const answers = { page, hashed, picture };
+const answers = { page, hashed, lasting };
 
 self.addEventListener('fetch', (event) => {
   const rule = ruleOf(event.request);
