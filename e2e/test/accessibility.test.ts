@@ -74,6 +74,8 @@ const signedIn: [string, string][] = [
   ['/pages/classroom/kaohe', 'assessments'],
   ['/pages/classroom/search', 'search'],
   ['/pages/classroom/jiaoyan', 'research'],
+  ['/pages/classroom/fc-details?id=1', 'research-article'],
+  ['/pages/banner/banner', 'policy'],
   ['/pages/my_study/my_study', 'my-study'],
   ['/pages/celiang/celiang', 'measurements'],
   ['/pages/celiang/reportlist', 'reports'],
