@@ -3,9 +3,11 @@
 // Layout of the throughput case: the real service runs in this process, the bare ceiling and
 // autocannon each in a child process of their own.
 import { appBundle } from './cases/bundle';
+import { caseLists } from './cases/caseLists';
 import { courseHomeBundle } from './cases/courseHome';
 import { delivery } from './cases/delivery';
 import { liveThroughput } from './cases/live';
+import { helpLetters } from './cases/helpLetters';
 import { measurementPost } from './cases/measurement';
 import { studyThroughput } from './cases/study';
 import { serviceThroughput } from './cases/throughput';
@@ -15,6 +17,8 @@ const cases: BenchCase[] = [
   serviceThroughput,
   studyThroughput,
   liveThroughput,
+  helpLetters,
+  caseLists,
   appBundle,
   courseHomeBundle,
   delivery,

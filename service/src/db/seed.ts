@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
+import { seedCases } from './seed-cases.js';
 import { seedCatalogue, seedLessonClips } from './seed-courses.js';
 import { seedDocuments } from './seed-documents.js';
 import { seedLive } from './seed-live.js';
@@ -94,6 +95,8 @@ export const demoSteps: [string, (trx: Transaction<Database>, at: string) => Pro
   ['demo-lesson-clips', seedLessonClips],
   // Reads the demo accounts and lessons.
   ['demo-live', seedLive],
+  // Letters and confusions, the school-staff account; confusions name the lessons above.
+  ['demo-cases', seedCases],
 ];
 
 /**
