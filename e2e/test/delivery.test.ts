@@ -149,7 +149,10 @@ describe('installed', () => {
     )`);
     expect(offline).toEqual(['failed', 'failed']);
 
+    // back online with no event and no call made: the app finds its host again by itself
     await page.context().setOffline(false);
-    await expect.poll(() => page.getByRole('status').filter({ hasText: '网络链接失败' }).count()).toBe(0);
+    await expect
+      .poll(() => page.getByRole('status').filter({ hasText: '网络链接失败' }).count(), { timeout: 12_000 })
+      .toBe(0);
   });
 });

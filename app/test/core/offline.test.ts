@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { myRequest } from '@/Api/index';
-import { connection, exchangeAnswered } from '@/platform/offline';
+import { connection, exchangeAnswered, exchangeFailed, watchConnection } from '@/platform/offline';
 import { reLaunch, setPageLoader } from '@/platform/router';
 import Shell from '@/platform/router/Shell.vue';
-import { HttpResponse, fakeService } from '../support/service';
+import { HttpResponse, fakeService, http } from '../support/service';
 
 const svc = fakeService();
 
@@ -55,6 +55,32 @@ describe('lost connection', () => {
     shell.unmount();
     window.dispatchEvent(new Event('offline'));
     expect(connection.lost).toBe(false);
+  });
+
+  it('a lost host is asked again until it answers, so the bar goes without another call', async () => {
+    let answering = false;
+    const probes: string[] = [];
+    svc.server.use(
+      http.head('http://localhost:5173/', () => {
+        probes.push('HEAD /');
+        return answering ? new HttpResponse(null, { status: 200 }) : HttpResponse.error();
+      }),
+    );
+    const stop = watchConnection(window, 20);
+    await new Promise((r) => setTimeout(r, 80));
+    expect(probes).toEqual([]);
+
+    exchangeFailed();
+    await new Promise((r) => setTimeout(r, 80));
+    expect(probes.length).toBeGreaterThan(0);
+    expect(connection.lost).toBe(true);
+
+    answering = true;
+    await expect.poll(() => connection.lost).toBe(false);
+    const asked = probes.length;
+    await new Promise((r) => setTimeout(r, 80));
+    expect(probes.length).toBe(asked);
+    stop();
   });
 
   it('a page whose code does not arrive says so and offers to reload', async () => {

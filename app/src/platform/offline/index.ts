@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 
 // Whether the app can reach its host: lost when the phone says it is offline or an exchange
 // found no network, back with the next answer or when the phone is online again.
@@ -12,14 +12,41 @@ export function exchangeAnswered(): void {
   connection.lost = false;
 }
 
-/** follows the phone's online and offline events; returns the way to stop */
-export function watchConnection(target: Window = window): () => void {
+/** how often a lost connection is tried again while no other exchange happens */
+export const PROBE_INTERVAL_MS = 5000;
+
+// The phone's own online flag only knows whether it has a network at all: a host that stops
+// answering, or a network that returns without an "online" event, leaves it unchanged. So while
+// the connection is lost the host is asked again now and then; a HEAD request is never answered
+// by the service worker, so only the host itself can clear the bar.
+async function probe(): Promise<void> {
+  try {
+    await fetch('/', { method: 'HEAD', cache: 'no-store' });
+    exchangeAnswered();
+  } catch {
+    // still lost: the next round tries again
+  }
+}
+
+/** follows the phone's online and offline events and tries a lost host again; returns the way to stop */
+export function watchConnection(target: Window = window, every = PROBE_INTERVAL_MS): () => void {
   const offline = () => exchangeFailed();
   const online = () => exchangeAnswered();
   target.addEventListener('offline', offline);
   target.addEventListener('online', online);
   if (target.navigator.onLine === false) exchangeFailed();
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const stopWatch = watch(
+    () => connection.lost,
+    (lost) => {
+      clearInterval(timer);
+      timer = lost ? setInterval(() => void probe(), every) : undefined;
+    },
+    { immediate: true },
+  );
   return () => {
+    stopWatch();
+    clearInterval(timer);
     target.removeEventListener('offline', offline);
     target.removeEventListener('online', online);
   };
