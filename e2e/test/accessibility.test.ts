@@ -79,6 +79,12 @@ const signedIn: [string, string][] = [
   ['/pages/my_study/my_study', 'my-study'],
   ['/pages/celiang/celiang', 'measurements'],
   ['/pages/celiang/reportlist', 'reports'],
+  ['/pages/qiuzhu/qiuzhu', 'help-home'],
+  ['/pages/qiuzhu/qiuzhu_post', 'letter-form'],
+  ['/pages/usercenter/myqiuzhu', 'my-letters'],
+  ['/pages/qiuzhu/detail?id=1', 'letter'],
+  ['/pages/live/classroomlist', 'class-lives'],
+  ['/pages/live/roomList', 'live-rooms'],
   ['/pages/bbs/bbs', 'coming-soon'],
   ['/pages/login/reg', 'reg'],
   ['/pages/login/wfdl', 'login-help'],
@@ -92,7 +98,7 @@ describe('the main pages pass axe: no serious or critical finding, landmarks and
     expect(await findingsOn(page, '/pages/login/login', 'login')).toEqual([]);
   });
 
-  it('signed in: the tabs, the course lists, the study page, the measurement pages, a page not built yet', async () => {
+  it('signed in: the tabs, the course lists, the study page, the measurement, help-letter and live pages, a page not built yet', async () => {
     const first = await app.signedInPhone('13800000001');
     const found: Record<string, AxeFinding[]> = {
       '/pages/usercenter/usercenter': await findingsOn(first, '/pages/usercenter/usercenter', 'usercenter'),
@@ -108,17 +114,22 @@ describe('the main pages pass axe: no serious or critical finding, landmarks and
     expect(failing).toEqual({});
   });
 
-  it("signed in as a teacher: the user centre's study tasks and the course home", async () => {
+  it("signed in as a teacher: the user centre's study tasks, the course home and the answer hub", async () => {
     const page = await app.signedInPhone('13800000002');
     const found = {
       '/pages/usercenter/usercenter': await findingsOn(page, '/pages/usercenter/usercenter', 'usercenter-teacher'),
     };
-    const home = await app.newTab();
-    await openApp(home, app.service, '/pages/classroom/index');
-    const all = {
-      ...found,
-      '/pages/classroom/index': await findingsOn(home, '/pages/classroom/index', 'course-home-teacher'),
-    };
+    const all: Record<string, AxeFinding[]> = { ...found };
+    for (const [path, name] of [
+      ['/pages/classroom/index', 'course-home-teacher'],
+      ['/pages/kunhuo/index', 'answer-hub'],
+      ['/pages/kunhuo/kunhuo', 'letter-box'],
+    ]) {
+      const tab = await app.newTab();
+      await openApp(tab, app.service, path);
+      all[path] = await findingsOn(tab, path, name);
+      await tab.close();
+    }
     expect(Object.fromEntries(Object.entries(all).filter(([, list]) => list.length > 0))).toEqual({});
   });
 });
