@@ -259,7 +259,7 @@ export const delivery: BenchCase = {
       if (!cli || spawnSync(cli, ['--version']).status !== 0) {
         rows.push({
           figure: 'Lighthouse mobile scores',
-          measured: 'not measured: set LIGHTHOUSE to its CLI or put lighthouse on PATH (npm i -g lighthouse@12)',
+          measured: 'not measured: set LIGHTHOUSE to its CLI or put lighthouse on PATH (npm i -g lighthouse@12.2.3)',
         });
       } else {
         rows.push(...(await lighthouseScores(service, storageState, cli)));
