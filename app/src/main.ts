@@ -8,6 +8,7 @@ import { reportHandlerError } from '@/platform/router/instance';
 import { onLaunch } from '@/App';
 import { appPages } from '@/pages';
 import { setColumnWidth } from '@/platform/layout';
+import { registerServiceWorker } from '@/platform/offline';
 
 setColumnWidth(Math.min(window.innerWidth, 480));
 
@@ -24,3 +25,4 @@ installBrowserHistory(browserMoves);
 startApp(window.location.hash);
 app.mount('#app');
 void onLaunch();
+if (import.meta.env.PROD) registerServiceWorker();

@@ -103,11 +103,11 @@ export const pageTable: readonly PageEntry[] = rows.map(([path, title, marks]) =
 }));
 
 export const tabBar: readonly TabEntry[] = [
-  { text: '课堂', pagePath: 'pages/classroom/index', iconPath: '/static/footer/icon1.png' },
-  { text: '直播', pagePath: 'pages/live/classroomlist', iconPath: '/static/footer/icon2.png' },
-  { text: '讨论', pagePath: 'pages/bbs/bbs', iconPath: '/static/footer/icon3.png' },
-  { text: '测量', pagePath: 'pages/celiang/celiang', iconPath: '/static/footer/icon5.png' },
-  { text: '我的', pagePath: 'pages/usercenter/usercenter', iconPath: '/static/footer/icon4.png' },
+  { text: '课堂', pagePath: 'pages/classroom/index', iconPath: '/static/footer/icon1.svg' },
+  { text: '直播', pagePath: 'pages/live/classroomlist', iconPath: '/static/footer/icon2.svg' },
+  { text: '讨论', pagePath: 'pages/bbs/bbs', iconPath: '/static/footer/icon3.svg' },
+  { text: '测量', pagePath: 'pages/celiang/celiang', iconPath: '/static/footer/icon5.svg' },
+  { text: '我的', pagePath: 'pages/usercenter/usercenter', iconPath: '/static/footer/icon4.svg' },
 ];
 
 export const entryPage = '/pages/classroom/index';
@@ -146,12 +146,12 @@ export function pageFile(path: string): string {
 
 type PageModule = () => Promise<{ default: Component }>;
 
-/** the loader of the given page files; a table path without a file gets the empty placeholder */
+/** the loader of the given page files; a table path without a file gets the coming-soon page */
 export function pageLoader(files: Record<string, PageModule>): (path: string) => Promise<Component> {
   return async (path) => {
     const load = files[pageFile(path)];
     if (load) return (await load()).default;
-    return (await import('./platform/router/PlaceholderPage.vue')).default;
+    return (await import('./components/ComingSoon.vue')).default;
   };
 }
 

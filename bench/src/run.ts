@@ -6,6 +6,7 @@ import { appBundle } from './cases/bundle';
 import { caseLists } from './cases/caseLists';
 import { courseHomeBundle } from './cases/courseHome';
 import { forumReads } from './cases/forum';
+import { delivery } from './cases/delivery';
 import { liveThroughput } from './cases/live';
 import { helpLetters } from './cases/helpLetters';
 import { measurementPost } from './cases/measurement';
@@ -25,6 +26,7 @@ const cases: BenchCase[] = [
   forumReads,
   appBundle,
   courseHomeBundle,
+  delivery,
   measurementPost,
   roomFanout,
 ];

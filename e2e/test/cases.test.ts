@@ -59,7 +59,7 @@ describe('the road of a help letter', () => {
     ).setFiles({
       name: 'drawing.png',
       mimeType: 'image/png',
-      buffer: readFileSync(join(repoRoot, 'app', 'public', 'static', 'img.png')),
+      buffer: readFileSync(join(repoRoot, 'app', 'public', 'icons', 'icon-192.png')),
     });
     await form.locator('.letter__thumb').waitFor();
     await shot(parent, 'cases-1-letter-form');

@@ -163,7 +163,7 @@ describe('course home', () => {
       system_total: 0,
       classroom_total: 0,
     });
-    expect((await api.call('Zhengce', parent)).data).toMatch(/^<h3>/);
+    expect((await api.call('Zhengce', parent)).data).toMatch(/^<h2>/);
   });
 });
 

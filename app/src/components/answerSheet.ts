@@ -32,11 +32,11 @@ export interface ColourMap {
 }
 
 const DEFAULT_COLOURS: Readonly<ColourMap> = {
-  nextBac: '#C9784F',
+  nextBac: '#A85B33',
   nextCol: '#FFFFFF',
   optBac: '#EEB67A',
   optCol: '#232131',
-  optBacActive: '#C9784F',
+  optBacActive: '#A85B33',
   optColActive: '#FFFFFF',
 };
 

@@ -1,4 +1,6 @@
 // HTTP edge of the app: fetch with a 60 s time-out for requests, uploads and downloads.
+import { exchangeAnswered, exchangeFailed } from './offline';
+
 const REQUEST_TIMEOUT = 60_000;
 
 export interface TransportError {
@@ -57,8 +59,11 @@ async function send<T>(
   const timer = setTimeout(() => abort.abort(), timeout);
   try {
     const res = await fetch(url, { ...init, signal: abort.signal });
+    exchangeAnswered();
     return await read(res);
   } catch (e) {
+    // no answer at all, as opposed to a slow one: the network is gone
+    if (!abort.signal.aborted) exchangeFailed();
     throw failure(what, e, abort.signal.aborted);
   } finally {
     clearTimeout(timer);

@@ -52,21 +52,21 @@ describe('the answer hub’s case lists', () => {
     expect(asked('App.User_User.Getkunhuo')).toEqual([{ page: '1', type: '2', jiaose: '2' }]);
     expect(cards(p)).toEqual([
       {
-        icon: '/static/footer/icon2.png',
+        icon: '/static/footer/icon2.svg',
         head: '来自王丽的求助信',
         content: '问题5',
         time: '2025-03-01 10:00',
         status: '待解答',
       },
       {
-        icon: '/static/footer/icon2_3.png',
+        icon: '/static/footer/icon2_3.svg',
         head: '来自陈静的学习困惑',
         content: '问题4',
         time: '2025-03-01 10:00',
         status: '跟进中',
       },
       {
-        icon: '/static/footer/icon2.png',
+        icon: '/static/footer/icon2.svg',
         head: '来自王丽的求助信',
         content: '问题3',
         time: '2025-03-01 10:00',
@@ -96,7 +96,7 @@ describe('the answer hub’s case lists', () => {
     const p = await open(Xxkunhuo, '/pages/kunhuo/xxkunhuo');
     expect(asked('App.User_User.Getkunhuo')).toEqual([{ page: '1', type: '3', jiaose: '3' }]);
     expect(p.wrapper.find('.empty-state__text').text()).toBe('暂无数据~~');
-    expect(p.wrapper.find('.empty-state__img').attributes('src')).toBe('/static/img.png');
+    expect(p.wrapper.find('.empty-state__img').attributes('src')).toBe('/static/img.svg');
     await p.reachBottom();
     await wait(300);
     expect(p.wrapper.find('.load-more').text()).toBe('没有更多数据了!');

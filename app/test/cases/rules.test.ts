@@ -124,9 +124,9 @@ describe('the words of a case', () => {
 
 describe('a case in a list', () => {
   it.each([
-    [1, '/pages/qiuzhu/detail?id=9', '/static/footer/icon2.png'],
-    [2, '/pages/kunhuo/detail?id=9', '/static/footer/icon2_3.png'],
-    [3, undefined, '/static/footer/icon2.png'],
+    [1, '/pages/qiuzhu/detail?id=9', '/static/footer/icon2.svg'],
+    [2, '/pages/kunhuo/detail?id=9', '/static/footer/icon2_3.svg'],
+    [3, undefined, '/static/footer/icon2.svg'],
   ])('type %s opens %s', (type, path, icon) => {
     expect(caseDetailPath(type, 9)).toBe(path);
     expect(caseIcon(type)).toBe(icon);

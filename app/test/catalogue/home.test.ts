@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import CourseHome from '@/pages/classroom/index.vue';
 import { navigateBack } from '@/platform/router';
+import { clearStorageSync } from '@/platform/storage';
 import { HttpResponse, fakeService } from '../support/service';
 import { mountPage } from '../support/page';
 import { openPages, settle, signIn } from '../celiang/support';
@@ -54,6 +55,8 @@ function serve(counts: Record<string, unknown> = zeros, extra: Record<string, un
 }
 
 async function open() {
+  // the screen's code comes apart from the page's: fetched here first, it is there at once
+  await import('@/pages/classroom/HomeScreen.vue');
   const p = await mountPage(CourseHome, '/pages/classroom/index');
   await settle();
   return p;
@@ -145,6 +148,41 @@ describe('course home', () => {
     release();
     await settle();
     expect(p.wrapper.find('.home-top__badge').text()).toBe('1');
+  });
+});
+
+describe('course home while it waits', () => {
+  it('holds the place of every section until the home reply comes, then draws it there', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    svc.ok('App.User_User.News_count', zeros);
+    svc.on('App.User_User.Classroomeindex', async () => {
+      await held;
+      return { ret: 200, data: { code: 0, msg: '', data: home, jyfc, note } };
+    });
+    const p = await open();
+    const count = (sel: string) => p.wrapper.findAll(sel).length;
+    expect([
+      count('.notice--waiting'),
+      count('.required .tile-waiting'),
+      count('.articles .article-waiting'),
+      count('.recommended .tile-waiting'),
+      count('.topics [aria-hidden="true"]'),
+      count('.course-tile, .article-item, .topic[role="link"]'),
+    ]).toEqual([1, 3, 3, 4, 3, 0]);
+    release();
+    await settle();
+    expect(count('[aria-hidden="true"].tile-waiting, .article-waiting, .notice--waiting')).toBe(0);
+    expect([count('.required .course-tile'), count('.articles .article-item'), count('.topic')]).toEqual([2, 2, 2]);
+    expect(p.wrapper.find('.notice').text()).toContain(note.content);
+  });
+
+  it('signed out, it draws nothing and leaves for the login page', async () => {
+    clearStorageSync();
+    const p = await open();
+    expect(openPages()).toEqual(['/pages/login/login']);
+    expect(p.wrapper.findAll('img, .home-top, .section-head')).toHaveLength(0);
+    expect(svc.calls).toHaveLength(0);
   });
 });
 

@@ -50,11 +50,11 @@ describe('question kinds and texts', () => {
 
   it('colorStyle replaces only the keys it holds', () => {
     const shown = {
-      nextBac: '#C9784F',
+      nextBac: '#A85B33',
       nextCol: '#FFFFFF',
       optBac: '#EEB67A',
       optCol: '#232131',
-      optBacActive: '#C9784F',
+      optBacActive: '#A85B33',
       optColActive: '#FFFFFF',
     };
     expect(mergeColours(undefined)).toEqual(shown);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { entryPage, loadPageComponent, pageFile, pageFiles, pageLoader, pageTable, tabBar } from '@/pages';
-import Placeholder from '@/platform/router/PlaceholderPage.vue';
+import ComingSoon from '@/components/ComingSoon.vue';
 
 const pullDown = [
   'my_study/my_study',
@@ -91,11 +91,11 @@ describe('page table', () => {
   it('has exactly three title buttons and five tabs, all in the table', () => {
     expect(pageTable.filter((p) => p.button)).toHaveLength(3);
     expect(tabBar.map((t) => [t.text, t.pagePath, t.iconPath])).toEqual([
-      ['课堂', 'pages/classroom/index', '/static/footer/icon1.png'],
-      ['直播', 'pages/live/classroomlist', '/static/footer/icon2.png'],
-      ['讨论', 'pages/bbs/bbs', '/static/footer/icon3.png'],
-      ['测量', 'pages/celiang/celiang', '/static/footer/icon5.png'],
-      ['我的', 'pages/usercenter/usercenter', '/static/footer/icon4.png'],
+      ['课堂', 'pages/classroom/index', '/static/footer/icon1.svg'],
+      ['直播', 'pages/live/classroomlist', '/static/footer/icon2.svg'],
+      ['讨论', 'pages/bbs/bbs', '/static/footer/icon3.svg'],
+      ['测量', 'pages/celiang/celiang', '/static/footer/icon5.svg'],
+      ['我的', 'pages/usercenter/usercenter', '/static/footer/icon4.svg'],
     ]);
     for (const t of tabBar) expect(findPage('/' + t.pagePath)).toBeTruthy();
   });
@@ -110,7 +110,7 @@ describe('page table', () => {
 });
 
 describe('page files', () => {
-  it('a path opens its own file, in a subfolder too; a path without a file opens the placeholder', async () => {
+  it('a path opens its own file, in a subfolder too; a path without a file opens the coming-soon page', async () => {
     const [Study, Home, Stray] = [{ name: 'Study' }, { name: 'Home' }, { name: 'Stray' }];
     const load = pageLoader({
       './pages/classroom/study/detail.vue': async () => ({ default: Study }),
@@ -119,7 +119,7 @@ describe('page files', () => {
     });
     expect(await load('/pages/classroom/detail')).toBe(Study);
     expect(await load('/pages/classroom/index')).toBe(Home);
-    expect(await load('/pages/bbs/bbs')).toBe(Placeholder);
+    expect(await load('/pages/bbs/bbs')).toBe(ComingSoon);
   });
 
   it('loads the pages that moved into subfolders from there', async () => {

@@ -60,7 +60,12 @@ describe('rich text view', () => {
     ['a style block before the text goes', '<style>body{display:none}</style><p>a</p>', '<p>a</p>'],
     ['a style block after the text goes', '<p>a</p><style>*{display:none}</style>', '<p>a</p>'],
     ['style sheets go', '<link rel="stylesheet" href="x.css"><p>a</p>', '<p>a</p>'],
-    ['handlers go', '<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
+    ['handlers go', '<img src="x.png" onerror="alert(1)">', '<img src="x.png" alt="">'],
+    [
+      'a picture keeps its text, one without gets an empty one',
+      '<img alt="图一" src="a.png"><img src="b.png">',
+      '<img alt="图一" src="a.png"><img src="b.png" alt="">',
+    ],
     ['every handler of an element goes', '<p onclick="alert(1)" onmouseover="x">a</p>', '<p>a</p>'],
     [
       'what follows a removed element is cleaned too',

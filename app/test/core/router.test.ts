@@ -27,6 +27,7 @@ import { createReachBottomWatch } from '@/platform/router/gestures';
 import { installBrowserHistory } from '@/platform/router/history';
 import { browserMoves } from '@/platform/router';
 import Shell from '@/platform/router/Shell.vue';
+import { hideToast, showToast } from '@/platform/feedback';
 
 describe('resolvePath', () => {
   it.each([
@@ -201,6 +202,45 @@ describe('shell', () => {
     await settle();
     expect(visible().find('.lv-titlebar').exists()).toBe(false);
     expect(shell.find('.lv-tabbar').exists()).toBe(false);
+    shell.unmount();
+    setPageLoader();
+  });
+});
+
+describe('shell layers', () => {
+  it('a tab page draws its tab bar once loaded, none when its load leaves at once', async () => {
+    const guarded = {
+      setup() {
+        onLoad(() => reLaunch('/pages/login/login'));
+        return () => h('p', 'home');
+      },
+    };
+    setPageLoader(async (path) => (path === '/pages/classroom/index' ? guarded : recorder([], path)));
+    reLaunch('/pages/classroom/index');
+    const shell = mount(Shell, { attachTo: document.body });
+    expect(shell.find('.lv-tabbar').exists()).toBe(false);
+    await settle();
+    expect(paths()).toEqual(['/pages/login/login']);
+    expect(shell.find('.lv-tabbar').exists()).toBe(false);
+    reLaunch('/pages/usercenter/usercenter');
+    await settle();
+    expect(shell.find('.lv-tabbar').exists()).toBe(true);
+    shell.unmount();
+    setPageLoader();
+  });
+
+  it('the feedback layer is in the page only while it shows something', async () => {
+    setPageLoader(async (path) => recorder([], path));
+    reLaunch('/pages/login/login');
+    const shell = mount(Shell, { attachTo: document.body });
+    await settle();
+    expect(shell.find('.lv-feedback').exists()).toBe(false);
+    showToast({ title: '已保存', duration: 60_000 });
+    await settle();
+    expect(shell.find('.lv-feedback [role="alert"]').text()).toBe('已保存');
+    hideToast();
+    await settle();
+    expect(shell.find('.lv-feedback').exists()).toBe(false);
     shell.unmount();
     setPageLoader();
   });

@@ -174,7 +174,7 @@ describe('the older channel pages', () => {
     svc.ok('App.User_User.jyfc', []);
     const p = await openList();
     expect(p.wrapper.find('.empty-state').text()).toBe('暂无数据~~');
-    expect(p.wrapper.find('.empty-state img').attributes('src')).toBe('/static/img.png');
+    expect(p.wrapper.find('.empty-state img').attributes('src')).toBe('/static/img.svg');
   });
 
   it('the older detail titles the page, plays each video tag of the body and shows the body without them', async () => {

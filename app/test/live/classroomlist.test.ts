@@ -80,7 +80,7 @@ describe('opening the class live list', () => {
     await wait(1);
     expect(titles(p, 0)).toEqual(['c1 p1 #0', 'c1 p1 #1', 'c1 p1 #2']);
     const second = panels(p)[0].findAll('.class-item')[1];
-    expect(second.find('img').attributes('src')).toBe('/static/300x300.png');
+    expect(second.find('img').attributes('src')).toBe('/static/300x300.svg');
     expect(second.find('.class-item__anchor').text()).toBe('李明');
     expect(second.find('.class-item__time').text()).toBe('2030-01-15 19:00-20:00');
     expect(panels(p)[0].findAll('img')[0].attributes('src')).toBe('/media/live/covers/cover-0.jpg');

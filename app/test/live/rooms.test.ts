@@ -67,7 +67,7 @@ describe('the live list', () => {
     expect(p.wrapper.findAll('.room-tabs__tab').map((t) => t.text())).toEqual(['直播', '视频', '直播回放']);
     expect(titles(p)).toEqual(['t0 #0 亲子&沟通', 't0 #1 亲子&沟通']);
     const covers = p.wrapper.findAll('.room-block__cover').map((c) => c.attributes('src'));
-    expect(covers).toEqual(['/media/live/covers/cover-0.jpg', '/static/300x300.png']);
+    expect(covers).toEqual(['/media/live/covers/cover-0.jpg', '/static/300x300.svg']);
     expect(p.wrapper.find('.room-block__anchor').text()).toBe('李明');
 
     await p.wrapper.find('.room-block').trigger('click');

@@ -86,9 +86,9 @@ describe('what a Status does on the live detail', () => {
 describe('list pictures and bullet colours', () => {
   it.each([
     [{ images: ['/media/live/covers/cover-1.jpg', '/b.jpg'] }, '/media/live/covers/cover-1.jpg'],
-    [{ images: [] }, '/static/300x300.png'],
-    [{ images: [''] }, '/static/300x300.png'],
-    [{}, '/static/300x300.png'],
+    [{ images: [] }, '/static/300x300.svg'],
+    [{ images: [''] }, '/static/300x300.svg'],
+    [{}, '/static/300x300.svg'],
   ])('%j shows %s', (item, picture) => {
     expect(classPicture(item)).toBe(picture);
   });

@@ -19,7 +19,12 @@ import { assetsLoaded } from '../assets';
 import type { BenchCase, Figure } from '../types';
 
 const courseHome = '/pages/classroom/index';
-const sources = { entry: 'index.html', home: 'src/pages/classroom/index.vue', login: 'src/pages/login/login.vue' };
+const sources = {
+  entry: 'index.html',
+  // the page, and the screen it fetches once the user is known to be signed in
+  home: ['src/pages/classroom/index.vue', 'src/pages/classroom/HomeScreen.vue'],
+  login: 'src/pages/login/login.vue',
+};
 
 /** What Vite's build manifest says of one chunk. */
 interface ManifestChunk {
@@ -83,7 +88,8 @@ const chunkName = (path: string) => path.replace(/^\/assets\//, '').replace(/-[\
 
 async function courseHomeCode(service: RunningService, manifest: Manifest): Promise<Figure> {
   const shared = new Set([...importClosure(manifest, sources.entry), ...importClosure(manifest, sources.login)]);
-  const own = [...importClosure(manifest, sources.home)].filter((path) => !shared.has(path)).sort();
+  const home = new Set(sources.home.flatMap((key) => [...importClosure(manifest, key)]));
+  const own = [...home].filter((path) => !shared.has(path)).sort();
   if (own.length === 0)
     throw new Error('the course home has no code of its own: it all comes with the entry or the login page');
 

@@ -22,7 +22,7 @@ const users = 20;
 const postPath = '/api/?s=App.User_User.Postceliang';
 
 type Fields = Record<string, unknown>;
-interface Session {
+export interface Session {
   user_id: string;
   token: string;
 }
@@ -61,7 +61,7 @@ async function newParent(service: RunningService, phone: string): Promise<Sessio
 }
 
 /** The measurement of each kind with its questions, as the test pages receive them. */
-async function measurements(
+export async function measurements(
   origin: string,
   session: Session,
 ): Promise<Map<string, { id: number; questions: Question[] }>> {
@@ -89,7 +89,11 @@ function answersText(questions: readonly Question[]): string {
   );
 }
 
-async function postReport(origin: string, session: Session, m: { id: number; questions: Question[] }): Promise<number> {
+export async function postReport(
+  origin: string,
+  session: Session,
+  m: { id: number; questions: Question[] },
+): Promise<number> {
   const data = await call(
     origin,
     'App.User_User.Postceliang',

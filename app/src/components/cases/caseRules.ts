@@ -155,7 +155,7 @@ export function caseDetailPath(type: unknown, id: unknown): string | undefined {
 }
 
 export const caseIcon = (type: unknown): string =>
-  codeOf(type) === 2 ? '/static/footer/icon2_3.png' : '/static/footer/icon2.png';
+  codeOf(type) === 2 ? '/static/footer/icon2_3.svg' : '/static/footer/icon2.svg';
 
 export const kindNoun = (type: unknown): string => (codeOf(type) === 2 ? '学习困惑' : '求助信');
 

@@ -54,12 +54,18 @@ export const studyPage = (id: unknown, detailid: unknown = 0) =>
 
 export const topicPage = (id: unknown) => `/pages/classroom/zhuantilist?id=${id}`;
 
+/** the carousel's one picture, the largest thing the screen draws */
+export const bannerPicture = '/static/classroom/banner.webp';
+
 export const shortcuts = [
-  { label: '名师', icon: '/static/classroom/mingshi.png', page: '/pages/classroom/mingshi' },
-  { label: '考核', icon: '/static/classroom/kaohe.png', page: '/pages/classroom/kaohe' },
-  { label: '学习', icon: '/static/classroom/xuexi.png', page: '/pages/my_study/my_study' },
-  { label: '收藏', icon: '/static/classroom/shoucang.png', page: '/pages/my_study/my_study' },
+  { label: '名师', icon: '/static/classroom/mingshi.svg', page: '/pages/classroom/mingshi' },
+  { label: '考核', icon: '/static/classroom/kaohe.svg', page: '/pages/classroom/kaohe' },
+  { label: '学习', icon: '/static/classroom/xuexi.svg', page: '/pages/my_study/my_study' },
+  { label: '收藏', icon: '/static/classroom/shoucang.svg', page: '/pages/my_study/my_study' },
 ] as const;
+
+/** how many cards each section draws while the home reply is on its way: about what it brings */
+export const homePlaces = { bixiu: 3, jyfc: 3, tuijian: 4, zhuanti: 3 } as const;
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 

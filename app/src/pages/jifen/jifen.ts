@@ -42,21 +42,21 @@ export const EARNING_ROWS: EarningRow[] = [
     text: '完成每日必修课学习任务可获得积分',
     button: '去学习',
     url: '../classroom/bixiuke',
-    icon: '/static/jifen/bixiu.png',
+    icon: '/static/jifen/bixiu.svg',
   },
   {
     title: '选修课与课后考核',
     text: '完成选修课学习及考核可获得积分',
     button: '去学习',
     url: '../classroom/tuijian',
-    icon: '/static/jifen/xuanxiu.png',
+    icon: '/static/jifen/xuanxiu.svg',
   },
   {
     title: '提出/解答问题',
     text: '提出问题或完成问题解可获得额外积分',
     button: '去解答',
     url: '../kunhuo/kunhuo',
-    icon: '/static/jifen/wenda.png',
+    icon: '/static/jifen/wenda.svg',
   },
 ];
 

@@ -11,7 +11,7 @@ export const classTabs = [
 ] as const;
 
 /** the picture of a class without one */
-export const NO_PICTURE = '/static/300x300.png';
+export const NO_PICTURE = '/static/300x300.svg';
 
 export function classPicture(item: Partial<ClassLiveItem>): string {
   const first = Array.isArray(item.images) ? item.images[0] : undefined;

@@ -78,7 +78,7 @@ export interface Entry {
   icon: string;
 }
 
-const icon = (name: string) => '/static/usercenter/' + name + '.png';
+const icon = (name: string) => '/static/usercenter/' + name + '.svg';
 
 export const FIRST_GRID: Entry[] = [
   { label: '考评统计', url: '/pages/usercenter/helpdetail?id=49', icon: icon('kaopin') },

@@ -41,6 +41,8 @@ function hook() {
     if (typeof el.getAttribute !== 'function') return;
     const style = el.getAttribute('style');
     if (style && /rpx/i.test(style)) el.setAttribute('style', rpxToPx(style, scale));
+    // a picture the service gave no text for is not read out as its file name
+    if (el.tagName === 'IMG' && !el.hasAttribute('alt')) el.setAttribute('alt', '');
     if (el.tagName === 'A' && el.getAttribute('href')) {
       el.setAttribute('target', '_blank');
       el.setAttribute('rel', 'noopener noreferrer');
