@@ -5,6 +5,7 @@ import { contentServices } from './services/content.js';
 import { courseServices } from './services/courses/index.js';
 import { liveServices } from './services/live/index.js';
 import { measurementServices } from './services/measurement/index.js';
+import { messageServices } from './services/messages/index.js';
 import { profileServices } from './services/profile.js';
 import { studyServices } from './services/study/index.js';
 import { uploadServices } from './services/upload.js';
@@ -33,4 +34,5 @@ export const registry = buildRegistry([
   studyServices,
   liveServices,
   caseServices,
+  messageServices,
 ]);

@@ -3,6 +3,7 @@ import type { CaseTables } from '../services/cases/tables.js';
 import type { CourseTables } from '../services/courses/tables.js';
 import type { LiveTables } from '../services/live/tables.js';
 import type { MeasurementTables } from '../services/measurement/tables.js';
+import type { MessageTables } from '../services/messages/tables.js';
 import type { StudyTables } from '../services/study/tables.js';
 
 // Times are stored as ISO-8601 UTC text: portable, and they sort as they compare.
@@ -111,4 +112,9 @@ export interface Database {
   cases: CaseTables['cases'];
   case_replies: CaseTables['case_replies'];
   case_notices: CaseTables['case_notices'];
+  bulletins: MessageTables['bulletins'];
+  bulletin_reads: MessageTables['bulletin_reads'];
+  bulletin_totals: MessageTables['bulletin_totals'];
+  bulletin_read_counts: MessageTables['bulletin_read_counts'];
+  notice_counts: MessageTables['notice_counts'];
 }

@@ -5,6 +5,7 @@ import { seedCatalogue, seedLessonClips } from './seed-courses.js';
 import { seedDocuments } from './seed-documents.js';
 import { seedLive } from './seed-live.js';
 import { seedMeasurements } from './seed-measurement.js';
+import { seedMessages } from './seed-messages.js';
 import { seedStudy } from './seed-study.js';
 
 const DEMO_SEED = 'demo';
@@ -97,6 +98,8 @@ export const demoSteps: [string, (trx: Transaction<Database>, at: string) => Pro
   ['demo-live', seedLive],
   // Letters and confusions, the school-staff account; confusions name the lessons above.
   ['demo-cases', seedCases],
+  // Bulletins, and a reply of the education bureau to a letter of the step before.
+  ['demo-messages', seedMessages],
 ];
 
 /**

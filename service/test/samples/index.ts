@@ -3,6 +3,7 @@ import { courseSamples } from './courses.js';
 import { foundationSamples } from './foundation.js';
 import { liveSamples } from './live.js';
 import { measurementSamples } from './measurement.js';
+import { messageSamples } from './messages.js';
 import { studySamples } from './study.js';
 
 /**
@@ -16,4 +17,5 @@ export const sampleInput: Record<string, Record<string, unknown>> = {
   ...studySamples,
   ...liveSamples,
   ...caseSamples,
+  ...messageSamples,
 };
