@@ -10,6 +10,7 @@ import {
   type Who,
 } from './cases-fixture.js';
 import { createTestServer, type TestServer } from './helpers/server.js';
+import { sweep } from '../src/services/housekeeping.js';
 
 let t: TestServer;
 let f: CaseFixture;
@@ -321,6 +322,16 @@ describe('posting a help letter', () => {
       });
     }
     expect(await c.post('p', { img_src: own })).toMatchObject({ code: 0 });
+  });
+
+  it("keeps a letter's picture when the uploads nothing names are swept a day later", async () => {
+    const kept = await uploadPicture(t, f.people.p);
+    const unnamed = await uploadPicture(t, f.people.p);
+    expect(await c.post('p', { img_src: kept, content: '带图片的求助信' })).toMatchObject({ code: 0 });
+    t.clock.advance(25 * 3600_000);
+    await sweep(t.app.db, t.config, t.clock.now());
+    const served = async (address: string) => (await t.app.inject({ method: 'GET', url: address })).statusCode;
+    expect([await served(kept), await served(unnamed)]).toEqual([200, 404]);
   });
 
   it('answers a second submit of the same letter with the first one', async () => {

@@ -51,6 +51,8 @@ export const User = area('User_User', [
   'Kaopin',
   'Kunhuo_post',
   'Login',
+  'Logout',
+  'LogoutAll',
   'Mingshi',
   'My_study',
   'News',

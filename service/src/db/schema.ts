@@ -51,6 +51,12 @@ export interface SmsCodesTable {
   expires_at: string;
   tries: number;
   used_at: string | null;
+  /** China-time date of `sent_today`. */
+  sent_day: string;
+  sent_today: number;
+  /** Codes voided by wrong tries since the last right one. */
+  voids: number;
+  locked_until: string | null;
 }
 
 export interface DocumentsTable {
@@ -67,6 +73,23 @@ export interface UploadsTable {
   mime: string;
   size: number;
   created_at: string;
+  /** How many records name it; an upload none names is removed a day after it came. */
+  refs: Generated<number>;
+}
+
+export interface GuardHitsTable {
+  /** What is limited, e.g. "codes:203.0.113.7" or "uploads:12". */
+  key: string;
+  /** The window the hits belong to; a new window starts from one. */
+  period: string;
+  hits: number;
+  expires_at: string;
+}
+
+export interface ArticleReadsTable {
+  article_id: number;
+  reader: string;
+  day: string;
 }
 
 export interface SeedRunsTable {
@@ -83,6 +106,8 @@ export interface Database {
   documents: DocumentsTable;
   uploads: UploadsTable;
   seed_runs: SeedRunsTable;
+  guard_hits: GuardHitsTable;
+  article_reads: ArticleReadsTable;
   measurements: MeasurementTables['measurements'];
   measurement_questions: MeasurementTables['measurement_questions'];
   measurement_options: MeasurementTables['measurement_options'];

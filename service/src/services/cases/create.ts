@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema.js';
 import { userService, type ServiceTable } from '../../entry.js';
 import { id, text } from '../../fields.js';
 import { ok, refuse, type ServiceResult } from '../../reply.js';
+import { claimUploads } from '../upload.js';
 import { position } from '../study/fields.js';
 import { lessonInCourse } from '../study/lessons.js';
 import { letterPosted } from './events.js';
@@ -38,6 +39,8 @@ async function storeOnce(
     const earlier = await repeatedCase(trx, values.kind, values.uid, values.content, since);
     if (earlier !== undefined) return earlier;
     const created = await insertCase(trx, values);
+    // the case names its picture now, so the sweep of unnamed uploads keeps it
+    if (values.img_src) await claimUploads(trx, values.uid, [values.img_src]);
     await after?.(trx, created);
     return created;
   });
