@@ -8,6 +8,7 @@ import { courseHomeBundle } from './cases/courseHome';
 import { liveThroughput } from './cases/live';
 import { helpLetters } from './cases/helpLetters';
 import { measurementPost } from './cases/measurement';
+import { messageCounts } from './cases/messages';
 import { studyThroughput } from './cases/study';
 import { serviceThroughput } from './cases/throughput';
 import type { BenchCase, Figure } from './types';
@@ -18,6 +19,7 @@ const cases: BenchCase[] = [
   liveThroughput,
   helpLetters,
   caseLists,
+  messageCounts,
   appBundle,
   courseHomeBundle,
   measurementPost,

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { UserContext } from '../../context.js';
+import { cachedRead } from '../../db/prepared.js';
 import { userService, type ServiceTable } from '../../entry.js';
 import { id, int } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
@@ -20,6 +21,9 @@ import {
 
 const READ_MSG = '获取成功';
 
+// Asked on every show of the course home; kept (and shared, never modified) while the database is unchanged.
+const countsOf = cachedRead(unreadCounts, (userId: number) => userId);
+
 /** A bulletin list: the kind's bulletins for the audience the user belongs to. */
 function bulletinList(kind: BulletinKind) {
   return userService(z.object({ page: pageField() }), async (input, { db, user }: UserContext) => {
@@ -30,8 +34,8 @@ function bulletinList(kind: BulletinKind) {
 }
 
 export const messageServices: ServiceTable = {
-  'App.User_User.News_count': userService(z.object({}), async (_input, { db, user }) =>
-    ok(await unreadCounts(db, user.id), READ_MSG),
+  'App.User_User.News_count': userService(z.object({}), async (_input, ctx) =>
+    ok(await countsOf(ctx, ctx.user.id), READ_MSG),
   ),
 
   'App.User_User.News': userService(
