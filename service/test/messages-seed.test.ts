@@ -35,6 +35,9 @@ const lists = async (s: Session): Promise<Lists> => ({
 it('gives the demo parent more than a page of notices from every answering role, each opening a real case', async () => {
   const notices = await all('News', parent, { type: 0 });
   expect(notices.length).toBeGreaterThan(10);
+  // newest reply first, though the demo cases were not written in the order of their replies
+  const times = notices.map((n) => n.created_at as string);
+  expect(times).toEqual([...times].sort().reverse());
   expect(new Set(notices.map((n) => n.type))).toEqual(new Set([2, 3, 4, 5]));
   expect(new Set(notices.map((n) => n.qiuzhu_type))).toEqual(new Set([1, 2]));
   expect(new Set(notices.map((n) => n.is_read))).toEqual(new Set([0, 1]));

@@ -140,6 +140,18 @@ export const messages: MigrationFactory = (dialect) => ({
       .addPrimaryKeyConstraint('notice_counts_pk', ['user_id', 'case_kind'])
       .execute();
 
+    // The notice lists read newest reply first, one range of one of these each.
+    await db.schema
+      .createIndex('case_notices_time_idx')
+      .on('case_notices')
+      .columns(['user_id', 'created_at', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('case_notices_kind_time_idx')
+      .on('case_notices')
+      .columns(['user_id', 'case_kind', 'created_at', 'id'])
+      .execute();
+
     // Notices written before the counters existed.
     await sql`insert into notice_counts (user_id, case_kind, unread)
       select user_id, case_kind, count(*) from case_notices where is_read = 0 group by user_id, case_kind`.execute(db);

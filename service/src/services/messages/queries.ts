@@ -90,6 +90,7 @@ const noticeRows = (db: Db) =>
 const allNotices = preparedQuery((db, arg: Arg<Window & { userId: number }>) =>
   noticeRows(db)
     .where('n.user_id', '=', arg('userId'))
+    .orderBy('n.created_at', 'desc')
     .orderBy('n.id', 'desc')
     .limit(arg('limit'))
     .offset(arg('offset')),
@@ -99,12 +100,13 @@ const kindNotices = preparedQuery((db, arg: Arg<Window & { userId: number; kind:
   noticeRows(db)
     .where('n.user_id', '=', arg('userId'))
     .where('n.case_kind', '=', arg('kind'))
+    .orderBy('n.created_at', 'desc')
     .orderBy('n.id', 'desc')
     .limit(arg('limit'))
     .offset(arg('offset')),
 );
 
-/** One page of the user's reply notices, newest first: all of them, or those of one case kind. */
+/** One page of the user's reply notices, newest reply first: all of them, or those of one case kind. */
 export async function noticePage(db: Db, userId: number, kind: 1 | 2 | null, page: number) {
   const rows =
     kind === null
