@@ -14,6 +14,12 @@ const at = {
   confusion: '/pages/kunhuo/detail',
 };
 
+/** What the road reads of a picture; the e2e scripts are typed without the DOM's own types. */
+interface Picture {
+  complete: boolean;
+  naturalWidth: number;
+}
+
 const demoParent = '13800000001';
 // a second sign-in of one number within the code's resend pause would wait: the head teacher of her class
 const headTeacher = '13800000003';
@@ -85,9 +91,7 @@ describe('messages', () => {
     await detail.getByRole('heading', { name: '三年级2班亲子运动会通知' }).waitFor();
     await expect.poll(async () => (await screen.title(page, at.classDetail).textContent())?.trim()).toBe('消息详情');
     const picture = detail.locator('img[alt="运动会场地示意图"]');
-    await expect
-      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
-      .toBe(true);
+    await expect.poll(() => picture.evaluate((img: Picture) => img.complete && img.naturalWidth > 0)).toBe(true);
     await shot(page, 'messages-6-class-detail');
 
     await back(page, at.classDetail).tap();
