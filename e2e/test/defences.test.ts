@@ -58,8 +58,10 @@ it('runs the app under its policy, which refuses a script written into the page'
 
 it('lets our pages frame the board, whose script runs, and refuses to frame the app', async () => {
   const { page } = await appPage();
-  const board = await framed(page, '/whiteboard/index.html?roomId=7');
-  await expect.poll(() => board.locator('#tag').textContent()).toBe('课堂白板 · 房间 7');
+  // a room with no strokes: the board's own script reads them and then says the board is empty
+  const board = await framed(page, '/whiteboard/index.html?roomId=no-such-room');
+  await expect.poll(() => board.locator('#empty').isVisible()).toBe(true);
+  expect(await board.locator('#empty').textContent()).toBe('老师还没有在白板上书写');
   await page.evaluate("document.getElementById('probe').remove()");
 
   const refused = new Promise<string>((resolve) =>

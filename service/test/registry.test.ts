@@ -16,6 +16,8 @@ const PUBLIC = [
   'App.User_User.jyfc',
   'App.User_User.jyfcdetail',
   'App.User_User.jyfctj',
+  // the class live catalogue: titles, times and pictures only; a live's stream needs the session
+  'App.User_Classapi.getroomlist',
 ];
 
 const entries = [...registry.entries()];

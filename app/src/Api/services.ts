@@ -49,6 +49,7 @@ export const User = area('User_User', [
   'Kaohedata',
   'Kaohelist',
   'Kaopin',
+  'Kunhuo_add',
   'Kunhuo_post',
   'Login',
   'Logout',
