@@ -37,7 +37,10 @@ async function homeBadge(page: Page): Promise<number> {
 }
 
 async function openCentre(page: Page) {
-  await screen.page(page, at.home).getByRole('button', { name: '消息', exact: true }).tap();
+  await screen
+    .page(page, at.home)
+    .getByRole('button', { name: /^消息\s*\d*$/ })
+    .tap();
   const centre = screen.page(page, at.centre);
   await centre.locator('.notice-card').first().waitFor();
   return centre;
