@@ -32,7 +32,7 @@ const classBulletins: { parent: string; items: DemoBulletin[] }[] = [
     parent: PARENT,
     items: [
       {
-        html: `<h3 style="text-align:center">三年级2班亲子运动会通知</h3>
+        html: `<h2 style="text-align:center">三年级2班亲子运动会通知</h2>
 <p style="text-indent:2em">各位家长：本周五下午两点在学校操场举行亲子运动会，项目有两人三足、接力跑和拔河。请孩子穿运动鞋，家长可提前十分钟到场。</p>
 <p><img src="/media/messages/sports-day.svg" alt="运动会场地示意图" /></p>
 <p>场地示意如上，<strong>家长请从东门入校</strong>。如遇下雨，活动顺延至下周五。</p>`,
