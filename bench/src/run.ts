@@ -5,11 +5,13 @@
 import { appBundle } from './cases/bundle';
 import { caseLists } from './cases/caseLists';
 import { courseHomeBundle } from './cases/courseHome';
+import { forumReads } from './cases/forum';
 import { liveThroughput } from './cases/live';
 import { helpLetters } from './cases/helpLetters';
 import { measurementPost } from './cases/measurement';
 import { messageCounts } from './cases/messages';
 import { studyThroughput } from './cases/study';
+import { signInBench } from './cases/signIn';
 import { serviceThroughput } from './cases/throughput';
 import type { BenchCase, Figure } from './types';
 
@@ -18,8 +20,10 @@ const cases: BenchCase[] = [
   studyThroughput,
   liveThroughput,
   helpLetters,
+  signInBench,
   caseLists,
   messageCounts,
+  forumReads,
   appBundle,
   courseHomeBundle,
   measurementPost,

@@ -1,3 +1,4 @@
+import { Transform } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -19,6 +20,23 @@ const BODY_TOO_LARGE = envelope(refuse('请求数据过大'));
 const MALFORMED_TEXT = envelope(refuse('请求数据包含无效字符'));
 
 type Fields = Record<string, unknown>;
+
+const MULTIPART = /^\s*multipart\//i;
+
+const bodyTooLarge = () => Object.assign(new Error('request body too large'), { statusCode: 413 });
+
+/** Passes a body on until it grows past `limit`, then fails it as too large. */
+function capped(payload: NodeJS.ReadableStream, limit: number): NodeJS.ReadableStream {
+  let seen = 0;
+  const cap = new Transform({
+    transform(chunk: Buffer, _encoding, next) {
+      seen += chunk.length;
+      next(seen > limit ? bodyTooLarge() : null, chunk);
+    },
+  });
+  payload.on('error', (err) => cap.destroy(err));
+  return payload.pipe(cap);
+}
 
 /** Fields of a non-multipart request: the query, overlaid by a JSON (or form) body object. */
 function requestFields(query: Fields, body: unknown): Fields | null {
@@ -140,6 +158,17 @@ export async function registerEndpoint(app: FastifyInstance, { db, config, regis
     // No HEAD twin: a HEAD would run the service, side effects and all, and throw the answer away.
     for (const url of ['/api/', '/api']) api.get(url, { exposeHeadRoute: false }, get);
 
+    // The route takes the largest body any service allows; each request is held to its own service's limit.
+    const largestBody = Math.max(JSON_BODY_LIMIT, ...[...registry.values()].map((e) => e.bodyLimit ?? 0));
+    const limitBody = async (request: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream) => {
+      // A picture upload keeps the multipart limits; the parser reads the request itself.
+      if (largestBody === JSON_BODY_LIMIT || MULTIPART.test(request.headers['content-type'] ?? '')) return payload;
+      const limit = entryOf(request.query as Fields)?.bodyLimit ?? JSON_BODY_LIMIT;
+      if (limit >= largestBody) return payload;
+      if (Number(request.headers['content-length']) > limit) throw bodyTooLarge();
+      return capped(payload, limit);
+    };
+
     await api.register(async (bodies) => {
       await bodies.register(multipart, { limits: multipartLimits, throwFileSizeLimit: false });
       bodies.addContentTypeParser(
@@ -164,7 +193,7 @@ export async function registerEndpoint(app: FastifyInstance, { db, config, regis
         const fields = requestFields(query, request.body);
         return fields === null ? BAD_BODY : serve(entry, name, fields, undefined, request, reply);
       };
-      for (const url of ['/api/', '/api']) bodies.post(url, post);
+      for (const url of ['/api/', '/api']) bodies.post(url, { bodyLimit: largestBody, preParsing: limitBody }, post);
     });
   });
 }

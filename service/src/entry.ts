@@ -8,6 +8,8 @@ export interface ServiceEntry {
   /** Only an entry marked 'public' is served without a session. */
   auth: 'user' | 'public';
   input: InputSchema;
+  /** Largest request body in bytes, for the few services that carry more than the endpoint's 1 MB. */
+  bodyLimit?: number;
   handler(input: unknown, ctx: ServiceContext | UserContext): Promise<ServiceResult>;
 }
 

@@ -173,8 +173,11 @@ describe('bad input', () => {
     },
   );
 
-  it.each(entries.map(([name]) => name))('%s refuses a body over 1 MB', async (name) => {
-    const payload = JSON.stringify({ ...sampleInput[name], pad: 'x'.repeat(1024 * 1024) });
+  // The post form carries its pictures inline and may send up to 9 MB.
+  const bodyLimits = entries.map(([name, e]) => [name, e.bodyLimit === undefined ? 1 : 9] as const);
+
+  it.each(bodyLimits)('%s refuses a body over %i MB', async (name, mb) => {
+    const payload = JSON.stringify({ ...sampleInput[name], pad: 'x'.repeat(mb * 1024 * 1024) });
     const res = await t.app.inject({
       method: 'POST',
       url: `/api/?s=${name}`,

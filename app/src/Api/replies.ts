@@ -5,6 +5,7 @@ import type { ServiceName } from './services';
 import type { AccountReplies } from './records/account';
 import type { CaseReplies } from './records/cases';
 import type { CourseReplies } from './records/courses';
+import type { ForumReplies } from './records/forum';
 import type { LiveReplies } from './records/live';
 import type { MeasurementReplies } from './records/measurement';
 import type { MessageReplies } from './records/messages';
@@ -17,6 +18,7 @@ export interface ServiceReplies
     AccountReplies,
     CaseReplies,
     CourseReplies,
+    ForumReplies,
     LiveReplies,
     MeasurementReplies,
     MessageReplies,

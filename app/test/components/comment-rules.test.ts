@@ -49,7 +49,9 @@ describe('folding long texts', () => {
     ['', false, '', ''],
     // 16-bit units: each of these counts as two
     ['😀'.repeat(30), false, '😀'.repeat(30), ''],
-    ['😀'.repeat(31), false, '😀'.repeat(29) + '\ud83d...', '展开'],
+    // the cut falls inside the 30th emoji: it goes whole to the folded part
+    ['😀'.repeat(31), false, '😀'.repeat(29) + '...', '展开'],
+    ['a' + '😀'.repeat(30), false, 'a' + '😀'.repeat(29) + '...', '展开'],
   ])('%#', (text, open, shown, action) => {
     expect(foldedText(text, open)).toEqual({ text: shown, action });
   });

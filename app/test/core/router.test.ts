@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import {
   getCurrentPages,
@@ -21,8 +21,11 @@ import {
   stopPullDownRefresh,
   switchTab,
   topPage,
+  useBackKey,
 } from '@/platform/router';
 import { createReachBottomWatch } from '@/platform/router/gestures';
+import { installBrowserHistory } from '@/platform/router/history';
+import { browserMoves } from '@/platform/router';
 import Shell from '@/platform/router/Shell.vue';
 
 describe('resolvePath', () => {
@@ -222,5 +225,48 @@ describe('reach-bottom watch', () => {
     }
     watch({ scrollTop: 0, clientHeight: 500, scrollHeight: 300 });
     expect(fired).toBe(2);
+  });
+});
+
+describe('the back key', () => {
+  const open = ref(false);
+  const folding = {
+    setup() {
+      useBackKey(
+        () => open.value,
+        () => (open.value = false),
+      );
+      return () => h('p', { class: 'rec' }, open.value ? 'open' : 'folded');
+    },
+  };
+
+  it('folds what the page holds open, by the title-bar arrow and by the browser, before it leaves', async () => {
+    setPageLoader(async (path) => (path === '/pages/bbs/fb' ? folding : recorder([], path)));
+    const uninstall = installBrowserHistory(browserMoves);
+    reLaunch('/pages/bbs/bbs');
+    const shell = mount(Shell, { attachTo: document.body });
+    await settle();
+    navigateTo('/pages/bbs/fb');
+    await settle();
+    const back = () => shell.find('.lv-page[data-page="/pages/bbs/fb"] .lv-titlebar__back').trigger('click');
+
+    open.value = true;
+    await settle();
+    await back();
+    await settle();
+    expect([open.value, paths()]).toEqual([false, ['/pages/bbs/bbs', '/pages/bbs/fb']]);
+
+    open.value = true;
+    await settle();
+    history.back();
+    await settle();
+    expect([open.value, paths()]).toEqual([false, ['/pages/bbs/bbs', '/pages/bbs/fb']]);
+
+    await back();
+    await settle();
+    expect(paths()).toEqual(['/pages/bbs/bbs']);
+    shell.unmount();
+    uninstall();
+    setPageLoader();
   });
 });

@@ -61,29 +61,32 @@ describe('ImageUploadGrid', () => {
     vi.mocked(picker.chooseImage).mockResolvedValueOnce({ tempFilePaths: files.map(rememberFile), tempFiles: files });
   }
 
-  it('a pick may overfill the grid; the add tile returns once below num; removal keeps order', async () => {
+  it('a pick fills only the free tiles; the add tile returns once below num; removal keeps order', async () => {
     const grid = mount(ImageUploadGrid, { props: { num: 3 } });
     const add = () => grid.find('.upload-grid__add');
     pick('1.png', '2.png');
     await add().trigger('click');
     await vi.waitFor(() => expect(grid.emitted('saveImg')).toHaveLength(1));
+    // a picker that ignores the count still brings no more than the one free tile
     pick('3.png', '4.png', '5.png');
     await add().trigger('click');
     await vi.waitFor(() => expect(grid.emitted('saveImg')).toHaveLength(2));
-    expect(vi.mocked(picker.chooseImage).mock.calls.map((c) => c[0].count)).toEqual([3, 3]);
-    expect(grid.findAll('.upload-grid__img')).toHaveLength(5);
+    expect(vi.mocked(picker.chooseImage).mock.calls.map((c) => c[0].count)).toEqual([3, 1]);
+    expect(grid.findAll('.upload-grid__img')).toHaveLength(3);
     expect(add().exists()).toBe(false);
 
     const lists = grid.vm as unknown as { imgBase64List: string[] };
     const before = [...lists.imgBase64List];
     await grid.findAll('.upload-grid__close')[0].trigger('click');
     expect(grid.emitted('saveImg')?.[2]).toEqual([before.slice(1)]);
-    await grid.findAll('.upload-grid__close')[0].trigger('click');
-    expect(add().exists()).toBe(false);
-    await grid.findAll('.upload-grid__close')[0].trigger('click');
     expect(add().exists()).toBe(true);
-    expect(lists.imgBase64List).toEqual(before.slice(3));
-    expect(before.every((d) => d.startsWith('data:image/png;base64,'))).toBe(true);
+    pick('6.png', '7.png');
+    await add().trigger('click');
+    await vi.waitFor(() => expect(grid.emitted('saveImg')).toHaveLength(4));
+    expect(vi.mocked(picker.chooseImage).mock.calls.at(-1)?.[0].count).toBe(1);
+    expect(lists.imgBase64List).toHaveLength(3);
+    expect(lists.imgBase64List.slice(0, 2)).toEqual(before.slice(1));
+    expect(lists.imgBase64List.every((d) => d.startsWith('data:image/png;base64,'))).toBe(true);
   });
 
   it('a cancelled pick changes nothing', async () => {

@@ -9,6 +9,8 @@ import { cases } from './migrations/005-cases.js';
 import { live } from './migrations/006-live.js';
 import { guard } from './migrations/008-guard.js';
 import { messages } from './migrations/009-messages.js';
+import { forum } from './migrations/010-forum.js';
+import { points } from './migrations/011-points.js';
 import { captions } from './migrations/013-captions.js';
 import type { MigrationFactory } from './migrations/helpers.js';
 
@@ -23,6 +25,8 @@ const migrations: Record<string, MigrationFactory> = {
   '006-live': live,
   '008-guard': guard,
   '009-messages': messages,
+  '010-forum': forum,
+  '011-points': points,
   '013-captions': captions,
 };
 

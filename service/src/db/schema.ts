@@ -1,9 +1,12 @@
 import type { Generated } from 'kysely';
 import type { CaseTables } from '../services/cases/tables.js';
 import type { CourseTables } from '../services/courses/tables.js';
+import type { HelpArticlesTable } from '../services/help/tables.js';
+import type { ForumTables } from '../services/forum/tables.js';
 import type { LiveTables } from '../services/live/tables.js';
 import type { MeasurementTables } from '../services/measurement/tables.js';
 import type { MessageTables } from '../services/messages/tables.js';
+import type { PointsTables } from '../services/points/tables.js';
 import type { StudyTables } from '../services/study/tables.js';
 
 // Times are stored as ISO-8601 UTC text: portable, and they sort as they compare.
@@ -15,6 +18,7 @@ export interface UsersTable {
   /** Current role, one of the roles held in user_roles. */
   jiaose: number;
   logo_src: string;
+  /** Points: the sum of the user's rows in points_ledger, changed only together with them. */
   score: number;
   class_id: number | null;
   created_at: string;
@@ -142,4 +146,12 @@ export interface Database {
   bulletin_totals: MessageTables['bulletin_totals'];
   bulletin_read_counts: MessageTables['bulletin_read_counts'];
   notice_counts: MessageTables['notice_counts'];
+  points_ledger: PointsTables['points_ledger'];
+  sign_ins: PointsTables['sign_ins'];
+  help_articles: HelpArticlesTable;
+  forum_posts: ForumTables['forum_posts'];
+  forum_comments: ForumTables['forum_comments'];
+  forum_post_likes: ForumTables['forum_post_likes'];
+  forum_comment_likes: ForumTables['forum_comment_likes'];
+  forum_reads: ForumTables['forum_reads'];
 }

@@ -1,10 +1,12 @@
 import { caseSamples } from './cases.js';
 import { courseSamples } from './courses.js';
+import { forumSamples } from './forum.js';
 import { foundationSamples } from './foundation.js';
 import { liveSamples } from './live.js';
 import { measurementSamples } from './measurement.js';
 import { messageSamples } from './messages.js';
 import { studySamples } from './study.js';
+import { userCentreSamples } from './usercentre.js';
 
 /**
  * One well-formed input per registered service, used by the registry walk: each field in
@@ -18,4 +20,6 @@ export const sampleInput: Record<string, Record<string, unknown>> = {
   ...liveSamples,
   ...caseSamples,
   ...messageSamples,
+  ...userCentreSamples,
+  ...forumSamples,
 };

@@ -2,6 +2,16 @@
 // folding of long texts, the replies shown under a comment, likes and the reply tag.
 import type { CommentRecord } from '@/Api/records/study';
 
+/** a comment or reply as the widgets draw it: a lesson's (`owner`) or a forum post's (`uid`) */
+export type ThreadItem = Omit<CommentRecord, 'owner' | 'children'> & {
+  owner?: boolean;
+  uid?: number | string;
+  children?: ThreadItem[];
+};
+
+/** a thread item whose replies are of its own kind */
+export type ThreadNode<T> = Omit<ThreadItem, 'children'> & { children?: T[] };
+
 const FOLD_OVER = 60;
 const FOLDED_KEEP = 59;
 const REPLIES_SHOWN = 3;
@@ -33,15 +43,19 @@ export interface FoldedText {
   action: '' | '展开' | '收起';
 }
 
-/** texts are counted in 16-bit units, as the service stores them */
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+
+/** texts are counted in 16-bit units, as the service stores them; the cut never halves an emoji */
 export function foldedText(content: unknown, open: boolean | undefined): FoldedText {
   const text = String(content ?? '');
   if (text.length <= FOLD_OVER) return { text, action: '' };
-  return open ? { text, action: '收起' } : { text: text.slice(0, FOLDED_KEEP) + '...', action: '展开' };
+  if (open) return { text, action: '收起' };
+  const keep = isHighSurrogate(text.charCodeAt(FOLDED_KEEP - 1)) ? FOLDED_KEEP - 1 : FOLDED_KEEP;
+  return { text: text.slice(0, keep) + '...', action: '展开' };
 }
 
 /** flips the fold of the first comment or reply, in list order, whose id matches */
-export function toggleFold(list: readonly CommentRecord[], id: unknown): boolean {
+export function toggleFold(list: readonly ThreadItem[], id: unknown): boolean {
   for (const c of list) {
     for (const item of [c, ...(Array.isArray(c.children) ? c.children : [])]) {
       if (String(item.id) === String(id)) {
@@ -53,15 +67,20 @@ export function toggleFold(list: readonly CommentRecord[], id: unknown): boolean
   return false;
 }
 
-export function shownReplies(c: CommentRecord): CommentRecord[] {
+export function shownReplies<T extends ThreadNode<T>>(c: T): T[] {
   return Array.isArray(c.children) ? c.children.slice(0, REPLIES_SHOWN) : [];
 }
 
-export function hiddenReplyCount(c: CommentRecord): number {
+export function hiddenReplyCount(c: ThreadItem): number {
   return Array.isArray(c.children) ? Math.max(0, c.children.length - REPLIES_SHOWN) : 0;
 }
 
-export const likeText = (likeNum: unknown): string => (Number(likeNum) > 0 ? String(likeNum) : '抢首赞');
+/** the like box's text; `zero` is what it reads before the first like */
+export const likeText = (likeNum: unknown, zero = '抢首赞'): string => (Number(likeNum) > 0 ? String(likeNum) : zero);
+
+/** whose delete control shows: by `uid` where the page names its viewer, else by the `owner` flag */
+export const isOwn = (item: ThreadItem, viewerId?: number | string): boolean =>
+  viewerId === undefined ? isSet(item.owner) : item.uid !== undefined && String(item.uid) === String(viewerId);
 
 /** the service may send its flags as booleans or as 0/1 */
 export const isSet = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';

@@ -12,23 +12,60 @@ let historyPort: HistoryPort = noop;
 
 let depth = 0; // entries pushed above the app's first entry
 let ignoredPops = 0;
+// While the top page holds the back key, one more entry with its own hash lies above its
+// entry, so that the browser's back comes to the page (even a root page) instead of leaving it.
+let guarded = false;
+let guardWanted = false;
+
+function pushGuard(hash: string): void {
+  guarded = true;
+  historyPort.push(hash);
+}
+
+/** the top page holds the back key: a browser back is to come to it */
+export function historyGuard(hash: string): void {
+  if (guarded) return;
+  // a rewind is still on its way: the guard goes on once it has landed
+  if (ignoredPops > 0) guardWanted = true;
+  else pushGuard(hash);
+}
+
+/** the top page lets the back key go again */
+export function historyUnguard(): void {
+  guardWanted = false;
+  if (!guarded) return;
+  guarded = false;
+  ignoredPops++;
+  historyPort.rewind(1);
+}
 
 export function historyPushed(hash: string): void {
+  guardWanted = false;
   depth++;
+  // the guard's entry becomes the new page's
+  if (guarded) {
+    guarded = false;
+    historyPort.replace(hash);
+    return;
+  }
   historyPort.push(hash);
 }
 
 export function historyReplaced(hash: string): void {
-  historyPort.replace(hash);
+  if (guarded || guardWanted) historyBack(0, hash);
+  else historyPort.replace(hash);
 }
 
 /** the stack lost n pages by the app's own doing */
 export function historyBack(n: number, hash: string): void {
+  guardWanted = false;
   const k = Math.min(n, depth);
-  if (k > 0) {
+  const entries = k + (guarded ? 1 : 0);
+  guarded = false;
+  if (entries > 0) {
     depth -= k;
     ignoredPops++;
-    historyPort.rewind(k);
+    historyPort.rewind(entries);
   }
   historyPort.replace(hash);
 }
@@ -46,6 +83,10 @@ export interface BrowserMoves {
   back(): string;
   /** the address moved forward (forward button or typed): open that page on top */
   open(url: string): string;
+  /** the browser's back came to the guard: the top page's back-key handler runs */
+  backKey(): void;
+  /** whether the top page holds the back key */
+  topHoldsBack(): boolean;
 }
 
 function currentHash(): string {
@@ -61,6 +102,11 @@ function decodeSafe(text: string): string {
 }
 
 export function installBrowserHistory(moves: BrowserMoves): () => void {
+  // moves made before, without a browser, left nothing in its history
+  depth = 0;
+  ignoredPops = 0;
+  guarded = false;
+  guardWanted = false;
   historyPort = {
     push: (hash) => history.pushState(null, '', hash),
     replace: (hash) => history.replaceState(null, '', hash),
@@ -70,9 +116,18 @@ export function installBrowserHistory(moves: BrowserMoves): () => void {
     if (ignoredPops > 0) {
       ignoredPops--;
       historyPort.replace(moves.topHash());
+      if (ignoredPops === 0 && guardWanted) {
+        guardWanted = false;
+        if (moves.topHoldsBack()) pushGuard(moves.topHash());
+      }
       return;
     }
     const here = currentHash();
+    if (guarded && here === decodeSafe(moves.topHash())) {
+      guarded = false;
+      moves.backKey();
+      return;
+    }
     if (here === decodeSafe(moves.topHash())) return;
     const below = moves.belowHash();
     if (below !== undefined && here === decodeSafe(below)) {
@@ -94,6 +149,8 @@ export function installBrowserHistory(moves: BrowserMoves): () => void {
     historyPort = noop;
     depth = 0;
     ignoredPops = 0;
+    guarded = false;
+    guardWanted = false;
   };
 }
 

@@ -1,12 +1,14 @@
-import { inject, shallowReactive, type Component, type InjectionKey } from 'vue';
+import { inject, shallowReactive, watch, type Component, type InjectionKey } from 'vue';
 import { entryPage, findPage, isTabPage, loadAppPage, type PageEntry } from './table';
 import { createInstance, fire, type PageEventName, type PageInstance } from './instance';
 import { resolvePath, splitUrl } from './path';
 import {
   historyBack,
+  historyGuard,
   historyPushed,
   historyReplaced,
   historyReset,
+  historyUnguard,
   withoutHistory,
   type BrowserMoves,
 } from './history';
@@ -67,6 +69,7 @@ function target(url: string): Target | undefined {
 
 function unload(inst: PageInstance): void {
   if (inst.unloaded) return;
+  inst.backHold = null;
   if (inst.loaded) fire(inst, 'unload');
   inst.unloaded = true;
   inst.refreshing = false;
@@ -75,6 +78,7 @@ function unload(inst: PageInstance): void {
 function afterTopChange(before: PageInstance | undefined): void {
   const now = topPage();
   if (now && now !== before && now.loaded && !now.unloaded) fire(now, 'show');
+  if (now && now !== before && now.backHold) historyGuard(hashOf(now));
 }
 
 function tabInstance(t: Target): PageInstance {
@@ -162,6 +166,25 @@ export function navigateBack(delta = 1): void {
   if (popPages(delta)) historyBack(k, hashOf(topPage()));
 }
 
+/** the user's back (title-bar arrow): the top page's hold, if it has one, else a page back */
+export function pressBack(): void {
+  const top = topPage();
+  if (top?.backHold) top.backHold();
+  else navigateBack();
+}
+
+/**
+ * Sets or clears the page's hold on the back key. While it holds, the title-bar arrow and the
+ * browser's back run `onBack` instead of leaving the page.
+ */
+export function holdBack(inst: PageInstance, onBack: (() => void) | null): void {
+  if (inst.unloaded) return;
+  inst.backHold = onBack;
+  if (topPage() !== inst) return;
+  if (onBack) historyGuard(hashOf(inst));
+  else historyUnguard();
+}
+
 export const browserMoves: BrowserMoves = {
   belowHash: () => (routerState.stack.length > 1 ? hashOf(routerState.stack[routerState.stack.length - 2]) : undefined),
   topHash: () => hashOf(topPage()),
@@ -173,6 +196,10 @@ export const browserMoves: BrowserMoves = {
     withoutHistory(() => navigateTo(url.startsWith('/') ? url : '/' + url));
     return hashOf(topPage());
   },
+  backKey() {
+    topPage()?.backHold?.();
+  },
+  topHoldsBack: () => Boolean(topPage()?.backHold),
 };
 
 export function setNavigationBarTitle(title: string): void {
@@ -270,4 +297,11 @@ export function onNavigationBarButtonTap(fn: () => void): void {
 }
 export function onUnload(fn: () => void): void {
   register('unload', fn);
+}
+
+/** while `active()` is true, the back key runs `onBack` instead of leaving the page (a menu folds, a panel closes) */
+export function useBackKey(active: () => boolean, onBack: () => void): void {
+  const inst = inject(PAGE_KEY, null);
+  if (!inst) return;
+  watch(active, (on) => holdBack(inst, on ? onBack : null), { immediate: true });
 }

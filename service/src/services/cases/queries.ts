@@ -398,6 +398,21 @@ export async function ownCases(db: Db, kind: CaseKind, uid: number, page: number
   return summaries(await ownRows(db, { kind, uid, ...windowOf(page) }));
 }
 
+const choiceRows = preparedQuery((db, arg: Arg<{ kind: number; uid: number; upTo: number }>) =>
+  db
+    .selectFrom('cases')
+    .select(['id', 'content'])
+    .where('kind', '=', arg('kind'))
+    .where('uid', '=', arg('uid'))
+    .orderBy('id', 'desc')
+    .limit(arg('upTo')),
+);
+
+/** The caller's own cases of one kind as a pick list (`id`, `content`), newest first. */
+export async function ownCaseChoices(db: Db, kind: CaseKind, uid: number, upTo: number) {
+  return choiceRows(db, { kind, uid, upTo });
+}
+
 /** The cases of one kind the caller handles, newest first. */
 export async function handledCases(db: Db, kind: CaseKind, handlerId: number, page: number) {
   return summaries(await handledRows(db, { kind, handlerId, ...windowOf(page) }));

@@ -1,0 +1,186 @@
+import { reactive } from 'vue';
+import { User, callSignedIn } from '@/Api/index';
+import type { ForumComment, ForumPost } from '@/Api/records/forum';
+import { checkLogin, type TokenRecord } from '@/loginRecord';
+import { showModal, showToast } from '@/platform/feedback';
+import {
+  navigateBack,
+  onLoad,
+  onNavigationBarButtonTap,
+  onUnload,
+  setNavigationBarTitle,
+  switchTab,
+} from '@/platform/router';
+import { isTooShort, replyPrefix, toggleFold } from '@/components/comments/commentRules';
+
+const listOf = (v: unknown): ForumComment[] => (Array.isArray(v) ? v : []);
+const tell = (title: string) => showToast({ title, icon: 'none', duration: 2000 });
+const refused = (res: { data?: { code?: unknown } } | undefined) => Number(res?.data?.code) !== 0;
+
+/** the post detail: the post, its floors, likes, replies and deleting one's own */
+export function useBbsDetail() {
+  const state = reactive({
+    token: false as TokenRecord | false,
+    id: '',
+    data: null as ForumPost | null,
+    commentData: [] as ForumComment[],
+    showCase: false,
+    popdata: [] as ForumComment[],
+    showPop: false,
+    submit: false,
+    commentReq: { pId: '' as number | string, content: '' },
+    pUser: '',
+    showTag: false,
+    focus: false,
+  });
+  let alive = true;
+  let posting = false;
+  onUnload(() => {
+    alive = false;
+  });
+
+  const userId = () => (state.token ? state.token.user_id : undefined);
+
+  async function getComments(): Promise<void> {
+    const res = await callSignedIn(User.BbsPinlun1, { id: state.id, page: 1 });
+    if (!res || !alive || refused(res)) return;
+    state.commentData = listOf(res.data.data);
+  }
+
+  async function getDetail(): Promise<void> {
+    const res = await callSignedIn(User.Bbsdetail, { id: state.id });
+    if (!res || !alive) return;
+    if (refused(res)) {
+      tell(String(res.data?.msg ?? ''));
+      return;
+    }
+    state.data = res.data.data;
+    setNavigationBarTitle(String(state.data?.title ?? ''));
+    await getComments();
+  }
+
+  onLoad((options) => {
+    state.token = checkLogin();
+    if (!state.token) return;
+    state.id = options.id ?? '';
+    void getDetail();
+  });
+
+  onNavigationBarButtonTap(() => switchTab('/pages/bbs/bbs'));
+
+  async function likePost(): Promise<void> {
+    const res = await callSignedIn(User.Bbsdetaillike, { id: state.id });
+    if (!res || !alive) return;
+    await getDetail();
+  }
+
+  async function removePost(): Promise<void> {
+    const { confirm } = await showModal({ title: '提示', content: '您确定删除该贴吗？' });
+    if (!confirm || !alive) return;
+    const res = await callSignedIn(User.Bbsdetaildel, { id: state.id });
+    if (!res || !alive) return;
+    // a refusal keeps the page and says why
+    if (refused(res)) {
+      tell(String(res.data?.msg ?? ''));
+      return;
+    }
+    tell('删除成功');
+    navigateBack();
+  }
+
+  function openInput(): void {
+    state.submit = true;
+  }
+
+  function reply(c: ForumComment): void {
+    state.pUser = String(c.nickName ?? '');
+    state.commentReq.pId = c.id;
+    state.commentReq.content = replyPrefix(c.nickName);
+    state.showTag = true;
+    state.submit = true;
+  }
+
+  function removeTag(): void {
+    state.showTag = false;
+    state.pUser = '';
+    state.commentReq.pId = '';
+  }
+
+  function closeInput(): void {
+    removeTag();
+    state.commentReq.content = '';
+    state.focus = false;
+    state.submit = false;
+  }
+
+  async function publish(): Promise<void> {
+    const content = state.commentReq.content;
+    if (isTooShort(content)) {
+      tell('评论内容过短');
+      return;
+    }
+    if (posting) return;
+    posting = true;
+    let res;
+    try {
+      res = await callSignedIn(User.AddBbsPinlun, { id: state.id, content, pId: state.commentReq.pId });
+    } finally {
+      posting = false;
+    }
+    if (!res || !alive) return;
+    if (refused(res)) {
+      tell('评论失败' + String(res.data?.msg ?? ''));
+      return;
+    }
+    state.commentData = listOf(res.data.data);
+    tell('发布成功');
+    closeInput();
+  }
+
+  async function likeComment(c: ForumComment): Promise<void> {
+    state.showPop = false;
+    const res = await callSignedIn(User.BbsPinlunlike, { id: c.id });
+    if (!res || !alive) return;
+    await getComments();
+    tell(String(res.data?.msg ?? ''));
+  }
+
+  async function removeComment(c: ForumComment): Promise<void> {
+    state.showPop = false;
+    const { confirm } = await showModal({ content: '您确定删除该条评价吗？', confirmText: '确认删除' });
+    if (!confirm || !alive) return;
+    const res = await callSignedIn(User.Bbspinlundel, { id: c.id });
+    if (!res || !alive) return;
+    if (refused(res)) {
+      tell(String(res.data?.msg ?? ''));
+      return;
+    }
+    tell('删除成功');
+    await getComments();
+  }
+
+  function openReplies(c: ForumComment): void {
+    state.popdata = Array.isArray(c.children) ? c.children : [];
+    state.showPop = true;
+  }
+
+  function fold(c: ForumComment, inSheet: boolean): void {
+    toggleFold(inSheet ? state.popdata : state.commentData, c.id);
+  }
+
+  return {
+    state,
+    userId,
+    likePost,
+    removePost,
+    openInput,
+    reply,
+    removeTag,
+    closeInput,
+    publish,
+    likeComment,
+    removeComment,
+    openReplies,
+    fold,
+  };
+}

@@ -1,0 +1,292 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { ForumComment, ForumPost } from '@/Api/records/forum';
+import Forum from '@/pages/bbs/bbs.vue';
+import Detail from '@/pages/bbs/bbsdetail.vue';
+import PostForm from '@/pages/bbs/fb.vue';
+import { feedbackState } from '@/platform/feedback';
+import { openPageForTest, pressBack } from '@/platform/router';
+import { mountPage, type MountedPage } from '../support/page';
+import { fakeService } from '../support/service';
+import { confirmModal, modals, openPages, settle, signIn, toast } from '../study/support';
+
+const svc = fakeService();
+
+beforeEach(() => signIn());
+
+const post = (extra: Partial<ForumPost> = {}): ForumPost => ({
+  id: 5,
+  avatarUrl: '/api/uploads/a.svg',
+  nickName: '王丽',
+  created_at: '2030-01-15 16:00',
+  title: '孩子一写作业就发脾气',
+  content: '第一行<br/>第二行',
+  imgsrc: '',
+  is_hot: 0,
+  is_zt: 0,
+  readnum: 3,
+  pinlun: 0,
+  likeNum: 0,
+  uid: 7,
+  imgsrc1: [],
+  mylike: '#9aa4ab',
+  qiuzhu_id: 0,
+  kunhuo_id: 0,
+  gean1: '',
+  gean2: '',
+  ...extra,
+});
+
+let next = 100;
+const note = (uid: number, content = '说得好', extra: Partial<ForumComment> = {}): ForumComment => ({
+  id: next++,
+  uid,
+  nickName: '用户' + uid,
+  avatarUrl: '',
+  content,
+  created_at: '2030-01-15 16:30',
+  likeNum: 0,
+  hasLike: false,
+  children: [],
+  ...extra,
+});
+
+const click = async (p: MountedPage, selector: string, at = 0) => {
+  await p.wrapper.findAll(selector)[at].trigger('click');
+  await settle(5);
+};
+
+describe('the forum list', () => {
+  it('asks each tab for its first page, tags pinned and topic posts, and says when a tab is empty', async () => {
+    svc.on('App.User_User.Bbslist', ({ query }) => ({
+      ret: 200,
+      data: {
+        code: 0,
+        msg: '',
+        data:
+          query.index === '2'
+            ? []
+            : [post({ is_hot: 2, is_zt: 2 }), post({ id: 6, is_zt: 1, imgsrc: 'a.jpg,b.jpg,c.jpg' })],
+      },
+    }));
+    const p = await mountPage(Forum, '/pages/bbs/bbs');
+    await settle();
+    expect(p.wrapper.findAll('.post-card__title').map((t) => t.text())).toEqual([
+      '孩子一写作业就发脾气置顶',
+      '孩子一写作业就发脾气专题',
+    ]);
+    expect(p.wrapper.findAll('.post-card')[1].findAll('.post-card__thumb')).toHaveLength(3);
+
+    await p.wrapper
+      .findAll('.forum__tab')
+      .find((t) => t.text() === '求助信交流')
+      ?.trigger('click');
+    await settle();
+    expect(p.wrapper.find('.empty-state__text').text()).toBe('暂无主题~~');
+    expect(
+      svc
+        .callsOf('App.User_User.Bbslist')
+        .map((c) => [c.query.index, c.query.page])
+        .slice(-1),
+    ).toEqual([['2', '1']]);
+  });
+
+  it('folds the unfolded button on the back key instead of leaving, and opens the post form from it', async () => {
+    svc.ok('App.User_User.Bbslist', []);
+    const p = await mountPage(Forum, '/pages/bbs/bbs');
+    await settle();
+    await click(p, '.fab__main');
+    expect(p.wrapper.find('.fab--open').exists()).toBe(true);
+    pressBack();
+    await settle();
+    expect(p.wrapper.find('.fab--open').exists()).toBe(false);
+    expect(openPages()).toEqual(['/pages/bbs/bbs']);
+
+    await click(p, '.fab__main');
+    await click(p, '.fab__entry', 0);
+    expect(openPages()).toEqual(['/pages/bbs/bbs', '/pages/bbs/fb']);
+  });
+});
+
+describe('the post detail', () => {
+  async function openDetail(detail: ForumPost, list: ForumComment[] = []): Promise<MountedPage> {
+    svc.ok('App.User_User.Bbsdetail', detail);
+    svc.ok('App.User_User.BbsPinlun1', list);
+    openPageForTest('/pages/bbs/mybbs');
+    const p = await mountPage(Detail, '/pages/bbs/bbsdetail?id=5');
+    await settle();
+    return p;
+  }
+
+  it("shows floors, first likes and the viewer's own delete controls by uid", async () => {
+    const replies = [note(8, '回复一', { likeNum: 2 }), note(7, '回复二'), note(9), note(9), note(9)];
+    const p = await openDetail(post({ uid: 8 }), [
+      note(7, '主', { children: replies }),
+      note(8),
+      note(9),
+      note(9),
+      note(8),
+    ]);
+    const top = p.wrapper.findAll('.discuss > .comment');
+    expect(top.map((c) => c.find('.floor').text())).toEqual(['沙发', '板凳', '地板', '4楼', '5楼']);
+    expect(top.map((c) => c.find(':scope > .comment__main > .comment__head .like__num').text())).toEqual(
+      Array(5).fill('抢首赞'),
+    );
+    const shown = p.wrapper.findAll('.discuss__replies .comment');
+    expect(shown.map((r) => r.find('.like__num').text())).toEqual(['2', '', '']);
+    expect(p.wrapper.find('.discuss__more').text()).toBe('共2 条回复');
+    // 7 is the viewer: the first comment and the second reply are theirs; the post is not
+    expect(top.map((c) => c.find(':scope > .comment__main > .comment__foot .comment__delete').exists())).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(shown.map((r) => r.find('.comment__delete').exists())).toEqual([false, true, false]);
+    expect(p.wrapper.find('.post__delete').exists()).toBe(false);
+    expect(p.wrapper.find('.case').exists()).toBe(false);
+  });
+
+  it('keeps the page and shows the reason when the service refuses a delete', async () => {
+    const p = await openDetail(post(), [note(7)]);
+    svc.ok('App.User_User.Bbsdetaildel', null, {}, 1, '只能删除自己的帖子');
+    await click(p, '.post__delete');
+    expect(modals()).toEqual([{ title: '提示', content: '您确定删除该贴吗？', confirmText: '确定', showCancel: true }]);
+    await confirmModal();
+    expect(toast()).toEqual({ title: '只能删除自己的帖子', icon: 'none' });
+    expect(openPages()).toEqual(['/pages/bbs/mybbs', '/pages/bbs/bbsdetail?id=5']);
+
+    svc.ok('App.User_User.Bbspinlundel', null, {}, 1, '只能删除自己的评论');
+    const before = svc.callsOf('App.User_User.BbsPinlun1').length;
+    await click(p, '.comment__delete');
+    expect(modals()[0]).toMatchObject({ content: '您确定删除该条评价吗？', confirmText: '确认删除' });
+    await confirmModal();
+    expect(toast()).toEqual({ title: '只能删除自己的评论', icon: 'none' });
+    expect(svc.callsOf('App.User_User.BbsPinlun1')).toHaveLength(before);
+  });
+
+  it('says "删除成功" and goes back once the post is deleted', async () => {
+    const p = await openDetail(post());
+    svc.ok('App.User_User.Bbsdetaildel', null, {}, 0, '删除成功');
+    await click(p, '.post__delete');
+    await confirmModal();
+    expect(toast()).toEqual({ title: '删除成功', icon: 'none' });
+    expect(openPages()).toEqual(['/pages/bbs/mybbs']);
+  });
+
+  it("replies with the writer's prefix, keeps a refused text and takes the new list on success", async () => {
+    const first = note(8, '主');
+    const p = await openDetail(post(), [first]);
+    await click(p, '.comment__reply');
+    const text = () => (p.wrapper.find('.writer__text').element as HTMLTextAreaElement).value;
+    expect([text(), p.wrapper.find('.writer__tag').text()]).toEqual(['@用户8 ', '回复在 用户8 的评论下×']);
+
+    svc.ok('App.User_User.AddBbsPinlun', null, {}, 1, '回复的评论不存在');
+    await click(p, '.writer__publish');
+    expect(toast()?.title).toBe('评论失败回复的评论不存在');
+    expect(text()).toBe('@用户8 ');
+    expect(svc.callsOf('App.User_User.AddBbsPinlun')[0].query).toMatchObject({
+      id: '5',
+      content: '@用户8 ',
+      pId: String(first.id),
+    });
+
+    const reply = note(7, '@用户8 谢谢');
+    svc.ok('App.User_User.AddBbsPinlun', [{ ...first, children: [reply] }]);
+    await p.wrapper.find('.writer__text').setValue('@用户8 谢谢');
+    await click(p, '.writer__publish');
+    expect(toast()?.title).toBe('发布成功');
+    expect(p.wrapper.find('.writer').exists()).toBe(false);
+    expect(p.wrapper.find('.discuss__replies .comment__text').text()).toBe('@用户8 谢谢');
+  });
+
+  it('reloads the post and its comments after a like, and opens the case box', async () => {
+    const p = await openDetail(post({ qiuzhu_id: 4, gean1: '求助信 · 情绪类', gean2: '孩子不愿意上学' }));
+    svc.ok('App.User_User.Bbsdetaillike', null, {}, 0, '点赞成功');
+    svc.ok('App.User_User.Bbsdetail', post({ likeNum: 1, mylike: '#f5a623' }));
+    await click(p, '.post__like');
+    await settle();
+    expect(p.wrapper.find('.post__like').text()).toBe('(1)');
+    expect(svc.callsOf('App.User_User.BbsPinlun1')).toHaveLength(2);
+    expect(svc.callsOf('App.User_User.BbsPinlun1').every((c) => c.query.page === '1')).toBe(true);
+  });
+
+  it('shows the linked case only when asked', async () => {
+    const p = await openDetail(post({ qiuzhu_id: 4, gean1: '求助信 · 情绪类', gean2: '孩子不愿意上学' }));
+    expect(p.wrapper.find('.case__body').exists()).toBe(false);
+    await click(p, '.case__head');
+    expect(p.wrapper.find('.case__body').text()).toBe('求助信 · 情绪类孩子不愿意上学');
+  });
+});
+
+describe('the post form', () => {
+  async function openForm(): Promise<MountedPage> {
+    openPageForTest('/pages/bbs/bbs');
+    const p = await mountPage(PostForm, '/pages/bbs/fb');
+    await settle();
+    return p;
+  }
+  const send = (p: MountedPage) => click(p, '.post-form__send');
+
+  it('checks the title first, then the text, and sends nothing until both are there', async () => {
+    const p = await openForm();
+    await send(p);
+    expect(toast()).toEqual({ title: '标题不能为空', icon: 'error' });
+    await p.wrapper.find('.post-form__title').setValue('开学第一周');
+    await send(p);
+    expect(toast()).toEqual({ title: '内容不能为空', icon: 'error' });
+    expect(svc.callsOf('App.User_User.Bbsfb')).toEqual([]);
+    expect(p.wrapper.find('.post-form__content').attributes('maxlength')).toBe('800');
+  });
+
+  it('sends no pictures as "[]" and no link as 0 and "", keeps the form on a refusal', async () => {
+    const p = await openForm();
+    await p.wrapper.find('.post-form__title').setValue('开学第一周');
+    await p.wrapper.find('.post-form__content').setValue('孩子适应得不错');
+    svc.ok('App.User_User.Bbsfb', null, {}, 1, '内容不能超过2000字');
+    await send(p);
+    const [sent] = svc.callsOf('App.User_User.Bbsfb');
+    expect([sent.method, sent.body]).toEqual([
+      'POST',
+      { user_id: 7, token: 'tk7', title: '开学第一周', content: '孩子适应得不错', drtype: 0, drid: '', upimg: '[]' },
+    ]);
+    expect(toast()).toEqual({ title: '内容不能超过2000字', icon: 'none' });
+    expect(feedbackState.loading).toBeNull();
+    expect(openPages()).toEqual(['/pages/bbs/bbs', '/pages/bbs/fb']);
+
+    svc.ok('App.User_User.Bbsfb', 12, {}, 0, '发布成功');
+    await send(p);
+    expect(toast()).toEqual({ title: '发布成功', icon: 'success' });
+    expect(openPages()).toEqual(['/pages/bbs/bbs']);
+  });
+
+  it('links the case picked last; a sheet closed without a pick keeps the link', async () => {
+    svc.ok('App.User_User.BbsGetqiuzhu', [{ id: 3, content: '孩子不愿意上学' }]);
+    svc.ok('App.User_User.BbsGetkunhuo', []);
+    const p = await openForm();
+    const linked = () => p.wrapper.find('.post-form__linked').text();
+    await click(p, '.post-form__link', 0);
+    expect(document.body.querySelector('.pick__head')?.textContent).toBe('请选择求助信');
+    (document.body.querySelector('.pick__row') as HTMLElement).click();
+    await settle(5);
+    expect(linked()).toBe('您已选择导入：求助信孩子不愿意上学');
+
+    await click(p, '.post-form__link', 1);
+    expect(document.body.querySelector('.pick__none')?.textContent).toBe('暂无数据~~');
+    (document.body.querySelector('.van-overlay') as HTMLElement).click();
+    await settle(5);
+    expect(linked()).toBe('您已选择导入：求助信孩子不愿意上学');
+
+    svc.ok('App.User_User.BbsGetkunhuo', [{ id: 9, content: '作文怎么拆' }]);
+    await click(p, '.post-form__link', 1);
+    [...document.body.querySelectorAll<HTMLElement>('.pick__row')]
+      .find((r) => r.textContent?.includes('作文'))
+      ?.click();
+    await settle(5);
+    await p.wrapper.find('.post-form__title').setValue('题');
+    await p.wrapper.find('.post-form__content').setValue('文');
+    svc.ok('App.User_User.Bbsfb', 1);
+    await send(p);
+    expect(svc.callsOf('App.User_User.Bbsfb')[0].body).toMatchObject({ drtype: 2, drid: 9 });
+  });
+});

@@ -1,0 +1,216 @@
+import { z } from 'zod';
+import type { UserContext } from '../../context.js';
+import { cachedRead } from '../../db/prepared.js';
+import { atomically } from '../../db/shared-commit.js';
+import { userService, type ServiceTable } from '../../entry.js';
+import { id, int, text } from '../../fields.js';
+import { ok, refuse, type ServiceResult } from '../../reply.js';
+import { findCase, ownCaseChoices } from '../cases/queries.js';
+import { pageField } from '../courses/paging.js';
+import { optionalRef } from '../study/fields.js';
+import {
+  POST_BODY_LIMIT,
+  dropUploads,
+  readPictures,
+  recordUploads,
+  removeFiles,
+  uploadNames,
+  writePictures,
+} from './pictures.js';
+import {
+  authorPage,
+  detailRecord,
+  findPost,
+  hasRead,
+  insertPost,
+  markRead,
+  postExists,
+  postPage,
+  togglePostLike,
+} from './queries.js';
+import {
+  CONFUSION_KIND,
+  FORUM_MSG,
+  LETTER_KIND,
+  caseInformation,
+  checkPost,
+  laneOf,
+  tabLane,
+  type Refusal,
+} from './rules.js';
+
+/** Cases offered for linking: the caller's own, newest first. */
+const CHOICES_MAX = 100;
+
+const NO_CASE = { gean1: '', gean2: '' };
+
+/** The linked case's information as the detail shows it, read from the case itself. */
+async function linkedCase(
+  db: UserContext['db'],
+  viewerId: number,
+  post: { qiuzhu_id: number | null; kunhuo_id: number | null },
+) {
+  const [kind, caseId] =
+    post.qiuzhu_id !== null
+      ? [LETTER_KIND, post.qiuzhu_id]
+      : post.kunhuo_id !== null
+        ? [CONFUSION_KIND, post.kunhuo_id]
+        : [0, 0];
+  if (kind === 0) return NO_CASE;
+  const row = await findCase(db, kind as 1 | 2, caseId, viewerId);
+  return row ? caseInformation(row) : NO_CASE;
+}
+
+/** The case `drid` of kind `drtype`, when it is the caller's own; null for no link. */
+async function caseLink(
+  ctx: UserContext,
+  drtype: number,
+  drid: number | null,
+): Promise<{ kind: number; id: number } | null | Refusal> {
+  if (drtype === 0) return null;
+  const notOwn = { refusal: drtype === LETTER_KIND ? FORUM_MSG.notOwnLetter : FORUM_MSG.notOwnConfusion };
+  if (drid === null) return notOwn;
+  const row = await findCase(ctx.db, drtype as 1 | 2, drid, ctx.user.id);
+  return row && row.uid === ctx.user.id ? { kind: drtype, id: drid } : notOwn;
+}
+
+async function publish(
+  input: { title: string; content: string; drtype: number; drid: number | null; upimg: string },
+  ctx: UserContext,
+): Promise<ServiceResult> {
+  const form = checkPost(input.title, input.content);
+  if ('refusal' in form) return refuse(form.refusal);
+  const pictures = readPictures(input.upimg);
+  if ('refusal' in pictures) return refuse(pictures.refusal);
+  const link = await caseLink(ctx, input.drtype, input.drid);
+  if (link !== null && 'refusal' in link) return refuse(link.refusal);
+
+  const at = ctx.now.toISOString();
+  const stored = await writePictures(ctx.config.uploadDir, pictures);
+  try {
+    const postId = await atomically(ctx.db, async (trx) => {
+      await recordUploads(trx, ctx.user.id, stored, at);
+      return insertPost(trx, {
+        uid: ctx.user.id,
+        title: form.title,
+        content: form.content,
+        rich: 0,
+        imgsrc: stored.map((s) => s.address).join(','),
+        is_hot: 0,
+        is_zt: 0,
+        lane: laneOf(link?.kind ?? 0),
+        qiuzhu_id: link?.kind === LETTER_KIND ? link.id : null,
+        kunhuo_id: link?.kind === CONFUSION_KIND ? link.id : null,
+        readnum: 0,
+        pinlun: 0,
+        like_num: 0,
+        created_at: at,
+      });
+    });
+    return ok(postId, FORUM_MSG.published);
+  } catch (err) {
+    await removeFiles(
+      ctx.config.uploadDir,
+      stored.map((s) => s.name),
+    );
+    throw err;
+  }
+}
+
+// Reads kept (shared, never modified) while the database is unchanged.
+const listPage = cachedRead(
+  (db, { lane, page }: { lane: number | null; page: number }) => postPage(db, lane, page),
+  ({ lane, page }) => `${lane ?? 0}/${page}`,
+);
+
+const ownPage = cachedRead(
+  (db, { uid, page }: { uid: number; page: number }) => authorPage(db, uid, page),
+  ({ uid, page }) => `${uid}/${page}`,
+);
+
+/** The post as one viewer reads it, and whether they have read it before. */
+const postView = cachedRead(
+  async (db, { postId, viewerId }: { postId: number; viewerId: number }) => {
+    const row = await findPost(db, postId);
+    if (!row) return undefined;
+    return {
+      record: { ...(await detailRecord(db, row, viewerId)), ...(await linkedCase(db, viewerId, row)) },
+      read: await hasRead(db, viewerId, postId),
+    };
+  },
+  ({ postId, viewerId }) => `${postId}/${viewerId}`,
+);
+
+export const postServices: ServiceTable = {
+  'App.User_User.Bbslist': userService(
+    z.object({ page: pageField(), index: int(1, 3).default(1) }),
+    async ({ page, index }, ctx) => ok(await listPage(ctx, { lane: tabLane(index), page }), FORUM_MSG.listed),
+  ),
+
+  'App.User_User.Bbslistmy': userService(z.object({ page: pageField() }), async ({ page }, ctx) =>
+    ok(await ownPage(ctx, { uid: ctx.user.id, page }), FORUM_MSG.listed),
+  ),
+
+  'App.User_User.Bbsdetail': userService(z.object({ id: id() }), async (input, ctx) => {
+    const args = { postId: input.id, viewerId: ctx.user.id };
+    let view = await postView(ctx, args);
+    if (!view) return refuse(FORUM_MSG.noPost);
+    if (!view.read) {
+      await atomically(ctx.db, (trx) => markRead(trx, ctx.user.id, input.id, ctx.now.toISOString()));
+      // the read is counted: the scope looks at the database anew
+      view = await postView({ db: ctx.db }, args);
+      if (!view) return refuse(FORUM_MSG.noPost);
+    }
+    return ok(view.record, FORUM_MSG.listed);
+  }),
+
+  'App.User_User.Bbsdetaillike': userService(z.object({ id: id() }), async (input, { db, user, now }) => {
+    const liked = await atomically(db, async (trx) =>
+      (await postExists(trx, input.id)) ? togglePostLike(trx, user.id, input.id, now.toISOString()) : null,
+    );
+    if (liked === null) return refuse(FORUM_MSG.noPost);
+    return ok({ hasLike: liked }, liked ? FORUM_MSG.liked : FORUM_MSG.unliked);
+  }),
+
+  'App.User_User.Bbsdetaildel': userService(z.object({ id: id() }), async (input, { db, user, config }) => {
+    const outcome = await atomically(db, async (trx) => {
+      const post = await trx
+        .selectFrom('forum_posts')
+        .select(['uid', 'imgsrc'])
+        .where('id', '=', input.id)
+        .executeTakeFirst();
+      if (!post) return refuse(FORUM_MSG.noPost);
+      if (post.uid !== user.id) return refuse(FORUM_MSG.notPostAuthor);
+      const names = uploadNames(post.imgsrc);
+      // Comments, likes and reads go with the post (cascading keys).
+      await trx.deleteFrom('forum_posts').where('id', '=', input.id).execute();
+      return dropUploads(trx, user.id, names);
+    });
+    if (!Array.isArray(outcome)) return outcome;
+    await removeFiles(config.uploadDir, outcome);
+    return ok(undefined, FORUM_MSG.deleted);
+  }),
+
+  'App.User_User.BbsGetqiuzhu': userService(z.object({}), async (_input, { db, user }) =>
+    ok(await ownCaseChoices(db, LETTER_KIND, user.id, CHOICES_MAX), FORUM_MSG.listed),
+  ),
+
+  'App.User_User.BbsGetkunhuo': userService(z.object({}), async (_input, { db, user }) =>
+    ok(await ownCaseChoices(db, CONFUSION_KIND, user.id, CHOICES_MAX), FORUM_MSG.listed),
+  ),
+
+  'App.User_User.Bbsfb': {
+    ...userService(
+      // Generous at the edge so that an overlong text gets its own message.
+      z.object({
+        title: text(10_000).default(''),
+        content: text(50_000).default(''),
+        drtype: int(0, 2).default(0),
+        drid: optionalRef(),
+        upimg: text(POST_BODY_LIMIT).default('[]'),
+      }),
+      publish,
+    ),
+    bodyLimit: POST_BODY_LIMIT,
+  },
+};
