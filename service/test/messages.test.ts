@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { caseCalls, caseFixture, warmConnections, type CaseFixture } from './cases-fixture.js';
 import { createTestServer, type TestServer } from './helpers/server.js';
@@ -225,5 +226,17 @@ describe('the counts', () => {
       (await m.all('News_class', 'q')).map((b) => b.content),
     );
     await agree('r');
+  });
+
+  it('keep counting after tables are renamed, which makes SQLite read every trigger again', async () => {
+    const db = t.app.db;
+    for (const table of ['bulletin_totals', 'bulletins']) {
+      await sql.raw(`alter table ${table} rename to ${table}_away`).execute(db);
+      await sql.raw(`alter table ${table}_away rename to ${table}`).execute(db);
+    }
+    await bulletin(t, 2, '<p>改名之后</p>');
+    const id = await c.letter('q');
+    await c.letterAct('t', id, 5, '收到');
+    await agree('q');
   });
 });

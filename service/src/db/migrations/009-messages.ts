@@ -30,8 +30,8 @@ const counters: Counter[] = [
     counted: (row) => `${row}.is_read = 0`,
     less: `update notice_counts set unread = unread - 1
            where user_id = old.user_id and case_kind = old.case_kind`,
-    more: `insert into notice_counts as c (user_id, case_kind, unread) values (new.user_id, new.case_kind, 1)
-           on conflict (user_id, case_kind) do update set unread = c.unread + 1`,
+    more: `insert into notice_counts (user_id, case_kind, unread) values (new.user_id, new.case_kind, 1)
+           on conflict (user_id, case_kind) do update set unread = notice_counts.unread + 1`,
   },
   {
     name: 'bulletins_counted',
@@ -39,8 +39,8 @@ const counters: Counter[] = [
     columns: ['kind', 'audience'],
     counted: () => 'true',
     less: `update bulletin_totals set total = total - 1 where kind = old.kind and audience = old.audience`,
-    more: `insert into bulletin_totals as c (kind, audience, total) values (new.kind, new.audience, 1)
-           on conflict (kind, audience) do update set total = c.total + 1`,
+    more: `insert into bulletin_totals (kind, audience, total) values (new.kind, new.audience, 1)
+           on conflict (kind, audience) do update set total = bulletin_totals.total + 1`,
   },
   {
     name: 'bulletin_reads_counted',
@@ -49,9 +49,9 @@ const counters: Counter[] = [
     counted: () => 'true',
     less: `update bulletin_read_counts set n = n - 1
            where user_id = old.user_id and kind = old.kind and audience = old.audience`,
-    more: `insert into bulletin_read_counts as c (user_id, kind, audience, n)
+    more: `insert into bulletin_read_counts (user_id, kind, audience, n)
            values (new.user_id, new.kind, new.audience, 1)
-           on conflict (user_id, kind, audience) do update set n = c.n + 1`,
+           on conflict (user_id, kind, audience) do update set n = bulletin_read_counts.n + 1`,
   },
 ];
 
