@@ -11,6 +11,7 @@ import { liveThroughput } from './cases/live';
 import { helpLetters } from './cases/helpLetters';
 import { measurementPost } from './cases/measurement';
 import { roomFanout } from './cases/roomFanout';
+import { messageCounts } from './cases/messages';
 import { studyThroughput } from './cases/study';
 import { signInBench } from './cases/signIn';
 import { serviceThroughput } from './cases/throughput';
@@ -23,6 +24,7 @@ const cases: BenchCase[] = [
   helpLetters,
   signInBench,
   caseLists,
+  messageCounts,
   forumReads,
   appBundle,
   courseHomeBundle,

@@ -8,6 +8,7 @@ import { helpServices } from './services/help/index.js';
 import { forumServices } from './services/forum/index.js';
 import { liveServices } from './services/live/index.js';
 import { measurementServices } from './services/measurement/index.js';
+import { messageServices } from './services/messages/index.js';
 import { pointsServices } from './services/points/index.js';
 import { profileServices } from './services/profile.js';
 import { studyServices } from './services/study/index.js';
@@ -37,6 +38,7 @@ export const registry = buildRegistry([
   studyServices,
   liveServices,
   caseServices,
+  messageServices,
   evaluationServices,
   pointsServices,
   helpServices,

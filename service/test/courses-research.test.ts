@@ -154,15 +154,8 @@ describe('course home', () => {
     expect((await api.call('Classroomeindex', parent)).note).toBe('');
   });
 
-  it('News_count sends the five totals; Zhengce the policy text', async () => {
+  it('Zhengce sends the policy text', async () => {
     const parent = await t.login(DEMO.parent);
-    expect((await api.call('News_count', parent)).data).toEqual({
-      qiuzhu_total: 0,
-      kunhuo_total: 0,
-      class_total: 0,
-      system_total: 0,
-      classroom_total: 0,
-    });
     expect((await api.call('Zhengce', parent)).data).toMatch(/^<h2>/);
   });
 });

@@ -8,6 +8,7 @@ import { study } from './migrations/004-study.js';
 import { cases } from './migrations/005-cases.js';
 import { live } from './migrations/006-live.js';
 import { guard } from './migrations/008-guard.js';
+import { messages } from './migrations/009-messages.js';
 import { forum } from './migrations/010-forum.js';
 import { points } from './migrations/011-points.js';
 import { liveroom } from './migrations/012-liveroom.js';
@@ -24,6 +25,7 @@ const migrations: Record<string, MigrationFactory> = {
   '005-cases': cases,
   '006-live': live,
   '008-guard': guard,
+  '009-messages': messages,
   '010-forum': forum,
   '011-points': points,
   '012-liveroom': liveroom,

@@ -5,6 +5,7 @@ import type { HelpArticlesTable } from '../services/help/tables.js';
 import type { ForumTables } from '../services/forum/tables.js';
 import type { LiveTables } from '../services/live/tables.js';
 import type { MeasurementTables } from '../services/measurement/tables.js';
+import type { MessageTables } from '../services/messages/tables.js';
 import type { PointsTables } from '../services/points/tables.js';
 import type { StudyTables } from '../services/study/tables.js';
 
@@ -144,6 +145,11 @@ export interface Database {
   cases: CaseTables['cases'];
   case_replies: CaseTables['case_replies'];
   case_notices: CaseTables['case_notices'];
+  bulletins: MessageTables['bulletins'];
+  bulletin_reads: MessageTables['bulletin_reads'];
+  bulletin_totals: MessageTables['bulletin_totals'];
+  bulletin_read_counts: MessageTables['bulletin_read_counts'];
+  notice_counts: MessageTables['notice_counts'];
   points_ledger: PointsTables['points_ledger'];
   sign_ins: PointsTables['sign_ins'];
   help_articles: HelpArticlesTable;

@@ -9,6 +9,7 @@ import { seedForum } from './seed-forum.js';
 import { seedLive } from './seed-live.js';
 import { seedLiveRoom } from './seed-liveroom.js';
 import { seedMeasurements } from './seed-measurement.js';
+import { seedMessages } from './seed-messages.js';
 import { seedPoints } from './seed-points.js';
 import { seedStudy } from './seed-study.js';
 
@@ -106,6 +107,8 @@ export const demoSteps: [string, SeedStep][] = [
   ['demo-live', seedLive],
   // Letters and confusions, the school-staff account; confusions name the lessons above.
   ['demo-cases', seedCases],
+  // Bulletins, and a reply of the education bureau to a letter of the step before.
+  ['demo-messages', seedMessages],
   // The accounts' points, from the letters, confusions and answers above.
   ['demo-points', seedPoints],
   ['demo-help', seedHelp],

@@ -1,7 +1,6 @@
 // Well-formed inputs (apart from the session) for the catalogue, search and research services.
 export const courseSamples: Record<string, Record<string, unknown>> = {
   'App.User_User.Classroomeindex': { jiaose: 1 },
-  'App.User_User.News_count': {},
   'App.User_User.Zhengce': {},
   'App.User_User.Bixiuke': { page: 1, jiaose: 1 },
   'App.User_User.Allk': { page: 1, jiaose: 1 },

@@ -4,6 +4,7 @@ import { forumSamples } from './forum.js';
 import { foundationSamples } from './foundation.js';
 import { liveSamples } from './live.js';
 import { measurementSamples } from './measurement.js';
+import { messageSamples } from './messages.js';
 import { studySamples } from './study.js';
 import { userCentreSamples } from './usercentre.js';
 
@@ -18,6 +19,7 @@ export const sampleInput: Record<string, Record<string, unknown>> = {
   ...studySamples,
   ...liveSamples,
   ...caseSamples,
+  ...messageSamples,
   ...userCentreSamples,
   ...forumSamples,
 };

@@ -259,7 +259,9 @@ const insertNotice = preparedStatement(
 /** Stores a reply and a notice for each person told of it. */
 export async function addReply(trx: Db, reply: NewReply, recipients: number[]): Promise<number> {
   const [{ id }] = await insertReply(trx, reply);
-  for (const userId of recipients) {
+  // Each notice moves its recipient's unread counter: two replies telling the same two people
+  // take those counters' locks in one order.
+  for (const userId of [...recipients].sort((a, b) => a - b)) {
     await insertNotice(trx, { userId, caseId: reply.caseId, kind: reply.kind, replyId: id, at: reply.at });
   }
   return id;

@@ -46,10 +46,5 @@ export const homeServices: ServiceTable = {
     );
   }),
 
-  // Unread totals stay at zero until messages exist.
-  'App.User_User.News_count': userService(z.object({}), async () =>
-    ok({ qiuzhu_total: 0, kunhuo_total: 0, class_total: 0, system_total: 0, classroom_total: 0 }, '获取成功'),
-  ),
-
   'App.User_User.Zhengce': userService(z.object({}), async () => ok(policyHtml, '获取成功')),
 };
