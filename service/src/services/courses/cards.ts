@@ -1,6 +1,6 @@
 import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import type { PageWindow } from './paging.js';
+import type { PageWindow } from '../../paging.js';
 
 /** A course card as every course list, the home sections and search return it. */
 export interface CourseSummary {

@@ -1,8 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { completionOf } from '../study/credit.js';
-import { continueAt } from '../study/getvideo.js';
-import { FINISHED_FROM } from '../study/lessons.js';
+import { continueAt, isFinished, latestStudied, lessonCompletion } from '../study/progress.js';
 
 // A type alias, so that it passes as a reply's extra fields.
 export type ContinuePoint = { id: number; detailid: number };
@@ -25,10 +23,8 @@ export function pickContinue(courseIds: readonly number[], lessons: readonly Les
   const withLessons = courseIds.filter((id) => (byCourse.get(id) as LessonProgress[]).length > 0);
   if (withLessons.length === 0) return { id: 0, detailid: 0 };
 
-  const unfinished = (id: number) => (byCourse.get(id) as LessonProgress[]).some((l) => l.completion < FINISHED_FROM);
-  let latest: LessonProgress | undefined;
-  for (const l of lessons)
-    if (l.updated_at !== null && (!latest || l.updated_at > (latest.updated_at as string))) latest = l;
+  const unfinished = (id: number) => (byCourse.get(id) as LessonProgress[]).some((l) => !isFinished(l.completion));
+  const latest = latestStudied(lessons);
   const course =
     (latest && unfinished(latest.course_id) ? latest.course_id : undefined) ??
     withLessons.find(unfinished) ??
@@ -65,7 +61,7 @@ export async function continuePoint(
       id: r.id,
       course_id: r.course_id,
       updated_at: r.updated_at,
-      completion: completionOf(r.credited_seconds ?? 0, r.duration),
+      completion: lessonCompletion(r),
     })),
   );
 }

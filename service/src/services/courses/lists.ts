@@ -4,7 +4,8 @@ import { id, int, text } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { allOf, cardsByIds, courseCards, forRole, requiredFor, type CourseFilter } from './cards.js';
 import { continuePoint } from './continue.js';
-import { COURSE_PAGE, pageField, pageOf, pageWindow, roleField } from './paging.js';
+import { pageField, pageOf, pageWindow } from '../../paging.js';
+import { COURSE_PAGE, roleField } from './paging.js';
 import { requiredCourseIds } from './required.js';
 
 export const NO_TOPIC = '专题不存在';

@@ -5,7 +5,8 @@ import { userService, type ServiceTable } from '../../entry.js';
 import { ok } from '../../reply.js';
 import { allOf, cardsByIds, forRole } from './cards.js';
 import { recentKeywords } from './keywords.js';
-import { COURSE_PAGE, pageField, pageOf, pageWindow, roleField } from './paging.js';
+import { pageField, pageOf, pageWindow } from '../../paging.js';
+import { COURSE_PAGE, roleField } from './paging.js';
 import { matching } from './search.js';
 
 /** Role 0 of the picks: offered to everyone, and all that is offered after an opt-out. */

@@ -4,7 +4,7 @@ import type { Database } from '../../db/schema.js';
 import { publicService, type ServiceTable } from '../../entry.js';
 import { id, int } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
-import { pageField, pageWindow } from './paging.js';
+import { pageField, pageWindow } from '../../paging.js';
 
 export const NO_ARTICLE = '文章不存在';
 const ARTICLE_PAGE = 8;

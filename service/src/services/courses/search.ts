@@ -5,7 +5,8 @@ import { text } from '../../fields.js';
 import { ok } from '../../reply.js';
 import { allOf, courseCards, forRole, type CourseFilter } from './cards.js';
 import { keywordHistory, recordKeyword } from './keywords.js';
-import { pageField, pageWindow, roleField } from './paging.js';
+import { pageField, pageWindow } from '../../paging.js';
+import { roleField } from './paging.js';
 
 const SEARCH_PAGE = 10;
 const HISTORY_PAGE = 10;

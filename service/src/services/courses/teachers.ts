@@ -3,7 +3,8 @@ import { z } from 'zod';
 import type { Database } from '../../db/schema.js';
 import { userService, type ServiceTable } from '../../entry.js';
 import { ok } from '../../reply.js';
-import { COURSE_PAGE, pageField, pageWindow, roleField } from './paging.js';
+import { pageField, pageWindow } from '../../paging.js';
+import { COURSE_PAGE, roleField } from './paging.js';
 
 /** The teacher's courses that the role's catalogue lists. */
 const teacherCourses = (eb: ExpressionBuilder<Database, 'teachers'>, role: number) =>

@@ -4,7 +4,7 @@ import type { Database } from '../../db/schema.js';
 import { userService, type ServiceTable } from '../../entry.js';
 import { id, text } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
-import { pageField } from '../measurement/paging.js';
+import { pageField } from '../../paging.js';
 import { lessonComments } from './comment-list.js';
 import { optionalRef } from './fields.js';
 import { lessonInCourse } from './lessons.js';
