@@ -5,6 +5,7 @@ import { foundation } from './migrations/001-foundation.js';
 import { measurement } from './migrations/002-measurement.js';
 import { courses } from './migrations/003-courses.js';
 import { study } from './migrations/004-study.js';
+import { scale } from './migrations/007-scale.js';
 import type { MigrationFactory } from './migrations/helpers.js';
 
 // Names sort in the order they run; later areas append theirs.
@@ -13,6 +14,7 @@ const migrations: Record<string, MigrationFactory> = {
   '002-measurement': measurement,
   '003-courses': courses,
   '004-study': study,
+  '007-scale': scale,
 };
 
 function provider(dialect: DialectName) {

@@ -66,6 +66,12 @@ export interface UploadsTable {
   created_at: string;
 }
 
+/** Version numbers that triggers move whenever data kept in memory changes; 'catalogue' is one. */
+export interface DataVersionsTable {
+  name: string;
+  version: number;
+}
+
 export interface SeedRunsTable {
   name: string;
   ran_at: string;
@@ -80,6 +86,7 @@ export interface Database {
   documents: DocumentsTable;
   uploads: UploadsTable;
   seed_runs: SeedRunsTable;
+  data_versions: DataVersionsTable;
   measurements: MeasurementTables['measurements'];
   measurement_questions: MeasurementTables['measurement_questions'];
   measurement_options: MeasurementTables['measurement_options'];
@@ -96,6 +103,8 @@ export interface Database {
   notices: CourseTables['notices'];
   research_categories: CourseTables['research_categories'];
   research_articles: CourseTables['research_articles'];
+  course_learners: CourseTables['course_learners'];
+  course_stats: CourseTables['course_stats'];
   study_progress: StudyTables['study_progress'];
   assessment_questions: StudyTables['assessment_questions'];
   assessment_options: StudyTables['assessment_options'];

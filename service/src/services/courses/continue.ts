@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { continueAt, isFinished, latestStudied, lessonCompletion } from '../study/progress.js';
+import { requiredIds, type Catalogue } from './catalogue.js';
+import { requiredProgress } from './queries.js';
 
 // A type alias, so that it passes as a reply's extra fields.
 export type ContinuePoint = { id: number; detailid: number };
@@ -32,36 +34,27 @@ export function pickContinue(courseIds: readonly number[], lessons: readonly Les
   return { id: course, detailid: continueAt(byCourse.get(course) as LessonProgress[]).id };
 }
 
-/** Where the user's study of these courses (in order) goes on; zeros when there is none. */
+/** Where the user's study of the role's required courses goes on; zeros when there is none. */
 export async function continuePoint(
   db: Kysely<Database>,
+  catalogue: Catalogue,
   userId: number,
-  courseIds: readonly number[],
+  role: number,
 ): Promise<ContinuePoint> {
+  const courseIds = requiredIds(catalogue, role);
   if (courseIds.length === 0) return { id: 0, detailid: 0 };
-  const rows = await db
-    .selectFrom('lessons')
-    .leftJoin('study_progress as p', (join) =>
-      join.onRef('p.lesson_id', '=', 'lessons.id').on('p.user_id', '=', userId),
-    )
-    .select([
-      'lessons.id as id',
-      'lessons.course_id as course_id',
-      'lessons.duration as duration',
-      'p.credited_seconds as credited_seconds',
-      'p.updated_at as updated_at',
-    ])
-    .where('lessons.course_id', 'in', [...courseIds])
-    .orderBy('lessons.sort')
-    .orderBy('lessons.id')
-    .execute();
-  return pickContinue(
-    courseIds,
-    rows.map((r) => ({
-      id: r.id,
-      course_id: r.course_id,
-      updated_at: r.updated_at,
-      completion: lessonCompletion(r),
-    })),
+  const progress = new Map((await requiredProgress(db, { userId, role })).map((p) => [p.lesson_id, p]));
+  const lessons = courseIds.flatMap((courseId) =>
+    (catalogue.lessons.get(courseId) ?? []).map((l) => {
+      const p = progress.get(l.id);
+      const credited_seconds = p?.credited_seconds ?? null;
+      return {
+        id: l.id,
+        course_id: courseId,
+        updated_at: p?.updated_at ?? null,
+        completion: lessonCompletion({ credited_seconds, duration: l.duration }),
+      };
+    }),
   );
+  return pickContinue(courseIds, lessons);
 }

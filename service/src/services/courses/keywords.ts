@@ -61,7 +61,3 @@ export async function keywordHistory(
     .execute();
   return rows.map((r) => r.keyword);
 }
-
-/** The user's latest keywords, newest first. */
-export const recentKeywords = (db: Kysely<Database>, userId: number, count: number) =>
-  keywordHistory(db, userId, count, 0);

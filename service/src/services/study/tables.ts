@@ -49,6 +49,11 @@ export interface LessonCommentsTable {
   parent_id: number | null;
   content: string;
   created_at: string;
+  /** A thread's number in its lesson, from 1 in the order written; null for a reply. */
+  floor_no: number | null;
+  /** Kept by triggers: a thread's replies, a comment's likes. */
+  reply_num: Generated<number>;
+  like_num: Generated<number>;
 }
 
 export interface CommentLikesTable {
