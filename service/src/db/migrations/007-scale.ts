@@ -90,7 +90,25 @@ const BUMP_CATALOGUE = "UPDATE data_versions SET version = version + 1 WHERE nam
 
 const run = (db: Kysely<unknown>, statement: string) => sql.raw(statement).execute(db);
 
+// A new thread takes the lesson's next number, whatever the insert gave it. SQLite runs one
+// write at a time; on PostgreSQL racing posts queue on the lesson's counter row.
+const SQLITE_FLOOR = `CREATE TRIGGER lesson_comments_floor AFTER INSERT ON lesson_comments WHEN NEW.parent_id IS NULL BEGIN
+  INSERT OR IGNORE INTO lesson_floors (lesson_id, last_floor) VALUES (NEW.lesson_id, 0);
+  UPDATE lesson_floors SET last_floor = last_floor + 1 WHERE lesson_id = NEW.lesson_id;
+  UPDATE lesson_comments SET floor_no = (SELECT last_floor FROM lesson_floors WHERE lesson_id = NEW.lesson_id) WHERE id = NEW.id;
+END`;
+const POSTGRES_FLOOR = [
+  `CREATE FUNCTION lesson_comments_floor() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+  INSERT INTO lesson_floors (lesson_id, last_floor) VALUES (NEW.lesson_id, 1)
+    ON CONFLICT (lesson_id) DO UPDATE SET last_floor = lesson_floors.last_floor + 1
+    RETURNING last_floor INTO NEW.floor_no;
+  RETURN NEW;
+END $$`,
+  'CREATE TRIGGER lesson_comments_floor BEFORE INSERT ON lesson_comments FOR EACH ROW WHEN (NEW.parent_id IS NULL) EXECUTE FUNCTION lesson_comments_floor()',
+];
+
 async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
+  await run(db, SQLITE_FLOOR);
   for (const t of rowTriggers) {
     const when = t.when ? ` WHEN ${t.when}` : '';
     await run(db, `CREATE TRIGGER ${t.name} AFTER ${t.event} ON ${t.table}${when} BEGIN ${t.body.join('; ')}; END`);
@@ -108,6 +126,7 @@ async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
 }
 
 async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
+  for (const statement of POSTGRES_FLOOR) await run(db, statement);
   for (const t of rowTriggers) {
     const body = t.body.map((s) =>
       s.startsWith('INSERT OR IGNORE ') ? `${s.replace('INSERT OR IGNORE ', 'INSERT ')} ON CONFLICT DO NOTHING` : s,
@@ -186,6 +205,17 @@ export const scale: MigrationFactory = (dialect: DialectName) => ({
     await run(
       db,
       'UPDATE lesson_comments SET reply_num = (SELECT count(*) FROM lesson_comments r WHERE r.parent_id = lesson_comments.id), like_num = (SELECT count(*) FROM comment_likes k WHERE k.comment_id = lesson_comments.id)',
+    );
+    // The last number given in each lesson: a number is never given again, not even the
+    // number of a thread that was deleted.
+    await db.schema
+      .createTable('lesson_floors')
+      .addColumn('lesson_id', 'integer', (c) => c.primaryKey().references('lessons.id').onDelete('cascade'))
+      .addColumn('last_floor', 'integer', (c) => c.notNull())
+      .execute();
+    await run(
+      db,
+      'INSERT INTO lesson_floors (lesson_id, last_floor) SELECT lesson_id, max(floor_no) FROM lesson_comments WHERE parent_id IS NULL GROUP BY lesson_id',
     );
     await db.schema
       .createIndex('lesson_comments_floor_uq')

@@ -49,7 +49,7 @@ export interface LessonCommentsTable {
   parent_id: number | null;
   content: string;
   created_at: string;
-  /** A thread's number in its lesson, from 1 in the order written; null for a reply. */
+  /** A thread's number in its lesson, from 1 in the order written, given by a trigger; null for a reply. */
   floor_no: number | null;
   /** Kept by triggers: a thread's replies, a comment's likes. */
   reply_num: Generated<number>;
@@ -62,6 +62,12 @@ export interface CommentLikesTable {
   created_at: string;
 }
 
+/** The last thread number given in a lesson. */
+export interface LessonFloorsTable {
+  lesson_id: number;
+  last_floor: number;
+}
+
 export interface StudyTables {
   study_progress: StudyProgressTable;
   assessment_questions: AssessmentQuestionsTable;
@@ -69,4 +75,5 @@ export interface StudyTables {
   assessment_submissions: AssessmentSubmissionsTable;
   lesson_comments: LessonCommentsTable;
   comment_likes: CommentLikesTable;
+  lesson_floors: LessonFloorsTable;
 }
