@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/connect.js';
 import { createTestServer, type Session, type TestServer } from './helpers/server.js';
 import { newUser, studyCalls, studyFixture, type StudyFixture } from './study-fixture.js';
 
@@ -14,6 +15,11 @@ beforeAll(async () => {
   [alice, bob] = [await newUser(t), await newUser(t)];
 });
 afterAll(() => t.close());
+
+interface ShownFully extends Shown {
+  nickName: string;
+  avatarUrl: string;
+}
 
 interface Shown {
   id: number;
@@ -285,5 +291,31 @@ describe('long discussions', () => {
     await Promise.all(['三', '四', '五', '六', '七', '八'].map((n) => call.post(bob, f.courseB, lesson, `${n}楼评论`)));
     const floors = ((await call.comments(alice, f.courseB, lesson)).data as Shown[]).map((c) => c.floor);
     expect(floors).toEqual([1, 3, 4, 5, 6, 7, 8]);
+  });
+
+  it('follows every change to the lesson made elsewhere: a like, a new name, a new picture, a removed reply', async () => {
+    const lesson = await freshLesson();
+    const [c] = await thread(alice, lesson, '看得见变化');
+    const [withReply] = await thread(bob, lesson, '回复一下', c.id);
+    const elsewhere = openDatabase(t.config).db;
+    const shown = async () => ((await call.comments(alice, f.courseB, lesson)).data as ShownFully[])[0];
+    try {
+      await shown();
+      await elsewhere
+        .insertInto('comment_likes')
+        .values({ user_id: bob.user_id, comment_id: c.id, created_at: '' })
+        .execute();
+      expect(await shown()).toMatchObject({ likeNum: 1, hasLike: false });
+      await elsewhere
+        .updateTable('users')
+        .set({ real_name: '新名字', logo_src: '/uploads/new.png' })
+        .where('id', '=', bob.user_id)
+        .execute();
+      expect((await shown()).children[0]).toMatchObject({ nickName: '新名字', avatarUrl: '/api/uploads/new.png' });
+      await elsewhere.deleteFrom('lesson_comments').where('id', '=', withReply.children[0].id).execute();
+      expect(await shown()).toMatchObject({ replyNum: 0, children: [] });
+    } finally {
+      await elsewhere.destroy();
+    }
   });
 });

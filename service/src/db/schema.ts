@@ -111,5 +111,5 @@ export interface Database {
   assessment_submissions: StudyTables['assessment_submissions'];
   lesson_comments: StudyTables['lesson_comments'];
   comment_likes: StudyTables['comment_likes'];
-  lesson_floors: StudyTables['lesson_floors'];
+  lesson_discussions: StudyTables['lesson_discussions'];
 }

@@ -1,4 +1,5 @@
 import BetterSqlite from 'better-sqlite3';
+import { checkRequestLife } from '../lifetime.js';
 import {
   SqliteDialect,
   SqliteDriver,
@@ -85,6 +86,13 @@ class QueuedSqliteDriver extends SqliteDriver {
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     await this.#lock.acquire();
+    try {
+      // A request nobody waits for any more gives its turn to the next.
+      checkRequestLife();
+    } catch (err) {
+      this.#lock.release();
+      throw err;
+    }
     return super.acquireConnection();
   }
 

@@ -91,24 +91,54 @@ const BUMP_CATALOGUE = "UPDATE data_versions SET version = version + 1 WHERE nam
 const run = (db: Kysely<unknown>, statement: string) => sql.raw(statement).execute(db);
 
 // A new thread takes the lesson's next number, whatever the insert gave it. SQLite runs one
-// write at a time; on PostgreSQL racing posts queue on the lesson's counter row.
-const SQLITE_FLOOR = `CREATE TRIGGER lesson_comments_floor AFTER INSERT ON lesson_comments WHEN NEW.parent_id IS NULL BEGIN
-  INSERT OR IGNORE INTO lesson_floors (lesson_id, last_floor) VALUES (NEW.lesson_id, 0);
-  UPDATE lesson_floors SET last_floor = last_floor + 1 WHERE lesson_id = NEW.lesson_id;
-  UPDATE lesson_comments SET floor_no = (SELECT last_floor FROM lesson_floors WHERE lesson_id = NEW.lesson_id) WHERE id = NEW.id;
-END`;
-const POSTGRES_FLOOR = [
+// write at a time; on PostgreSQL racing posts queue on the lesson's counter row. Any change to
+// a lesson's comments or likes (likes change like_num), or to a commenter's name or picture,
+// moves the lesson's discussion version, which the comment list compares.
+const SQLITE_DISCUSSION = [
+  `CREATE TRIGGER lesson_comments_floor AFTER INSERT ON lesson_comments WHEN NEW.parent_id IS NULL BEGIN
+  INSERT OR IGNORE INTO lesson_discussions (lesson_id, last_floor, version) VALUES (NEW.lesson_id, 0, 0);
+  UPDATE lesson_discussions SET last_floor = last_floor + 1 WHERE lesson_id = NEW.lesson_id;
+  UPDATE lesson_comments SET floor_no = (SELECT last_floor FROM lesson_discussions WHERE lesson_id = NEW.lesson_id) WHERE id = NEW.id;
+END`,
+  `CREATE TRIGGER lesson_comments_added AFTER INSERT ON lesson_comments BEGIN
+  INSERT OR IGNORE INTO lesson_discussions (lesson_id, last_floor, version) VALUES (NEW.lesson_id, 0, 0);
+  UPDATE lesson_discussions SET version = version + 1 WHERE lesson_id = NEW.lesson_id;
+END`,
+  `CREATE TRIGGER lesson_comments_changed AFTER UPDATE ON lesson_comments BEGIN
+  UPDATE lesson_discussions SET version = version + 1 WHERE lesson_id = NEW.lesson_id;
+END`,
+  `CREATE TRIGGER lesson_comments_removed AFTER DELETE ON lesson_comments BEGIN
+  UPDATE lesson_discussions SET version = version + 1 WHERE lesson_id = OLD.lesson_id;
+END`,
+  `CREATE TRIGGER users_shown_changed AFTER UPDATE OF real_name, logo_src ON users BEGIN
+  UPDATE lesson_discussions SET version = version + 1 WHERE lesson_id IN (SELECT lesson_id FROM lesson_comments WHERE user_id = NEW.id);
+END`,
+];
+const POSTGRES_DISCUSSION = [
   `CREATE FUNCTION lesson_comments_floor() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
-  INSERT INTO lesson_floors (lesson_id, last_floor) VALUES (NEW.lesson_id, 1)
-    ON CONFLICT (lesson_id) DO UPDATE SET last_floor = lesson_floors.last_floor + 1
+  INSERT INTO lesson_discussions (lesson_id, last_floor, version) VALUES (NEW.lesson_id, 1, 0)
+    ON CONFLICT (lesson_id) DO UPDATE SET last_floor = lesson_discussions.last_floor + 1
     RETURNING last_floor INTO NEW.floor_no;
   RETURN NEW;
 END $$`,
   'CREATE TRIGGER lesson_comments_floor BEFORE INSERT ON lesson_comments FOR EACH ROW WHEN (NEW.parent_id IS NULL) EXECUTE FUNCTION lesson_comments_floor()',
+  `CREATE FUNCTION lesson_comments_changed() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+  INSERT INTO lesson_discussions (lesson_id, last_floor, version)
+    VALUES (CASE WHEN TG_OP = 'DELETE' THEN OLD.lesson_id ELSE NEW.lesson_id END, 0, 1)
+    ON CONFLICT (lesson_id) DO UPDATE SET version = lesson_discussions.version + 1;
+  RETURN NULL;
+END $$`,
+  'CREATE TRIGGER lesson_comments_changed AFTER INSERT OR UPDATE OR DELETE ON lesson_comments FOR EACH ROW EXECUTE FUNCTION lesson_comments_changed()',
+  `CREATE FUNCTION users_shown_changed() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+  UPDATE lesson_discussions SET version = version + 1
+    WHERE lesson_id IN (SELECT lesson_id FROM lesson_comments WHERE user_id = NEW.id);
+  RETURN NULL;
+END $$`,
+  'CREATE TRIGGER users_shown_changed AFTER UPDATE OF real_name, logo_src ON users FOR EACH ROW EXECUTE FUNCTION users_shown_changed()',
 ];
 
 async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
-  await run(db, SQLITE_FLOOR);
+  for (const statement of SQLITE_DISCUSSION) await run(db, statement);
   for (const t of rowTriggers) {
     const when = t.when ? ` WHEN ${t.when}` : '';
     await run(db, `CREATE TRIGGER ${t.name} AFTER ${t.event} ON ${t.table}${when} BEGIN ${t.body.join('; ')}; END`);
@@ -126,7 +156,7 @@ async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
 }
 
 async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
-  for (const statement of POSTGRES_FLOOR) await run(db, statement);
+  for (const statement of POSTGRES_DISCUSSION) await run(db, statement);
   for (const t of rowTriggers) {
     const body = t.body.map((s) =>
       s.startsWith('INSERT OR IGNORE ') ? `${s.replace('INSERT OR IGNORE ', 'INSERT ')} ON CONFLICT DO NOTHING` : s,
@@ -206,17 +236,20 @@ export const scale: MigrationFactory = (dialect: DialectName) => ({
       db,
       'UPDATE lesson_comments SET reply_num = (SELECT count(*) FROM lesson_comments r WHERE r.parent_id = lesson_comments.id), like_num = (SELECT count(*) FROM comment_likes k WHERE k.comment_id = lesson_comments.id)',
     );
-    // The last number given in each lesson: a number is never given again, not even the
-    // number of a thread that was deleted.
+    // Per lesson the last number given (never given again, not even a deleted thread's) and
+    // the version of its discussion.
     await db.schema
-      .createTable('lesson_floors')
+      .createTable('lesson_discussions')
       .addColumn('lesson_id', 'integer', (c) => c.primaryKey().references('lessons.id').onDelete('cascade'))
       .addColumn('last_floor', 'integer', (c) => c.notNull())
+      .addColumn('version', 'integer', (c) => c.notNull())
       .execute();
     await run(
       db,
-      'INSERT INTO lesson_floors (lesson_id, last_floor) SELECT lesson_id, max(floor_no) FROM lesson_comments WHERE parent_id IS NULL GROUP BY lesson_id',
+      'INSERT INTO lesson_discussions (lesson_id, last_floor, version) SELECT lesson_id, coalesce(max(floor_no), 0), 0 FROM lesson_comments GROUP BY lesson_id',
     );
+    // A user's comments: for a change of name or picture, and for removing an account.
+    await db.schema.createIndex('lesson_comments_user_idx').on('lesson_comments').column('user_id').execute();
     await db.schema
       .createIndex('lesson_comments_floor_uq')
       .unique()

@@ -5,6 +5,7 @@
 import type { Kysely } from 'kysely';
 import { preparedQuery } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
+import { outsideRequest } from '../../lifetime.js';
 import { latestArticles, type ResearchArticle } from './research.js';
 
 export interface CatalogueCourse {
@@ -187,7 +188,8 @@ async function currentCatalogue(db: Kysely<Database>): Promise<Catalogue> {
   if (state.loading?.version === version) return state.loading.catalogue;
   // The version was read first: a change that lands during the load moves it again, and
   // the next request loads once more.
-  const catalogue = load(db, version);
+  // Shared by the requests that wait for it: none of them may end it for the others.
+  const catalogue = outsideRequest(() => load(db, version));
   const loading = { version, catalogue };
   state.loading = loading;
   try {

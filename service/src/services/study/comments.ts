@@ -45,7 +45,7 @@ export const commentServices: ServiceTable = {
         const thread = await findComment(db, input.pId);
         if (!thread || thread.lesson_id !== found.state.id || thread.parent_id !== null)
           return refuse(COMMENT_MSG.noComment);
-        return ok(await repliesOf(db, thread.id, user.id, input.lastid ?? 0), '获取成功');
+        return ok(await repliesOf(db, found.state.id, thread.id, user.id, input.lastid ?? 0), '获取成功');
       }
       const page = input.lastid === null ? { page: input.page } : { lastid: input.lastid };
       return ok(await lessonComments(db, found.state.id, user.id, page), '获取成功');

@@ -62,10 +62,11 @@ export interface CommentLikesTable {
   created_at: string;
 }
 
-/** The last thread number given in a lesson. */
-export interface LessonFloorsTable {
+/** Per lesson, kept by triggers: the last thread number given, and a version moved by every change to its discussion. */
+export interface LessonDiscussionsTable {
   lesson_id: number;
   last_floor: number;
+  version: number;
 }
 
 export interface StudyTables {
@@ -75,5 +76,5 @@ export interface StudyTables {
   assessment_submissions: AssessmentSubmissionsTable;
   lesson_comments: LessonCommentsTable;
   comment_likes: CommentLikesTable;
-  lesson_floors: LessonFloorsTable;
+  lesson_discussions: LessonDiscussionsTable;
 }
