@@ -7,8 +7,10 @@ import { appBundle } from './cases/bundle';
 import { courseHomeBundle } from './cases/courseHome';
 import { measurementPost } from './cases/measurement';
 import { studyThroughput } from './cases/study';
+import { postgresCase } from './cases/postgres';
 import { scaleCase } from './cases/scale';
 import { serviceThroughput } from './cases/throughput';
+import { workersCase } from './cases/workers';
 import { options } from './options';
 import type { BenchCase, Figure } from './types';
 
@@ -16,6 +18,8 @@ const cases: BenchCase[] = [
   serviceThroughput,
   studyThroughput,
   scaleCase,
+  workersCase,
+  postgresCase,
   appBundle,
   courseHomeBundle,
   measurementPost,

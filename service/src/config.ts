@@ -86,6 +86,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host: textSetting(env, 'HOST') ?? '127.0.0.1',
     databaseUrl: textSetting(env, 'DATABASE_URL'),
+    databaseSchema: textSetting(env, 'DATABASE_SCHEMA'),
     databaseFile: fromRepo('DATABASE_FILE', 'data/lunvale.sqlite'),
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 10_000, 100, 600_000),

@@ -8,7 +8,7 @@ import { isDatabaseUnavailable } from './db/connect.js';
 import type { Database } from './db/schema.js';
 import type { ServiceEntry } from './entry.js';
 import { fieldErrorMap } from './fields.js';
-import { Abandoned, requestLife, withinRequest } from './lifetime.js';
+import { Abandoned, RequestLife, withinRequest } from './lifetime.js';
 import { multipartLimits, readMultipart } from './multipart.js';
 import { parseQuery } from './querystring.js';
 import { EXPIRED, INTERNAL_ERROR, NOT_FOUND, envelope, refuse, type Envelope } from './reply.js';
@@ -83,7 +83,7 @@ export async function registerEndpoint(app: FastifyInstance, { db, config, regis
     upload: UploadPart | undefined,
     reply: FastifyReply,
   ): Promise<Envelope> => {
-    const life = requestLife(reply.raw, config.requestTimeoutMs);
+    const life = new RequestLife(reply.raw, config.requestTimeoutMs);
     const work = withinRequest(life, () => run(entry, name, fields, upload, reply));
     try {
       const answer = await Promise.race([work, life.timeout.then(() => BUSY)]);

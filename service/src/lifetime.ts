@@ -11,34 +11,41 @@ export class Abandoned extends Error {
   }
 }
 
-export interface RequestLife {
-  /** Why the request's work must end, or null while it may go on. */
-  ended(): Abandoned['reason'] | null;
-  /** Resolves when the time is up. */
-  readonly timeout: Promise<void>;
-  /** The answer is sent (or will never be): stops the clock. */
-  finish(): void;
-}
-
 const current = new AsyncLocalStorage<RequestLife>();
 
 /** The life of a request answered on `res`, with `ms` for its work. */
-export function requestLife(res: ServerResponse, ms: number): RequestLife {
-  let timedOut = false;
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<void>((resolve) => {
-    timer = setTimeout(() => {
-      timedOut = true;
-      resolve();
-    }, ms);
-  });
-  return {
+export class RequestLife {
+  /** Resolves when the time is up. */
+  readonly timeout: Promise<void>;
+  #timedOut = false;
+  #resolve!: () => void;
+  readonly #timer: NodeJS.Timeout;
+
+  constructor(
+    private readonly res: ServerResponse,
+    ms: number,
+  ) {
+    this.timeout = new Promise<void>((resolve) => (this.#resolve = resolve));
+    this.#timer = setTimeout(RequestLife.#expire, ms, this);
+  }
+
+  static #expire(life: RequestLife): void {
+    life.#timedOut = true;
+    life.#resolve();
+  }
+
+  /** Why the request's work must end, or null while it may go on. */
+  ended(): Abandoned['reason'] | null {
+    if (this.#timedOut) return 'timeout';
     // Once the answer is out nobody waits for anything more: what the handler still does is its own affair.
-    ended: () =>
-      timedOut ? 'timeout' : !res.writableEnded && (res.destroyed || res.socket?.destroyed === true) ? 'gone' : null,
-    timeout,
-    finish: () => clearTimeout(timer),
-  };
+    const { res } = this;
+    return !res.writableEnded && (res.destroyed || res.socket?.destroyed === true) ? 'gone' : null;
+  }
+
+  /** The answer is sent (or will never be): stops the clock. */
+  finish(): void {
+    clearTimeout(this.#timer);
+  }
 }
 
 export const withinRequest = <T>(life: RequestLife, work: () => T): T => current.run(life, work);

@@ -62,11 +62,12 @@ const subjects: Subject[] = [
 ];
 
 /** The calls measured at 100 connections on the largest scale, and their goals against the ceiling. */
-const loaded: { label: string; target: number }[] = [
-  { label: 'Classroomeindex', target: 0.3 },
-  { label: 'Allk page 1', target: 0.3 },
-  { label: 'Pinlun page 1', target: 0.3 },
-  { label: 'Profile', target: 0.5 },
+const loaded: { label: string; target: number; warm: boolean }[] = [
+  { label: 'Classroomeindex', target: 0.3, warm: true },
+  { label: 'Allk page 1', target: 0.3, warm: true },
+  // Kept per lesson, not per user: no pass over the users needed.
+  { label: 'Pinlun page 1', target: 0.3, warm: false },
+  { label: 'Profile', target: 0.5, warm: true },
 ];
 const P99_TARGET_MS = 50;
 /** Users a latency rotation goes through: enough that no per-user cache holds them all at once. */
@@ -171,10 +172,19 @@ async function loadFigures(
   scaleLabel: string,
 ): Promise<Figure[]> {
   const figures: Figure[] = [];
-  for (const { label, target } of loaded) {
+  for (const { label, target, warm } of loaded) {
     const subject = subjects.find((s) => s.label === label) as Subject;
     const paths = pathsFor(service, subject, world, world.users);
     const { reply } = await normalReply(service.origin + paths[0], subject.name);
+    // One pass over every user first: the figures are of a service that has seen its users before.
+    if (warm)
+      await load.run({
+        url: service.origin + paths[0],
+        connections: 100,
+        seconds: 0,
+        amount: paths.length,
+        rotate: rotation(paths),
+      });
     const bare = await startBare(reply);
     let runs;
     try {

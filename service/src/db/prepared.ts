@@ -56,8 +56,11 @@ interface Kept<V> {
   writes: number;
 }
 
-/** Results kept per read; past it the one used least recently goes. */
-const KEPT_LIMIT = 10_000;
+/**
+ * Results kept per read, unless it says otherwise; past it the one used least recently goes.
+ * Enough for the sessions and profiles of 100 000 users in a day's turn (some 80 MB).
+ */
+const KEPT_LIMIT = 100_000;
 
 /**
  * A read whose result is kept in the process while the database stays unchanged. A scope

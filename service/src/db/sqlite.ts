@@ -139,6 +139,10 @@ export function sqliteDialect(file: string): { dialect: SqliteDialect; access: S
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
+  // Reads by key over many users touch pages all over the file: a larger page cache, and the
+  // file mapped into memory so that a page not in it costs no read call.
+  sqlite.pragma('cache_size = -32768');
+  sqlite.pragma('mmap_size = 268435456');
   const counts: StatementCounts = { writes: 0, streams: 0 };
   const database = withStatementCache(sqlite, counts);
   const version = sqlite.prepare('PRAGMA data_version').pluck();

@@ -248,6 +248,10 @@ export const scale: MigrationFactory = (dialect: DialectName) => ({
       db,
       'INSERT INTO lesson_discussions (lesson_id, last_floor, version) SELECT lesson_id, coalesce(max(floor_no), 0), 0 FROM lesson_comments GROUP BY lesson_id',
     );
+    // A user's latest keywords are read by id (the order of use), never by time.
+    await db.schema.dropIndex('search_keywords_recent_idx').execute();
+    await db.schema.createIndex('search_keywords_user_idx').on('search_keywords').columns(['user_id', 'id']).execute();
+
     // A user's comments: for a change of name or picture, and for removing an account.
     await db.schema.createIndex('lesson_comments_user_idx').on('lesson_comments').column('user_id').execute();
     await db.schema

@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.js';
+import type { ReadScope } from '../../db/prepared.js';
 import { isRequired, type Catalogue, type CatalogueCourse } from './catalogue.js';
 import { learnersOf } from './queries.js';
 
@@ -20,12 +19,12 @@ export interface CourseSummary {
  * all of them. `role` decides the required-course tag.
  */
 export async function cardsOf(
-  db: Kysely<Database>,
+  scope: ReadScope,
   catalogue: Catalogue,
   role: number,
   ...lists: (readonly CatalogueCourse[])[]
 ): Promise<CourseSummary[][]> {
-  const learners = await learnersOf(db, [...new Set(lists.flat().map((c) => c.id))]);
+  const learners = await learnersOf(scope, [...new Set(lists.flat().map((c) => c.id))]);
   return lists.map((courses) =>
     courses.map((c) => ({
       id: c.id,

@@ -3,7 +3,7 @@
 // in memory. Triggers move the 'catalogue' version on every change to those tables, whoever
 // writes and from whichever process; each request compares it once and reloads on a change.
 import type { Kysely } from 'kysely';
-import { preparedQuery } from '../../db/prepared.js';
+import { cachedRead, preparedQuery, type ReadScope } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import { outsideRequest } from '../../lifetime.js';
 import { latestArticles, type ResearchArticle } from './research.js';
@@ -84,6 +84,13 @@ export interface Catalogue {
 
 const versionRow = preparedQuery((db) =>
   db.selectFrom('data_versions').select('version').where('name', '=', 'catalogue'),
+);
+
+// On SQLite the version itself is read only once the database has changed.
+const catalogueVersion = cachedRead(
+  async (db) => Number((await versionRow(db, {}))[0]?.version ?? -1),
+  () => 0,
+  1,
 );
 
 function groupIds(rows: { jiaose: number; course_id: number }[]): Map<number, number[]> {
@@ -176,9 +183,9 @@ interface Held {
 const held = new WeakMap<Kysely<Database>, Held>();
 const byRequest = new WeakMap<object, Promise<Catalogue>>();
 
-async function currentCatalogue(db: Kysely<Database>): Promise<Catalogue> {
-  const [row] = await versionRow(db, {});
-  const version = Number(row?.version ?? -1);
+async function currentCatalogue(scope: ReadScope): Promise<Catalogue> {
+  const { db } = scope;
+  const version = await catalogueVersion(scope, undefined);
   let state = held.get(db);
   if (!state) {
     state = {};
@@ -202,10 +209,10 @@ async function currentCatalogue(db: Kysely<Database>): Promise<Catalogue> {
 }
 
 /** The catalogue as of the request: looked up once per request (the context is the request). */
-export function catalogueOf(ctx: { db: Kysely<Database> }): Promise<Catalogue> {
+export function catalogueOf(ctx: ReadScope): Promise<Catalogue> {
   let catalogue = byRequest.get(ctx);
   if (!catalogue) {
-    catalogue = currentCatalogue(ctx.db);
+    catalogue = currentCatalogue(ctx);
     byRequest.set(ctx, catalogue);
   }
   return catalogue;

@@ -16,15 +16,15 @@ export const homeServices: ServiceTable = {
   // Opened by every user at launch: two reads of the user's own data (preferences, learner
   // counts), the rest from the catalogue in memory.
   'App.User_User.Classroomeindex': userService(z.object({ jiaose: roleField() }), async (_input, ctx) => {
-    const { db, user } = ctx;
+    const { user } = ctx;
     const role = user.jiaose;
-    const [catalogue, preferences] = await Promise.all([catalogueOf(ctx), preferencesOf(db, user.id)]);
+    const [catalogue, preferences] = await Promise.all([catalogueOf(ctx), preferencesOf(ctx, user.id)]);
     const required = coursesByIds(catalogue, requiredIds(catalogue, role).slice(0, HOME_REQUIRED));
     const recommended = coursesByIds(
       catalogue,
       recommendedIds(catalogue, role, preferences).slice(0, HOME_RECOMMENDED),
     );
-    const [bixiu, tuijian] = await cardsOf(db, catalogue, role, required, recommended);
+    const [bixiu, tuijian] = await cardsOf(ctx, catalogue, role, required, recommended);
     const zhuanti = catalogue.topics.slice(0, HOME_TOPICS);
     return ok({ bixiu, zhuanti, tuijian }, '获取成功', {
       jyfc: catalogue.articles,

@@ -22,7 +22,7 @@ const OK_MSG = '获取成功';
 
 /** One page of the courses as cards. */
 async function cardPage(ctx: UserContext, catalogue: Catalogue, courses: readonly CatalogueCourse[], page: number) {
-  const [cards] = await cardsOf(ctx.db, catalogue, ctx.user.jiaose, pageOf(courses, pageWindow(page, COURSE_PAGE)));
+  const [cards] = await cardsOf(ctx, catalogue, ctx.user.jiaose, pageOf(courses, pageWindow(page, COURSE_PAGE)));
   return cards;
 }
 

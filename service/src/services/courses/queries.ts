@@ -1,6 +1,8 @@
-// The reads of the course handlers that depend on users' own data; each is compiled once.
-import { sql, type Kysely } from 'kysely';
-import { preparedQuery, type Arg } from '../../db/prepared.js';
+// The reads of the course handlers that depend on users' own data; each is compiled once,
+// and on SQLite kept while the database is unchanged (cachedRead).
+import type { Kysely } from 'kysely';
+import { sqliteAccessOf } from '../../db/connect.js';
+import { cachedRead, preparedQuery, type Arg, type ReadScope } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 
 /** Search keywords that steer the recommendations. */
@@ -9,8 +11,8 @@ export const KEYWORDS_USED = 3;
 type Ids = Record<string, number>;
 const learnerQueries = new Map<number, (db: Kysely<Database>, args: Ids) => Promise<{ id: number; n: number }[]>>();
 
-/** Learners of each course here, by course id; a list of n ids has its own statement. */
-export async function learnersOf(db: Kysely<Database>, ids: readonly number[]): Promise<Map<number, number>> {
+/** Learners of the given courses, by course id; a list of n ids has its own statement. */
+async function learnersByIds(db: Kysely<Database>, ids: readonly number[]): Promise<Map<number, number>> {
   if (ids.length === 0) return new Map();
   let query = learnerQueries.get(ids.length);
   if (!query) {
@@ -32,6 +34,21 @@ export async function learnersOf(db: Kysely<Database>, ids: readonly number[]): 
   return new Map((await query(db, args)).map((r) => [r.id, Number(r.n)]));
 }
 
+const learnerRows = preparedQuery((db) => db.selectFrom('course_stats').select(['course_id as id', 'learners as n']));
+
+// One row per course: on SQLite all of them are kept in one entry until the database changes.
+const allLearners = cachedRead(
+  async (db) => new Map((await learnerRows(db, {})).map((r) => [r.id, Number(r.n)])),
+  () => 0,
+  1,
+);
+
+/** Learners of each course here, by course id. */
+export function learnersOf(scope: ReadScope, ids: readonly number[]): Promise<Map<number, number>> {
+  // PostgreSQL keeps nothing between requests: only the courses shown are read.
+  return sqliteAccessOf(scope.db) ? allLearners(scope, undefined) : learnersByIds(scope.db, ids);
+}
+
 /** The user's progress on the lessons of the role's required courses. */
 export const requiredProgress = preparedQuery((db, arg: Arg<{ userId: number; role: number }>) =>
   db
@@ -42,25 +59,17 @@ export const requiredProgress = preparedQuery((db, arg: Arg<{ userId: number; ro
     .where('r.jiaose', '=', arg('role')),
 );
 
-// The opt-out as a row of its own (keyword null), then the latest keywords: one statement.
-const preferenceRows = preparedQuery((db, arg: Arg<{ userId: number }>) =>
+const optOutRow = preparedQuery((db, arg: Arg<{ userId: number }>) =>
+  db.selectFrom('tuiding').select('user_id').where('user_id', '=', arg('userId')),
+);
+
+const latestKeywords = preparedQuery((db, arg: Arg<{ userId: number }>) =>
   db
-    .selectFrom('tuiding')
-    .select([sql<string | null>`null`.as('keyword'), sql<number>`1`.as('opted'), sql<number>`0`.as('id')])
+    .selectFrom('search_keywords')
+    .select('keyword')
     .where('user_id', '=', arg('userId'))
-    .unionAll(
-      db
-        .selectFrom((eb) =>
-          eb
-            .selectFrom('search_keywords')
-            .select(['keyword', sql<number>`0`.as('opted'), 'id'])
-            .where('user_id', '=', arg('userId'))
-            .orderBy('id', 'desc')
-            .limit(KEYWORDS_USED)
-            .as('k'),
-        )
-        .select(['k.keyword', 'k.opted', 'k.id']),
-    ),
+    .orderBy('id', 'desc')
+    .limit(KEYWORDS_USED),
 );
 
 export interface Preferences {
@@ -70,13 +79,10 @@ export interface Preferences {
 }
 
 /** Whether the user opted out of personal recommendations, and the latest keywords. */
-export async function preferencesOf(db: Kysely<Database>, userId: number): Promise<Preferences> {
-  const rows = await preferenceRows(db, { userId });
-  return {
-    optedOut: rows.some((r) => Number(r.opted) === 1),
-    keywords: rows
-      .filter((r) => Number(r.opted) === 0)
-      .sort((a, b) => b.id - a.id)
-      .map((r) => r.keyword as string),
-  };
-}
+export const preferencesOf = cachedRead(
+  async (db, userId: number): Promise<Preferences> => {
+    const [optOut, keywords] = await Promise.all([optOutRow(db, { userId }), latestKeywords(db, { userId })]);
+    return { optedOut: optOut.length > 0, keywords: keywords.map((r) => r.keyword) };
+  },
+  (userId) => userId,
+);

@@ -34,10 +34,10 @@ export function recommendedIds(catalogue: Catalogue, role: number, preferences: 
 
 export const recommendServices: ServiceTable = {
   'App.User_User.Tuijian': userService(z.object({ page: pageField(), jiaose: roleField() }), async ({ page }, ctx) => {
-    const { db, user } = ctx;
-    const [catalogue, preferences] = await Promise.all([catalogueOf(ctx), preferencesOf(db, user.id)]);
+    const { user } = ctx;
+    const [catalogue, preferences] = await Promise.all([catalogueOf(ctx), preferencesOf(ctx, user.id)]);
     const ids = pageOf(recommendedIds(catalogue, user.jiaose, preferences), pageWindow(page, COURSE_PAGE));
-    const [cards] = await cardsOf(db, catalogue, user.jiaose, coursesByIds(catalogue, ids));
+    const [cards] = await cardsOf(ctx, catalogue, user.jiaose, coursesByIds(catalogue, ids));
     return ok(cards, '获取成功');
   }),
 

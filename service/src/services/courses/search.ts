@@ -23,7 +23,7 @@ export const searchServices: ServiceTable = {
       if (key === '') return ok([], '获取成功');
       const catalogue = await catalogueOf(ctx);
       const found = pageOf(matchingCourses(catalogue, user.jiaose, key), pageWindow(page, SEARCH_PAGE));
-      const [cards] = await cardsOf(db, catalogue, user.jiaose, found);
+      const [cards] = await cardsOf(ctx, catalogue, user.jiaose, found);
       // Only words that found something are worth offering again.
       if (page === 1 && cards.length > 0) await recordKeyword(db, user.id, key, now);
       return ok(cards, '获取成功');

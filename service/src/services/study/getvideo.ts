@@ -59,6 +59,8 @@ const courseView = cachedRead(
     return { lessons, videolist: lessons.map((l) => ({ id: l.id, title: l.title, completion: l.completion })) };
   },
   ({ courseId, userId }) => `${courseId}/${userId}`,
+  // A course with its lessons weighs some kilobytes: fewer of them are kept.
+  20_000,
 );
 
 export const getvideoServices: ServiceTable = {
