@@ -18,7 +18,7 @@ import { measureRate, servicePaths } from './workers';
 
 const SCALE = 10;
 const GENERATORS = 2;
-const POOL_SIZE = 10;
+const POOL_SIZE = Number(process.env.BENCH_PG_POOL ?? 10);
 const PER_PROCESS_TARGET = 0.5;
 const FOUR_WORKERS_TARGET = 3;
 

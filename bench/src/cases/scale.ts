@@ -64,7 +64,8 @@ const subjects: Subject[] = [
 /** The calls measured at 100 connections on the largest scale, and their goals against the ceiling. */
 const loaded: { label: string; target: number; warm: boolean }[] = [
   { label: 'Classroomeindex', target: 0.3, warm: true },
-  { label: 'Allk page 1', target: 0.3, warm: true },
+  // Its users' sessions were kept in the pass before.
+  { label: 'Allk page 1', target: 0.3, warm: false },
   // Kept per lesson, not per user: no pass over the users needed.
   { label: 'Pinlun page 1', target: 0.3, warm: false },
   { label: 'Profile', target: 0.5, warm: true },

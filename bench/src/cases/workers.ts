@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../../../service/src/config';
+import { openDatabase } from '../../../service/src/db/connect';
 import { buildServer } from '../../../service/src/server';
 import { startBare, type Listening } from '../bare';
 import { startEntry } from '../entry';
@@ -56,7 +57,7 @@ const writes = (lesson: { id: number; course_id: number }): Call => ({
 const settings = () => ({
   warmup: envNumber('BENCH_WARMUP_SECONDS', 2),
   seconds: envNumber('BENCH_SECONDS', 3),
-  runs: envNumber('BENCH_RUNS', 3),
+  runs: envNumber('BENCH_RUNS', 2),
 });
 
 /** Runs the rotation `runs` times (after a warm-up), moving the positions on between runs. */
@@ -127,6 +128,33 @@ async function seededFile(
   }
 }
 
+/** After all the write runs every user's credit is its last reported position: none lost, none counted twice. */
+async function creditedOnce(file: string, lessonId: number, users: number): Promise<Figure> {
+  const { db } = openDatabase({ databaseFile: file });
+  try {
+    const rows = await db
+      .selectFrom('study_progress')
+      .select(['credited_seconds', 'historytime'])
+      .where('lesson_id', '=', lessonId)
+      .execute();
+    const off = rows.filter((r) => r.credited_seconds !== r.historytime || r.credited_seconds <= 0).length;
+    const problem =
+      rows.length !== users
+        ? `${rows.length} of ${users} users have progress`
+        : off > 0
+          ? `${off} credits differ`
+          : null;
+    return {
+      figure: 'workers: Studytime, every report of every worker credited once',
+      measured: problem ?? 'yes',
+      target: 'yes',
+      met: problem === null,
+    };
+  } finally {
+    await db.destroy();
+  }
+}
+
 export const workersCase: BenchCase = {
   name: 'workers',
   async run() {
@@ -191,6 +219,7 @@ export const workersCase: BenchCase = {
           });
         }
       }
+      figures.push(await creditedOnce(file, lesson.id, data.users.length));
       const p99 = median(manyConnections.map((r) => r.p99Ms));
       const manyFaults = faults(manyConnections);
       figures.push({

@@ -23,6 +23,26 @@ const CONNECT_TIMEOUT_MS = 5000;
 type DatabaseSettings = Pick<ServiceConfig, 'databaseUrl' | 'databaseSchema' | 'databaseFile'> &
   Partial<Pick<ServiceConfig, 'databasePoolSize' | 'log'>>;
 
+/** Distinct statements given a name at most; others go unnamed, planned on each use. */
+const NAMED_STATEMENTS = 2000;
+
+/**
+ * Names for statements, so that each connection parses and plans a statement once and then
+ * only binds new values: most calls run a handful of small statements, and on a busy
+ * database the parsing cost as much as the running.
+ */
+function statementNames(): (text: string) => string | undefined {
+  const names = new Map<string, string>();
+  return (text) => {
+    let name = names.get(text);
+    if (name === undefined && names.size < NAMED_STATEMENTS) {
+      name = `lv${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+}
+
 /** Whether the error is the loss of the connection itself (a restart, pg_terminate_backend). */
 const connectionLost = (err: unknown) =>
   err instanceof Error &&
@@ -38,6 +58,7 @@ const connectionLost = (err: unknown) =>
  */
 function guardedPool(pool: pg.Pool, size: number, log: DatabaseSettings['log']): PostgresPool {
   const maxTries = size + 1;
+  const named = statementNames();
   const listened = new WeakSet<pg.PoolClient>();
   const lost = (err: Error) => log?.error('database connection lost', err.message);
   pool.on('error', lost);
@@ -65,8 +86,9 @@ function guardedPool(pool: pg.Pool, size: number, log: DatabaseSettings['log']):
           const retry = first;
           first = false;
           let tries = 0;
+          const statement = { name: named(sqlOrCursor), text: sqlOrCursor, values: parameters as unknown[] };
           const send = (): Promise<unknown> =>
-            client.query(sqlOrCursor, parameters as unknown[]).catch(async (err: unknown) => {
+            client.query(statement).catch(async (err: unknown) => {
               // Every idle connection may have dropped at once: each broken one found is dropped in turn.
               if (!retry || !connectionLost(err) || (tries += 1) > maxTries) throw err;
               client.release(err as Error);
