@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.js';
+import type { ReadScope } from '../../db/prepared.js';
 import { continueAt, isFinished, latestStudied, lessonCompletion } from '../study/progress.js';
 import { requiredIds, type Catalogue } from './catalogue.js';
 import { requiredProgress } from './queries.js';
@@ -36,14 +35,14 @@ export function pickContinue(courseIds: readonly number[], lessons: readonly Les
 
 /** Where the user's study of the role's required courses goes on; zeros when there is none. */
 export async function continuePoint(
-  db: Kysely<Database>,
+  scope: ReadScope,
   catalogue: Catalogue,
   userId: number,
   role: number,
 ): Promise<ContinuePoint> {
   const courseIds = requiredIds(catalogue, role);
   if (courseIds.length === 0) return { id: 0, detailid: 0 };
-  const progress = new Map((await requiredProgress(db, { userId, role })).map((p) => [p.lesson_id, p]));
+  const progress = new Map((await requiredProgress(scope, { userId, role })).map((p) => [p.lesson_id, p]));
   const lessons = courseIds.flatMap((courseId) =>
     (catalogue.lessons.get(courseId) ?? []).map((l) => {
       const p = progress.get(l.id);

@@ -37,7 +37,7 @@ export const listServices: ServiceTable = {
     const required = coursesByIds(catalogue, requiredIds(catalogue, role));
     const [cards, point] = await Promise.all([
       cardPage(ctx, catalogue, required, page),
-      continuePoint(ctx.db, catalogue, ctx.user.id, role),
+      continuePoint(ctx, catalogue, ctx.user.id, role),
     ]);
     return ok(cards, OK_MSG, point);
   }),
@@ -47,7 +47,7 @@ export const listServices: ServiceTable = {
     const role = ctx.user.jiaose;
     const [cards, point] = await Promise.all([
       cardPage(ctx, catalogue, visibleCourses(catalogue, role), page),
-      continuePoint(ctx.db, catalogue, ctx.user.id, role),
+      continuePoint(ctx, catalogue, ctx.user.id, role),
     ]);
     return ok(cards, OK_MSG, point);
   }),

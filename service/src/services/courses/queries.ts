@@ -49,8 +49,7 @@ export function learnersOf(scope: ReadScope, ids: readonly number[]): Promise<Ma
   return sqliteAccessOf(scope.db) ? allLearners(scope, undefined) : learnersByIds(scope.db, ids);
 }
 
-/** The user's progress on the lessons of the role's required courses. */
-export const requiredProgress = preparedQuery((db, arg: Arg<{ userId: number; role: number }>) =>
+const requiredProgressRows = preparedQuery((db, arg: Arg<{ userId: number; role: number }>) =>
   db
     .selectFrom('required_courses as r')
     .innerJoin('lessons as l', 'l.course_id', 'r.course_id')
@@ -58,6 +57,9 @@ export const requiredProgress = preparedQuery((db, arg: Arg<{ userId: number; ro
     .select(['p.lesson_id as lesson_id', 'p.credited_seconds as credited_seconds', 'p.updated_at as updated_at'])
     .where('r.jiaose', '=', arg('role')),
 );
+
+/** The user's progress on the lessons of the role's required courses. */
+export const requiredProgress = cachedRead(requiredProgressRows, ({ userId, role }) => `${userId}/${role}`);
 
 const optOutRow = preparedQuery((db, arg: Arg<{ userId: number }>) =>
   db.selectFrom('tuiding').select('user_id').where('user_id', '=', arg('userId')),
