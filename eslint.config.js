@@ -5,7 +5,7 @@ import globals from 'globals';
 import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/*.min.js'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/*.min.js', 'service/media/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -28,6 +28,16 @@ export default tseslint.config(
       'vue/first-attribute-linebreak': 'off',
       'vue/no-v-html': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  // the platform layer knows no app content: pages, widgets, calls and settings come from above it
+  {
+    files: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^@/(?!platform/)', message: 'platform/ imports only platform/ and libraries' }] },
+      ],
     },
   },
   // layout is Prettier's job; this turns off the style rules that would fight it

@@ -9,7 +9,10 @@ export default defineConfig({
   css: { postcss: { plugins: [rpxPostcss] } },
   test: {
     environment: 'happy-dom',
-    environmentOptions: { happyDOM: { url: 'http://localhost:5173/' } },
+    // pages load nothing from outside in tests; a skipped stylesheet or frame is not an error
+    environmentOptions: {
+      happyDOM: { url: 'http://localhost:5173/', settings: { handleDisabledFileLoadingAsSuccess: true } },
+    },
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     setupFiles: ['test/support/setup.ts'],
     restoreMocks: true,

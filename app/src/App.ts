@@ -1,8 +1,9 @@
 import { httpurl, imgurl, liveAppId, liveAppKey } from '@/config';
+import { User } from '@/Api/services';
 import { downloadFile, request } from '@/platform/http';
 import { hideLoading, showLoading, showModal } from '@/platform/feedback';
 
-export const appVersion = '4.0';
+const appVersion = '4.0';
 
 export type PlatformName = 'iOS' | 'Android';
 
@@ -48,7 +49,7 @@ function isForced(q: unknown): boolean {
 export async function onUpdate(platform: PlatformName, props: { version: string }): Promise<void> {
   let info: VersionInfo | undefined;
   try {
-    const res = await request({ url: httpurl + 'App.User_User.GetVersion', method: 'POST', data: { platform } });
+    const res = await request({ url: httpurl + User.GetVersion, method: 'POST', data: { platform } });
     const body = res.data as { data?: { data?: VersionInfo } } | null;
     info = typeof body === 'object' && body !== null ? body.data?.data : undefined;
   } catch {

@@ -1,17 +1,25 @@
-import { clearStorageSync, getStorageSync } from '@/platform/storage';
+import { User } from '@/Api/services';
+import { httpurl } from '@/config';
+import { request } from '@/platform/http';
+import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage';
 import { reLaunch } from '@/platform/router';
 
-export const TOKEN_KEY = 'token';
+const TOKEN_KEY = 'token';
+/** the live pages' own sign-in flag */
 export const LIVE_LOGIN_KEY = 'isLogin';
-const LOGIN_PAGE = '/pages/login/login';
+export const LOGIN_PAGE = '/pages/login/login';
 
 export type Role = 1 | 2 | 3 | 4 | 5;
 
-/** the login reply's `data`, stored whole */
-export interface TokenRecord {
+/** the fields of the login reply's `data` that the app reads */
+export interface LoginFields {
   user_id: string | number;
   token: string;
   jiaose: Role | number;
+}
+
+/** the login reply's `data`, stored whole */
+export interface TokenRecord extends LoginFields {
   code?: number;
   msg?: string;
   [field: string]: unknown;
@@ -21,6 +29,17 @@ const labels: Record<number, string> = { 1: '家长', 2: '老师', 3: '班主任
 
 export function roleLabel(code: unknown): string {
   return typeof code === 'number' ? (labels[code] ?? '') : '';
+}
+
+/** the stored record, or undefined; no navigation */
+export function storedLogin(): TokenRecord | undefined {
+  const record = getStorageSync(TOKEN_KEY);
+  return record && typeof record === 'object' ? (record as TokenRecord) : undefined;
+}
+
+/** the login (and the role change) keep the reply's `data` as it came */
+export function saveLogin(record: LoginFields): void {
+  setStorageSync(TOKEN_KEY, record);
 }
 
 export function checkLogin(): TokenRecord | false {
@@ -33,6 +52,13 @@ export function checkLogin(): TokenRecord | false {
 }
 
 export function LoginOut(): false {
+  const record = storedLogin();
+  // The service ends the session as well. Straight through HTTP rather than the gateway: the
+  // login page neither waits for the answer nor shows a toast about it.
+  if (record) {
+    const data = { user_id: record.user_id, token: record.token };
+    void request({ url: httpurl + User.Logout, method: 'POST', data }).catch(() => undefined);
+  }
   clearStorageSync();
   reLaunch(LOGIN_PAGE);
   return false;

@@ -2,10 +2,11 @@ import { createApp } from 'vue';
 import '@/styles/theme.css';
 import Shell from '@/platform/router/Shell.vue';
 import Botton from '@/components/botton.vue';
-import { browserMoves, startApp } from '@/platform/router';
+import { browserMoves, setPageTable, startApp } from '@/platform/router';
 import { installBrowserHistory } from '@/platform/router/history';
 import { reportHandlerError } from '@/platform/router/instance';
 import { onLaunch } from '@/App';
+import { appPages } from '@/pages';
 import { setColumnWidth } from '@/platform/layout';
 
 setColumnWidth(Math.min(window.innerWidth, 480));
@@ -18,6 +19,7 @@ window.addEventListener('unhandledrejection', (e) => {
   if (reason && reason.silent === true) e.preventDefault();
 });
 
+setPageTable(appPages);
 installBrowserHistory(browserMoves);
 startApp(window.location.hash);
 app.mount('#app');

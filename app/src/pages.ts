@@ -1,26 +1,5 @@
 import type { Component } from 'vue';
-
-export interface TitleButton {
-  text: string;
-  color: string;
-}
-
-export interface PageEntry {
-  path: string;
-  /** absent: the title bar shows no text (a page may set one at run time) */
-  title?: string;
-  pullDown: boolean;
-  /** no system title bar: the page draws its own top */
-  custom: boolean;
-  button?: TitleButton;
-  noBounce?: boolean;
-}
-
-export interface TabEntry {
-  text: string;
-  pagePath: string;
-  iconPath: string;
-}
+import type { AppPages, PageEntry, TabEntry, TitleButton } from '@/platform/router';
 
 // [path, title, marks]: "p" pull-down refresh on, "c" custom (no title bar)
 const rows: [string, string | null, string][] = [
@@ -133,27 +112,55 @@ export const tabBar: readonly TabEntry[] = [
 
 export const entryPage = '/pages/classroom/index';
 
-const byPath = new Map(pageTable.map((p) => [p.path, p]));
-const tabPaths = new Set(tabBar.map((t) => '/' + t.pagePath));
+// A page's file is named as its path's last part, in its group's folder or, for the larger
+// areas, in a subfolder of it; the path stays as the system names it.
+const subfolders: Record<string, readonly string[]> = {
+  'classroom/study': ['detail', 'kaohe'],
+  'classroom/research': ['fc', 'fc-detail', 'fc-details', 'fc-videoDetails', 'jiaoyan'],
+  'classroom/lists': [
+    'all',
+    'bixiuke',
+    'gykt',
+    'jjkt',
+    'mingshi',
+    'mingshid',
+    'search',
+    'tuijian',
+    'xlkt',
+    'zhuanti',
+    'zhuantilist',
+  ],
+};
 
-export function findPage(path: string): PageEntry | undefined {
-  return byPath.get(path);
+const movedFiles = new Map<string, string>(
+  Object.entries(subfolders).flatMap(([folder, names]) => {
+    const group = folder.split('/')[0];
+    return names.map((name) => [`/pages/${group}/${name}`, `./pages/${folder}/${name}.vue`] as const);
+  }),
+);
+
+/** the file of a table path, as the page loader knows it ("./pages/classroom/study/detail.vue") */
+export function pageFile(path: string): string {
+  return movedFiles.get(path) ?? `.${path}.vue`;
 }
 
-export function isTabPage(path: string): boolean {
-  return tabPaths.has(path);
+type PageModule = () => Promise<{ default: Component }>;
+
+/** the loader of the given page files; a table path without a file gets the empty placeholder */
+export function pageLoader(files: Record<string, PageModule>): (path: string) => Promise<Component> {
+  return async (path) => {
+    const load = files[pageFile(path)];
+    if (load) return (await load()).default;
+    return (await import('./platform/router/PlaceholderPage.vue')).default;
+  };
 }
 
-// Each page file is its own chunk; a table path without a file gets the empty placeholder.
-// Capitalised files are a page's own parts and travel in its chunk.
+// Each page file is its own chunk. Capitalised files are a page's own parts and travel in its chunk.
 const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/[A-Z]*.vue']);
 
-export function hasPageFile(path: string): boolean {
-  return `.${path}.vue` in files;
-}
+/** every page file of the tree */
+export const pageFiles: readonly string[] = Object.keys(files);
 
-export async function loadPageComponent(path: string): Promise<Component> {
-  const load = files[`.${path}.vue`];
-  if (load) return (await load()).default;
-  return (await import('./platform/router/PlaceholderPage.vue')).default;
-}
+export const loadPageComponent = pageLoader(files);
+
+export const appPages: AppPages = { pages: pageTable, tabBar, entryPage, load: loadPageComponent };

@@ -1,7 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, screen, shot, signIn, watchProblems } from '../src/app';
-import { launchBrowser, newPhoneContext, recordRequests } from '../src/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screen, shot } from '../src/app';
 import {
   currentTime,
   dialogWith,
@@ -15,48 +14,14 @@ import {
   studyOn,
   type Study,
 } from '../src/lesson';
-import { startService, type RunningService } from '../src/service';
-import { snapshotApp, type AppSnapshot } from '../src/snapshot';
+import { browserRoad } from '../src/road';
 
-// A parent's recommended course whose first lesson is the shortest demo video (40 s): its last
-// 11 s count as the end, so a credit past 29 s already reads 100 %.
+// A parent's recommended course whose first lesson is the shortest demo lesson (42 s): its last
+// 11 s count as the end, so a credit past 31 s already reads 100 %.
 const parent = '13800000001';
 const course = '入园适应不焦虑';
 
-let app: AppSnapshot;
-let service: RunningService;
-let browser: Browser;
-let context: BrowserContext;
-let requests: ReturnType<typeof recordRequests>;
-let problems: string[];
-
-beforeAll(async () => {
-  app = snapshotApp();
-  service = await startService({ APP_DIST: app.dir });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-  app?.remove();
-});
-
-afterEach(async () => {
-  expect(requests.foreign()).toEqual([]);
-  expect(problems).toEqual([]);
-  await context.close();
-});
-
-async function signedInPhone(phone: string): Promise<Page> {
-  context = await newPhoneContext(browser);
-  requests = recordRequests(context, service.origin);
-  const page = await context.newPage();
-  problems = watchProblems(page);
-  await openApp(page, service);
-  await signIn(page, service, phone);
-  return page;
-}
+const app = browserRoad();
 
 const courseTile = (page: Page) =>
   screen.page(page, at.courseHome).locator('.course-tile').filter({ hasText: course }).first();
@@ -74,7 +39,7 @@ async function openCourse(page: Page): Promise<{ study: Study; lesson: Record<st
 
 describe('the road of one lesson', () => {
   it('plays, resumes, refuses a skip, opens the assessment at 90 % and shows the results', async () => {
-    const page = await signedInPhone(parent);
+    const page = await app.signedInPhone(parent);
     const progress = recordReports(page);
     await screen.tab(page, '课堂').tap();
     await courseTile(page).waitFor();

@@ -1,7 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { hashPath, openApp, screen, shot, signIn, watchProblems } from '../src/app';
-import { launchBrowser, newPhoneContext, recordRequests } from '../src/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { hashPath, screen, shot } from '../src/app';
 import { optionDimensions } from '../src/database';
 import {
   drawnChart,
@@ -15,34 +14,9 @@ import {
   sheetOn,
   type Sheet,
 } from '../src/measurement';
-import { startService, type RunningService } from '../src/service';
-import { snapshotApp, type AppSnapshot } from '../src/snapshot';
+import { browserRoad } from '../src/road';
 
-let app: AppSnapshot;
-let service: RunningService;
-let browser: Browser;
-let context: BrowserContext;
-let requests: ReturnType<typeof recordRequests>;
-let problems: string[];
-
-beforeAll(async () => {
-  app = snapshotApp();
-  service = await startService({ APP_DIST: app.dir });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-  app?.remove();
-});
-
-afterEach(async () => {
-  // the whole road talks to the app's own host only and leaves no script error behind
-  expect(requests.foreign()).toEqual([]);
-  expect(problems).toEqual([]);
-  await context.close();
-});
+const app = browserRoad();
 
 interface Road {
   slug: string;
@@ -53,16 +27,6 @@ interface Road {
   testPage: string;
   reportPage: string;
   count: number;
-}
-
-async function signedInPhone(phone: string): Promise<Page> {
-  context = await newPhoneContext(browser);
-  requests = recordRequests(context, service.origin);
-  const page = await context.newPage();
-  problems = watchProblems(page);
-  await openApp(page, service);
-  await signIn(page, service, phone);
-  return page;
 }
 
 /** "测量" tab -> the catalogue -> the card of the road's measurement -> its first question. */
@@ -165,7 +129,7 @@ const sclChartLabels = ['躯体', '强迫', '人际', '抑郁', '焦虑', '敌�
 describe('a measurement from the catalogue to its report and back through the report lists', () => {
   it('SCL-90: ninety choices make the totals of the report, with its line chart', async () => {
     const road = sclRoad;
-    const page = await signedInPhone(road.phone);
+    const page = await app.signedInPhone(road.phone);
     const sheet = await openTest(page, road);
     await expectRefused(page, road, sheet);
 
@@ -196,7 +160,7 @@ describe('a measurement from the catalogue to its report and back through the re
 
   it('天赋学习: ranked options make the dimension scores of the report, with its column chart', async () => {
     const road = talentRoad;
-    const page = await signedInPhone(road.phone);
+    const page = await app.signedInPhone(road.phone);
     const sheet = await openTest(page, road);
     // question n gives option position p the degree ((p + n) mod 4) + 1
     const degreesOf = (n: number) => [0, 1, 2, 3].map((p) => ((p + n) % 4) + 1);
@@ -214,7 +178,7 @@ describe('a measurement from the catalogue to its report and back through the re
     }
     // each dimension's score is the sum of the degrees its options got, read by option position
     const expected = [0, 0, 0, 0];
-    for (const { number, position, dimension } of optionDimensions(service.databaseFile, road.kind)) {
+    for (const { number, position, dimension } of optionDimensions(app.service.databaseFile, road.kind)) {
       expected[dimension - 1] += degreesOf(number)[position];
     }
     expect(expected.reduce((a, b) => a + b)).toBe(100);

@@ -1,44 +1,14 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { hashPath, localStorageLength, openApp, screen, shot, signIn, watchProblems } from '../src/app';
-import { launchBrowser, newPhoneContext, recordRequests } from '../src/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { hashPath, localStorageLength, openApp, screen, shot, signIn } from '../src/app';
 import { expireSessions } from '../src/database';
-import { startService, type RunningService } from '../src/service';
+import { browserRoad } from '../src/road';
 
 const login = '/pages/login/login';
 const userCentre = '/pages/usercenter/usercenter';
 const courseHome = '/pages/classroom/index';
 
-let service: RunningService;
-let browser: Browser;
-let context: BrowserContext;
-let requests: ReturnType<typeof recordRequests>;
-let problems: string[];
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
-async function freshPhone(): Promise<Page> {
-  context = await newPhoneContext(browser);
-  requests = recordRequests(context, service.origin);
-  const page = await context.newPage();
-  problems = watchProblems(page);
-  return page;
-}
-
-afterEach(async () => {
-  // every road talks to the app's own host only and leaves no script error behind
-  expect(requests.foreign()).toEqual([]);
-  expect(problems).toEqual([]);
-  await context.close();
-});
+const app = browserRoad();
 
 async function expectLoginPage(page: Page): Promise<void> {
   await expect.poll(() => hashPath(page), { timeout: 15_000 }).toBe(login);
@@ -47,18 +17,21 @@ async function expectLoginPage(page: Page): Promise<void> {
 }
 
 describe('signing in', () => {
-  it('a fresh open shows the login page without the tab bar', async () => {
-    const page = await freshPhone();
-    await openApp(page, service);
+  it.each([
+    ['the app', '', 'road-1-fresh-open'],
+    ["the login page's own address", login, 'road-1-fresh-open-login'],
+  ])('a fresh open of %s shows the login page without the tab bar', async (_name, path, name) => {
+    const page = await app.phone();
+    await openApp(page, app.service, path);
     await expectLoginPage(page);
     await expect.poll(() => screen.codeButton(page).isVisible()).toBe(true);
-    await shot(page, 'road-1-fresh-open');
+    await shot(page, name);
   });
 
   it('a parent signs in with the SMS code, lands on the user centre and stays signed in on reopening', async () => {
-    const page = await freshPhone();
-    await openApp(page, service);
-    await signIn(page, service, '13800000001');
+    const page = await app.phone();
+    await openApp(page, app.service);
+    await signIn(page, app.service, '13800000001');
 
     expect(hashPath(page)).toBe(userCentre);
     await screen.tabBar(page).waitFor();
@@ -67,9 +40,8 @@ describe('signing in', () => {
     await shot(page, 'road-2-signed-in');
 
     // storage outlives the page, as it outlives an app restart
-    const reopened = await context.newPage();
-    watchProblems(reopened, problems);
-    await openApp(reopened, service);
+    const reopened = await app.newTab();
+    await openApp(reopened, app.service);
     await screen.tabBar(reopened).waitFor();
     await reopened.waitForLoadState('networkidle');
     expect([courseHome, userCentre]).toContain(hashPath(reopened));
@@ -83,13 +55,13 @@ describe('signing in', () => {
 
   it('a session that has run out sends the next call to the login page and clears storage', async () => {
     const phone = '13800000002';
-    const page = await freshPhone();
-    await openApp(page, service);
-    await signIn(page, service, phone);
+    const page = await app.phone();
+    await openApp(page, app.service);
+    await signIn(page, app.service, phone);
     await page.getByText('李明', { exact: true }).waitFor();
     expect(await localStorageLength(page)).toBeGreaterThan(0);
 
-    expect(expireSessions(service.databaseFile, phone)).toBeGreaterThan(0);
+    expect(expireSessions(app.service.databaseFile, phone)).toBeGreaterThan(0);
     // the user centre asks for the profile again when it is shown
     await page.reload();
     await expectLoginPage(page);
@@ -97,9 +69,8 @@ describe('signing in', () => {
     await shot(page, 'road-3-expired');
 
     // the stored login is gone for good: a page that needs it sends the user back to the login page
-    const reopened = await context.newPage();
-    watchProblems(reopened, problems);
-    await openApp(reopened, service, userCentre);
+    const reopened = await app.newTab();
+    await openApp(reopened, app.service, userCentre);
     await expectLoginPage(reopened);
   });
 });

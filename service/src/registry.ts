@@ -1,7 +1,9 @@
 import type { ServiceEntry, ServiceTable } from './entry.js';
 import { accountServices } from './services/account.js';
+import { caseServices } from './services/cases/index.js';
 import { contentServices } from './services/content.js';
 import { courseServices } from './services/courses/index.js';
+import { liveServices } from './services/live/index.js';
 import { measurementServices } from './services/measurement/index.js';
 import { profileServices } from './services/profile.js';
 import { studyServices } from './services/study/index.js';
@@ -29,4 +31,6 @@ export const registry = buildRegistry([
   measurementServices,
   courseServices,
   studyServices,
+  liveServices,
+  caseServices,
 ]);

@@ -37,7 +37,7 @@ beforeAll(async () => {
   const file = path.join(dir, 'alone.sqlite');
   await startOnce(file);
   alone = tableCounts(file);
-  expect(alone).toMatchObject({ users: 4, seed_runs: demoSteps.length });
+  expect(alone).toMatchObject({ users: 5, seed_runs: demoSteps.length });
 });
 
 const startOnce = (file: string) =>

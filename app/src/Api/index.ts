@@ -1,31 +1,21 @@
 import { httpurl } from '@/config';
+import { LOGIN_PAGE, storedLogin } from '@/loginRecord';
 import { request, type TransportError } from '@/platform/http';
 import { showToast } from '@/platform/feedback';
 import { clearStorageSync } from '@/platform/storage';
 import { getCurrentPages, reLaunch, topPage, type PageInstance } from '@/platform/router';
-
-export type { ServiceName } from './services';
 import type { ServiceName } from './services';
+import type { ReplyOf } from './replies';
 
-export const LOGIN_PAGE = '/pages/login/login';
+export { Classapi, Liveapi, Upload, User, type ServiceName } from './services';
+export type { ReplyData, ServiceReply, UploadReply } from './envelope';
+export type { ReplyOf } from './replies';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export interface ServiceReply<T = any> {
-  ret: number;
-  data: {
-    code: number;
-    msg: string;
-    data: T;
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    [extra: string]: any;
-  };
-}
+export type Method = 'GET' | 'POST';
 
-export type UploadReply = ServiceReply<{ code: number; url?: string }>;
-
-export interface ServiceRequest {
-  url: ServiceName;
-  method?: 'GET' | 'POST';
+export interface ServiceRequest<N extends ServiceName = ServiceName> {
+  url: N;
+  method?: Method;
   data?: Record<string, unknown>;
 }
 
@@ -38,7 +28,7 @@ export class GatewayFailure extends Error {
   }
 }
 
-function isHandled(body: unknown): body is ServiceReply {
+function isHandled(body: unknown): boolean {
   return typeof body === 'object' && body !== null && (body as { ret?: unknown }).ret === 200;
 }
 
@@ -53,8 +43,11 @@ function endLogin(): void {
   expiryLogin = topPage();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function myRequest<T = any>(req: ServiceRequest): Promise<ServiceReply<T> | undefined> {
+/**
+ * The one gateway: the reply, or undefined when the service did not handle the call; rejects
+ * with a silent GatewayFailure when no response came. Login code 3 ends the login app-wide.
+ */
+export async function myRequest<N extends ServiceName>(req: ServiceRequest<N>): Promise<ReplyOf<N> | undefined> {
   let body: unknown;
   try {
     ({ data: body } = await request({ url: httpurl + req.url, method: req.method ?? 'GET', data: req.data ?? {} }));
@@ -66,9 +59,33 @@ export async function myRequest<T = any>(req: ServiceRequest): Promise<ServiceRe
     showToast({ title: '获取数据失败', icon: 'none' });
     return undefined;
   }
-  if (Number(body.data?.code) === 3) {
+  const reply = body as ReplyOf<N>;
+  if (Number(reply.data?.code) === 3) {
     showToast({ title: '登录过期，请重新登录', icon: 'none' });
     endLogin();
   }
-  return body as ServiceReply<T>;
+  return reply;
+}
+
+/** the login fields every signed-in call carries, from the stored record; undefined without one */
+export function loginFields(): { user_id: string | number; token: string } | undefined {
+  const record = storedLogin();
+  return record ? { user_id: record.user_id, token: record.token } : undefined;
+}
+
+/** a signed-in call's own fields; the login fields are not the page's to send */
+export type SignedInFields = Record<string, unknown> & { user_id?: never; token?: never };
+
+/**
+ * A call for the signed-in user: `user_id` and `token` go first, then `fields`. Without a login
+ * record nothing is sent and the call has no result (the login guard has already left the page).
+ */
+export async function callSignedIn<N extends ServiceName>(
+  url: N,
+  fields: SignedInFields = {},
+  method: Method = 'GET',
+): Promise<ReplyOf<N> | undefined> {
+  const login = loginFields();
+  if (!login) return undefined;
+  return myRequest({ url, method, data: { ...login, ...fields } });
 }

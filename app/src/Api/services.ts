@@ -1,5 +1,14 @@
-// Every service the app calls, by area.
-const userUser = [
+// Every service the app calls, as constants by area: `User.Getvideo` is "App.User_User.Getvideo".
+// A page names its services through these, so a misspelt name fails the type check.
+
+function area<const A extends string, const N extends string>(
+  prefix: A,
+  actions: readonly N[],
+): { readonly [K in N]: `App.${A}.${K}` } {
+  return Object.fromEntries(actions.map((a) => [a, `App.${prefix}.${a}`])) as { [K in N]: `App.${A}.${K}` };
+}
+
+export const User = area('User_User', [
   'Aboutinfo',
   'AddBbsPinlun',
   'AddPinlun',
@@ -40,8 +49,11 @@ const userUser = [
   'Kaohedata',
   'Kaohelist',
   'Kaopin',
+  'Kunhuo_add',
   'Kunhuo_post',
   'Login',
+  'Logout',
+  'LogoutAll',
   'Mingshi',
   'My_study',
   'News',
@@ -79,20 +91,18 @@ const userUser = [
   'reportlist',
   'reportlist1',
   'tuiding',
-] as const;
-const userClassapi = ['getroomlist', 'getUserMsg'] as const;
-const userLiveapi = ['getroomlist', 'gettoken', 'getUserMsg'] as const;
-const examplesUpload = ['upimg', 'headgo'] as const;
+]);
+
+/** class lives */
+export const Classapi = area('User_Classapi', ['getroomlist', 'getUserMsg']);
+
+/** the live room's own calls, made outside the gateway */
+export const Liveapi = area('User_Liveapi', ['getroomlist', 'gettoken', 'getUserMsg']);
+
+/** picture uploads, made outside the gateway */
+export const Upload = area('Examples_Upload', ['upimg', 'headgo']);
+
+type Values<T> = T[keyof T];
 
 export type ServiceName =
-  | `App.User_User.${(typeof userUser)[number]}`
-  | `App.User_Classapi.${(typeof userClassapi)[number]}`
-  | `App.User_Liveapi.${(typeof userLiveapi)[number]}`
-  | `App.Examples_Upload.${(typeof examplesUpload)[number]}`;
-
-export const serviceNames: readonly ServiceName[] = [
-  ...userUser.map((n) => `App.User_User.${n}` as const),
-  ...userClassapi.map((n) => `App.User_Classapi.${n}` as const),
-  ...userLiveapi.map((n) => `App.User_Liveapi.${n}` as const),
-  ...examplesUpload.map((n) => `App.Examples_Upload.${n}` as const),
-];
+  Values<typeof User> | Values<typeof Classapi> | Values<typeof Liveapi> | Values<typeof Upload>;

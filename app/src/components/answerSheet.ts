@@ -1,33 +1,5 @@
 // Rules of the answer sheets: kinds, selection, the answer test and what a step reports.
-
-export type Id = string | number;
-
-export interface OptionRecord {
-  id: Id;
-  name?: string;
-  content?: string;
-  active?: boolean;
-  [field: string]: unknown;
-}
-
-export interface QuestionRecord {
-  id: Id;
-  type: string;
-  title?: string;
-  number?: unknown;
-  question_option?: OptionRecord[];
-  question_key?: string;
-  answer2?: string[];
-  [field: string]: unknown;
-}
-
-export interface MeasurementRecord {
-  title?: string;
-  type?: string;
-  textnote?: string;
-  textnote1?: string;
-  [field: string]: unknown;
-}
+import type { Id, OptionRecord, QuestionRecord } from '@/Api/records/measurement';
 
 export interface CheckResEntry {
   id: Id;
@@ -59,7 +31,7 @@ export interface ColourMap {
   optColActive: string;
 }
 
-export const DEFAULT_COLOURS: Readonly<ColourMap> = {
+const DEFAULT_COLOURS: Readonly<ColourMap> = {
   nextBac: '#C9784F',
   nextCol: '#FFFFFF',
   optBac: '#EEB67A',

@@ -1,17 +1,16 @@
 import { httpurl, httpurl1 } from '@/config';
-import type { ServiceName, UploadReply } from '@/Api/index';
+import { Upload, loginFields, type UploadReply } from '@/Api/index';
 import { uploadFile } from '@/platform/http';
 import { chooseImage, fileFromPath } from '@/platform/media';
 import { showToast } from '@/platform/feedback';
-import { getStorageSync } from '@/platform/storage';
 
 export interface UploadTarget {
   base: string;
-  service: Extract<ServiceName, `App.Examples_Upload.${string}`>;
+  service: (typeof Upload)[keyof typeof Upload];
 }
 
-export const helpLetterUpload: UploadTarget = { base: httpurl1, service: 'App.Examples_Upload.upimg' };
-export const avatarUpload: UploadTarget = { base: httpurl, service: 'App.Examples_Upload.headgo' };
+export const helpLetterUpload: UploadTarget = { base: httpurl1, service: Upload.upimg };
+export const avatarUpload: UploadTarget = { base: httpurl, service: Upload.headgo };
 
 /** one picture from the album, uploaded; resolves with the stored address, or undefined */
 export async function chooseTheImg(target: UploadTarget): Promise<string | undefined> {
@@ -24,9 +23,9 @@ export async function uploadTheImg(paths: string[], target: UploadTarget): Promi
   const path = paths[0];
   const file = path === undefined ? undefined : fileFromPath(path);
   if (!file) return undefined;
-  const record = getStorageSync('token') as { user_id?: unknown; token?: unknown } | '';
-  const userId = record ? String(record.user_id ?? '') : '';
-  const token = record ? String(record.token ?? '') : '';
+  const login = loginFields();
+  const userId = login ? String(login.user_id ?? '') : '';
+  const token = login ? String(login.token ?? '') : '';
   let text: string;
   try {
     ({ data: text } = await uploadFile({

@@ -1,5 +1,5 @@
 // HTTP edge of the app: fetch with a 60 s time-out for requests, uploads and downloads.
-export const REQUEST_TIMEOUT = 60_000;
+const REQUEST_TIMEOUT = 60_000;
 
 export interface TransportError {
   errMsg: string;
@@ -33,7 +33,7 @@ export interface DownloadResult {
   tempFilePath?: string;
 }
 
-export function appendQuery(url: string, data: Record<string, unknown> = {}): string {
+function appendQuery(url: string, data: Record<string, unknown> = {}): string {
   let out = url;
   for (const [name, value] of Object.entries(data)) {
     out += (out.includes('?') ? '&' : '?') + name + '=' + encodeURIComponent(String(value));

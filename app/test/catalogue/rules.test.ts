@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { articleLayout, articlePage } from '@/pages/classroom/article';
-import { continuePage, listMembers, listRequest, tabChange, type ListName } from '@/pages/classroom/courseLists';
+import { articleLayout, articlePage } from '@/pages/classroom/research/article';
+import { continuePage, listMembers, listRequest, tabChange, type ListName } from '@/pages/classroom/lists/courseLists';
 import { catalogueTap, homeSections, noticeText, unreadTotal } from '@/pages/classroom/home';
 import { progressLook, studyCover } from '@/pages/my_study/my_study';
 
@@ -91,7 +91,7 @@ describe('article items', () => {
 });
 
 describe('course lists', () => {
-  const ctx = { user_id: 7, token: 'tk7', jiaose: 2, index: 3, id: '12', key: '周敏' };
+  const ctx = { jiaose: 2, index: 3, id: '12', key: '周敏' };
   it.each<[ListName, Record<string, unknown>]>([
     ['bixiuke', { jiaose: 2 }],
     ['all', { jiaose: 2 }],
@@ -104,7 +104,7 @@ describe('course lists', () => {
     ['mingshi', { jiaose: 2 }],
     ['mingshid', { keyword: '周敏' }],
   ])('%s sends its own fields with every page', (name, extra) => {
-    expect(listRequest(listMembers[name], ctx, 4)).toEqual({ user_id: 7, token: 'tk7', page: 4, ...extra });
+    expect(listRequest(listMembers[name], ctx, 4)).toEqual({ page: 4, ...extra });
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import Search from '@/pages/classroom/search.vue';
+import Search from '@/pages/classroom/lists/search.vue';
 import { fakeService } from '../support/service';
 import { mountPage } from '../support/page';
 import { openPages, settle, signIn } from '../celiang/support';

@@ -5,7 +5,6 @@ import Dt1 from '@/pages/celiang/dt1.vue';
 import AnswerSheet from '@/components/AnswerSheet.vue';
 import RankingSheet from '@/components/RankingSheet.vue';
 import type { StepResult } from '@/components/answerSheet';
-import { SWITCH_MS } from '@/components/sheet/useQuestionWalk';
 import { feedbackState } from '@/platform/feedback';
 import { fakeService } from '../support/service';
 import { mountPage, type MountedPage } from '../support/page';
@@ -192,7 +191,7 @@ describe('posting the answers', () => {
     expect(feedbackState.toast?.title).toBe('请先作答哦~');
     await p.wrapper.findAll('.answer-option')[1].trigger('click');
     await p.wrapper.find('.sheet__next').trigger('click');
-    await settle(SWITCH_MS + 20);
+    await settle(320);
     await p.wrapper.findAll('.answer-option')[2].trigger('click');
     await p.wrapper.find('.sheet__next').trigger('click');
     await settle();

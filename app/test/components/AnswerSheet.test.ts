@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import AnswerSheet from '@/components/AnswerSheet.vue';
-import type { QuestionRecord, StepResult } from '@/components/answerSheet';
-import { SWITCH_MS } from '@/components/sheet/useQuestionWalk';
+import type { QuestionRecord } from '@/Api/records/measurement';
+import type { StepResult } from '@/components/answerSheet';
 import { feedbackState, hideToast } from '@/platform/feedback';
 import { celiang, radioQuestions } from './fixtures';
 
@@ -26,7 +26,7 @@ const tap = (w: VueWrapper, i: number) => w.findAll('.answer-option')[i].trigger
 async function answerAndMove(w: VueWrapper, option = 0): Promise<void> {
   await tap(w, option);
   await press(w);
-  vi.advanceTimersByTime(SWITCH_MS);
+  vi.advanceTimersByTime(300);
   await nextTick();
 }
 
@@ -78,7 +78,7 @@ describe('AnswerSheet', () => {
     await press(w);
     await nextTick();
     expect(button(w)).toBe('9/10|下 一 题');
-    vi.advanceTimersByTime(SWITCH_MS - 1);
+    vi.advanceTimersByTime(299);
     await nextTick();
     expect(button(w)).toBe('9/10|下 一 题');
     vi.advanceTimersByTime(1);
@@ -102,7 +102,7 @@ describe('AnswerSheet', () => {
     expect(w.find('.sheet__question--leaving').exists()).toBe(true);
     await press(w);
     await press(w);
-    vi.advanceTimersByTime(SWITCH_MS);
+    vi.advanceTimersByTime(300);
     await nextTick();
     expect(steps(w).map((s) => s.id)).toEqual([100]);
     expect(w.find('.sheet__title').text()).toBe('2.（单选)第2题');
@@ -115,7 +115,7 @@ describe('AnswerSheet', () => {
     await tap(w, 1);
     await press(w);
     await press(w);
-    vi.advanceTimersByTime(SWITCH_MS);
+    vi.advanceTimersByTime(300);
     await nextTick();
     const got = steps(w);
     expect(got).toHaveLength(2);
@@ -136,7 +136,7 @@ describe('AnswerSheet', () => {
     await tap(w, 1);
     expect(w.emitted('checkOption')?.map((e) => e[0])).toEqual(['c', 'a', 'b', 'b'].map((value) => ({ id: 1, value })));
     await press(w);
-    vi.advanceTimersByTime(SWITCH_MS);
+    vi.advanceTimersByTime(300);
     await nextTick();
     expect(w.find('.sheet__title').text()).toBe('2.（填空)写');
     const input = w.find('input.answer-write__input');
@@ -146,7 +146,7 @@ describe('AnswerSheet', () => {
     expect(feedbackState.toast?.title).toBe('请先作答哦~');
     await input.setValue('  有时失眠 ');
     await press(w);
-    vi.advanceTimersByTime(SWITCH_MS);
+    vi.advanceTimersByTime(300);
     await nextTick();
     await tap(w, 0);
     await press(w);

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import RankingSheet from '@/components/RankingSheet.vue';
-import type { QuestionRecord, StepResult } from '@/components/answerSheet';
-import { SWITCH_MS } from '@/components/sheet/useQuestionWalk';
+import type { QuestionRecord } from '@/Api/records/measurement';
+import type { StepResult } from '@/components/answerSheet';
 import { feedbackState, hideToast } from '@/platform/feedback';
 import { celiang, rankingQuestions } from './fixtures';
 
@@ -110,7 +110,10 @@ describe('RankingSheet', () => {
     await press(w);
     await press(w);
     expect(cells(w)).toEqual(['请选择', '请选择', '请选择', '请选择']);
-    vi.advanceTimersByTime(SWITCH_MS);
+    vi.advanceTimersByTime(299);
+    await nextTick();
+    expect(w.find('.sheet__title').text()).toBe('1.（问题)排序1');
+    vi.advanceTimersByTime(1);
     await nextTick();
     expect(w.find('.sheet__title').text()).toBe('2.（问题)排序2');
     expect(rowDegrees(w)).toEqual(['', '', '', '']);

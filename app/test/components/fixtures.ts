@@ -1,4 +1,4 @@
-import type { QuestionRecord } from '@/components/answerSheet';
+import type { QuestionRecord } from '@/Api/records/measurement';
 
 export function radioQuestions(n: number, type = 'radio'): QuestionRecord[] {
   return Array.from({ length: n }, (_, i) => ({

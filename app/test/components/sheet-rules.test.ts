@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { QuestionRecord } from '@/Api/records/measurement';
 import {
-  DEFAULT_COLOURS,
   buttonText,
   checkActive,
   checkTest,
@@ -10,7 +10,6 @@ import {
   mergeColours,
   sheetResult,
   stepValue,
-  type QuestionRecord,
 } from '@/components/answerSheet';
 import { columnHeader, degreesComplete, emptyDegrees, giveDegree, type DegreeList } from '@/components/rankingSheet';
 
@@ -50,8 +49,16 @@ describe('question kinds and texts', () => {
   });
 
   it('colorStyle replaces only the keys it holds', () => {
-    expect(mergeColours(undefined)).toEqual(DEFAULT_COLOURS);
-    expect(mergeColours({ optBac: '#000', nextCol: '' })).toEqual({ ...DEFAULT_COLOURS, optBac: '#000' });
+    const shown = {
+      nextBac: '#C9784F',
+      nextCol: '#FFFFFF',
+      optBac: '#EEB67A',
+      optCol: '#232131',
+      optBacActive: '#C9784F',
+      optColActive: '#FFFFFF',
+    };
+    expect(mergeColours(undefined)).toEqual(shown);
+    expect(mergeColours({ optBac: '#000', nextCol: '' })).toEqual({ ...shown, optBac: '#000' });
   });
 
   it("the working copy is the sheet's own", () => {

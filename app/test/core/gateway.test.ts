@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { myRequest, GatewayFailure } from '@/Api/index';
+import { User, callSignedIn, myRequest, GatewayFailure } from '@/Api/index';
 import { feedbackState } from '@/platform/feedback';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { getCurrentPages, navigateTo, openPageForTest } from '@/platform/router';
@@ -148,5 +148,46 @@ describe('myRequest wire form', () => {
     ]);
     expect(replies.map((r) => r?.data.data)).toEqual([{ n: 1 }, { n: 1 }]);
     expect(svc.callsOf('App.User_User.News_count')).toHaveLength(2);
+  });
+});
+
+describe('callSignedIn', () => {
+  it.each([
+    ['GET puts the login fields first in the query', 'GET' as const],
+    ['POST puts them first in the body', 'POST' as const],
+  ])('%s, taken from the stored login record', async (_name, method) => {
+    setStorageSync('token', { user_id: 8, token: 'tk8', jiaose: 2, code: 0, msg: '登录成功' });
+    svc.ok('App.User_User.Getceliang', { data: [] });
+    await callSignedIn(User.Getceliang, { id: 'a & b', page: 2 }, method);
+    const [call] = svc.callsOf('App.User_User.Getceliang');
+    const sent = method === 'GET' ? call.query : (call.body as Record<string, unknown>);
+    const expected =
+      method === 'GET'
+        ? { s: 'App.User_User.Getceliang', user_id: '8', token: 'tk8', id: 'a & b', page: '2' }
+        : { user_id: 8, token: 'tk8', id: 'a & b', page: 2 };
+    expect(sent).toEqual(expected);
+    expect(Object.keys(sent)).toEqual(Object.keys(expected));
+    expect(call.method).toBe(method);
+  });
+
+  it('without a login record sends nothing, shows nothing and has no result', async () => {
+    svc.ok('App.User_User.Profile', {});
+    expect(await callSignedIn(User.Profile)).toBeUndefined();
+    expect(svc.calls).toEqual([]);
+    expect(feedbackState.toast).toBeNull();
+  });
+
+  it('goes through the gateway: an expired login still ends on the login page', async () => {
+    signedIn();
+    svc.ok('App.User_User.Profile', null, {}, 3, '请登录');
+    expect((await callSignedIn(User.Profile))?.data.msg).toBe('请登录');
+    expect(feedbackState.toast?.title).toBe('登录过期，请重新登录');
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['/pages/login/login']);
+  });
+
+  it('will not take login fields from the page (a type error), and sends none without a record', async () => {
+    // @ts-expect-error the login fields come from the record only
+    expect(await callSignedIn(User.Profile, { user_id: 1 })).toBeUndefined();
+    expect(svc.calls).toEqual([]);
   });
 });

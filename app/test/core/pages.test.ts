@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { entryPage, findPage, hasPageFile, isTabPage, loadPageComponent, pageTable, tabBar } from '@/pages';
+import { entryPage, loadPageComponent, pageFile, pageFiles, pageLoader, pageTable, tabBar } from '@/pages';
 import Placeholder from '@/platform/router/PlaceholderPage.vue';
 
 const pullDown = [
@@ -53,6 +53,8 @@ const untitled = [
   'celiang/report2',
 ].map((p) => `/pages/${p}`);
 
+const findPage = (path: string) => pageTable.find((p) => p.path === path);
+
 describe('page table', () => {
   it('holds the 82 pages once each, in order from the entry page', () => {
     expect(pageTable).toHaveLength(82);
@@ -95,7 +97,7 @@ describe('page table', () => {
       ['测量', 'pages/celiang/celiang', '/static/footer/icon5.png'],
       ['我的', 'pages/usercenter/usercenter', '/static/footer/icon4.png'],
     ]);
-    for (const t of tabBar) expect(isTabPage('/' + t.pagePath) && findPage('/' + t.pagePath)).toBeTruthy();
+    for (const t of tabBar) expect(findPage('/' + t.pagePath)).toBeTruthy();
   });
 
   it.each([
@@ -105,10 +107,33 @@ describe('page table', () => {
   ])('%s is titled %s', (path, title) => {
     expect(findPage(path)?.title).toBe(title);
   });
+});
 
-  it('a table path without a page file opens the placeholder', async () => {
-    const missing = pageTable.find((p) => !hasPageFile(p.path));
-    if (!missing) return;
-    expect(await loadPageComponent(missing.path)).toBe(Placeholder);
+describe('page files', () => {
+  it('a path opens its own file, in a subfolder too; a path without a file opens the placeholder', async () => {
+    const [Study, Home, Stray] = [{ name: 'Study' }, { name: 'Home' }, { name: 'Stray' }];
+    const load = pageLoader({
+      './pages/classroom/study/detail.vue': async () => ({ default: Study }),
+      './pages/classroom/index.vue': async () => ({ default: Home }),
+      './pages/bbs/lists/bbs.vue': async () => ({ default: Stray }),
+    });
+    expect(await load('/pages/classroom/detail')).toBe(Study);
+    expect(await load('/pages/classroom/index')).toBe(Home);
+    expect(await load('/pages/bbs/bbs')).toBe(Placeholder);
+  });
+
+  it('loads the pages that moved into subfolders from there', async () => {
+    expect(await loadPageComponent('/pages/classroom/detail')).toBe(
+      (await import('@/pages/classroom/study/detail.vue')).default,
+    );
+    expect(await loadPageComponent('/pages/classroom/fc-videoDetails')).toBe(
+      (await import('@/pages/classroom/research/fc-videoDetails.vue')).default,
+    );
+  });
+
+  it('every page file of the tree is the file of a table path', () => {
+    const tableFiles = new Set(pageTable.map((p) => pageFile(p.path)));
+    expect(pageFiles.length).toBeGreaterThan(0);
+    expect(pageFiles.filter((f) => !tableFiles.has(f))).toEqual([]);
   });
 });

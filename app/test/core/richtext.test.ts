@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import DOMPurify from 'dompurify';
 import { mount } from '@vue/test-utils';
 import { formatRichText, imageSources, showImg } from '@/components/formatRichText';
 import { sanitizeHtml } from '@/platform/richtext/sanitize';
@@ -56,13 +57,31 @@ describe('showImg', () => {
 describe('rich text view', () => {
   it.each([
     ['scripts go', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
+    ['a style block before the text goes', '<style>body{display:none}</style><p>a</p>', '<p>a</p>'],
+    ['a style block after the text goes', '<p>a</p><style>*{display:none}</style>', '<p>a</p>'],
+    ['style sheets go', '<link rel="stylesheet" href="x.css"><p>a</p>', '<p>a</p>'],
     ['handlers go', '<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
+    ['every handler of an element goes', '<p onclick="alert(1)" onmouseover="x">a</p>', '<p>a</p>'],
     [
       'what follows a removed element is cleaned too',
       '<script>1</script><b onclick="x">b</b><object data="x.swf"></object><i onmouseover="y">i</i>',
       '<b>b</b><i>i</i>',
     ],
     ['script addresses go', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['in any case and with a tab inside', '<a href=" jav&#x09;aScRiPt:alert(1)">x</a>', '<a>x</a>'],
+    [
+      'SVG keeps its drawing, not its handlers',
+      '<svg onload="alert(1)"><circle r="4"></circle></svg>',
+      '<svg><circle r="4"></circle></svg>',
+    ],
+    ['SVG scripts go', '<svg><script>alert(1)</script></svg>', '<svg></svg>'],
+    ['SVG style blocks go', '<svg><style>body{display:none}</style></svg>', '<svg></svg>'],
+    ['SVG script links go', '<svg><a xlink:href="javascript:alert(1)">x</a></svg>', '<svg><a>x</a></svg>'],
+    ['frames go', '<iframe srcdoc="<p>x</p>" width="375"></iframe><p>a</p>', '<p>a</p>'],
+    ['scripts inside frames go with them', '<iframe srcdoc="<script>alert(1)</script>"></iframe>', ''],
+    ['plug-ins go', '<object data="x.swf"></object><embed src="x.swf">', ''],
+    ['forms go', '<form action="javascript:1"><input autofocus onfocus="x"></form>', ''],
+    ['redirects go', '<meta http-equiv="refresh" content="0;url=javascript:1">', ''],
     [
       'inline styles stay, rpx become px of the column',
       '<p style="margin:20rpx 0;width:750rpx">x</p>',
@@ -75,6 +94,44 @@ describe('rich text view', () => {
     ],
   ])('%s', (_name, html, out) => {
     expect(sanitizeHtml(html, 0.5)).toBe(out);
+  });
+
+  it('keeps to its rules where the cleaning library lets markup through unchecked', () => {
+    // as DOMPurify does where the DOM lacks what it needs, or its walk over the nodes misses some
+    vi.spyOn(DOMPurify, 'sanitize').mockImplementation((dirty) => String(dirty));
+    expect(
+      sanitizeHtml(
+        '<style>body{display:none}</style><p onclick="x">a<a href="javascript:alert(1)">b</a></p><iframe src="x"></iframe>',
+        0.5,
+      ),
+    ).toBe('<p>a<a>b</a></p>');
+    expect(sanitizeHtml('<p class="c">clean</p>', 0.5)).toBe('<p class="c">clean</p>');
+  });
+
+  it('shows hostile service HTML without running or styling anything', async () => {
+    const ran = vi.fn();
+    (window as unknown as { ran: () => void }).ran = ran;
+    const view = mount(RichText, {
+      attachTo: document.body,
+      props: {
+        nodes:
+          '<style>body{display:none}</style><p onmouseover="ran()">正文</p>' +
+          '<img src="x.png" onerror="ran()"><a href="javascript:ran()">链接</a>' +
+          '<svg onload="ran()"><script>ran()</script></svg><iframe srcdoc="<script>parent.ran()</script>"></iframe>',
+      },
+    });
+    await view.vm.$nextTick();
+    const root = view.element as HTMLElement;
+    expect(root.querySelectorAll('style, script, iframe')).toHaveLength(0);
+    expect(
+      [...root.querySelectorAll('*')].flatMap((el) => el.getAttributeNames().filter((n) => n.startsWith('on'))),
+    ).toEqual([]);
+    expect(root.querySelector('a')?.hasAttribute('href')).toBe(false);
+    root.querySelector('p')?.dispatchEvent(new MouseEvent('mouseover'));
+    expect(getComputedStyle(document.body).display).not.toBe('none');
+    expect(root.textContent).toBe('正文链接');
+    expect(ran).not.toHaveBeenCalled();
+    view.unmount();
   });
 
   it('redraws when the column width changes and reports taps', async () => {

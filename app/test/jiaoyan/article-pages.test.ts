@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import Details from '@/pages/classroom/fc-details.vue';
-import VideoDetails from '@/pages/classroom/fc-videoDetails.vue';
-import OldList from '@/pages/classroom/fc.vue';
-import OldDetail from '@/pages/classroom/fc-detail.vue';
+import Details from '@/pages/classroom/research/fc-details.vue';
+import VideoDetails from '@/pages/classroom/research/fc-videoDetails.vue';
+import OldList from '@/pages/classroom/research/fc.vue';
+import OldDetail from '@/pages/classroom/research/fc-detail.vue';
 import { getCurrentPages, topPage } from '@/platform/router';
 import { previewState } from '@/platform/media';
 import { setStorageSync } from '@/platform/storage';

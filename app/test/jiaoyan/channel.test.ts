@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import Channel from '@/pages/classroom/jiaoyan.vue';
+import Channel from '@/pages/classroom/research/jiaoyan.vue';
 import { getCurrentPages } from '@/platform/router';
 import { fakeService, type SeenCall } from '../support/service';
 import { mountPage, type MountedPage } from '../support/page';

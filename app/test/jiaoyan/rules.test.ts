@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { appendPage, channelPanels, stripOffset } from '@/pages/classroom/channel';
-import { dragAxis, dragOffset, landingIndex } from '@/pages/classroom/channelSwipe';
-import { videoSources, withoutVideos } from '@/pages/classroom/research';
-import type { ResearchArticle } from '@/pages/classroom/article';
+import { appendPage, channelPanels } from '@/pages/classroom/research/channel';
+import { dragAxis, dragOffset, landingIndex } from '@/components/channel/channelSwipe';
+import { stripOffset } from '@/components/channel/strip';
+import { videoSources, withoutVideos } from '@/pages/classroom/research/research';
+import type { ResearchArticle } from '@/Api/records/research';
 
 const articles = (n: number, from = 1) =>
   Array.from({ length: n }, (_, k) => ({ id: from + k, title: `文章${from + k}` }) as ResearchArticle);

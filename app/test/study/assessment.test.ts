@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import Kaohe from '@/pages/classroom/kaohe.vue';
+import Kaohe from '@/pages/classroom/study/kaohe.vue';
 import { fakeService } from '../support/service';
 import { mountPage } from '../support/page';
 import {
@@ -101,6 +101,25 @@ describe('the assessment panel', () => {
       ['1、问题一', 'assess__right', '1、问题一回答正确；正确答案：甲一'],
       ['2、问题二', 'assess__wrong', '2、问题二回答错误；正确答案：甲二；您的回答是：乙二'],
     ]);
+  });
+
+  it('a second tap while the first submission is held sends nothing more; after its answer one may try again', async () => {
+    const p = await openQuestions(questions.slice(0, 1));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    svc.on('App.User_User.Classroom_kaohe_post', async () => {
+      await held;
+      return { ret: 200, data: { code: 1, msg: '请稍后再试', data: null } };
+    });
+    await pick(p, 0, 0);
+    await submit(p);
+    await submit(p);
+    expect(svc.callsOf('App.User_User.Classroom_kaohe_post')).toHaveLength(1);
+    release();
+    await settle(5);
+    expect(toast()).toEqual({ title: '请稍后再试', icon: 'none' });
+    await submit(p);
+    expect(svc.callsOf('App.User_User.Classroom_kaohe_post')).toHaveLength(2);
   });
 
   it('a refused submission shows the reason and keeps the questions and choices', async () => {

@@ -1,5 +1,5 @@
 import type { DOMWrapper } from '@vue/test-utils';
-import Detail from '@/pages/classroom/detail.vue';
+import Detail from '@/pages/classroom/study/detail.vue';
 import { answerModal, feedbackState } from '@/platform/feedback';
 import { mountPage, type MountedPage } from '../support/page';
 import { settle } from '../celiang/support';

@@ -1,8 +1,12 @@
 import { afterEach } from 'vitest';
-import { resetRouter } from '@/platform/router';
+import { resetRouter, setPageTable } from '@/platform/router';
+import { appPages } from '@/pages';
 import { feedbackState, hideLoading, hideToast } from '@/platform/feedback';
 import { clearStorageSync } from '@/platform/storage';
 import { delegateNodeGetters, installNodeIterator } from './domFixes';
+
+// the app's own page table, as main.ts hands it over
+setPageTable(appPages);
 
 delegateNodeGetters();
 installNodeIterator();

@@ -5,16 +5,25 @@ import { foundation } from './migrations/001-foundation.js';
 import { measurement } from './migrations/002-measurement.js';
 import { courses } from './migrations/003-courses.js';
 import { study } from './migrations/004-study.js';
+import { cases } from './migrations/005-cases.js';
+import { live } from './migrations/006-live.js';
 import { scale } from './migrations/007-scale.js';
+import { guard } from './migrations/008-guard.js';
+import { captions } from './migrations/013-captions.js';
 import type { MigrationFactory } from './migrations/helpers.js';
 
-// Names sort in the order they run; later areas append theirs.
+// Names sort in the order they run. Areas were numbered as they were planned, not as they
+// landed, so a kept database may meet a lower number after a higher one: it runs then too.
 const migrations: Record<string, MigrationFactory> = {
   '001-foundation': foundation,
   '002-measurement': measurement,
   '003-courses': courses,
   '004-study': study,
+  '005-cases': cases,
+  '006-live': live,
   '007-scale': scale,
+  '008-guard': guard,
+  '013-captions': captions,
 };
 
 function provider(dialect: DialectName) {
@@ -35,6 +44,7 @@ export async function migrateToLatest({ db, dialect, schema }: OpenDatabase, att
     provider: provider(dialect),
     // Without a schema Kysely would take another schema's migration table for ours.
     migrationTableSchema: schema,
+    allowUnorderedMigrations: true,
   });
   for (let attempt = 1; ; attempt += 1) {
     const { error } = await migrator.migrateToLatest();

@@ -1,5 +1,7 @@
 import type { Generated } from 'kysely';
+import type { CaseTables } from '../services/cases/tables.js';
 import type { CourseTables } from '../services/courses/tables.js';
+import type { LiveTables } from '../services/live/tables.js';
 import type { MeasurementTables } from '../services/measurement/tables.js';
 import type { StudyTables } from '../services/study/tables.js';
 
@@ -48,6 +50,12 @@ export interface SmsCodesTable {
   expires_at: string;
   tries: number;
   used_at: string | null;
+  /** China-time date of `sent_today`. */
+  sent_day: string;
+  sent_today: number;
+  /** Codes voided by wrong tries since the last right one. */
+  voids: number;
+  locked_until: string | null;
 }
 
 export interface DocumentsTable {
@@ -64,6 +72,23 @@ export interface UploadsTable {
   mime: string;
   size: number;
   created_at: string;
+  /** How many records name it; an upload none names is removed a day after it came. */
+  refs: Generated<number>;
+}
+
+export interface GuardHitsTable {
+  /** What is limited, e.g. "codes:203.0.113.7" or "uploads:12". */
+  key: string;
+  /** The window the hits belong to; a new window starts from one. */
+  period: string;
+  hits: number;
+  expires_at: string;
+}
+
+export interface ArticleReadsTable {
+  article_id: number;
+  reader: string;
+  day: string;
 }
 
 /** Version numbers that triggers move whenever data kept in memory changes; 'catalogue' is one. */
@@ -87,6 +112,8 @@ export interface Database {
   uploads: UploadsTable;
   seed_runs: SeedRunsTable;
   data_versions: DataVersionsTable;
+  guard_hits: GuardHitsTable;
+  article_reads: ArticleReadsTable;
   measurements: MeasurementTables['measurements'];
   measurement_questions: MeasurementTables['measurement_questions'];
   measurement_options: MeasurementTables['measurement_options'];
@@ -112,4 +139,11 @@ export interface Database {
   lesson_comments: StudyTables['lesson_comments'];
   comment_likes: StudyTables['comment_likes'];
   lesson_discussions: StudyTables['lesson_discussions'];
+  lives: LiveTables['lives'];
+  live_stream_keys: LiveTables['live_stream_keys'];
+  live_streams: LiveTables['live_streams'];
+  live_strokes: LiveTables['live_strokes'];
+  cases: CaseTables['cases'];
+  case_replies: CaseTables['case_replies'];
+  case_notices: CaseTables['case_notices'];
 }

@@ -1,4 +1,4 @@
-// The demo catalogue: teachers, topics, and courses whose lessons play the committed videos.
+// The demo catalogue: teachers, topics, and courses whose lessons play the committed clips.
 
 export interface SeedTeacher {
   key: string;
@@ -26,12 +26,12 @@ export interface SeedCourse {
   xlkt_type?: number;
   roles: number[];
   read_count: number;
-  /** Lesson titles with the demo video each one plays (1 to 6). */
-  lessons: [string, number][];
+  /** Lesson titles; lesson n plays the demo clip `lessonClip(key, n)`. */
+  lessons: string[];
 }
 
-/** Whole seconds of service/media/videos/lesson-N.webm, rounded down. */
-export const VIDEO_SECONDS: Record<number, number> = { 1: 48, 2: 62, 3: 75, 4: 90, 5: 40, 6: 110 };
+/** The demo clip of lesson n (from 1) of a course: videos/<clip>.webm with its .jpg poster and .vtt captions. */
+export const lessonClip = (courseKey: string, n: number) => `${courseKey}-${n}`;
 
 export const seedTeachers: SeedTeacher[] = [
   {
@@ -84,11 +84,7 @@ export const seedCourses: SeedCourse[] = [
     stage: 2,
     roles: [1, 2, 3],
     read_count: 356,
-    lessons: [
-      ['情绪没有好坏之分', 1],
-      ['看懂情绪背后的需要', 2],
-      ['先共情，再引导', 3],
-    ],
+    lessons: ['情绪没有好坏之分', '看懂情绪背后的需要', '先共情，再引导'],
   },
   {
     key: 'c2',
@@ -100,10 +96,7 @@ export const seedCourses: SeedCourse[] = [
     stage: 1,
     roles: [1],
     read_count: 128,
-    lessons: [
-      ['分离焦虑从哪里来', 5],
-      ['入园第一周的陪伴', 1],
-    ],
+    lessons: ['分离焦虑从哪里来', '入园第一周的陪伴'],
   },
   {
     key: 'c3',
@@ -115,11 +108,7 @@ export const seedCourses: SeedCourse[] = [
     stage: 2,
     roles: [1, 2],
     read_count: 214,
-    lessons: [
-      ['习惯是怎样形成的', 2],
-      ['把大任务拆成小步', 4],
-      ['用鼓励代替催促', 6],
-    ],
+    lessons: ['习惯是怎样形成的', '把大任务拆成小步', '用鼓励代替催促'],
   },
   {
     key: 'c4',
@@ -131,12 +120,7 @@ export const seedCourses: SeedCourse[] = [
     stage: 3,
     roles: [1],
     read_count: 187,
-    lessons: [
-      ['为什么孩子不愿意说', 3],
-      ['倾听的三个要点', 1],
-      ['批评之前先停一停', 5],
-      ['家庭会议怎么开', 2],
-    ],
+    lessons: ['为什么孩子不愿意说', '倾听的三个要点', '批评之前先停一停', '家庭会议怎么开'],
   },
   {
     key: 'c5',
@@ -148,11 +132,7 @@ export const seedCourses: SeedCourse[] = [
     stage: 4,
     roles: [1, 3],
     read_count: 142,
-    lessons: [
-      ['压力的信号', 4],
-      ['考试前后的家庭氛围', 6],
-      ['和孩子一起规划', 3],
-    ],
+    lessons: ['压力的信号', '考试前后的家庭氛围', '和孩子一起规划'],
   },
   {
     key: 'c6',
@@ -163,13 +143,7 @@ export const seedCourses: SeedCourse[] = [
     xlkt_type: 1,
     roles: [1, 2, 3],
     read_count: 512,
-    lessons: [
-      ['心理健康的含义', 1],
-      ['压力与应对', 2],
-      ['情绪的自我觉察', 3],
-      ['睡眠、运动与心情', 4],
-      ['何时寻求专业帮助', 5],
-    ],
+    lessons: ['心理健康的含义', '压力与应对', '情绪的自我觉察', '睡眠、运动与心情', '何时寻求专业帮助'],
   },
   {
     key: 'c7',
@@ -180,11 +154,7 @@ export const seedCourses: SeedCourse[] = [
     xlkt_type: 1,
     roles: [2, 3],
     read_count: 233,
-    lessons: [
-      ['发展的关键期', 6],
-      ['认知发展的阶段', 2],
-      ['同伴关系的意义', 4],
-    ],
+    lessons: ['发展的关键期', '认知发展的阶段', '同伴关系的意义'],
   },
   {
     key: 'c8',
@@ -195,12 +165,7 @@ export const seedCourses: SeedCourse[] = [
     xlkt_type: 2,
     roles: [2, 3],
     read_count: 301,
-    lessons: [
-      ['建立信任关系', 3],
-      ['开放式提问', 5],
-      ['情感反映与澄清', 1],
-      ['结束一次谈话', 6],
-    ],
+    lessons: ['建立信任关系', '开放式提问', '情感反映与澄清', '结束一次谈话'],
   },
   {
     key: 'c9',
@@ -212,11 +177,7 @@ export const seedCourses: SeedCourse[] = [
     xlkt_type: 2,
     roles: [3],
     read_count: 96,
-    lessons: [
-      ['团体辅导的目标', 2],
-      ['暖身活动设计', 4],
-      ['处理团体中的冲突', 3],
-    ],
+    lessons: ['团体辅导的目标', '暖身活动设计', '处理团体中的冲突'],
   },
   {
     key: 'c10',
@@ -227,10 +188,7 @@ export const seedCourses: SeedCourse[] = [
     xlkt_type: 2,
     roles: [2, 3],
     read_count: 268,
-    lessons: [
-      ['危机的早期信号', 5],
-      ['第一时间的应对', 6],
-    ],
+    lessons: ['危机的早期信号', '第一时间的应对'],
   },
   {
     key: 'c11',
@@ -240,10 +198,7 @@ export const seedCourses: SeedCourse[] = [
     kind: 'gykt',
     roles: [1, 2, 3],
     read_count: 645,
-    lessons: [
-      ['什么是欺凌', 1],
-      ['遇到欺凌怎么办', 3],
-    ],
+    lessons: ['什么是欺凌', '遇到欺凌怎么办'],
   },
   {
     key: 'c12',
@@ -254,11 +209,7 @@ export const seedCourses: SeedCourse[] = [
     kind: 'gykt',
     roles: [1, 2, 3],
     read_count: 420,
-    lessons: [
-      ['孩子需要睡多久', 2],
-      ['电子产品与睡眠', 4],
-      ['周末作息不乱', 5],
-    ],
+    lessons: ['孩子需要睡多久', '电子产品与睡眠', '周末作息不乱'],
   },
 ];
 

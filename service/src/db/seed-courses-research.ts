@@ -16,8 +16,9 @@ export interface SeedCategory {
 }
 
 const picture = (n: number) => `/media/research/r${n}.svg`;
-const poster = (n: number) => `/media/videos/poster-${n}.jpg`;
-const video = (n: number) => `/media/videos/lesson-${n}.webm`;
+// Micro-lesson n (from 1) plays its own clip, made with the lessons' clips.
+const poster = (n: number) => `/media/videos/jy-${n}.jpg`;
+const video = (n: number) => `/media/videos/jy-${n}.webm`;
 
 const newsTitles = [
   '全市中小学心理健康教育工作会议召开',
@@ -104,7 +105,7 @@ function pictureArticle(title: string, i: number, day: number): SeedArticle {
 }
 
 function videoArticle(title: string, i: number, day: number): SeedArticle {
-  const n = (i % 6) + 1;
+  const n = i + 1;
   const images = [poster(n)];
   return {
     title,

@@ -6,10 +6,11 @@ import {
   seedRequired,
   seedTeachers,
   seedTopics,
-  VIDEO_SECONDS,
+  lessonClip,
   type SeedCourse,
 } from './seed-courses-catalogue.js';
 import { seedResearch } from './seed-courses-research.js';
+import { CLIP_SECONDS } from './seed-lesson-clips.js';
 import type { Database } from './schema.js';
 
 /** What search matches: the title and the introduction without its tags, in lower case. */
@@ -24,6 +25,14 @@ async function insertIds<T extends { key: string }>(
   for (const [sort, item] of items.entries()) ids.set(item.key, await insert(item, sort));
   return ids;
 }
+
+/** A lesson's media: its clip, poster and captions, and the clip's whole seconds. */
+export const clipFields = (clip: string) => ({
+  duration: CLIP_SECONDS[clip],
+  video_url: `videos/${clip}.webm`,
+  poster: `videos/${clip}.jpg`,
+  caption_url: `videos/${clip}.vtt`,
+});
 
 async function writeCourse(
   trx: Transaction<Database>,
@@ -53,14 +62,7 @@ async function writeCourse(
   await trx
     .insertInto('lessons')
     .values(
-      c.lessons.map(([title, n], i) => ({
-        course_id: id,
-        title,
-        duration: VIDEO_SECONDS[n],
-        video_url: `videos/lesson-${n}.webm`,
-        poster: `videos/poster-${n}.jpg`,
-        sort: i + 1,
-      })),
+      c.lessons.map((title, i) => ({ course_id: id, title, ...clipFields(lessonClip(c.key, i + 1)), sort: i + 1 })),
     )
     .execute();
   await trx
@@ -119,4 +121,33 @@ export async function seedCatalogue(trx: Transaction<Database>, at: string): Pro
   await trx.insertInto('recommendations').values(byRole(seedPicks)).execute();
   await trx.insertInto('notices').values(seedNotices).execute();
   await writeResearch(trx);
+}
+
+/**
+ * Databases seeded while every lesson played one of six test patterns get the lessons' own
+ * clips; lessons and articles pointing at anything else are left alone.
+ */
+export async function seedLessonClips(trx: Transaction<Database>): Promise<void> {
+  const covers = await trx.selectFrom('courses').select(['id', 'img_url']).execute();
+  const courseOf = new Map(covers.map((c) => [c.img_url, c.id]));
+  for (const c of seedCourses) {
+    const id = courseOf.get(`covers/${c.key}.svg`);
+    if (id === undefined) continue;
+    for (const n of c.lessons.keys())
+      await trx
+        .updateTable('lessons')
+        .set(clipFields(lessonClip(c.key, n + 1)))
+        .where('course_id', '=', id)
+        .where('sort', '=', n + 1)
+        .where('video_url', 'like', 'videos/lesson-%')
+        .execute();
+  }
+  for (const a of seedResearch.flatMap((category) => category.articles))
+    if (a.video_src)
+      await trx
+        .updateTable('research_articles')
+        .set({ video_src: a.video_src, images: JSON.stringify(a.images), content: a.content })
+        .where('title', '=', a.title)
+        .where('video_src', 'like', '/media/videos/lesson-%')
+        .execute();
 }

@@ -1,7 +1,9 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
-import { seedCatalogue } from './seed-courses.js';
+import { seedCases } from './seed-cases.js';
+import { seedCatalogue, seedLessonClips } from './seed-courses.js';
 import { seedDocuments } from './seed-documents.js';
+import { seedLive } from './seed-live.js';
 import { seedMeasurements } from './seed-measurement.js';
 import { seedStudy } from './seed-study.js';
 
@@ -88,6 +90,11 @@ export const demoSteps: [string, (trx: Transaction<Database>, at: string) => Pro
   ['demo-courses', seedCatalogue],
   // Reads the lessons of the step before it.
   ['demo-study', seedStudy],
+  ['demo-lesson-clips', seedLessonClips],
+  // Reads the demo accounts and lessons.
+  ['demo-live', seedLive],
+  // Letters and confusions, the school-staff account; confusions name the lessons above.
+  ['demo-cases', seedCases],
 ];
 
 /**

@@ -1,5 +1,7 @@
+import { caseSamples } from './cases.js';
 import { courseSamples } from './courses.js';
 import { foundationSamples } from './foundation.js';
+import { liveSamples } from './live.js';
 import { measurementSamples } from './measurement.js';
 import { studySamples } from './study.js';
 
@@ -12,4 +14,6 @@ export const sampleInput: Record<string, Record<string, unknown>> = {
   ...measurementSamples,
   ...courseSamples,
   ...studySamples,
+  ...liveSamples,
+  ...caseSamples,
 };

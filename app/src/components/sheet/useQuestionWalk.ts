@@ -1,8 +1,9 @@
 import { computed, onBeforeUnmount, reactive, watch } from 'vue';
 import { showToast } from '@/platform/feedback';
-import { cloneQuestions, sheetResult, type QuestionRecord, type StepResult } from '../answerSheet';
+import type { QuestionRecord } from '@/Api/records/measurement';
+import { cloneQuestions, sheetResult, type StepResult } from '../answerSheet';
 
-export const SWITCH_MS = 300;
+const SWITCH_MS = 300;
 
 export interface WalkOptions {
   questionList: () => QuestionRecord[] | undefined;

@@ -1,5 +1,6 @@
 import type { ChartData, ValueRange } from '@/platform/chart/options';
-import { SCL_FACTORS, TALENT_DIMENSIONS, shown, type ReportRecord } from './reportText';
+import type { ReportRecord } from '@/Api/records/measurement';
+import { SCL_FACTORS, TALENT_DIMENSIONS, shown } from './reportText';
 
 export const SCL_RANGE: ValueRange = { min: 0, max: 5, markLine: 2 };
 export const TALENT_RANGE: ValueRange = { min: 0, max: 50, markLine: 25 };

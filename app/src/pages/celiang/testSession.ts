@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
-import { myRequest } from '@/Api/index';
+import { User, callSignedIn } from '@/Api/index';
 import { checkLogin, type TokenRecord } from '@/loginRecord';
 import { showModal } from '@/platform/feedback';
 import { navigateTo, onLoad, usePage } from '@/platform/router';
-import { sameId, type MeasurementRecord, type QuestionRecord, type StepResult } from '@/components/answerSheet';
-import { useOwnTitle } from './pageTitle';
+import type { MeasurementRecord, QuestionRecord } from '@/Api/records/measurement';
+import { sameId, type StepResult } from '@/components/answerSheet';
+import { useOwnTitle } from '@/components/pageTitle';
 
 export interface AnswerEntry {
   id: unknown;
@@ -54,10 +55,7 @@ export function useTestSession(opts: SessionOptions) {
     state.id = options.id ?? '';
     state.token = checkLogin();
     if (!state.token) return;
-    const res = await myRequest({
-      url: 'App.User_User.Getceliang',
-      data: { user_id: state.token.user_id, token: state.token.token, id: state.id },
-    });
+    const res = await callSignedIn(User.Getceliang, { id: state.id });
     const payload = res?.data?.data;
     if (!payload || typeof payload !== 'object') return;
     state.questionList = Array.isArray(payload.data) ? payload.data : [];
@@ -65,15 +63,11 @@ export function useTestSession(opts: SessionOptions) {
     if (state.celiang.title !== undefined) setTitle(String(state.celiang.title));
   });
 
-  async function post(token: TokenRecord): Promise<void> {
+  async function post(): Promise<void> {
     state.posting = true;
     let res;
     try {
-      res = await myRequest({
-        url: 'App.User_User.Postceliang',
-        method: 'POST',
-        data: { user_id: token.user_id, token: token.token, id: state.id, data: answersText(state.postdata) },
-      });
+      res = await callSignedIn(User.Postceliang, { id: state.id, data: answersText(state.postdata) }, 'POST');
     } finally {
       state.posting = false;
     }
@@ -95,7 +89,7 @@ export function useTestSession(opts: SessionOptions) {
     // one report per visit: nothing more is sent while a post runs or after it succeeded
     if (state.posting || state.posted || !state.token) return;
     state.postdata = collect(state.postdata, { id: step.id, value: step.value }, opts.cap);
-    if (step.isEnd) post(state.token).catch(() => undefined);
+    if (step.isEnd) post().catch(() => undefined);
   }
 
   return { state, confrim };

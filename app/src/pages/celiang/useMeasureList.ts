@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { myRequest, type ServiceName } from '@/Api/index';
+import { callSignedIn, type User } from '@/Api/index';
 import { checkLogin, type TokenRecord } from '@/loginRecord';
 import { onLoad } from '@/platform/router';
 import { pagedFields, usePagedList } from '@/components/usePagedList';
@@ -8,7 +8,7 @@ import { pagedFields, usePagedList } from '@/components/usePagedList';
  * The measurement lists: keep-on-empty paging with no empty state; `withId` sends the route's
  * `id` with every page.
  */
-export function useMeasureList(url: ServiceName, withId = false) {
+export function useMeasureList(url: (typeof User)['Celiang' | 'reportlist' | 'reportlist1'], withId = false) {
   const state = reactive({ ...pagedFields(), token: false as TokenRecord | false, id: '' });
 
   // registered before the loader's own load hook, so the first page has the login record
@@ -23,9 +23,7 @@ export function useMeasureList(url: ServiceName, withId = false) {
       emptyState: false,
       fetch: async (page) => {
         if (!state.token) return undefined;
-        const data: Record<string, unknown> = { user_id: state.token.user_id, token: state.token.token, page };
-        if (withId) data.id = state.id;
-        return myRequest({ url, data });
+        return callSignedIn(url, withId ? { page, id: state.id } : { page });
       },
     },
     state,

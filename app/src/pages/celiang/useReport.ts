@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
-import { myRequest } from '@/Api/index';
+import { User, callSignedIn } from '@/Api/index';
 import { checkLogin, type TokenRecord } from '@/loginRecord';
 import { showToast } from '@/platform/feedback';
 import { onLoad, onReady } from '@/platform/router';
-import { useOwnTitle } from './pageTitle';
-import { reportTitle, type ReportRecord } from './reportText';
+import { useOwnTitle } from '@/components/pageTitle';
+import type { ReportRecord } from '@/Api/records/measurement';
+import { reportTitle } from './reportText';
 
 /** A report page: the record of the route's report, fetched once after the first display. */
 export function useReport() {
@@ -18,10 +19,7 @@ export function useReport() {
 
   onReady(async () => {
     if (!state.token) return;
-    const res = await myRequest({
-      url: 'App.User_User.Getceliangreport',
-      data: { user_id: state.token.user_id, token: state.token.token, id: state.id },
-    });
+    const res = await callSignedIn(User.Getceliangreport, { id: state.id });
     if (!res) return;
     const code = Number(res.data?.code);
     // a refused report (not the user's own, or gone) says why instead of showing blank values

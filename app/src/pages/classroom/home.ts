@@ -1,25 +1,6 @@
 // Rules of the course home: catalogue tabs, unread total, notice, where cards lead.
-import type { ResearchArticle } from './article';
-
-export interface CourseSummary {
-  id: number | string;
-  img_url: string;
-  title: string;
-  videonum: number;
-  read_count: number;
-  content?: string;
-  authorname?: string;
-  essential?: number;
-}
-
-export interface TopicSummary {
-  id: number | string;
-  img_url: string;
-  title: string;
-  content: string;
-  classname: string;
-  jduan?: string;
-}
+import type { CourseSummary, TopicSummary } from '@/Api/records/courses';
+import type { ResearchArticle } from '@/Api/records/research';
 
 export const tabsDatas = ['推荐', '心理', '专题', '必修课', '公益课堂', '更多'] as const;
 
@@ -91,8 +72,10 @@ export interface HomeSections {
 }
 
 /** the home reply's sections; null when the reply has no payload record */
-export function homeSections(reply: { data?: Record<string, unknown> } | undefined): HomeSections | null {
-  const payload = reply?.data?.data;
+export function homeSections(
+  reply: { data?: { data?: unknown; jyfc?: unknown; note?: unknown } } | undefined,
+): HomeSections | null {
+  const payload: unknown = reply?.data?.data;
   if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return null;
   const p = payload as Record<string, unknown>;
   return {

@@ -1,6 +1,6 @@
 // Rules of the sign-in and registration forms.
 
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 
 export const COUNTDOWN_SECONDS = 60;
 

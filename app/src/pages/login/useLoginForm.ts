@@ -1,8 +1,8 @@
 import { onBeforeUnmount, reactive } from 'vue';
-import { myRequest } from '@/Api/index';
+import { User, myRequest } from '@/Api/index';
+import { saveLogin } from '@/loginRecord';
 import { onLoad, reLaunch } from '@/platform/router';
 import { showToast } from '@/platform/feedback';
-import { setStorageSync } from '@/platform/storage';
 import { COUNTDOWN_SECONDS, formIndex, loginProblem, startCountdown, validate } from './login';
 
 export interface LoginFormOptions {
@@ -50,7 +50,7 @@ export function useLoginForm(opts: LoginFormOptions) {
         },
       );
     }
-    const res = await myRequest({ url: 'App.User_User.Sendcode', data: { phone: state.mobile } });
+    const res = await myRequest({ url: User.Sendcode, data: { phone: state.mobile } });
     if (res) showToast({ title: res.data.msg, icon: 'none' });
   }
 
@@ -61,12 +61,12 @@ export function useLoginForm(opts: LoginFormOptions) {
       return;
     }
     const res = await myRequest({
-      url: 'App.User_User.Login',
+      url: User.Login,
       data: { phone: state.mobile, code: state.code, type: 2 },
     });
     if (!res) return;
     if (res.data.code === 0) {
-      setStorageSync('token', res.data);
+      saveLogin(res.data);
       showToast({ title: '登录成功', icon: 'success' });
       reLaunch('/pages/usercenter/usercenter');
     } else if (opts.showRefusal) {

@@ -1,16 +1,6 @@
 // How a study record is drawn: picture address, progress colour and the line under the bar.
+import type { StudyRecord } from '@/Api/records/courses';
 import { imgurl1 } from '@/config';
-
-export interface StudyRecord {
-  videoid: number | string;
-  detailid: number | string;
-  img_url: string;
-  title1: string;
-  title: string;
-  authorname: string;
-  completion: number;
-  videonum: number;
-}
 
 /** this list's paths follow media base 1 without its final "/" */
 export function studyCover(imgUrl: unknown, base = imgurl1): string {

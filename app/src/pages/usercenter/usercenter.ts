@@ -1,28 +1,5 @@
 // What the user centre shows, derived from the profile reply.
-
-export interface ClassData {
-  school: string;
-  nianji: string;
-  classname: string;
-}
-
-export interface ProfileRecord {
-  real_name: string;
-  jiaose: number;
-  logo_src: string;
-  score: number;
-  pinfen: number | string;
-  video_wcl: number;
-  kaohezql: number;
-  phone: string;
-  classdata: ClassData;
-}
-
-export interface MemberTotal {
-  videonum: number;
-  videowc: number;
-  kaohenum: number;
-}
+import type { MemberTotal, ProfileRecord } from '@/Api/records/usercentre';
 
 export interface UserCentreFields {
   userinfodata: Partial<ProfileRecord>;
@@ -44,7 +21,7 @@ export interface RatingWord {
 }
 
 /** Numeric text counts as its number; anything else is not a number. */
-export function readNumber(value: unknown): number {
+function readNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string') return parseFloat(value);
   return NaN;

@@ -21,14 +21,14 @@ export interface ValueRange {
 
 export type ChartKind = 'line' | 'column' | 'ring';
 
-export const PALETTE = ['#2bb3a3', '#f5a623', '#5b8ff9', '#ee5a52', '#9270ca', '#6dc8ec'];
+const PALETTE = ['#2bb3a3', '#f5a623', '#5b8ff9', '#ee5a52', '#9270ca', '#6dc8ec'];
 const MARK_COLOUR = '#ee5a52';
 const AXIS_COLOUR = '#c9d1d6';
 const LABEL_COLOUR = '#5f6b73';
 
-export const COLUMN_WIDTH = 30;
-export const COLUMN_RADIUS = 6;
-export const COLUMN_GAP = 5;
+const COLUMN_WIDTH = 30;
+const COLUMN_RADIUS = 6;
+const COLUMN_GAP = 5;
 
 function markLine(range: ValueRange | undefined) {
   if (range?.markLine === undefined) return undefined;

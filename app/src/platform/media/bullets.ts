@@ -7,7 +7,7 @@ export interface BulletComment {
 }
 
 /** a jump longer than this (a seek) shows nothing of what was skipped */
-export const BULLET_CATCH_UP = 2;
+const BULLET_CATCH_UP = 2;
 
 export function dueBullets(list: readonly BulletComment[], from: number, to: number): BulletComment[] {
   if (!(to > from) || to - from > BULLET_CATCH_UP) return [];

@@ -8,7 +8,7 @@ export interface HistoryPort {
 
 const noop: HistoryPort = { push() {}, replace() {}, rewind() {} };
 
-export let historyPort: HistoryPort = noop;
+let historyPort: HistoryPort = noop;
 
 let depth = 0; // entries pushed above the app's first entry
 let ignoredPops = 0;

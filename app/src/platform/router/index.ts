@@ -1,6 +1,5 @@
-import { inject, shallowReactive, type InjectionKey } from 'vue';
-import { entryPage, findPage, isTabPage, loadPageComponent, type PageEntry } from '@/pages';
-import type { Component } from 'vue';
+import { inject, shallowReactive, type Component, type InjectionKey } from 'vue';
+import { entryPage, findPage, isTabPage, loadAppPage, type PageEntry } from './table';
 import { createInstance, fire, type PageEventName, type PageInstance } from './instance';
 import { resolvePath, splitUrl } from './path';
 import {
@@ -13,13 +12,14 @@ import {
 } from './history';
 
 export { resolvePath } from './path';
+export { setPageTable, type AppPages, type PageEntry, type TabEntry, type TitleButton } from './table';
 export type { PageInstance, PageEventName } from './instance';
 
-let loader: (path: string) => Promise<Component> = loadPageComponent;
+let loader: (path: string) => Promise<Component> = loadAppPage;
 
 /** where page components come from; tests put their own in */
 export function setPageLoader(next?: (path: string) => Promise<Component>): void {
-  loader = next ?? loadPageComponent;
+  loader = next ?? loadAppPage;
 }
 
 export function loadComponent(path: string): Promise<Component> {
@@ -42,7 +42,7 @@ export function topPage(): PageInstance | undefined {
   return routerState.stack[routerState.stack.length - 1];
 }
 
-export function hashOf(inst: PageInstance | undefined): string {
+function hashOf(inst: PageInstance | undefined): string {
   return inst ? '#' + inst.path + (inst.query ? '?' + inst.query : '') : '#/';
 }
 
@@ -214,10 +214,10 @@ export function firePageEvent(inst: PageInstance, name: PageEventName, arg?: unk
 
 /** opens the app: the entry page first, then the page named by the address, if any */
 export function startApp(hash: string): void {
-  reLaunch(entryPage);
+  reLaunch(entryPage());
   const url = hash.replace(/^#/, '');
   const t = url ? target(url) : undefined;
-  if (!t || t.entry.path === entryPage) return;
+  if (!t || t.entry.path === entryPage()) return;
   if (isTabPage(t.entry.path)) showTab(t);
   else navigateTo(url.startsWith('/') ? url : '/' + url);
 }

@@ -1,5 +1,5 @@
 import { markRaw, shallowReactive } from 'vue';
-import type { PageEntry } from '@/pages';
+import type { PageEntry } from './table';
 
 export type PageEventName =
   'load' | 'show' | 'ready' | 'reachBottom' | 'pullDownRefresh' | 'navigationBarButtonTap' | 'unload';

@@ -12,7 +12,7 @@ function decode(text: string): string {
   }
 }
 
-export function parseQuery(query: string): Record<string, string> {
+function parseQuery(query: string): Record<string, string> {
   const options: Record<string, string> = {};
   for (const part of query.split('&')) {
     if (!part) continue;

@@ -53,6 +53,8 @@ export interface LessonsTable {
   duration: number;
   video_url: string;
   poster: string;
+  /** WebVTT captions under the same media base as the video; '' when there are none. */
+  caption_url: Generated<string>;
   sort: number;
 }
 

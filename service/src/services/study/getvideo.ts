@@ -31,6 +31,7 @@ const lessonRows = preparedQuery((db, arg: Arg<{ courseId: number; userId: numbe
       'lessons.duration as duration',
       'lessons.video_url as video_url',
       'lessons.poster as poster',
+      'lessons.caption_url as caption_url',
       'p.credited_seconds as credited_seconds',
       'p.historytime as historytime',
       'p.updated_at as updated_at',
@@ -78,6 +79,7 @@ export const getvideoServices: ServiceTable = {
     const { course_title: title, course_img, course_intro: content } = lesson;
     return ok({ id: input.id, title, img_url: lesson.poster || course_img, content }, '获取成功', {
       video_url: lesson.video_url,
+      caption_url: lesson.caption_url,
       video_title: lesson.title,
       detailid: lesson.id,
       duration: lesson.duration,

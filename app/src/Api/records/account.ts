@@ -1,0 +1,17 @@
+// What the account services send: sign-in, registration and the fixed documents.
+import { User } from '../services';
+import type { ServiceReply } from '../envelope';
+import type { LoginFields } from '@/loginRecord';
+
+type Html = ServiceReply<string>;
+
+export interface AccountReplies {
+  /** the reply's `data` is the login record, stored whole */
+  [User.Login]: ServiceReply<unknown, LoginFields>;
+  [User.Sendcode]: ServiceReply;
+  [User.Sendcode1]: ServiceReply;
+  [User.Reg]: ServiceReply;
+  [User.Wfdl]: Html;
+  [User.Aboutinfo]: Html;
+  [User.Zhengce]: Html;
+}

@@ -1,0 +1,73 @@
+// Rules of a discussion, for a lesson's comments and a forum post's floors alike: floor badges,
+// folding of long texts, the replies shown under a comment, likes and the reply tag.
+import type { CommentRecord } from '@/Api/records/study';
+
+const FOLD_OVER = 60;
+const FOLDED_KEEP = 59;
+const REPLIES_SHOWN = 3;
+const MIN_TEXT = 2;
+export const MAX_TEXT = 800;
+
+export type FloorTone = 'first' | 'second' | 'third' | 'other';
+
+export interface FloorBadge {
+  text: string;
+  /** "楼" follows the number from the fourth floor on */
+  numbered: boolean;
+  tone: FloorTone;
+}
+
+const named: FloorBadge[] = [
+  { text: '沙发', numbered: false, tone: 'first' },
+  { text: '板凳', numbered: false, tone: 'second' },
+  { text: '地板', numbered: false, tone: 'third' },
+];
+
+/** badge of the top-level comment at list position `index` (from 0) */
+export function floorBadge(index: number): FloorBadge {
+  return named[index] ?? { text: String(index + 1), numbered: true, tone: 'other' };
+}
+
+export interface FoldedText {
+  text: string;
+  action: '' | '展开' | '收起';
+}
+
+/** texts are counted in 16-bit units, as the service stores them */
+export function foldedText(content: unknown, open: boolean | undefined): FoldedText {
+  const text = String(content ?? '');
+  if (text.length <= FOLD_OVER) return { text, action: '' };
+  return open ? { text, action: '收起' } : { text: text.slice(0, FOLDED_KEEP) + '...', action: '展开' };
+}
+
+/** flips the fold of the first comment or reply, in list order, whose id matches */
+export function toggleFold(list: readonly CommentRecord[], id: unknown): boolean {
+  for (const c of list) {
+    for (const item of [c, ...(Array.isArray(c.children) ? c.children : [])]) {
+      if (String(item.id) === String(id)) {
+        item.hasShowMore = !item.hasShowMore;
+        return true;
+      }
+    }
+  }
+  return false;
+}
+
+export function shownReplies(c: CommentRecord): CommentRecord[] {
+  return Array.isArray(c.children) ? c.children.slice(0, REPLIES_SHOWN) : [];
+}
+
+export function hiddenReplyCount(c: CommentRecord): number {
+  return Array.isArray(c.children) ? Math.max(0, c.children.length - REPLIES_SHOWN) : 0;
+}
+
+export const likeText = (likeNum: unknown): string => (Number(likeNum) > 0 ? String(likeNum) : '抢首赞');
+
+/** the service may send its flags as booleans or as 0/1 */
+export const isSet = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
+
+export const replyPrefix = (nickName: unknown): string => (nickName ? '@' + String(nickName) + ' ' : '');
+
+export const replyTag = (pUser: string): string => '回复在 ' + pUser + ' 的评论下';
+
+export const isTooShort = (text: unknown): boolean => String(text ?? '').length < MIN_TEXT;

@@ -1,0 +1,147 @@
+import { User, callSignedIn } from '@/Api/index';
+import { showModal, showToast } from '@/platform/feedback';
+import { onUnload } from '@/platform/router';
+import type { CommentRecord } from '@/Api/records/study';
+import { isTooShort, replyPrefix, toggleFold } from '@/components/comments/commentRules';
+import type { StudyCalls, StudyState } from './studyState';
+
+const listOf = (v: unknown): CommentRecord[] => (Array.isArray(v) ? v : []);
+const tell = (title: string) => showToast({ title, icon: 'success', duration: 2000 });
+
+/** the lesson's discussion: list, writing, replying, likes and removing one's own */
+export function useStudyComments(state: StudyState, calls: StudyCalls) {
+  let posting = false;
+  let stopKeyboardWatch: (() => void) | undefined;
+
+  async function getComments(): Promise<void> {
+    state.index = 4;
+    const res = await callSignedIn(User.Pinlun, { videoid: state.id, detailid: state.detailid, page: 1 });
+    if (!calls.accepted(res)) return;
+    state.commentData = listOf(res.data.data);
+  }
+
+  function forget(): void {
+    state.pUser = '';
+    state.commentReq.pId = '';
+    // a tag without a name would read as a reply to nobody
+    state.showTag = false;
+  }
+
+  function openInput(): void {
+    state.submit = true;
+  }
+
+  function reply(c: CommentRecord): void {
+    state.pUser = String(c.nickName ?? '');
+    state.commentReq.pId = c.id;
+    state.commentReq.content = replyPrefix(c.nickName);
+    state.showTag = true;
+    state.submit = true;
+  }
+
+  function closeInput(): void {
+    forget();
+    state.commentReq.content = '';
+    state.submit = false;
+  }
+
+  async function publish(): Promise<void> {
+    const content = state.commentReq.content;
+    if (isTooShort(content)) {
+      tell('评论内容过短');
+      return;
+    }
+    if (posting) return;
+    posting = true;
+    let res;
+    try {
+      res = await callSignedIn(User.AddPinlun, {
+        id: state.id,
+        videoid: state.id,
+        detailid: state.detailid,
+        content,
+        pId: state.commentReq.pId,
+      });
+    } finally {
+      posting = false;
+    }
+    if (!res || !calls.alive()) return;
+    if (Number(res.data?.code) !== 0) {
+      tell('评论失败' + String(res.data?.msg ?? ''));
+      return;
+    }
+    state.commentData = listOf(res.data.data);
+    tell('发布成功');
+    closeInput();
+  }
+
+  async function like(item: CommentRecord): Promise<void> {
+    state.showPop = false;
+    const res = await callSignedIn(User.Pinlunlike, { id: item.id });
+    if (!res || !calls.alive()) return;
+    const reload = getComments();
+    tell('点赞成功');
+    await reload;
+  }
+
+  async function remove(item: CommentRecord): Promise<void> {
+    const { confirm } = await showModal({ title: '警告', content: '', confirmText: '确认删除' });
+    if (!confirm || !calls.alive()) return;
+    const res = await callSignedIn(User.Pinlundel, { id: item.id });
+    if (!res || !calls.alive()) return;
+    if (Number(res.data?.code) !== 0) {
+      showToast({ title: String(res.data?.msg ?? ''), icon: 'none', duration: 2000 });
+      return;
+    }
+    state.showPop = false;
+    tell(String(res.data?.msg || '删除成功'));
+    // the reply brings the list without the removed comment; without one, ask for it
+    if (Array.isArray(res.data.data)) state.commentData = res.data.data;
+    else await getComments();
+  }
+
+  function openReplies(c: CommentRecord): void {
+    // the sheet shows the same records, so a fold there shows in the list too
+    state.popdata = Array.isArray(c.children) ? c.children : [];
+    state.showPop = true;
+  }
+
+  function fold(id: unknown, inSheet: boolean): void {
+    toggleFold(inSheet ? state.popdata : state.commentData, id);
+  }
+
+  // the box rides on the on-screen keyboard where the browser reports it
+  function inputFocused(): void {
+    const vv = window.visualViewport;
+    if (!vv || stopKeyboardWatch) return;
+    const measure = () => {
+      state.KeyboardHeight = Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
+    };
+    vv.addEventListener('resize', measure);
+    stopKeyboardWatch = () => vv.removeEventListener('resize', measure);
+    measure();
+  }
+
+  function inputBlurred(): void {
+    stopKeyboardWatch?.();
+    stopKeyboardWatch = undefined;
+    state.KeyboardHeight = 0;
+  }
+
+  onUnload(inputBlurred);
+
+  return {
+    getComments,
+    openInput,
+    reply,
+    removeTag: forget,
+    closeInput,
+    publish,
+    like,
+    remove,
+    openReplies,
+    fold,
+    inputFocused,
+    inputBlurred,
+  };
+}
