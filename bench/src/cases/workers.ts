@@ -130,7 +130,14 @@ async function seededFile(
   }
 }
 
-/** After all the write runs every user's credit is its last reported position: none lost, none counted twice. */
+/**
+ * After all the write runs every user's credit is the furthest position reported: none lost,
+ * and never short of the last position written. Reports carry no sequence number, so an
+ * earlier report that one worker commits after a later one from another worker reads as a
+ * step back (as a seek back would): it may move the resume point back, never the credit.
+ * A credit more than a few steps past the resume point would mean a report credited out of
+ * nowhere or one lost.
+ */
 async function creditedOnce(file: string, lessonId: number, users: number): Promise<Figure> {
   const { db } = openDatabase({ databaseFile: file });
   try {
@@ -139,7 +146,14 @@ async function creditedOnce(file: string, lessonId: number, users: number): Prom
       .select(['credited_seconds', 'historytime'])
       .where('lesson_id', '=', lessonId)
       .execute();
-    const off = rows.filter((r) => r.credited_seconds !== r.historytime || r.credited_seconds <= 0).length;
+    const LATE_STEPS = 5;
+    const off = rows.filter(
+      (r) =>
+        r.credited_seconds <= 0 ||
+        r.credited_seconds < r.historytime ||
+        r.credited_seconds - r.historytime > LATE_STEPS * STEP + 1e-9,
+    ).length;
+    const late = rows.filter((r) => r.credited_seconds > r.historytime).length;
     const problem =
       rows.length !== users
         ? `${rows.length} of ${users} users have progress`
@@ -148,7 +162,7 @@ async function creditedOnce(file: string, lessonId: number, users: number): Prom
           : null;
     return {
       figure: 'workers: Studytime, every report of every worker credited once',
-      measured: problem ?? 'yes',
+      measured: problem ?? `yes (${count(late)} resume points moved back by a late earlier report)`,
       target: 'yes',
       met: problem === null,
     };
@@ -165,6 +179,9 @@ export const workersCase: BenchCase = {
     try {
       const { file, data, lesson } = await seededFile(dir);
       const calls = [reads, writes(lesson)];
+      // One rotation per call for all the worker counts: the write positions go on growing from
+      // one count to the next, as a user's would, rather than starting again below the credit.
+      const rotations = new Map(calls.map((call) => [call, call.rotation(call.paths(data))]));
       const figures: Figure[] = [];
       const perCall = new Map<string, { workers: number; rate: number; faults: number }[]>();
       let manyConnections: LoadResult[] = [];
@@ -174,7 +191,7 @@ export const workersCase: BenchCase = {
         const service = await startEntry(workers, { file });
         try {
           for (const call of calls) {
-            const results = await measure(generators, service, call.rotation(call.paths(data)), CONNECTIONS);
+            const results = await measure(generators, service, rotations.get(call) as Rotation, CONNECTIONS);
             const list = perCall.get(call.label) ?? [];
             list.push({ workers, rate: rate(results), faults: faults(results) });
             perCall.set(call.label, list);
