@@ -1,4 +1,5 @@
-// Prints the bench table from one run. Pass case names (or parts of them) to run only those.
+// Prints the bench table from one run. Pass case names (or parts of them) to run only those,
+// and --scale 1,10,100 (the default) to choose the data scales of the scale case.
 // BENCH_RUNS, BENCH_SECONDS and BENCH_WARMUP_SECONDS shorten the throughput runs for a quick look.
 // Layout of the throughput case: the real service runs in this process, the bare ceiling and
 // autocannon each in a child process of their own.
@@ -14,12 +15,19 @@ import { roomFanout } from './cases/roomFanout';
 import { messageCounts } from './cases/messages';
 import { studyThroughput } from './cases/study';
 import { signInBench } from './cases/signIn';
+import { postgresCase } from './cases/postgres';
+import { scaleCase } from './cases/scale';
 import { serviceThroughput } from './cases/throughput';
+import { workersCase } from './cases/workers';
+import { options } from './options';
 import type { BenchCase, Figure } from './types';
 
 const cases: BenchCase[] = [
   serviceThroughput,
   studyThroughput,
+  scaleCase,
+  workersCase,
+  postgresCase,
   liveThroughput,
   helpLetters,
   signInBench,
@@ -51,7 +59,7 @@ function table(rows: Figure[]): string {
 }
 
 async function main(): Promise<void> {
-  const wanted = process.argv.slice(2);
+  const wanted = options.cases;
   const chosen = wanted.length ? cases.filter((c) => wanted.some((w) => c.name.includes(w))) : cases;
   const rows: Figure[] = [];
   let failed = false;

@@ -44,6 +44,8 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     DATABASE_FILE: databaseFile,
     UPLOAD_DIR: join(dir, 'uploads'),
     APP_DIST: appDist,
+    // One process: the roads read the SMS codes from its log, and the bench times one process.
+    WORKERS: '1',
     ...extraEnv,
   };
   // The browser roads always run on their own SQLite file, whatever the service suite uses.

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,6 +29,12 @@ export interface ServiceConfig {
   /** PostgreSQL schema that holds the tables (search_path); "public" when absent. */
   databaseSchema?: string;
   databaseFile: string;
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** Time a request's work may take before it is answered as busy and its work stops. */
+  requestTimeoutMs: number;
+  /** Processes serving the port (node:cluster); 1 runs the service in this process alone. */
+  workers: number;
   uploadDir: string;
   appDist: string;
   /** Demo media committed with the service, served at /media/. */
@@ -67,6 +74,12 @@ export const serviceRoot = fileURLToPath(new URL('../', import.meta.url));
 export const DEFAULT_DOWNLOAD_URL = '/downloads/lunvale.apk';
 
 type Env = Record<string, string | undefined>;
+
+/** Workers at most, set or not: past this many, one SQLite file or one PostgreSQL gains nothing more. */
+export const MAX_WORKERS = 64;
+/** Workers when WORKERS is unset: one per core, at most this many. */
+const DEFAULT_WORKERS_CAP = 8;
+const defaultWorkers = () => Math.max(1, Math.min(DEFAULT_WORKERS_CAP, availableParallelism()));
 
 function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name]?.trim();
@@ -137,6 +150,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     databaseUrl: textSetting(env, 'DATABASE_URL'),
     databaseSchema: textSetting(env, 'DATABASE_SCHEMA'),
     databaseFile: fromRepo('DATABASE_FILE', 'data/lunvale.sqlite'),
+    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 10_000, 100, 600_000),
+    workers: intSetting(env, 'WORKERS', defaultWorkers(), 1, MAX_WORKERS),
     uploadDir: fromRepo('UPLOAD_DIR', 'data/uploads'),
     appDist: fromRepo('APP_DIST', 'app/dist'),
     mediaDir: path.join(serviceRoot, 'media'),

@@ -5,10 +5,12 @@ import type { Kysely } from 'kysely';
 import { authenticate } from './auth.js';
 import type { ServiceConfig } from './config.js';
 import type { ServiceContext, UploadPart, UserContext } from './context.js';
+import { isDatabaseUnavailable } from './db/connect.js';
 import type { Database } from './db/schema.js';
 import { redactUrl } from './defences.js';
 import type { ServiceEntry } from './entry.js';
 import { fieldErrorMap } from './fields.js';
+import { Abandoned, RequestLife, withinRequest } from './lifetime.js';
 import { multipartLimits, readMultipart } from './multipart.js';
 import { parseQuery } from './querystring.js';
 import { EXPIRED, INTERNAL_ERROR, NOT_FOUND, envelope, refuse, type Envelope } from './reply.js';
@@ -16,6 +18,9 @@ import { EXPIRED, INTERNAL_ERROR, NOT_FOUND, envelope, refuse, type Envelope } f
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
 const BAD_BODY = envelope(refuse('请求数据格式错误'));
+// Not handled (ret 503): the app's gateway shows its own notice and the caller stops there.
+export const BUSY: Envelope = { ret: 503, data: { code: 503, msg: '服务繁忙，请稍后重试' } };
+export const UNAVAILABLE: Envelope = { ret: 503, data: { code: 503, msg: '服务暂时不可用，请稍后重试' } };
 const BODY_TOO_LARGE = envelope(refuse('请求数据过大'));
 const MALFORMED_TEXT = envelope(refuse('请求数据包含无效字符'));
 
@@ -98,14 +103,14 @@ export interface EndpointDeps {
 }
 
 export async function registerEndpoint(app: FastifyInstance, { db, config, registry }: EndpointDeps): Promise<void> {
-  const serve = async (
+  const run = async (
     entry: ServiceEntry,
     name: string,
     fields: Fields,
     upload: UploadPart | undefined,
     request: FastifyRequest,
     reply: FastifyReply,
-  ) => {
+  ): Promise<Envelope> => {
     const now = config.now();
     const ctx: ServiceContext & Partial<Pick<UserContext, 'user' | 'sessionHash'>> = {
       db,
@@ -128,9 +133,45 @@ export async function registerEndpoint(app: FastifyInstance, { db, config, regis
     try {
       return envelope(await entry.handler(parsed.data, ctx));
     } catch (err) {
+      if (err instanceof Abandoned || isDatabaseUnavailable(err)) throw err;
       config.log.error(`service ${name} failed`, err);
       reply.code(500);
       return INTERNAL_ERROR;
+    }
+  };
+
+  // Each call has REQUEST_TIMEOUT_MS for its work; past it, or once its client has gone, the
+  // work stops at its next turn at the database (see lifetime.ts).
+  const serve = async (
+    entry: ServiceEntry,
+    name: string,
+    fields: Fields,
+    upload: UploadPart | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<Envelope> => {
+    const life = new RequestLife(reply.raw, config.requestTimeoutMs);
+    const work = withinRequest(life, () => run(entry, name, fields, upload, request, reply));
+    try {
+      const answer = await Promise.race([work, life.timeout.then(() => BUSY)]);
+      if (answer === BUSY) {
+        // Whatever it still comes to is not sent.
+        work.catch(() => {});
+        reply.code(503);
+      }
+      return answer;
+    } catch (err) {
+      if (err instanceof Abandoned) {
+        reply.code(503);
+        return BUSY;
+      }
+      if (isDatabaseUnavailable(err)) {
+        reply.code(503).header('retry-after', '1');
+        return UNAVAILABLE;
+      }
+      throw err;
+    } finally {
+      life.finish();
     }
   };
 

@@ -126,4 +126,20 @@ describe('reads kept between requests', () => {
     for (let i = 0; i < 2; i++) expect(await nameOf(request(), 999_999)).toBeUndefined();
     expect(reads).toBe(2);
   });
+
+  it('keeps the results used most recently when it is full', async () => {
+    const reads: number[] = [];
+    const nameOf = cachedRead(
+      async (db, id: number) => {
+        reads.push(id);
+        return (await db.selectFrom('users').select('real_name').where('id', '=', id).executeTakeFirst())?.real_name;
+      },
+      (id) => id,
+      3,
+    );
+    const scope = { db: t.app.db };
+    for (const id of [1, 2, 3, 1, 4, 1, 3, 2]) await nameOf(scope, id);
+    // Full at 1, 2, 3; 1 is used again, so 4 pushes out 2, and 2 pushes out 4; 1 and 3 stay.
+    expect(reads).toEqual(t.config.databaseUrl ? [1, 2, 3, 1, 4, 1, 3, 2] : [1, 2, 3, 4, 2]);
+  });
 });

@@ -16,7 +16,8 @@ async function counts(db: Kysely<Database>): Promise<Record<string, number>> {
       : sql<TableName>`select table_name as name from information_schema.tables where table_schema = current_schema()`;
   const tables = (await listed.execute(db)).rows
     .map((row) => row.name)
-    .filter((name) => !name.startsWith('kysely_migration'))
+    // the migrations' own rows, not the seed's
+    .filter((name) => !name.startsWith('kysely_migration') && name !== 'data_versions')
     .sort();
   const out: Record<string, number> = {};
   for (const table of tables) {

@@ -1,4 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -31,46 +32,83 @@ function tableCounts(file: string): Record<string, number> {
   }
 }
 
-it('three processes starting together on one new SQLite file leave what one process leaves', async () => {
-  const start = (file: string) =>
-    run(tsx, [boot], {
-      env: { ...process.env, DATABASE_URL: '', DATABASE_FILE: file, UPLOAD_DIR: path.join(dir, 'uploads') },
-    });
-  const alone = path.join(dir, 'alone.sqlite');
-  const shared = path.join(dir, 'shared.sqlite');
-  await start(alone);
-  await Promise.all([1, 2, 3].map(() => start(shared)));
-
-  const expected = tableCounts(alone);
-  expect(expected).toMatchObject({ users: 6, seed_runs: demoSteps.length });
-  expect(tableCounts(shared)).toEqual(expected);
+let alone: Record<string, number>;
+beforeAll(async () => {
+  const file = path.join(dir, 'alone.sqlite');
+  await startOnce(file);
+  alone = tableCounts(file);
+  expect(alone).toMatchObject({ users: 6, seed_runs: demoSteps.length });
 });
 
-it('prints one start line, and one log line per code in development', async () => {
-  const main = path.resolve(import.meta.dirname, '../src/main.ts');
-  const env = {
-    ...process.env,
-    DATABASE_URL: '',
-    DATABASE_FILE: path.join(dir, 'main.sqlite'),
-    UPLOAD_DIR: path.join(dir, 'u2'),
-    PORT: '0',
-    NODE_ENV: 'development',
-  };
-  const child = spawn(tsx, [main], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+const startOnce = (file: string) =>
+  run(tsx, [boot], {
+    env: { ...process.env, DATABASE_URL: '', DATABASE_FILE: file, UPLOAD_DIR: path.join(dir, 'uploads') },
+  });
+
+const main = path.resolve(import.meta.dirname, '../src/main.ts');
+
+/** The service as `npm start` runs it, with its output; stopped after `use`. */
+/** The processes under `pid`, all the way down (Linux). */
+function descendants(pid: number): number[] {
+  const children = readdirSync(`/proc/${pid}/task`).flatMap((task) =>
+    readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
+  );
+  return children.flatMap((child) => [child, ...descendants(child)]);
+}
+
+async function withService(
+  env: Record<string, string>,
+  use: (out: () => string, origin: string, pid: number) => Promise<void>,
+) {
+  const child = spawn(tsx, [main], {
+    env: { ...process.env, DATABASE_URL: '', UPLOAD_DIR: path.join(dir, 'u2'), PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let out = '';
+  child.stdout.on('data', (c) => (out += c));
   try {
-    let out = '';
-    child.stdout.on('data', (c) => (out += c));
-    const lineArrived = async (re: RegExp) => {
-      for (let i = 0; i < 200 && !re.test(out); i += 1) await new Promise((r) => setTimeout(r, 50));
-      return re.exec(out);
-    };
-    const start = await lineArrived(/^Lunvale is running at http:\/\/127\.0\.0\.1:(\d+)\/\n/);
+    const start = await lineArrived(() => out, /^Lunvale is running at (http:\/\/127\.0\.0\.1:\d+)\/\n/);
     expect(start).not.toBeNull();
-    const res = await fetch(`http://127.0.0.1:${start?.[1]}/api/?s=App.User_User.Sendcode&phone=13800000003`);
-    expect(((await res.json()) as { data: { code: number } }).data.code).toBe(0);
-    await lineArrived(/sms: /);
-    expect(out.split('\n').slice(1)).toEqual([expect.stringMatching(/^sms: to=13800000003 code=\d{4}$/), '']);
+    await use(() => out, start?.[1] as string, child.pid as number);
   } finally {
     child.kill('SIGTERM');
+    await exited;
   }
+}
+
+async function lineArrived(out: () => string, re: RegExp) {
+  for (let i = 0; i < 400 && !re.test(out()); i += 1) await new Promise((r) => setTimeout(r, 50));
+  return re.exec(out());
+}
+
+it('three processes starting together on one new SQLite file leave what one process leaves', async () => {
+  const shared = path.join(dir, 'shared.sqlite');
+  await Promise.all([1, 2, 3].map(() => startOnce(shared)));
+  expect(tableCounts(shared)).toEqual(alone);
+});
+
+it('four workers starting at once on a new SQLite file leave what one process leaves, and serve', async () => {
+  const file = path.join(dir, 'workers.sqlite');
+  await withService({ DATABASE_FILE: file, WORKERS: '4' }, async (_out, origin, pid) => {
+    const services = descendants(pid).filter((p) => readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('main.ts'));
+    // tsx's own process, the primary and its four workers
+    expect(services.length).toBeGreaterThanOrEqual(5);
+    // Enough calls at once that every worker takes some.
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, async () => (await fetch(`${origin}/api/?s=App.User_User.GetVersion`)).json()),
+    );
+    expect(replies.every((r) => (r as { ret: number }).ret === 200)).toBe(true);
+  });
+  expect(tableCounts(file)).toEqual(alone);
+});
+
+it('prints one start line, and one log line per code in development, with two workers', async () => {
+  const env = { DATABASE_FILE: path.join(dir, 'main.sqlite'), NODE_ENV: 'development', WORKERS: '2' };
+  await withService(env, async (out, origin) => {
+    const res = await fetch(`${origin}/api/?s=App.User_User.Sendcode&phone=13800000003`);
+    expect(((await res.json()) as { data: { code: number } }).data.code).toBe(0);
+    await lineArrived(out, /sms: /);
+    expect(out().split('\n').slice(1)).toEqual([expect.stringMatching(/^sms: to=13800000003 code=\d{4}$/), '']);
+  });
 });

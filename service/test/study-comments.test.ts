@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/connect.js';
 import { createTestServer, type Session, type TestServer } from './helpers/server.js';
 import { newUser, studyCalls, studyFixture, type StudyFixture } from './study-fixture.js';
 
@@ -15,6 +16,11 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+interface ShownFully extends Shown {
+  nickName: string;
+  avatarUrl: string;
+}
+
 interface Shown {
   id: number;
   content: string;
@@ -22,6 +28,8 @@ interface Shown {
   hasLike: boolean;
   owner: boolean;
   children: Shown[];
+  floor?: number;
+  replyNum?: number;
 }
 
 /** A fresh lesson of course B for each test, so that threads do not mix. */
@@ -178,5 +186,136 @@ describe('comments', () => {
 
   it('refuses to list the comments of a lesson of another course', async () => {
     expect(await call.comments(alice, f.courseB, f.a1)).toMatchObject({ code: 1, msg: '课时不属于该课程' });
+  });
+});
+
+describe('long discussions', () => {
+  /** Writes threads straight into the table, as an import would. */
+  async function manyThreads(lesson: number, n: number): Promise<number[]> {
+    const at = t.clock.now().toISOString();
+    const rows = await t.app.db
+      .insertInto('lesson_comments')
+      .values(
+        Array.from({ length: n }, (_, i) => ({
+          lesson_id: lesson,
+          user_id: bob.user_id,
+          parent_id: null,
+          content: `旧评论${i + 1}`,
+          created_at: at,
+        })),
+      )
+      .returning('id')
+      .execute();
+    return rows.map((r) => r.id).sort((a, b) => a - b);
+  }
+  const pinlun = async (fields: object) =>
+    (await t.call('App.User_User.Pinlun', { ...alice, videoid: f.courseB, page: 1, ...fields })).body.data;
+
+  it('shows a new thread where the page looks, past 100 threads, with the number it was written under', async () => {
+    const lesson = await freshLesson();
+    await manyThreads(lesson, 100);
+    const posted = await thread(alice, lesson, '第101条');
+    const listed = (await call.comments(alice, f.courseB, lesson)).data as Shown[];
+    for (const list of [posted, listed]) {
+      expect(list).toHaveLength(100);
+      expect(list.map((c) => c.floor)).toEqual(Array.from({ length: 100 }, (_, i) => i + 2));
+      expect(list[99]).toMatchObject({ content: '第101条', owner: true, floor: 101, replyNum: 0 });
+    }
+  });
+
+  it('pages back by the oldest thread shown, without repeats or gaps', async () => {
+    const lesson = await freshLesson();
+    const ids = await manyThreads(lesson, 230);
+    const seen: number[] = [];
+    let lastid: number | '' = '';
+    for (let n = 0; n < 4; n++) {
+      const reply = await pinlun({ detailid: lesson, lastid });
+      expect(reply.code).toBe(0);
+      const page = reply.data as Shown[];
+      if (page.length === 0) break;
+      seen.unshift(...page.map((c) => c.id));
+      lastid = page[0].id;
+    }
+    expect(seen).toEqual(ids);
+    expect((await pinlun({ detailid: lesson, page: 3 })).data.map((c: Shown) => c.id)).toEqual(ids.slice(0, 30));
+  });
+
+  it('brings the newest 3 replies of a thread, counts them all, and lists them all on their own', async () => {
+    const lesson = await freshLesson();
+    const [c] = await thread(alice, lesson, '热门话题');
+    for (let i = 1; i <= 5; i++) await thread(i % 2 ? bob : alice, lesson, `回复${i}`, c.id);
+    const [shown] = (await call.comments(alice, f.courseB, lesson)).data as Shown[];
+    expect(shown.replyNum).toBe(5);
+    expect(shown.children.map((r) => [r.content, r.owner])).toEqual([
+      ['回复3', false],
+      ['回复4', true],
+      ['回复5', false],
+    ]);
+    const replies = async (lastid: number | '') =>
+      ((await pinlun({ detailid: lesson, pId: c.id, lastid })).data as Shown[]).map((r) => r.content);
+    expect(await replies('')).toEqual(['回复1', '回复2', '回复3', '回复4', '回复5']);
+    expect(await replies(shown.children[0].id)).toEqual(['回复4', '回复5']);
+    await call.remove(bob, shown.children[0].id);
+    expect(((await call.comments(alice, f.courseB, lesson)).data as Shown[])[0].replyNum).toBe(4);
+  });
+
+  it('refuses to list the replies of a reply, of another lesson and of a missing thread', async () => {
+    const [lesson, other] = [await freshLesson(), await freshLesson()];
+    const [c] = await thread(alice, lesson, '主题');
+    const [withReply] = await thread(bob, lesson, '回复', c.id);
+    for (const [detailid, pId] of [
+      [lesson, withReply.children[0].id],
+      [other, c.id],
+      [lesson, 999_999],
+    ])
+      expect(await pinlun({ detailid, pId })).toEqual({ code: 1, msg: '评论不存在' });
+  });
+
+  it('keeps like counts as likes come and go, also when a liking account goes', async () => {
+    const lesson = await freshLesson();
+    const [c] = await thread(alice, lesson, '点赞计数');
+    const carol = await newUser(t);
+    for (const s of [bob, carol]) await call.like(s, c.id);
+    expect(((await call.comments(alice, f.courseB, lesson)).data as Shown[])[0].likeNum).toBe(2);
+    await t.app.db.deleteFrom('users').where('id', '=', carol.user_id).execute();
+    expect(((await call.comments(alice, f.courseB, lesson)).data as Shown[])[0].likeNum).toBe(1);
+    expect(await call.like(bob, c.id)).toEqual({ code: 0, msg: '已取消点赞', data: { hasLike: false, likeNum: 0 } });
+  });
+
+  it('numbers threads in the order written, keeps the numbers of the rest when one goes, and never gives one twice', async () => {
+    const lesson = await freshLesson();
+    await thread(alice, lesson, '一楼');
+    const [, second] = await thread(alice, lesson, '二楼');
+    await call.remove(alice, second.id);
+    // Posted at once: each racing post takes its own number.
+    await Promise.all(['三', '四', '五', '六', '七', '八'].map((n) => call.post(bob, f.courseB, lesson, `${n}楼评论`)));
+    const floors = ((await call.comments(alice, f.courseB, lesson)).data as Shown[]).map((c) => c.floor);
+    expect(floors).toEqual([1, 3, 4, 5, 6, 7, 8]);
+  });
+
+  it('follows every change to the lesson made elsewhere: a like, a new name, a new picture, a removed reply', async () => {
+    const lesson = await freshLesson();
+    const [c] = await thread(alice, lesson, '看得见变化');
+    const [withReply] = await thread(bob, lesson, '回复一下', c.id);
+    const elsewhere = openDatabase(t.config).db;
+    const shown = async () => ((await call.comments(alice, f.courseB, lesson)).data as ShownFully[])[0];
+    try {
+      await shown();
+      await elsewhere
+        .insertInto('comment_likes')
+        .values({ user_id: bob.user_id, comment_id: c.id, created_at: '' })
+        .execute();
+      expect(await shown()).toMatchObject({ likeNum: 1, hasLike: false });
+      await elsewhere
+        .updateTable('users')
+        .set({ real_name: '新名字', logo_src: '/uploads/new.png' })
+        .where('id', '=', bob.user_id)
+        .execute();
+      expect((await shown()).children[0]).toMatchObject({ nickName: '新名字', avatarUrl: '/api/uploads/new.png' });
+      await elsewhere.deleteFrom('lesson_comments').where('id', '=', withReply.children[0].id).execute();
+      expect(await shown()).toMatchObject({ replyNum: 0, children: [] });
+    } finally {
+      await elsewhere.destroy();
+    }
   });
 });

@@ -87,6 +87,34 @@ describe('study figures of the profile', () => {
     expect(profile.member_total).toEqual([{ videonum: 3, videowc: 2, kaohenum: 1 }]);
   });
 
+  it('count a lesson finished exactly when the study page shows it finished', async () => {
+    // Role 3 must take a course of one lesson without length; opening it reports position 0.
+    const db = t.app.db;
+    const lesson = await db
+      .insertInto('lessons')
+      .values({
+        course_id: f.courseB,
+        title: '导语',
+        duration: 0,
+        video_url: 'videos/lesson-1.webm',
+        poster: '',
+        sort: 5,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.insertInto('required_courses').values({ jiaose: 3, course_id: f.courseB, sort: 0 }).execute();
+    const s = await newUser(t, 3);
+    expect(await call.report(s, f.courseB, lesson.id, 0)).toMatchObject({ code: 0, data: 0 });
+    await setCredit(t, s, f.b1, 49.5);
+
+    const shown = (await call.getvideo(s, f.courseB, lesson.id)).videolist as { id: number; completion: number }[];
+    expect(shown.map((l) => [l.id, l.completion])).toEqual([
+      [f.b1, 99],
+      [lesson.id, 0],
+    ]);
+    expect((await call.profile(s)).member_total).toEqual([{ videonum: 2, videowc: 1, kaohenum: 0 }]);
+  });
+
   it('follow the current role', async () => {
     const s = await newUser(t);
     await setCredit(t, s, f.a1, 100);

@@ -34,6 +34,7 @@ it('seeds threads with replies that a demo account reads through Pinlun', async 
   const { data } = await studyCalls(t).comments(s, first.course, first.lesson);
   expect(data.length).toBeGreaterThanOrEqual(2);
   // The first thread has more replies than the list shows at once.
-  expect(data[0].children.length).toBeGreaterThan(3);
-  expect(data[0]).toMatchObject({ nickName: '李明', likeNum: 3, hasLike: false, owner: true });
+  expect(data[0].replyNum).toBeGreaterThan(3);
+  expect(data[0].children).toHaveLength(3);
+  expect(data[0]).toMatchObject({ nickName: '李明', likeNum: 3, hasLike: false, owner: true, floor: 1 });
 });

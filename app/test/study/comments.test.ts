@@ -84,6 +84,36 @@ describe('the discussion tab', () => {
     expect(p.wrapper.find('.discuss__replies .comment__text').text()).toBe('长'.repeat(70) + '收起');
   });
 
+  it('a page past the first threads badges them by their own numbers', async () => {
+    const p = await discussion([note('甲', 'x', { floor: 2 }), note('乙', 'y', { floor: 120 })]);
+    expect(topLevel(p).map((c) => c.find('.floor').text())).toEqual(['板凳', '120楼']);
+  });
+
+  it('a thread sent with its newest replies only fetches the rest, page by page, for the sheet', async () => {
+    const all = Array.from({ length: 60 }, (_, i) => note('r' + i, '回复'));
+    const thread = note('甲', '主', { replyNum: 60, children: all.slice(57) });
+    const p = await discussion([thread]);
+    expect(p.wrapper.findAll('.discuss__replies .comment__nick').map((n) => n.text())).toEqual(['r57', 'r58', 'r59']);
+    expect(p.wrapper.find('.discuss__more').text()).toBe('共57 条回复');
+
+    svc.on('App.User_User.Pinlun', ({ query }) => {
+      const after = all.findIndex((r) => String(r.id) === query.lastid);
+      return { ret: 200, data: { code: 0, msg: '获取成功', data: all.slice(after + 1, after + 51) } };
+    });
+    await click(p, '.discuss__more');
+    const asked = svc
+      .callsOf('App.User_User.Pinlun')
+      .slice(1)
+      .map((c) => [c.query.pId, c.query.lastid]);
+    expect(asked).toEqual([
+      [String(thread.id), undefined],
+      [String(thread.id), String(all[49].id)],
+    ]);
+    expect(p.wrapper.findAll('.replies__list .comment__nick')).toHaveLength(60);
+    // the list still shows the newest three
+    expect(p.wrapper.findAll('.discuss__replies .comment__nick').map((n) => n.text())).toEqual(['r57', 'r58', 'r59']);
+  });
+
   it('folds a long text and unfolds it on "展开"', async () => {
     const long = '长'.repeat(61);
     const p = await discussion([note('甲', '短'.repeat(60)), note('乙', long)]);

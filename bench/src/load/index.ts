@@ -35,3 +35,28 @@ export function startLoadGenerator(): LoadGenerator {
     },
   };
 }
+
+/**
+ * One job spread over several generators, each with its share of the connections and of the
+ * rotation's paths: one generator tops out near 40 000 requests a second, several workers pass that.
+ */
+export async function runSpread(generators: LoadGenerator[], job: Omit<LoadJob, 'id'>): Promise<LoadResult> {
+  const n = generators.length;
+  const results = await Promise.all(
+    generators.map((g, i) =>
+      g.run({
+        ...job,
+        connections: Math.max(1, Math.round(job.connections / n)),
+        ...(job.amount === undefined ? {} : { amount: Math.ceil(job.amount / n) }),
+        ...(job.rotate ? { rotate: { ...job.rotate, paths: job.rotate.paths.filter((_, k) => k % n === i) } } : {}),
+      }),
+    ),
+  );
+  return {
+    id: 0,
+    reqPerSec: results.reduce((sum, r) => sum + r.reqPerSec, 0),
+    // The slowest generator's p99 stands for all: no finer merge without the samples.
+    p99Ms: Math.max(...results.map((r) => r.p99Ms)),
+    faults: results.reduce((sum, r) => sum + r.faults, 0),
+  };
+}

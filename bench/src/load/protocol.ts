@@ -12,6 +12,12 @@ export interface Rotation {
 
 export interface LoadJob {
   id: number;
+  /** 'latency': one request at a time over `paths` (or `url`), timed one by one. */
+  kind?: 'load' | 'latency';
+  /** Latency jobs: paths sent in turn on the origin of `url`. */
+  paths?: string[];
+  /** Latency jobs: at most this many requests, and no more once `seconds` have passed. */
+  requests?: number;
   url: string;
   connections: number;
   seconds: number;
@@ -27,8 +33,13 @@ export interface LoadResult {
   /** Mean requests per second over the run. */
   reqPerSec: number;
   p99Ms: number;
+  /** Latency jobs: median and 99th percentile of single requests, and the mean reply size. */
+  medianMs?: number;
+  bytes?: number;
   /** Replies other than HTTP 2xx, transport errors (time-outs included) and body mismatches. */
   faults: number;
+  /** Latency jobs: requests made. */
+  made?: number;
   /** Requests built from a rotation (sent or about to be). */
   rotated?: number;
   error?: string;

@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import type { ServiceConfig } from '../config.js';
+import { checkRequestLife } from '../lifetime.js';
 import type { Database } from './schema.js';
 import { sqliteDialect, type SqliteAccess } from './sqlite.js';
 
@@ -16,19 +17,122 @@ export interface OpenDatabase {
 }
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+/** How long a request waits for a new connection to PostgreSQL before it is refused. */
+const CONNECT_TIMEOUT_MS = 5000;
 
-export function openDatabase(
-  config: Pick<ServiceConfig, 'databaseUrl' | 'databaseSchema' | 'databaseFile'>,
-): OpenDatabase {
+type DatabaseSettings = Pick<ServiceConfig, 'databaseUrl' | 'databaseSchema' | 'databaseFile'> &
+  Partial<Pick<ServiceConfig, 'databasePoolSize' | 'log'>>;
+
+/** Distinct statements given a name at most; others go unnamed, planned on each use. */
+const NAMED_STATEMENTS = 2000;
+
+/**
+ * Names for statements, so that each connection parses and plans a statement once and then
+ * only binds new values: most calls run a handful of small statements, and on a busy
+ * database the parsing cost as much as the running.
+ */
+function statementNames(): (text: string) => string | undefined {
+  const names = new Map<string, string>();
+  return (text) => {
+    let name = names.get(text);
+    if (name === undefined && names.size < NAMED_STATEMENTS) {
+      name = `lv${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+}
+
+/** Whether the error is the loss of the connection itself (a restart, pg_terminate_backend). */
+const connectionLost = (err: unknown) =>
+  err instanceof Error &&
+  ((err as { code?: unknown }).code === '57P01' || /Connection terminated|connection error/.test(err.message));
+
+/**
+ * The pool as Kysely sees it. A connection that drops raises an 'error' event on its client
+ * and on the pool; without a listener Node would end the process. The pool drops the broken
+ * client and opens new ones as the database comes back; meanwhile requests are refused (see
+ * isDatabaseUnavailable). A connection that dropped while it sat idle fails the first
+ * statement sent on it, which the server never ran (or rolled back): that statement is sent
+ * again on another connection.
+ */
+function guardedPool(pool: pg.Pool, size: number, log: DatabaseSettings['log']): PostgresPool {
+  const maxTries = size + 1;
+  const named = statementNames();
+  const listened = new WeakSet<pg.PoolClient>();
+  const lost = (err: Error) => log?.error('database connection lost', err.message);
+  pool.on('error', lost);
+  const checkout = async () => {
+    const client = await pool.connect();
+    if (!listened.has(client)) {
+      listened.add(client);
+      client.on('error', lost);
+    }
+    return client;
+  };
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      let client = await checkout();
+      try {
+        checkRequestLife();
+      } catch (err) {
+        client.release();
+        throw err;
+      }
+      let first = true;
+      const guarded = {
+        query: ((sqlOrCursor: string | object, parameters?: readonly unknown[]): unknown => {
+          if (typeof sqlOrCursor !== 'string') return client.query(sqlOrCursor as never);
+          const retry = first;
+          first = false;
+          let tries = 0;
+          const statement = { name: named(sqlOrCursor), text: sqlOrCursor, values: parameters as unknown[] };
+          const send = (): Promise<unknown> =>
+            client.query(statement).catch(async (err: unknown) => {
+              // Every idle connection may have dropped at once: each broken one found is dropped in turn.
+              if (!retry || !connectionLost(err) || (tries += 1) > maxTries) throw err;
+              client.release(err as Error);
+              client = await checkout();
+              return send();
+            });
+          return send();
+        }) as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+      return guarded;
+    },
+    end: () => pool.end(),
+  };
+}
+
+// Node's socket errors and PostgreSQL's connection exceptions (class 08), shutdowns and "cannot connect now".
+const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EHOSTUNREACH']);
+const UNAVAILABLE_STATES = /^(08|57P0[123])/;
+const UNAVAILABLE_TEXT =
+  /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/;
+
+/** Whether the error says the database cannot be reached now, rather than that a query is wrong. */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || UNAVAILABLE_STATES.test(code))) return true;
+  return UNAVAILABLE_TEXT.test(err.message);
+}
+
+export function openDatabase(config: DatabaseSettings): OpenDatabase {
   if (config.databaseUrl) {
     const schema = config.databaseSchema ?? 'public';
     if (!SCHEMA_NAME.test(schema)) throw new Error(`Invalid database schema name "${schema}"`);
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       options: `-c search_path=${schema}`,
-      max: 10,
+      // Names the connections, so that an operator (or the test pass) can tell them apart.
+      application_name: `lunvale/${schema}`,
+      max: config.databasePoolSize ?? 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', schema };
+    const dialect = new PostgresDialect({ pool: guardedPool(pool, config.databasePoolSize ?? 10, config.log) });
+    return { db: new Kysely<Database>({ dialect }), dialect: 'postgres', schema };
   }
   if (config.databaseFile !== ':memory:') mkdirSync(path.dirname(config.databaseFile), { recursive: true });
   const { dialect, access } = sqliteDialect(config.databaseFile);

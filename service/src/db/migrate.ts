@@ -7,6 +7,7 @@ import { courses } from './migrations/003-courses.js';
 import { study } from './migrations/004-study.js';
 import { cases } from './migrations/005-cases.js';
 import { live } from './migrations/006-live.js';
+import { scale } from './migrations/007-scale.js';
 import { guard } from './migrations/008-guard.js';
 import { messages } from './migrations/009-messages.js';
 import { forum } from './migrations/010-forum.js';
@@ -24,6 +25,7 @@ const migrations: Record<string, MigrationFactory> = {
   '004-study': study,
   '005-cases': cases,
   '006-live': live,
+  '007-scale': scale,
   '008-guard': guard,
   '009-messages': messages,
   '010-forum': forum,

@@ -56,7 +56,11 @@ interface Kept<V> {
   writes: number;
 }
 
-const KEPT_LIMIT = 10_000;
+/**
+ * Results kept per read, unless it says otherwise; past it the one used least recently goes.
+ * Enough for the sessions and profiles of 100 000 users in a day's turn (some 80 MB).
+ */
+const KEPT_LIMIT = 100_000;
 
 /**
  * A read whose result is kept in the process while the database stays unchanged. A scope
@@ -72,6 +76,7 @@ const KEPT_LIMIT = 10_000;
 export function cachedRead<A, V>(
   read: (db: Kysely<Database>, args: A) => Promise<V>,
   keyOf: (args: A) => string | number,
+  limit = KEPT_LIMIT,
 ): (scope: ReadScope, args: A) => Promise<V> {
   const keptByDb = new WeakMap<Kysely<Database>, Map<string | number, Kept<V>>>();
   return async (scope, args) => {
@@ -92,11 +97,17 @@ export function cachedRead<A, V>(
     const key = keyOf(args);
     const writes = access.writes();
     const hit = kept.get(key);
-    if (hit && hit.dataVersion === dataVersion && hit.writes === writes) return hit.value;
+    if (hit && hit.dataVersion === dataVersion && hit.writes === writes) {
+      // A Map keeps insertion order: set anew, the entry moves to the end, the first is the least recent.
+      kept.delete(key);
+      kept.set(key, hit);
+      return hit.value;
+    }
     const value = await read(db, args);
     // Misses are not kept: made-up keys must not crowd out the real ones.
     if (value !== undefined && value !== null) {
-      if (kept.size >= KEPT_LIMIT) kept.clear();
+      kept.delete(key);
+      if (kept.size >= limit) kept.delete(kept.keys().next().value as string | number);
       kept.set(key, { value, dataVersion, writes });
     }
     return value;

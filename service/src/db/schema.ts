@@ -96,6 +96,12 @@ export interface ArticleReadsTable {
   day: string;
 }
 
+/** Version numbers that triggers move whenever data kept in memory changes; 'catalogue' is one. */
+export interface DataVersionsTable {
+  name: string;
+  version: number;
+}
+
 export interface SeedRunsTable {
   name: string;
   ran_at: string;
@@ -110,6 +116,7 @@ export interface Database {
   documents: DocumentsTable;
   uploads: UploadsTable;
   seed_runs: SeedRunsTable;
+  data_versions: DataVersionsTable;
   guard_hits: GuardHitsTable;
   article_reads: ArticleReadsTable;
   measurements: MeasurementTables['measurements'];
@@ -128,12 +135,15 @@ export interface Database {
   notices: CourseTables['notices'];
   research_categories: CourseTables['research_categories'];
   research_articles: CourseTables['research_articles'];
+  course_learners: CourseTables['course_learners'];
+  course_stats: CourseTables['course_stats'];
   study_progress: StudyTables['study_progress'];
   assessment_questions: StudyTables['assessment_questions'];
   assessment_options: StudyTables['assessment_options'];
   assessment_submissions: StudyTables['assessment_submissions'];
   lesson_comments: StudyTables['lesson_comments'];
   comment_likes: StudyTables['comment_likes'];
+  lesson_discussions: StudyTables['lesson_discussions'];
   lives: LiveTables['lives'];
   live_stream_keys: LiveTables['live_stream_keys'];
   live_streams: LiveTables['live_streams'];

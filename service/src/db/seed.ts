@@ -15,8 +15,6 @@ import { seedStudy } from './seed-study.js';
 
 const DEMO_SEED = 'demo';
 
-export const DEFAULT_AVATAR = '/uploads/avatar-default.svg';
-
 const demoClasses = [
   { school: '伦谷实验小学', nianji: '三年级', classname: '2班' },
   { school: '伦谷实验小学', nianji: '五年级', classname: '1班' },

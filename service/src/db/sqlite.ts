@@ -1,4 +1,5 @@
 import BetterSqlite from 'better-sqlite3';
+import { checkRequestLife } from '../lifetime.js';
 import {
   SqliteDialect,
   SqliteDriver,
@@ -85,6 +86,13 @@ class QueuedSqliteDriver extends SqliteDriver {
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     await this.#lock.acquire();
+    try {
+      // A request nobody waits for any more gives its turn to the next.
+      checkRequestLife();
+    } catch (err) {
+      this.#lock.release();
+      throw err;
+    }
     return super.acquireConnection();
   }
 
@@ -131,6 +139,10 @@ export function sqliteDialect(file: string): { dialect: SqliteDialect; access: S
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
+  // Reads by key over many users touch pages all over the file: a larger page cache, and the
+  // file mapped into memory so that a page not in it costs no read call.
+  sqlite.pragma('cache_size = -32768');
+  sqlite.pragma('mmap_size = 268435456');
   const counts: StatementCounts = { writes: 0, streams: 0 };
   const database = withStatementCache(sqlite, counts);
   const version = sqlite.prepare('PRAGMA data_version').pluck();

@@ -4,10 +4,10 @@ import { z } from 'zod';
 import { createSession } from '../auth.js';
 import type { ServiceContext } from '../context.js';
 import type { CodePurpose, Database } from '../db/schema.js';
-import { DEFAULT_AVATAR } from '../db/seed.js';
 import { publicService, userService, type ServiceTable } from '../entry.js';
 import { int, phone, text } from '../fields.js';
 import { ok, refuse, type ServiceResult } from '../reply.js';
+import { DEFAULT_AVATAR } from './user-defaults.js';
 import { consumeCode, issueCode } from './codes.js';
 import { LIMIT_MSG, addressAllows } from './limits.js';
 

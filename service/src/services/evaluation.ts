@@ -5,7 +5,7 @@ import { ok } from '../reply.js';
 import { CONFUSION, LETTER, ROLE, STATUS } from './cases/rules.js';
 import { LETTER_OPTIONS } from './cases/letter-form.js';
 import { roleField } from './courses/paging.js';
-import { studyStats } from './study-stats.js';
+import { studyStats } from './study/stats.js';
 
 // The evaluation figures of one user: the study figures the user centre shows, and the user's
 // cases counted by kind. Which cases count follows the session's role.

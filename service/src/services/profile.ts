@@ -3,7 +3,7 @@ import { cachedRead, preparedQuery, type Arg } from '../db/prepared.js';
 import { userService, type ServiceTable } from '../entry.js';
 import { int, text } from '../fields.js';
 import { ok, refuse } from '../reply.js';
-import { studyStats } from './study-stats.js';
+import { studyStats } from './study/stats.js';
 
 const profileRow = preparedQuery((db, arg: Arg<{ userId: number }>) =>
   db

@@ -55,6 +55,10 @@ export interface CommentRecord {
   owner: boolean;
   children?: CommentRecord[];
   hasShowMore?: boolean;
+  /** a thread's number in the lesson, from 1 in the order written */
+  floor?: number;
+  /** all of a thread's replies; `children` may hold only the newest of them */
+  replyNum?: number;
 }
 
 export interface StudyReplies {

@@ -67,12 +67,32 @@ export function toggleFold(list: readonly ThreadItem[], id: unknown): boolean {
   return false;
 }
 
+/**
+ * The badge position of a thread: its own number when the service sends one (a page may start
+ * past the first threads), else its place in the list.
+ */
+export function floorIndex(c: ThreadItem, position: number): number {
+  const n = Number(c.floor);
+  return Number.isInteger(n) && n > 0 ? n - 1 : position;
+}
+
+/** Replies the thread has: the service may send only the newest few with their total. */
+export function replyTotal(c: ThreadItem): number {
+  const held = Array.isArray(c.children) ? c.children.length : 0;
+  const n = Number(c.replyNum);
+  return Number.isInteger(n) && n > held ? n : held;
+}
+
+/** True when the list holds fewer replies than the thread has, so the sheet must ask for them. */
+export const repliesMissing = (c: ThreadItem): boolean =>
+  replyTotal(c) > (Array.isArray(c.children) ? c.children.length : 0);
+
 export function shownReplies<T extends ThreadNode<T>>(c: T): T[] {
   return Array.isArray(c.children) ? c.children.slice(0, REPLIES_SHOWN) : [];
 }
 
 export function hiddenReplyCount(c: ThreadItem): number {
-  return Array.isArray(c.children) ? Math.max(0, c.children.length - REPLIES_SHOWN) : 0;
+  return Math.max(0, replyTotal(c) - shownReplies(c).length);
 }
 
 /** the like box's text; `zero` is what it reads before the first like */

@@ -4,7 +4,7 @@ import { cachedRead } from '../../db/prepared.js';
 import { userService, type ServiceTable } from '../../entry.js';
 import { id } from '../../fields.js';
 import { ok, refuse, type ServiceResult } from '../../reply.js';
-import { pageField } from '../courses/paging.js';
+import { pageField } from '../../paging.js';
 import {
   caseRecord,
   factsOf,

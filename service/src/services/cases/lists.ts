@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { userService, type ServiceTable } from '../../entry.js';
 import { int } from '../../fields.js';
 import { ok } from '../../reply.js';
-import { pageField, roleField } from '../courses/paging.js';
+import { pageField } from '../../paging.js';
+import { roleField } from '../courses/paging.js';
 import { classOf, deskCases, handledCases, kindCases, ownCases } from './queries.js';
 import { CONFUSION, handledKind, LETTER, listScope, ROLE } from './rules.js';
 

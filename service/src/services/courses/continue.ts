@@ -1,8 +1,7 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.js';
-import { completionOf } from '../study/credit.js';
-import { continueAt } from '../study/getvideo.js';
-import { FINISHED_FROM } from '../study/lessons.js';
+import type { ReadScope } from '../../db/prepared.js';
+import { continueAt, isFinished, latestStudied, lessonCompletion } from '../study/progress.js';
+import { requiredIds, type Catalogue } from './catalogue.js';
+import { requiredProgress } from './queries.js';
 
 // A type alias, so that it passes as a reply's extra fields.
 export type ContinuePoint = { id: number; detailid: number };
@@ -25,10 +24,8 @@ export function pickContinue(courseIds: readonly number[], lessons: readonly Les
   const withLessons = courseIds.filter((id) => (byCourse.get(id) as LessonProgress[]).length > 0);
   if (withLessons.length === 0) return { id: 0, detailid: 0 };
 
-  const unfinished = (id: number) => (byCourse.get(id) as LessonProgress[]).some((l) => l.completion < FINISHED_FROM);
-  let latest: LessonProgress | undefined;
-  for (const l of lessons)
-    if (l.updated_at !== null && (!latest || l.updated_at > (latest.updated_at as string))) latest = l;
+  const unfinished = (id: number) => (byCourse.get(id) as LessonProgress[]).some((l) => !isFinished(l.completion));
+  const latest = latestStudied(lessons);
   const course =
     (latest && unfinished(latest.course_id) ? latest.course_id : undefined) ??
     withLessons.find(unfinished) ??
@@ -36,36 +33,27 @@ export function pickContinue(courseIds: readonly number[], lessons: readonly Les
   return { id: course, detailid: continueAt(byCourse.get(course) as LessonProgress[]).id };
 }
 
-/** Where the user's study of these courses (in order) goes on; zeros when there is none. */
+/** Where the user's study of the role's required courses goes on; zeros when there is none. */
 export async function continuePoint(
-  db: Kysely<Database>,
+  scope: ReadScope,
+  catalogue: Catalogue,
   userId: number,
-  courseIds: readonly number[],
+  role: number,
 ): Promise<ContinuePoint> {
+  const courseIds = requiredIds(catalogue, role);
   if (courseIds.length === 0) return { id: 0, detailid: 0 };
-  const rows = await db
-    .selectFrom('lessons')
-    .leftJoin('study_progress as p', (join) =>
-      join.onRef('p.lesson_id', '=', 'lessons.id').on('p.user_id', '=', userId),
-    )
-    .select([
-      'lessons.id as id',
-      'lessons.course_id as course_id',
-      'lessons.duration as duration',
-      'p.credited_seconds as credited_seconds',
-      'p.updated_at as updated_at',
-    ])
-    .where('lessons.course_id', 'in', [...courseIds])
-    .orderBy('lessons.sort')
-    .orderBy('lessons.id')
-    .execute();
-  return pickContinue(
-    courseIds,
-    rows.map((r) => ({
-      id: r.id,
-      course_id: r.course_id,
-      updated_at: r.updated_at,
-      completion: completionOf(r.credited_seconds ?? 0, r.duration),
-    })),
+  const progress = new Map((await requiredProgress(scope, { userId, role })).map((p) => [p.lesson_id, p]));
+  const lessons = courseIds.flatMap((courseId) =>
+    (catalogue.lessons.get(courseId) ?? []).map((l) => {
+      const p = progress.get(l.id);
+      const credited_seconds = p?.credited_seconds ?? null;
+      return {
+        id: l.id,
+        course_id: courseId,
+        updated_at: p?.updated_at ?? null,
+        completion: lessonCompletion({ credited_seconds, duration: l.duration }),
+      };
+    }),
   );
+  return pickContinue(courseIds, lessons);
 }

@@ -3,7 +3,7 @@ import type { Database } from '../../db/schema.js';
 
 export const HISTORY_KEPT = 10;
 /** A keyword that extends or shortens the latest one this soon after it is the same search being typed. */
-export const TYPING_WINDOW_MS = 30_000;
+const TYPING_WINDOW_MS = 30_000;
 
 export interface LatestKeyword {
   keyword: string;
@@ -61,7 +61,3 @@ export async function keywordHistory(
     .execute();
   return rows.map((r) => r.keyword);
 }
-
-/** The user's latest keywords, newest first. */
-export const recentKeywords = (db: Kysely<Database>, userId: number, count: number) =>
-  keywordHistory(db, userId, count, 0);

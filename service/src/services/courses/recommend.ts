@@ -1,77 +1,45 @@
-import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import type { Database } from '../../db/schema.js';
 import { userService, type ServiceTable } from '../../entry.js';
+import { pageField, pageOf, pageWindow } from '../../paging.js';
 import { ok } from '../../reply.js';
-import { allOf, cardsByIds, forRole } from './cards.js';
-import { recentKeywords } from './keywords.js';
-import { COURSE_PAGE, pageField, pageOf, pageWindow, roleField } from './paging.js';
-import { matching } from './search.js';
+import { cardsOf, coursesByIds } from './cards.js';
+import { catalogueOf, matchingCourses, picksOf, type Catalogue } from './catalogue.js';
+import { COURSE_PAGE, roleField } from './paging.js';
+import { preferencesOf, type Preferences } from './queries.js';
 
 /** Role 0 of the picks: offered to everyone, and all that is offered after an opt-out. */
 const GENERAL_PICKS = 0;
-const KEYWORDS_USED = 3;
 const MATCHES_PER_KEYWORD = 4;
-
-async function picks(db: Kysely<Database>, role: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('recommendations')
-    .select('course_id')
-    .where('jiaose', '=', role)
-    .orderBy('sort')
-    .orderBy('course_id')
-    .execute();
-  return rows.map((r) => r.course_id);
-}
-
-async function keywordMatches(db: Kysely<Database>, role: number, keyword: string): Promise<number[]> {
-  const rows = await db
-    .selectFrom('courses')
-    .innerJoin('teachers', 'teachers.id', 'courses.teacher_id')
-    .select('courses.id')
-    .where(allOf(matching(keyword), forRole(role)))
-    .orderBy('courses.sort')
-    .orderBy('courses.id')
-    .limit(MATCHES_PER_KEYWORD)
-    .execute();
-  return rows.map((r) => r.id);
-}
-
-export async function hasOptedOut(db: Kysely<Database>, userId: number): Promise<boolean> {
-  return (
-    (await db.selectFrom('tuiding').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !== undefined
-  );
-}
 
 /**
  * The courses recommended to the user, best first: what the latest searches found, then the
  * role's picks, then the general picks. After an opt-out only the general picks, which use
  * nothing of the user's own. Only courses of the role's catalogue are offered.
  */
-export async function recommendedIds(db: Kysely<Database>, userId: number, role: number): Promise<number[]> {
+export function recommendedIds(catalogue: Catalogue, role: number, preferences: Preferences): number[] {
   const ordered: number[] = [];
-  if (!(await hasOptedOut(db, userId))) {
-    for (const keyword of await recentKeywords(db, userId, KEYWORDS_USED))
-      ordered.push(...(await keywordMatches(db, role, keyword)));
-    ordered.push(...(await picks(db, role)));
+  if (!preferences.optedOut) {
+    for (const keyword of preferences.keywords)
+      ordered.push(
+        ...matchingCourses(catalogue, role, keyword)
+          .slice(0, MATCHES_PER_KEYWORD)
+          .map((c) => c.id),
+      );
+    ordered.push(...picksOf(catalogue, role));
   }
-  ordered.push(...(await picks(db, GENERAL_PICKS)));
-  const visible = new Set(
-    (await db.selectFrom('course_roles').select('course_id').where('jiaose', '=', role).execute()).map(
-      (r) => r.course_id,
-    ),
-  );
-  return [...new Set(ordered)].filter((id) => visible.has(id));
+  ordered.push(...picksOf(catalogue, GENERAL_PICKS));
+  const visible = catalogue.visible.get(role);
+  return [...new Set(ordered)].filter((id) => visible?.has(id));
 }
 
 export const recommendServices: ServiceTable = {
-  'App.User_User.Tuijian': userService(
-    z.object({ page: pageField(), jiaose: roleField() }),
-    async ({ page }, { db, user }) => {
-      const ids = await recommendedIds(db, user.id, user.jiaose);
-      return ok(await cardsByIds(db, user.jiaose, pageOf(ids, pageWindow(page, COURSE_PAGE))), '获取成功');
-    },
-  ),
+  'App.User_User.Tuijian': userService(z.object({ page: pageField(), jiaose: roleField() }), async ({ page }, ctx) => {
+    const { user } = ctx;
+    const [catalogue, preferences] = await Promise.all([catalogueOf(ctx), preferencesOf(ctx, user.id)]);
+    const ids = pageOf(recommendedIds(catalogue, user.jiaose, preferences), pageWindow(page, COURSE_PAGE));
+    const [cards] = await cardsOf(ctx, catalogue, user.jiaose, coursesByIds(catalogue, ids));
+    return ok(cards, '获取成功');
+  }),
 
   'App.User_User.tuiding': userService(z.object({}), async (_input, { db, user, now }) => {
     await db

@@ -5,8 +5,8 @@ import { publicService, type ServiceTable } from '../../entry.js';
 import { id, int } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { calendarOf } from '../../calendar.js';
+import { pageField, pageWindow } from '../../paging.js';
 import { addressKey } from '../limits.js';
-import { pageField, pageWindow } from './paging.js';
 
 export const NO_ARTICLE = '文章不存在';
 const ARTICLE_PAGE = 8;

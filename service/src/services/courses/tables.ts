@@ -120,6 +120,18 @@ export interface ResearchArticlesTable {
   read_num: number;
 }
 
+/** A user with progress on one of the course's lessons; kept by a trigger as progress is first written. */
+export interface CourseLearnersTable {
+  course_id: number;
+  user_id: number;
+}
+
+/** One row per course, kept by triggers. */
+export interface CourseStatsTable {
+  course_id: number;
+  learners: number;
+}
+
 export interface CourseTables {
   teachers: TeachersTable;
   topics: TopicsTable;
@@ -133,4 +145,6 @@ export interface CourseTables {
   notices: NoticesTable;
   research_categories: ResearchCategoriesTable;
   research_articles: ResearchArticlesTable;
+  course_learners: CourseLearnersTable;
+  course_stats: CourseStatsTable;
 }

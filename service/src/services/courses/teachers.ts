@@ -1,54 +1,33 @@
-import type { ExpressionBuilder } from 'kysely';
 import { z } from 'zod';
-import type { Database } from '../../db/schema.js';
 import { userService, type ServiceTable } from '../../entry.js';
+import { pageField, pageOf, pageWindow } from '../../paging.js';
 import { ok } from '../../reply.js';
-import { COURSE_PAGE, pageField, pageWindow, roleField } from './paging.js';
-
-/** The teacher's courses that the role's catalogue lists. */
-const teacherCourses = (eb: ExpressionBuilder<Database, 'teachers'>, role: number) =>
-  eb
-    .selectFrom('courses')
-    .innerJoin('course_roles', 'course_roles.course_id', 'courses.id')
-    .whereRef('courses.teacher_id', '=', 'teachers.id')
-    .where('course_roles.jiaose', '=', role);
+import { catalogueOf, derived, isRequired, visibleCourses } from './catalogue.js';
+import { COURSE_PAGE, roleField } from './paging.js';
 
 export const teacherServices: ServiceTable = {
-  'App.User_User.Author': userService(
-    z.object({ page: pageField(), jiaose: roleField() }),
-    async ({ page }, { db, user }) => {
-      const role = user.jiaose;
-      const { limit, offset } = pageWindow(page, COURSE_PAGE);
-      const rows = await db
-        .selectFrom('teachers')
-        .select((eb) => [
-          'teachers.id',
-          'teachers.real_name',
-          'teachers.img_url',
-          'teachers.introduction',
-          'teachers.title as authorname',
-          teacherCourses(eb, role)
-            .select((c) => c.fn.countAll().as('n'))
-            .as('videonum'),
-          eb
-            .exists(
-              teacherCourses(eb, role)
-                .innerJoin('required_courses', 'required_courses.course_id', 'courses.id')
-                .select('courses.id')
-                .where('required_courses.jiaose', '=', role),
-            )
-            .as('essential'),
-        ])
-        .where((eb) => eb.exists(teacherCourses(eb, role).select('courses.id')))
-        .orderBy('teachers.sort')
-        .orderBy('teachers.id')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-      return ok(
-        rows.map((r) => ({ ...r, videonum: Number(r.videonum ?? 0), essential: r.essential ? 1 : 0 })),
-        '获取成功',
-      );
-    },
-  ),
+  // The teachers with courses in the role's catalogue, each with how many and whether one is required.
+  'App.User_User.Author': userService(z.object({ page: pageField(), jiaose: roleField() }), async ({ page }, ctx) => {
+    const catalogue = await catalogueOf(ctx);
+    const role = ctx.user.jiaose;
+    const teachers = derived(catalogue, `teachers/${role}`, () => {
+      const courses = visibleCourses(catalogue, role);
+      return catalogue.teachers.flatMap((t) => {
+        const own = courses.filter((c) => c.teacher_id === t.id);
+        if (own.length === 0) return [];
+        return [
+          {
+            id: t.id,
+            real_name: t.real_name,
+            img_url: t.img_url,
+            introduction: t.introduction,
+            authorname: t.title,
+            videonum: own.length,
+            essential: own.some((c) => isRequired(catalogue, role, c.id)) ? 1 : 0,
+          },
+        ];
+      });
+    });
+    return ok(pageOf(teachers, pageWindow(page, COURSE_PAGE)), '获取成功');
+  }),
 };

@@ -4,7 +4,7 @@ import { atomically } from '../../db/shared-commit.js';
 import { userService, type ServiceTable } from '../../entry.js';
 import { id, text } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
-import { pageField } from '../courses/paging.js';
+import { pageField } from '../../paging.js';
 import { optionalRef } from '../study/fields.js';
 import { deleteComment, findComment, insertComment, postComments, postExists, toggleCommentLike } from './queries.js';
 import { FORUM_MSG, checkComment } from './rules.js';

@@ -6,7 +6,7 @@ import { userService, type ServiceTable } from '../../entry.js';
 import { id, int, text } from '../../fields.js';
 import { ok, refuse, type ServiceResult } from '../../reply.js';
 import { findCase, ownCaseChoices } from '../cases/queries.js';
-import { pageField } from '../courses/paging.js';
+import { pageField } from '../../paging.js';
 import { UPLOAD_MSG, uploadAllowance } from '../upload.js';
 import { optionalRef } from '../study/fields.js';
 import {

@@ -3,7 +3,7 @@ import { preparedQuery, type Arg } from '../../db/prepared.js';
 import { userService, type ServiceTable } from '../../entry.js';
 import { id } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
-import { pageField, pageWindow } from '../courses/paging.js';
+import { pageField, pageWindow } from '../../paging.js';
 
 export const HELP_PAGE = 10;
 

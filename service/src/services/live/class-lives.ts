@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { publicService, userService, type ServiceTable } from '../../entry.js';
 import { id, int } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
-import { pageField } from '../courses/paging.js';
+import { pageField } from '../../paging.js';
 import { classPage, liveById } from './queries.js';
 import { mediaView } from './view.js';
 

@@ -3,7 +3,7 @@ import { userService, type ServiceTable } from '../../entry.js';
 import { id } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { measurementDefinition, type QuestionDef } from './definition.js';
-import { PAGE_SIZE, pageField, pageOffset } from './paging.js';
+import { paged, pageField } from '../../paging.js';
 
 export const NO_MEASUREMENT = '测量不存在';
 
@@ -25,8 +25,7 @@ export const catalogueServices: ServiceTable = {
       .select(['id', 'title', 'content', 'type'])
       .orderBy('sort')
       .orderBy('id')
-      .limit(PAGE_SIZE)
-      .offset(pageOffset(page))
+      .$call(paged(page))
       .execute();
     return ok(rows, '获取成功');
   }),

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { insertReport, type NewReport } from './report-number.js';
+import { outsideRequest } from '../../lifetime.js';
 
 interface Pending {
   report: NewReport;
@@ -62,7 +63,8 @@ class ReportWriter {
       if (!this.#busy) {
         this.#busy = true;
         // Let the posts already in this turn of the event loop join the first batch.
-        setImmediate(() => void this.#drain());
+        // Shared by the posts it holds: none of them may end it for the others.
+        setImmediate(() => outsideRequest(() => void this.#drain()));
       }
     });
   }

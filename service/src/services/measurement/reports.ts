@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { userService, type ServiceTable } from '../../entry.js';
 import { id } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
-import { PAGE_SIZE, pageField, pageOffset } from './paging.js';
+import { paged, pageField } from '../../paging.js';
 import { formatAddtime } from './report-number.js';
 import { reportFields } from './score.js';
 import type { Scored } from './scored.js';
@@ -25,8 +25,7 @@ export const reportServices: ServiceTable = {
       )
       .orderBy('measurements.sort')
       .orderBy('measurements.id')
-      .limit(PAGE_SIZE)
-      .offset(pageOffset(page))
+      .$call(paged(page))
       .execute();
     return ok(rows, '获取成功');
   }),
@@ -47,8 +46,7 @@ export const reportServices: ServiceTable = {
         .where('measurement_reports.user_id', '=', user.id)
         .where('measurement_reports.measurement_id', '=', id)
         .orderBy('measurement_reports.id', 'desc')
-        .limit(PAGE_SIZE)
-        .offset(pageOffset(page))
+        .$call(paged(page))
         .execute();
       return ok(
         rows.map(({ created_at, ...row }) => ({ ...row, addtime: formatAddtime(created_at) })),

@@ -5,7 +5,7 @@ import { userService, type ServiceTable } from '../../entry.js';
 import { id, int } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { classOf } from '../cases/queries.js';
-import { pageField } from '../courses/paging.js';
+import { pageField } from '../../paging.js';
 import { shownTime } from '../study/comment-list.js';
 import { bulletinPage, findBulletin, markBulletinRead, noticePage, unreadCounts } from './queries.js';
 import {

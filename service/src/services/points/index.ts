@@ -4,7 +4,7 @@ import { preparedQuery, type Arg } from '../../db/prepared.js';
 import { atomically } from '../../db/shared-commit.js';
 import { userService, type ServiceTable } from '../../entry.js';
 import { ok, refuse } from '../../reply.js';
-import { pageField, pageWindow } from '../courses/paging.js';
+import { pageField, pageWindow } from '../../paging.js';
 import { shownStreak, type LastSignIn } from './rules.js';
 import { lastSignIn, signIn } from './signin.js';
 

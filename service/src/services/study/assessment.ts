@@ -4,7 +4,8 @@ import { userService, type ServiceTable } from '../../entry.js';
 import { id, text } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { answerList } from './fields.js';
-import { ASSESSMENT_FROM, lessonCompletion, lessonInCourse } from './lessons.js';
+import { lessonInCourse } from './lessons.js';
+import { ASSESSMENT_FROM, lessonCompletion } from './progress.js';
 import { lessonQuestions, resultsOf } from './questions.js';
 
 export const ASSESSMENT_MSG = {

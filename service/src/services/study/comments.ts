@@ -4,8 +4,8 @@ import type { Database } from '../../db/schema.js';
 import { userService, type ServiceTable } from '../../entry.js';
 import { id, text } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
-import { pageField } from '../measurement/paging.js';
-import { lessonComments } from './comment-list.js';
+import { pageField } from '../../paging.js';
+import { lessonComments, repliesOf } from './comment-list.js';
 import { optionalRef } from './fields.js';
 import { lessonInCourse } from './lessons.js';
 
@@ -28,18 +28,27 @@ export const COMMENT_MSG = {
 function findComment(db: Kysely<Database>, commentId: number) {
   return db
     .selectFrom('lesson_comments')
-    .select(['id', 'lesson_id', 'user_id', 'parent_id'])
+    .select(['id', 'lesson_id', 'user_id', 'parent_id', 'like_num'])
     .where('id', '=', commentId)
     .executeTakeFirst();
 }
 
 export const commentServices: ServiceTable = {
+  // The newest threads (or, with `lastid`, the ones before it); with `pId`, that thread's
+  // replies, oldest first after the reply `lastid`.
   'App.User_User.Pinlun': userService(
-    z.object({ videoid: id(), detailid: id(), page: pageField() }),
+    z.object({ videoid: id(), detailid: id(), page: pageField(), lastid: optionalRef(), pId: optionalRef() }),
     async (input, { db, user }) => {
       const found = await lessonInCourse(db, input.videoid, input.detailid, user.id);
       if ('refusal' in found) return refuse(found.refusal);
-      return ok(await lessonComments(db, found.state.id, user.id, input.page), '获取成功');
+      if (input.pId !== null) {
+        const thread = await findComment(db, input.pId);
+        if (!thread || thread.lesson_id !== found.state.id || thread.parent_id !== null)
+          return refuse(COMMENT_MSG.noComment);
+        return ok(await repliesOf(db, found.state.id, thread.id, user.id, input.lastid ?? 0), '获取成功');
+      }
+      const page = input.lastid === null ? { page: input.page } : { lastid: input.lastid };
+      return ok(await lessonComments(db, found.state.id, user.id, page), '获取成功');
     },
   ),
 
@@ -54,6 +63,7 @@ export const commentServices: ServiceTable = {
       if (content.length < COMMENT_MIN) return refuse(COMMENT_MSG.tooShort);
       if (content.length > COMMENT_MAX) return refuse(COMMENT_MSG.tooLong);
 
+      const values = { lesson_id: found.state.id, user_id: user.id, content, created_at: now.toISOString() };
       let parentId: number | null = null;
       if (input.pId !== null) {
         const parent = await findComment(db, input.pId);
@@ -61,16 +71,12 @@ export const commentServices: ServiceTable = {
         // Replies stay one level deep: a reply to a reply joins the same thread.
         parentId = parent.parent_id ?? parent.id;
       }
+      // A thread's number comes from the lesson's counter (a trigger).
       await db
         .insertInto('lesson_comments')
-        .values({
-          lesson_id: found.state.id,
-          user_id: user.id,
-          parent_id: parentId,
-          content,
-          created_at: now.toISOString(),
-        })
+        .values({ ...values, parent_id: parentId })
         .execute();
+      // The list as the page shows it: the newest threads, where the new one is the last.
       return ok(await lessonComments(db, found.state.id, user.id), COMMENT_MSG.posted);
     },
   ),
@@ -91,13 +97,9 @@ export const commentServices: ServiceTable = {
         .onConflict((oc) => oc.columns(['user_id', 'comment_id']).doNothing())
         .execute();
     }
-    const { n } = await db
-      .selectFrom('comment_likes')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('comment_id', '=', comment.id)
-      .executeTakeFirstOrThrow();
     const hasLike = removed.length === 0;
-    return ok({ hasLike, likeNum: Number(n) }, hasLike ? COMMENT_MSG.liked : COMMENT_MSG.unliked);
+    const after = await findComment(db, comment.id);
+    return ok({ hasLike, likeNum: after?.like_num ?? 0 }, hasLike ? COMMENT_MSG.liked : COMMENT_MSG.unliked);
   }),
 
   'App.User_User.Pinlundel': userService(z.object({ id: id() }), async (input, { db, user }) => {

@@ -3,8 +3,8 @@ import { cachedRead, preparedQuery, type Arg } from '../../db/prepared.js';
 import { userService, type ServiceTable } from '../../entry.js';
 import { id, int } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
-import { completionOf } from './credit.js';
-import { FINISHED_FROM, LESSON_MSG } from './lessons.js';
+import { LESSON_MSG } from './lessons.js';
+import { continueAt, lessonCompletion } from './progress.js';
 import { lessonResults } from './questions.js';
 
 const courseRow = preparedQuery((db, arg: Arg<{ courseId: number }>) =>
@@ -55,22 +55,14 @@ const courseView = cachedRead(
   async (db, args: { courseId: number; userId: number }): Promise<CourseView> => {
     const lessons = (await lessonRows(db, args)).map((l) => ({
       ...l,
-      completion: completionOf(l.credited_seconds ?? 0, l.duration),
+      completion: lessonCompletion(l),
     }));
     return { lessons, videolist: lessons.map((l) => ({ id: l.id, title: l.title, completion: l.completion })) };
   },
   ({ courseId, userId }) => `${courseId}/${userId}`,
+  // A course with its lessons weighs some kilobytes: fewer of them are kept.
+  20_000,
 );
-
-/** Where the user goes on: the lesson last studied, unless finished; then the first unfinished one. */
-export function continueAt<L extends { completion: number; updated_at: string | null }>(lessons: L[]): L {
-  let latest: L | undefined;
-  for (const l of lessons)
-    if (l.updated_at !== null && (!latest || l.updated_at > (latest.updated_at as string))) latest = l;
-  if (!latest) return lessons[0];
-  if (latest.completion < FINISHED_FROM) return latest;
-  return lessons.find((l) => l.completion < FINISHED_FROM) ?? latest;
-}
 
 export const getvideoServices: ServiceTable = {
   'App.User_User.Getvideo': userService(z.object({ id: id(), detailid: int(0) }), async (input, ctx) => {

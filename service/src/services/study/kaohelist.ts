@@ -4,7 +4,7 @@ import type { Database } from '../../db/schema.js';
 import { userService, type ServiceTable } from '../../entry.js';
 import { int } from '../../fields.js';
 import { ok } from '../../reply.js';
-import { PAGE_SIZE, pageField, pageOffset } from '../measurement/paging.js';
+import { paged, pageField } from '../../paging.js';
 
 type Scope = ExpressionBuilder<Database & { l: Database['lessons']; c: Database['courses'] }, 'l' | 'c'>;
 
@@ -52,8 +52,7 @@ export const kaohelistServices: ServiceTable = {
           .orderBy('c.id')
           .orderBy('l.sort')
           .orderBy('l.id')
-          .limit(PAGE_SIZE)
-          .offset(pageOffset(page))
+          .$call(paged(page))
           .execute(),
         scoped
           .select((eb) => [

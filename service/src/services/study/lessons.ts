@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import { preparedQuery, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
-import { completionOf } from './credit.js';
 
 export const LESSON_MSG = {
   noCourse: '课程不存在',
@@ -9,11 +8,6 @@ export const LESSON_MSG = {
   notInCourse: '课时不属于该课程',
   noLessons: '该课程暂无课时',
 } as const;
-
-/** Completion from which the assessment is offered. */
-export const ASSESSMENT_FROM = 90;
-/** Completion from which a lesson counts as finished. */
-export const FINISHED_FROM = 99;
 
 /** One lesson with the caller's progress and submission: every study call starts from it. */
 const lessonStateRow = preparedQuery((db, arg: Arg<{ lessonId: number; userId: number }>) =>
@@ -52,6 +46,3 @@ export async function lessonInCourse(
   if (state.course_id !== courseId) return { refusal: LESSON_MSG.notInCourse };
   return { state };
 }
-
-export const lessonCompletion = (state: Pick<LessonState, 'credited_seconds' | 'duration'>) =>
-  completionOf(state.credited_seconds ?? 0, state.duration);

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { userService, type ServiceTable } from '../../entry.js';
 import { int } from '../../fields.js';
 import { ok } from '../../reply.js';
-import { PAGE_SIZE, pageField, pageOffset } from '../measurement/paging.js';
+import { paged, pageField } from '../../paging.js';
 import { completionOf } from './credit.js';
 
 export const myStudyServices: ServiceTable = {
@@ -32,8 +32,7 @@ export const myStudyServices: ServiceTable = {
         .where('p.user_id', '=', user.id)
         .orderBy('p.updated_at', 'desc')
         .orderBy('l.id', 'desc')
-        .limit(PAGE_SIZE)
-        .offset(pageOffset(page))
+        .$call(paged(page))
         .execute();
       return ok(
         rows.map(({ credited_seconds, duration, img_url, videonum, ...row }) => ({

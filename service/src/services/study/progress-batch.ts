@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { preparedQuery, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
+import { outsideRequest } from '../../lifetime.js';
 
 // Progress reports arrive by the thousand and each one changes one row; a commit costs
 // several times the update itself. The updates that come in during one turn of the event
@@ -112,7 +113,8 @@ class UpdateBatcher {
     if (this.#scheduled) return;
     this.#scheduled = true;
     // After the turn's other requests have queued theirs.
-    setImmediate(() => void this.#flush());
+    // Shared by the turn's requests: none of them may end it for the others.
+    setImmediate(() => outsideRequest(() => void this.#flush()));
   }
 
   async #flush(): Promise<void> {

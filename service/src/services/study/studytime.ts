@@ -8,7 +8,8 @@ import { ok, refuse } from '../../reply.js';
 import { CREDIT_SLACK, completionOf, creditReport, type Credit } from './credit.js';
 import { position } from './fields.js';
 import { lessonFinished } from '../points/awards.js';
-import { FINISHED_FROM, lessonInCourse, type LessonState } from './lessons.js';
+import { lessonInCourse, type LessonState } from './lessons.js';
+import { isFinished } from './progress.js';
 import { updateProgress } from './progress-batch.js';
 
 export const STUDYTIME_MSG = {
@@ -82,8 +83,8 @@ async function recordOnce(
   if (!written) return { done: false };
   // The credit never goes back and each write is a compare-and-set: one write crosses the line.
   if (
-    completionOf(prev?.credited ?? 0, state.duration) < FINISHED_FROM &&
-    completionOf(credit.credited, state.duration) >= FINISHED_FROM
+    !isFinished(completionOf(prev?.credited ?? 0, state.duration)) &&
+    isFinished(completionOf(credit.credited, state.duration))
   )
     await lessonFinished(db, { userId, lessonId: state.id, at: stamp });
   const refused = outcome.kind === 'credit' && outcome.refused;

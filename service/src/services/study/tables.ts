@@ -49,12 +49,24 @@ export interface LessonCommentsTable {
   parent_id: number | null;
   content: string;
   created_at: string;
+  /** A thread's number in its lesson, from 1 in the order written, given by a trigger; null for a reply. */
+  floor_no: number | null;
+  /** Kept by triggers: a thread's replies, a comment's likes. */
+  reply_num: Generated<number>;
+  like_num: Generated<number>;
 }
 
 export interface CommentLikesTable {
   user_id: number;
   comment_id: number;
   created_at: string;
+}
+
+/** Per lesson, kept by triggers: the last thread number given, and a version moved by every change to its discussion. */
+export interface LessonDiscussionsTable {
+  lesson_id: number;
+  last_floor: number;
+  version: number;
 }
 
 export interface StudyTables {
@@ -64,4 +76,5 @@ export interface StudyTables {
   assessment_submissions: AssessmentSubmissionsTable;
   lesson_comments: LessonCommentsTable;
   comment_likes: CommentLikesTable;
+  lesson_discussions: LessonDiscussionsTable;
 }

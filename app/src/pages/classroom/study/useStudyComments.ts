@@ -2,7 +2,7 @@ import { User, callSignedIn } from '@/Api/index';
 import { showModal, showToast } from '@/platform/feedback';
 import { onUnload } from '@/platform/router';
 import type { CommentRecord } from '@/Api/records/study';
-import { isTooShort, replyPrefix, toggleFold } from '@/components/comments/commentRules';
+import { isTooShort, replyPrefix, repliesMissing, toggleFold } from '@/components/comments/commentRules';
 import type { StudyCalls, StudyState } from './studyState';
 
 const listOf = (v: unknown): CommentRecord[] => (Array.isArray(v) ? v : []);
@@ -100,9 +100,37 @@ export function useStudyComments(state: StudyState, calls: StudyCalls) {
     else await getComments();
   }
 
-  function openReplies(c: CommentRecord): void {
-    // the sheet shows the same records, so a fold there shows in the list too
-    state.popdata = Array.isArray(c.children) ? c.children : [];
+  // the service pages a thread's replies oldest first, this many at a time
+  const REPLY_PAGE = 50;
+
+  /** every reply of the thread, page after page, keyed on the last one held */
+  async function allReplies(c: CommentRecord): Promise<CommentRecord[] | null> {
+    const held: CommentRecord[] = [];
+    for (;;) {
+      const last = held.at(-1);
+      const res = await callSignedIn(User.Pinlun, {
+        videoid: state.id,
+        detailid: state.detailid,
+        pId: c.id,
+        ...(last ? { lastid: last.id } : {}),
+      });
+      if (!calls.accepted(res)) return null;
+      const page = listOf(res.data.data);
+      held.push(...page);
+      if (page.length < REPLY_PAGE) return held;
+    }
+  }
+
+  async function openReplies(c: CommentRecord): Promise<void> {
+    let replies = Array.isArray(c.children) ? c.children : [];
+    if (repliesMissing(c)) {
+      // the list brings only a thread's newest replies; the sheet shows them all, oldest first
+      const all = await allReplies(c);
+      if (!all || !calls.alive()) return;
+      replies = all;
+    }
+    // when the list holds them all, the sheet shows the same records, so a fold there shows in the list too
+    state.popdata = replies;
     state.showPop = true;
   }
 

@@ -1,0 +1,90 @@
+// The reads of the course handlers that depend on users' own data; each is compiled once,
+// and on SQLite kept while the database is unchanged (cachedRead).
+import type { Kysely } from 'kysely';
+import { sqliteAccessOf } from '../../db/connect.js';
+import { cachedRead, preparedQuery, type Arg, type ReadScope } from '../../db/prepared.js';
+import type { Database } from '../../db/schema.js';
+
+/** Search keywords that steer the recommendations. */
+export const KEYWORDS_USED = 3;
+
+type Ids = Record<string, number>;
+const learnerQueries = new Map<number, (db: Kysely<Database>, args: Ids) => Promise<{ id: number; n: number }[]>>();
+
+/** Learners of the given courses, by course id; a list of n ids has its own statement. */
+async function learnersByIds(db: Kysely<Database>, ids: readonly number[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map();
+  let query = learnerQueries.get(ids.length);
+  if (!query) {
+    const n = ids.length;
+    query = preparedQuery((d, arg: Arg<Ids>) =>
+      d
+        .selectFrom('course_stats')
+        .select(['course_id as id', 'learners as n'])
+        .where(
+          'course_id',
+          'in',
+          Array.from({ length: n }, (_, i) => arg(`c${i}`)),
+        ),
+    );
+    learnerQueries.set(n, query);
+  }
+  const args: Ids = {};
+  ids.forEach((id, i) => (args[`c${i}`] = id));
+  return new Map((await query(db, args)).map((r) => [r.id, Number(r.n)]));
+}
+
+const learnerRows = preparedQuery((db) => db.selectFrom('course_stats').select(['course_id as id', 'learners as n']));
+
+// One row per course: on SQLite all of them are kept in one entry until the database changes.
+const allLearners = cachedRead(
+  async (db) => new Map((await learnerRows(db, {})).map((r) => [r.id, Number(r.n)])),
+  () => 0,
+  1,
+);
+
+/** Learners of each course here, by course id. */
+export function learnersOf(scope: ReadScope, ids: readonly number[]): Promise<Map<number, number>> {
+  // PostgreSQL keeps nothing between requests: only the courses shown are read.
+  return sqliteAccessOf(scope.db) ? allLearners(scope, undefined) : learnersByIds(scope.db, ids);
+}
+
+const requiredProgressRows = preparedQuery((db, arg: Arg<{ userId: number; role: number }>) =>
+  db
+    .selectFrom('required_courses as r')
+    .innerJoin('lessons as l', 'l.course_id', 'r.course_id')
+    .innerJoin('study_progress as p', (j) => j.onRef('p.lesson_id', '=', 'l.id').on('p.user_id', '=', arg('userId')))
+    .select(['p.lesson_id as lesson_id', 'p.credited_seconds as credited_seconds', 'p.updated_at as updated_at'])
+    .where('r.jiaose', '=', arg('role')),
+);
+
+/** The user's progress on the lessons of the role's required courses. */
+export const requiredProgress = cachedRead(requiredProgressRows, ({ userId, role }) => `${userId}/${role}`);
+
+const optOutRow = preparedQuery((db, arg: Arg<{ userId: number }>) =>
+  db.selectFrom('tuiding').select('user_id').where('user_id', '=', arg('userId')),
+);
+
+const latestKeywords = preparedQuery((db, arg: Arg<{ userId: number }>) =>
+  db
+    .selectFrom('search_keywords')
+    .select('keyword')
+    .where('user_id', '=', arg('userId'))
+    .orderBy('id', 'desc')
+    .limit(KEYWORDS_USED),
+);
+
+export interface Preferences {
+  optedOut: boolean;
+  /** Newest first. */
+  keywords: string[];
+}
+
+/** Whether the user opted out of personal recommendations, and the latest keywords. */
+export const preferencesOf = cachedRead(
+  async (db, userId: number): Promise<Preferences> => {
+    const [optOut, keywords] = await Promise.all([optOutRow(db, { userId }), latestKeywords(db, { userId })]);
+    return { optedOut: optOut.length > 0, keywords: keywords.map((r) => r.keyword) };
+  },
+  (userId) => userId,
+);
