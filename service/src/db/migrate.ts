@@ -7,6 +7,7 @@ import { courses } from './migrations/003-courses.js';
 import { study } from './migrations/004-study.js';
 import { live } from './migrations/006-live.js';
 import { captions } from './migrations/013-captions.js';
+import { history } from './migrations/014-history.js';
 import type { MigrationFactory } from './migrations/helpers.js';
 
 // Names sort in the order they run. Areas were numbered as they were planned, not as they
@@ -18,6 +19,7 @@ const migrations: Record<string, MigrationFactory> = {
   '004-study': study,
   '006-live': live,
   '013-captions': captions,
+  '014-history': history,
 };
 
 function provider(dialect: DialectName) {
