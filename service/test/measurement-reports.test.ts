@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, DEMO, type Session, type TestServer } from './helpers/server.js';
+import { history } from '../src/db/migrations/014-history.js';
 import { measurementCalls, pickOptions } from './measurement-helpers.js';
 
 let t: TestServer;
@@ -76,6 +77,39 @@ describe('report lists', () => {
       addtime: expect.stringMatching(/^2030-01-15 16:\d{2}:\d{2}$/),
       fraction: 60,
     });
+  });
+
+  it('reportlist1 totals a ranking report by its strongest dimension, named as its report names it', async () => {
+    const [row] = (await list('App.User_User.reportlist1', users.parent, { id: ids.talent, page: 1 })).data;
+    const report = (await api.report(users.parent, talentReport)).data;
+    const sums: number[] = [report.h1, report.h2, report.h3, report.h4];
+    const strongest = Math.max(...sums);
+    const names = [report.name1, report.name2, report.name3, report.name4].filter((_, i) => sums[i] === strongest);
+    expect(sums.reduce((a, b) => a + b)).toBe(100);
+    expect(row).toMatchObject({ id: talentReport, type: '天赋学习', fraction: `${strongest}（${names.join('、')}）` });
+  });
+
+  it('a kept ranking report of the old total of 100 gets its strongest score when the database is brought up to date', async () => {
+    const before = await t.app.db
+      .selectFrom('measurement_reports')
+      .select(['fraction', 'result'])
+      .where('id', '=', talentReport)
+      .executeTakeFirstOrThrow();
+    const values = (JSON.parse(before.result) as { values: Record<string, number> }).values;
+    const strongest = Math.max(values.h1, values.h2, values.h3, values.h4);
+    const old = JSON.stringify({ ...JSON.parse(before.result), values: { ...values, fraction: 100 } });
+    await t.app.db
+      .updateTable('measurement_reports')
+      .set({ fraction: 100, result: old })
+      .where('id', '=', talentReport)
+      .execute();
+    await history('sqlite').up(t.app.db as never);
+    const after = await t.app.db
+      .selectFrom('measurement_reports')
+      .select(['fraction', 'result'])
+      .where('id', '=', talentReport)
+      .executeTakeFirstOrThrow();
+    expect([after.fraction, JSON.parse(after.result).values.fraction]).toEqual([strongest, strongest]);
   });
 
   it("reportlist1 shows no other user's reports", async () => {
