@@ -29,6 +29,12 @@ describe('documents', () => {
     }
   });
 
+  it('Aboutinfo answers without a session, for a reader who has not signed in yet', async () => {
+    const { body } = await t.call('App.User_User.Aboutinfo', { type: 2 });
+    expect(body.data.code).toBe(0);
+    expect(body.data.data).toMatch(/^<h2>[^<]*私隐政策<\/h2>/);
+  });
+
   it.each([0, 4, -1])('Aboutinfo type %i answers "文档不存在"', async (type) => {
     expect((await t.call('App.User_User.Aboutinfo', { ...session, type })).body.data).toEqual({
       code: 1,
