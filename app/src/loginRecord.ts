@@ -1,5 +1,5 @@
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage';
-import { reLaunch } from '@/platform/router';
+import { getCurrentPages, reLaunch, replaceRoot } from '@/platform/router';
 
 const TOKEN_KEY = 'token';
 /** the live pages' own sign-in flag */
@@ -46,6 +46,20 @@ export function checkLogin(): TokenRecord | false {
     return false;
   }
   return record as TokenRecord;
+}
+
+/**
+ * The entry page's guard. The app opens on the entry page with the page of its address above it:
+ * without a login that page stays, over the login page, so the pages that need no login
+ * (registration, login help, the documents) are reached by their address. A page that needs a
+ * login sends the user on by its own guard.
+ */
+export function checkEntryLogin(): TokenRecord | false {
+  const record = getStorageSync(TOKEN_KEY);
+  if (record !== '') return record as TokenRecord;
+  if (getCurrentPages().length > 1) replaceRoot(LOGIN_PAGE);
+  else reLaunch(LOGIN_PAGE);
+  return false;
 }
 
 export function LoginOut(): false {

@@ -163,17 +163,32 @@ export function navigateBack(delta = 1): void {
 }
 
 export const browserMoves: BrowserMoves = {
-  belowHash: () => (routerState.stack.length > 1 ? hashOf(routerState.stack[routerState.stack.length - 2]) : undefined),
+  height: () => routerState.stack.length - 1,
   topHash: () => hashOf(topPage()),
-  back() {
-    popPages(1);
-    return hashOf(topPage());
+  back(n) {
+    popPages(n);
   },
   open(url) {
-    withoutHistory(() => navigateTo(url.startsWith('/') ? url : '/' + url));
-    return hashOf(topPage());
+    const t = target(url.startsWith('/') ? url : '/' + url);
+    if (!t || isTabPage(t.entry.path)) return false;
+    navigateTo(url.startsWith('/') ? url : '/' + url);
+    return true;
   },
 };
+
+/**
+ * The pages below the top close and `url` becomes the root under it: a guard on the root page
+ * sends the user elsewhere without taking away the page the address opened.
+ */
+export function replaceRoot(url: string): void {
+  const top = topPage();
+  const t = target(url);
+  if (!t || !top || routerState.stack.length < 2) return reLaunch(url);
+  for (const inst of routerState.stack.slice(0, -1).reverse()) unload(inst);
+  routerState.tabs = routerState.tabs.filter((p) => !p.unloaded);
+  const root = isTabPage(t.entry.path) ? tabInstance(t) : createInstance(t.entry, t.options, t.query, false);
+  routerState.stack = [root, top];
+}
 
 export function setNavigationBarTitle(title: string): void {
   const top = topPage();
