@@ -17,7 +17,8 @@ const list = async (name: string, s: Session, fields: Record<string, unknown>) =
 beforeAll(async () => {
   t = await createTestServer();
   api = measurementCalls(t);
-  for (const key of Object.keys(DEMO) as (keyof typeof DEMO)[]) users[key] = await t.login(DEMO[key]);
+  // accounts of their own: the demo accounts come with reports
+  for (const key of Object.keys(DEMO) as (keyof typeof DEMO)[]) users[key] = await t.login(await t.register());
   ids.scl = await api.measurementId(users.parent, 'SCL90');
   ids.confidence = await api.measurementId(users.parent, '自信心量表');
   ids.talent = await api.measurementId(users.parent, '天赋学习');
@@ -114,6 +115,23 @@ describe('report lists', () => {
 
   it("reportlist1 shows no other user's reports", async () => {
     expect((await list('App.User_User.reportlist1', users.teacher, { id: ids.confidence, page: 1 })).data).toEqual([]);
+  });
+});
+
+describe('the demo accounts', () => {
+  it.each(Object.keys(DEMO) as (keyof typeof DEMO)[])('%s has one report of each kind to open', async (who) => {
+    const s = await t.login(DEMO[who]);
+    const measurements = (await list('App.User_User.reportlist', s, { page: 1 })).data;
+    expect(measurements.map((m: { type: string }) => m.type).sort()).toEqual(
+      ['SCL90', '天赋学习', '自信心量表'].sort(),
+    );
+    for (const m of measurements) {
+      const reports = (await list('App.User_User.reportlist1', s, { id: m.id, page: 1 })).data;
+      expect(reports).toHaveLength(1);
+      if (m.type === '天赋学习') expect(reports[0].fraction).toMatch(/^\d\d（[^）]+学习）$/);
+      const report = await api.report(s, reports[0].id);
+      expect(report).toMatchObject({ code: 0, data: { type: m.type, osn: expect.stringMatching(/^\d{22}$/) } });
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
 import { seedCatalogue, seedLessonClips } from './seed-courses.js';
 import { seedDocuments } from './seed-documents.js';
+import { seedHistory } from './seed-history.js';
 import { seedLive } from './seed-live.js';
 import { seedMeasurements } from './seed-measurement.js';
 import { seedStudy } from './seed-study.js';
@@ -94,6 +95,8 @@ export const demoSteps: [string, (trx: Transaction<Database>, at: string) => Pro
   ['demo-lesson-clips', seedLessonClips],
   // Reads the demo accounts and lessons.
   ['demo-live', seedLive],
+  // Reads the demo accounts, lessons, assessments and measurements.
+  ['demo-history', seedHistory],
 ];
 
 /**

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { cachedRead, preparedQuery, type Arg } from '../db/prepared.js';
-import { publicService, userService, type ServiceTable } from '../entry.js';
+import { publicService, type ServiceTable } from '../entry.js';
 import { int, text } from '../fields.js';
 import { ok, refuse } from '../reply.js';
 
