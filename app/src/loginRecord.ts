@@ -57,7 +57,9 @@ export function checkLogin(): TokenRecord | false {
 export function checkEntryLogin(): TokenRecord | false {
   const record = getStorageSync(TOKEN_KEY);
   if (record !== '') return record as TokenRecord;
-  if (getCurrentPages().length > 1) replaceRoot(LOGIN_PAGE);
+  const pages = getCurrentPages();
+  const top = pages[pages.length - 1];
+  if (pages.length > 1 && (top.path !== LOGIN_PAGE || top.query !== '')) replaceRoot(LOGIN_PAGE);
   else reLaunch(LOGIN_PAGE);
   return false;
 }

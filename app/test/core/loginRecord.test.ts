@@ -40,6 +40,7 @@ describe('login guard', () => {
 
   it.each([
     ['the course home alone', '', ['/pages/login/login']],
+    ['the login page', '#/pages/login/login', ['/pages/login/login']],
     ['registration', '#/pages/login/reg', ['/pages/login/login', '/pages/login/reg']],
     ['login help', '#/pages/login/wfdl', ['/pages/login/login', '/pages/login/wfdl']],
     ['the other login screen', '#/pages/login/login2', ['/pages/login/login', '/pages/login/login2']],
