@@ -77,7 +77,11 @@ async function submit(page: Page, road: Road, sheet: Sheet): Promise<{ id: strin
 }
 
 /** Back to the catalogue, then "测量报告" -> the measurement -> its newest report. */
-async function reopenFromLists(page: Page, road: Road, total: number): Promise<{ id: string | null; osn: string }> {
+async function reopenFromLists(
+  page: Page,
+  road: Road,
+  total: number | string,
+): Promise<{ id: string | null; osn: string }> {
   await screen.titleBar(page, road.reportPage).getByRole('button', { name: '返回' }).tap();
   // the test page stays under the report, still on its last question
   await expectCounter(sheetOn(page, road.testPage), `${road.count}/${road.count}`);
@@ -192,7 +196,10 @@ describe('a measurement from the catalogue to its report and back through the re
     await drawnChart(page, road.reportPage, names);
     await shot(page, `measurement-${road.slug}-5-report`);
 
-    const again = await reopenFromLists(page, road, 100);
+    // the four scores always sum to 100: the list gives the strongest, with its name
+    const strongest = Math.max(...expected);
+    const leading = names.filter((_, i) => expected[i] === strongest).join('、');
+    const again = await reopenFromLists(page, road, `${strongest}（${leading}）`);
     expect(again).toEqual(report);
     await expect
       .poll(async () => (await pairs.allTextContents()).map((t) => Number(t.split('：')[1])))
