@@ -1,6 +1,7 @@
-import { computed, reactive } from 'vue';
+import { computed, nextTick, reactive } from 'vue';
 import type { ServiceReply } from '@/Api/index';
 import {
+  endInView,
   onLoad,
   onPullDownRefresh,
   onReachBottom,
@@ -74,7 +75,27 @@ export function usePagedList<S extends PagedFields, R extends ServiceReply = Ser
 
   let generation = 0;
   let pending = false;
+  let inFlight = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const page = usePage();
+
+  // Rows that do not fill the page's view leave nothing to scroll, so the reach-bottom that
+  // would load more never comes: the list does what it would do, until the view is full or
+  // the list has ended (where the reach-bottom shows the end line).
+  async function fillView(mine: number): Promise<void> {
+    await nextTick();
+    if (mine !== generation || pending || inFlight > 0 || rows().length === 0) return;
+    if (endInView(page)) reachBottom();
+  }
+
+  async function fetchPage(n: number): Promise<R | undefined> {
+    inFlight++;
+    try {
+      return await opts.fetch(n);
+    } finally {
+      inFlight--;
+    }
+  }
 
   function stop(rule: StopRule): void {
     if (rule === 'start' || rule === 'onCompletion') stopPullDownRefresh();
@@ -93,7 +114,7 @@ export function usePagedList<S extends PagedFields, R extends ServiceReply = Ser
     if (rules.startText !== undefined) state.loadMoreText = rules.startText;
     if (rules.firstStop === 'start') stop('start');
     // a network failure ends the load here, with the indicator left as it is
-    const reply = await opts.fetch(1);
+    const reply = await fetchPage(1);
     if (rules.firstStop === 'onCompletion' || rules.firstStop === 'after300') stop(rules.firstStop);
     if (mine !== generation) return;
     const got = rowsOf(reply);
@@ -105,6 +126,7 @@ export function usePagedList<S extends PagedFields, R extends ServiceReply = Ser
       state.max = 0;
       if (rules.rowsText !== undefined) state.loadMoreText = rules.rowsText;
       opts.copySide?.(reply as R);
+      void fillView(mine);
       return;
     }
     if (rules.replaceWhenEmpty || opts.keepOldRows) setRows([]);
@@ -121,7 +143,7 @@ export function usePagedList<S extends PagedFields, R extends ServiceReply = Ser
     pending = true;
     let reply: R | undefined;
     try {
-      reply = await opts.fetch(asked);
+      reply = await fetchPage(asked);
     } finally {
       if (mine === generation) pending = false;
     }
@@ -135,10 +157,12 @@ export function usePagedList<S extends PagedFields, R extends ServiceReply = Ser
       state.page = asked + 1;
       if (rules.nextRowsText !== undefined) state.loadMoreText = rules.nextRowsText;
       opts.copySide?.(reply as R);
+      void fillView(mine);
       return;
     }
     state.max = 1;
     if (rules.endText !== undefined) state.loadMoreText = rules.endText;
+    void fillView(mine);
   }
 
   function reachBottom(): void {
@@ -166,6 +190,7 @@ export function usePagedList<S extends PagedFields, R extends ServiceReply = Ser
     state.page = 2;
     stopPullDownRefresh();
     setRows(Array.isArray(first) ? first.map(prepare) : []);
+    void fillView(generation);
   }
 
   function reset(): void {
@@ -183,10 +208,12 @@ export function usePagedList<S extends PagedFields, R extends ServiceReply = Ser
   const showEmpty = computed(() => hasEmptyState && rows().length === 0);
   const emptyText = opts.emptyText ?? '暂无数据~~';
 
-  if (opts.wire !== false && usePage()) {
+  if (opts.wire !== false && page) {
     const run = () => firstLoad();
     if (rules.firstLoadOn === 'load' || rules.firstLoadOn === 'both') onLoad(run);
     if (rules.firstLoadOn === 'show' || rules.firstLoadOn === 'both') onShow(run);
+    // back on top: a list loaded while another page covered it may not fill the view yet
+    else onShow(() => void fillView(generation));
     if (rules.firstLoadOn !== 'page') onPullDownRefresh(run);
     onReachBottom(reachBottom);
     onUnload(reset);

@@ -2,6 +2,7 @@ import { inject, shallowReactive, type Component, type InjectionKey } from 'vue'
 import { entryPage, findPage, isTabPage, loadAppPage, type PageEntry } from './table';
 import { createInstance, fire, type PageEventName, type PageInstance } from './instance';
 import { resolvePath, splitUrl } from './path';
+import { REACH_BOTTOM_DISTANCE } from './gestures';
 import {
   historyBack,
   historyPushed,
@@ -188,6 +189,30 @@ export function replaceRoot(url: string): void {
   routerState.tabs = routerState.tabs.filter((p) => !p.unloaded);
   const root = isTabPage(t.entry.path) ? tabInstance(t) : createInstance(t.entry, t.options, t.query, false);
   routerState.stack = [root, top];
+}
+
+/** the part of a page's scroller that tells how far its content reaches */
+export interface ScrollBox {
+  readonly scrollTop: number;
+  readonly clientHeight: number;
+  readonly scrollHeight: number;
+}
+
+const scrollers = new WeakMap<PageInstance, ScrollBox>();
+
+export function setPageScroller(inst: PageInstance, box: ScrollBox | null): void {
+  if (box) scrollers.set(inst, box);
+  else scrollers.delete(inst);
+}
+
+/**
+ * The page is on screen and the end of its content is in view, as close as a reach-bottom
+ * needs: no scroll can bring one, so whoever waits for it has to ask for more itself.
+ */
+export function endInView(inst: PageInstance | null | undefined): boolean {
+  const box = inst ? scrollers.get(inst) : undefined;
+  if (!inst || !box || inst.unloaded || topPage() !== inst || box.clientHeight === 0) return false;
+  return box.scrollTop + box.clientHeight >= box.scrollHeight - REACH_BOTTOM_DISTANCE;
 }
 
 export function setNavigationBarTitle(title: string): void {
