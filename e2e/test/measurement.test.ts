@@ -207,4 +207,45 @@ describe('a measurement from the catalogue to its report and back through the re
     await drawnChart(page, road.reportPage, names);
     await shot(page, `measurement-${road.slug}-7-reopened`);
   }, 300_000);
+
+  it('自信心量表: a test left halfway goes on after a reload from the answers given, which are posted with the rest', async () => {
+    const road: Road = {
+      slug: 'confidence',
+      phone: '13800000003',
+      title: '自信心量表',
+      kind: '自信心量表',
+      testPage: at.choiceTest,
+      reportPage: '/pages/celiang/report2',
+      count: 20,
+    };
+    const page = await app.signedInPhone(road.phone);
+    let sheet = await openTest(page, road);
+    // the first option of each question; three given, then the app is reloaded
+    for (let i = 0; i < 3; i++) {
+      await sheet.options.nth(0).tap();
+      await nextQuestion(sheet, i, road.count);
+    }
+    await page.reload();
+    sheet = sheetOn(page, road.testPage);
+    const offer = feedback.dialog(page, '上次的测评已答3/20题，是否继续作答？');
+    await offer.waitFor();
+    await shot(page, 'measurement-confidence-resume-offer');
+    await offer.getByRole('button', { name: '继续作答', exact: true }).tap();
+    await expectCounter(sheet, `4/${road.count}`);
+    for (let i = 3; i < road.count; i++) {
+      await sheet.options.nth(0).tap();
+      if (i < road.count - 1) await nextQuestion(sheet, i, road.count);
+    }
+    // the service takes a post only with every question answered: the three kept went with it
+    await submit(page, road, sheet);
+    await expect
+      .poll(() => screen.page(page, road.reportPage).locator('.report-score b').textContent())
+      .toMatch(/^\d+$/);
+
+    // posted, the test starts afresh
+    await page.goto(app.service.baseUrl + '#' + at.catalogue);
+    await screen.page(page, at.catalogue).getByText('心理测量报告仅供参考').waitFor();
+    await openTest(page, road);
+    expect(await feedback.dialog(page, '上次的测评').count()).toBe(0);
+  });
 });
