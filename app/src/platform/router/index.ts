@@ -3,14 +3,7 @@ import { entryPage, findPage, isTabPage, loadAppPage, type PageEntry } from './t
 import { createInstance, fire, type PageEventName, type PageInstance } from './instance';
 import { resolvePath, splitUrl } from './path';
 import { REACH_BOTTOM_DISTANCE } from './gestures';
-import {
-  historyBack,
-  historyPushed,
-  historyReplaced,
-  historyReset,
-  withoutHistory,
-  type BrowserMoves,
-} from './history';
+import { historyBack, historyPushed, historyReplaced, historyReset, type BrowserMoves } from './history';
 
 export { resolvePath } from './path';
 export { setPageTable, type AppPages, type PageEntry, type TabEntry, type TitleButton } from './table';
