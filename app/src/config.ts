@@ -15,3 +15,5 @@ export const logourl = setting(env.VITE_LOGOURL, '/api');
 export const liveAppId = setting(env.VITE_LIVE_APP_ID, 'lvlive');
 export const liveAppKey = env.VITE_LIVE_APP_KEY ?? '';
 export const whiteboardUrl = setting(env.VITE_WHITEBOARD_URL, '/whiteboard/index.html');
+/** the bare test player's stream: a signed playlist on the live host (the demo channel ignores the key) */
+export const liveTestStream = setting(env.VITE_LIVE_TEST_STREAM, '/media/live/demo/live.m3u8?auth_key=0-0-0-demo');

@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_LIVE_APP_ID?: string;
   readonly VITE_LIVE_APP_KEY?: string;
   readonly VITE_WHITEBOARD_URL?: string;
+  readonly VITE_LIVE_TEST_STREAM?: string;
 }
 
 interface ImportMeta {

@@ -3,8 +3,10 @@
 // Layout of the throughput case: the real service runs in this process, the bare ceiling and
 // autocannon each in a child process of their own.
 import { appBundle } from './cases/bundle';
+import { caseLists } from './cases/caseLists';
 import { courseHomeBundle } from './cases/courseHome';
 import { liveThroughput } from './cases/live';
+import { helpLetters } from './cases/helpLetters';
 import { measurementPost } from './cases/measurement';
 import { studyThroughput } from './cases/study';
 import { serviceThroughput } from './cases/throughput';
@@ -14,6 +16,8 @@ const cases: BenchCase[] = [
   serviceThroughput,
   studyThroughput,
   liveThroughput,
+  helpLetters,
+  caseLists,
   appBundle,
   courseHomeBundle,
   measurementPost,

@@ -30,9 +30,9 @@ interface Phone {
 /**
  * The frame of a browser-road file: one service on a private copy of the built app, one Chromium,
  * and a fresh phone per test. Each test's phone must talk to the app's own host only and leave
- * no script error behind. Call once at the top of the file.
+ * no script error behind. Call once at the top of the file; `env` adds settings of the service.
  */
-export function browserRoad(): BrowserRoad {
+export function browserRoad(opts: { env?: Record<string, string> } = {}): BrowserRoad {
   let app: AppSnapshot | undefined;
   let service: RunningService | undefined;
   let browser: Browser | undefined;
@@ -40,7 +40,7 @@ export function browserRoad(): BrowserRoad {
 
   beforeAll(async () => {
     app = snapshotApp();
-    service = await startService({ APP_DIST: app.dir });
+    service = await startService({ ...opts.env, APP_DIST: app.dir });
     browser = await launchBrowser();
   });
 

@@ -41,17 +41,23 @@ const storedSession = cachedRead(
   ({ tokenHash, userId }) => `${tokenHash}/${userId}`,
 );
 
-/** The session's user when `user_id` and `token` name a live session of that user, else null. */
+/**
+ * The session's user and the stored hash of its token when `user_id` and `token` name a
+ * live session of that user, else null.
+ */
 export async function authenticate(
   scope: ReadScope,
   fields: Record<string, unknown>,
   now: Date,
-): Promise<SessionUser | null> {
+): Promise<{ user: SessionUser; tokenHash: string } | null> {
   const userId = readUserId(fields.user_id);
   const token = fields.token;
   if (userId === null || typeof token !== 'string' || !TOKEN_FORM.test(token)) return null;
-  const session = await storedSession(scope, { tokenHash: hashToken(token), userId });
-  return session !== undefined && session.expiresAt > now.getTime() ? { id: session.id, jiaose: session.jiaose } : null;
+  const tokenHash = hashToken(token);
+  const session = await storedSession(scope, { tokenHash, userId });
+  return session !== undefined && session.expiresAt > now.getTime()
+    ? { user: { id: session.id, jiaose: session.jiaose }, tokenHash }
+    : null;
 }
 
 /** Opens a session and returns its token; only the token's hash is kept. */

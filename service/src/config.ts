@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadLiveConfig, type LiveConfig } from './live/config.js';
@@ -9,6 +10,13 @@ export type { SmsSender } from './sms.js';
 export interface ServiceLog {
   info(message: string): void;
   error(message: string, err?: unknown): void;
+}
+
+/** Requests one client address may make per ten minutes. */
+export interface AddressLimits {
+  codes: number;
+  logins: number;
+  registrations: number;
 }
 
 export interface ServiceConfig {
@@ -39,7 +47,16 @@ export interface ServiceConfig {
   live: LiveConfig;
   /** Fastify's per-request log lines (off: they cost throughput). */
   logRequests: boolean;
+  /** Where the request log lines go; stdout when absent. */
+  requestLogStream?: { write(line: string): void };
   log: ServiceLog;
+  /** Proxies trusted to name the client in X-Forwarded-For: a hop count, or addresses and CIDR ranges. */
+  trustProxy: false | number | string[];
+  addressLimits: AddressLimits;
+  /** Pictures one user may upload per day. */
+  uploadsPerDay: number;
+  /** Origins besides our own that serve pictures and video (a CDN, an object store). */
+  mediaOrigins: string[];
 }
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -60,6 +77,35 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
 function textSetting(env: Env, name: string): string | undefined {
   const raw = env[name]?.trim();
   return raw ? raw : undefined;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustProxySetting(env: Env): false | number | string[] {
+  const raw = textSetting(env, 'TRUST_PROXY');
+  if (raw === undefined) return false;
+  if (/^\d+$/.test(raw)) return intSetting(env, 'TRUST_PROXY', 0, 1, 10);
+  const entries = raw.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const rangeOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.has(entry) && (family === 0 || !rangeOk || rest.length > 0)) {
+      throw new Error(`TRUST_PROXY must be a hop count or a list of addresses and CIDR ranges, got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
+function originsSetting(env: Env, name: string): string[] {
+  const raw = textSetting(env, name);
+  if (raw === undefined) return [];
+  return raw.split(/[\s,]+/).map((entry) => {
+    if (!/^https?:\/\/[a-z0-9.-]+(:\d{1,5})?$/i.test(entry)) {
+      throw new Error(`${name} must list origins such as https://cdn.example.com, got "${entry}"`);
+    }
+    return entry;
+  });
 }
 
 export const consoleLog: ServiceLog = {
@@ -92,5 +138,13 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     live: loadLiveConfig(env, fromRepo),
     logRequests: false,
     log: consoleLog,
+    trustProxy: trustProxySetting(env),
+    addressLimits: {
+      codes: intSetting(env, 'LIMIT_CODES_PER_ADDRESS', 10, 1, 1_000_000),
+      logins: intSetting(env, 'LIMIT_LOGINS_PER_ADDRESS', 30, 1, 1_000_000),
+      registrations: intSetting(env, 'LIMIT_REGS_PER_ADDRESS', 10, 1, 1_000_000),
+    },
+    uploadsPerDay: intSetting(env, 'UPLOADS_PER_DAY', 20, 1, 100_000),
+    mediaOrigins: originsSetting(env, 'MEDIA_ORIGINS'),
   };
 }

@@ -16,9 +16,13 @@ export interface ServiceContext {
   config: ServiceConfig;
   /** The request's moment, read once from the service clock. */
   now: Date;
+  /** The client's address: the socket's, or the forwarded one behind a trusted proxy. */
+  clientAddress: string;
   upload?: UploadPart;
 }
 
 export interface UserContext extends ServiceContext {
   user: SessionUser;
+  /** The stored hash of the request's token: names the session itself. */
+  sessionHash: string;
 }

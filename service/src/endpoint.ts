@@ -5,6 +5,7 @@ import { authenticate } from './auth.js';
 import type { ServiceConfig } from './config.js';
 import type { ServiceContext, UploadPart, UserContext } from './context.js';
 import type { Database } from './db/schema.js';
+import { redactUrl } from './defences.js';
 import type { ServiceEntry } from './entry.js';
 import { fieldErrorMap } from './fields.js';
 import { multipartLimits, readMultipart } from './multipart.js';
@@ -15,6 +16,7 @@ export const JSON_BODY_LIMIT = 1024 * 1024;
 
 const BAD_BODY = envelope(refuse('请求数据格式错误'));
 const BODY_TOO_LARGE = envelope(refuse('请求数据过大'));
+const MALFORMED_TEXT = envelope(refuse('请求数据包含无效字符'));
 
 type Fields = Record<string, unknown>;
 
@@ -34,6 +36,43 @@ function requestFields(query: Fields, body: unknown): Fields | null {
   return { ...query, ...(value as Fields) };
 }
 
+// Node 20 has String.prototype.isWellFormed; the type library the workspaces share is older.
+const wellFormed = (s: string) => (s as unknown as { isWellFormed(): boolean }).isWellFormed();
+
+/** True when the value and everything in it (lists, objects and their keys) is well-formed text. */
+function wellFormedDeep(root: unknown): boolean {
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (!wellFormed(value)) return false;
+    } else if (Array.isArray(value)) {
+      pending.push(...value);
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, item] of Object.entries(value)) {
+        if (!wellFormed(key)) return false;
+        pending.push(item);
+      }
+    }
+  }
+  return true;
+}
+
+/**
+ * True when every text among the fields is well-formed UTF-16: a lone surrogate cannot be
+ * stored or shown as sent. Runs on every call, so plain text fields take the short way.
+ */
+export function wellFormedFields(fields: Fields): boolean {
+  for (const key in fields) {
+    const value = fields[key];
+    if (!wellFormed(key)) return false;
+    if (typeof value === 'string' ? !wellFormed(value) : typeof value === 'object' && !wellFormedDeep(value)) {
+      return false;
+    }
+  }
+  return true;
+}
+
 export interface EndpointDeps {
   db: Kysely<Database>;
   config: ServiceConfig;
@@ -46,16 +85,25 @@ export async function registerEndpoint(app: FastifyInstance, { db, config, regis
     name: string,
     fields: Fields,
     upload: UploadPart | undefined,
+    request: FastifyRequest,
     reply: FastifyReply,
   ) => {
     const now = config.now();
-    const ctx: ServiceContext & { user?: UserContext['user'] } = { db, config, now, upload };
+    const ctx: ServiceContext & Partial<Pick<UserContext, 'user' | 'sessionHash'>> = {
+      db,
+      config,
+      now,
+      clientAddress: request.ip,
+      upload,
+    };
     if (entry.auth !== 'public') {
-      const user = await authenticate(ctx, fields, now);
-      if (!user) return EXPIRED;
-      ctx.user = user;
+      const session = await authenticate(ctx, fields, now);
+      if (!session) return EXPIRED;
+      ctx.user = session.user;
+      ctx.sessionHash = session.tokenHash;
     }
 
+    if (!wellFormedFields(fields)) return MALFORMED_TEXT;
     const parsed = entry.input.safeParse(fields, { errorMap: fieldErrorMap });
     if (!parsed.success) return envelope(refuse(parsed.error.issues[0]?.message ?? '参数错误'));
 
@@ -79,7 +127,7 @@ export async function registerEndpoint(app: FastifyInstance, { db, config, regis
       const status = error.statusCode ?? 500;
       if (status === 413) return reply.code(200).send(BODY_TOO_LARGE);
       if (status >= 400 && status < 500) return reply.code(200).send(BAD_BODY);
-      config.log.error(`request ${request.method} ${request.url} failed`, error);
+      config.log.error(`request ${request.method} ${redactUrl(request.url)} failed`, error);
       return reply.code(500).send(INTERNAL_ERROR);
     });
 
@@ -87,9 +135,10 @@ export async function registerEndpoint(app: FastifyInstance, { db, config, regis
     const get = (request: FastifyRequest, reply: FastifyReply): Promise<Envelope> | Envelope => {
       const query = request.query as Fields;
       const entry = entryOf(query);
-      return entry ? serve(entry, query.s as string, query, undefined, reply) : notFound(reply);
+      return entry ? serve(entry, query.s as string, query, undefined, request, reply) : notFound(reply);
     };
-    for (const url of ['/api/', '/api']) api.get(url, get);
+    // No HEAD twin: a HEAD would run the service, side effects and all, and throw the answer away.
+    for (const url of ['/api/', '/api']) api.get(url, { exposeHeadRoute: false }, get);
 
     await api.register(async (bodies) => {
       await bodies.register(multipart, { limits: multipartLimits, throwFileSizeLimit: false });
@@ -110,10 +159,10 @@ export async function registerEndpoint(app: FastifyInstance, { db, config, regis
         const name = query.s as string;
         if (request.isMultipart()) {
           const form = await readMultipart(request);
-          return serve(entry, name, { ...query, ...form.fields }, form.upload, reply);
+          return serve(entry, name, { ...query, ...form.fields }, form.upload, request, reply);
         }
         const fields = requestFields(query, request.body);
-        return fields === null ? BAD_BODY : serve(entry, name, fields, undefined, reply);
+        return fields === null ? BAD_BODY : serve(entry, name, fields, undefined, request, reply);
       };
       for (const url of ['/api/', '/api']) bodies.post(url, post);
     });

@@ -1,5 +1,6 @@
 import type { ServiceEntry, ServiceTable } from './entry.js';
 import { accountServices } from './services/account.js';
+import { caseServices } from './services/cases/index.js';
 import { contentServices } from './services/content.js';
 import { courseServices } from './services/courses/index.js';
 import { liveServices } from './services/live/index.js';
@@ -31,4 +32,5 @@ export const registry = buildRegistry([
   courseServices,
   studyServices,
   liveServices,
+  caseServices,
 ]);

@@ -9,10 +9,12 @@ import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import type { Database } from './db/schema.js';
 import { seedDemo } from './db/seed.js';
+import { clientErrorHandler, registerDefences, requestLogger } from './defences.js';
 import { JSON_BODY_LIMIT, registerEndpoint } from './endpoint.js';
 import { parseQuery } from './querystring.js';
 import { registerLive } from './live/routes.js';
 import { registry } from './registry.js';
+import { scheduleHousekeeping } from './services/housekeeping.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,17 +38,23 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     throw err;
   }
 
+  const { trustProxy } = config;
   const app = Fastify({
-    logger: config.logRequests,
+    logger: requestLogger(config),
+    trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
+    clientErrorHandler,
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: parseQuery },
   });
   app.decorate('db', database.db);
   app.decorate('config', config);
+  const stopHousekeeping = scheduleHousekeeping(database.db, config);
   app.addHook('onClose', async () => {
+    stopHousekeeping();
     await database.db.destroy();
   });
 
+  registerDefences(app, config);
   await registerEndpoint(app, { db: database.db, config, registry });
   await registerLive(app, { db: database.db, config });
 
@@ -56,7 +64,6 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     prefix: '/api/uploads/',
     decorateReply: false,
     index: false,
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   });
   await app.register(fastifyStatic, { root: config.mediaDir, prefix: '/media/', decorateReply: false, index: false });
 

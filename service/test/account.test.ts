@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CODE_MSG } from '../src/services/codes.js';
-import { ACCOUNT_MSG } from '../src/services/account.js';
 import { createTestServer, DEMO, type TestServer } from './helpers/server.js';
 
 let t: TestServer;
@@ -29,17 +27,17 @@ describe('code requests', () => {
   it('sends a four-digit login code only to a registered phone', async () => {
     const sent = t.sms.length;
     const { body } = await t.call('App.User_User.Sendcode', { phone: DEMO.teacher });
-    expect(body).toEqual({ ret: 200, data: { code: 0, msg: CODE_MSG.sent } });
+    expect(body).toEqual({ ret: 200, data: { code: 0, msg: '验证码已发送' } });
     expect(t.sms.slice(sent)).toEqual([{ phone: DEMO.teacher, code: expect.stringMatching(/^\d{4}$/) }]);
 
     const unknown = await t.call('App.User_User.Sendcode', { phone: t.newPhone() });
-    expect(unknown.body.data).toEqual({ code: 1, msg: ACCOUNT_MSG.unknownPhone });
+    expect(unknown.body.data).toEqual({ code: 1, msg: '该手机号未注册' });
     expect(t.sms).toHaveLength(sent + 1);
   });
 
   it('refuses a registration code for a registered phone', async () => {
     const { body } = await t.call('App.User_User.Sendcode1', { phone: DEMO.parent });
-    expect(body.data).toEqual({ code: 1, msg: ACCOUNT_MSG.registered });
+    expect(body.data).toEqual({ code: 1, msg: '该手机号已注册，请直接登录' });
   });
 
   it('sends at most one code per phone and purpose a minute', async () => {
@@ -47,12 +45,14 @@ describe('code requests', () => {
     await t.requestCode(phone);
     t.clock.advance(59_000);
     const again = await t.call('App.User_User.Sendcode', { phone });
-    expect(again.body.data).toEqual({ code: 1, msg: CODE_MSG.tooOften });
+    expect(again.body.data).toEqual({ code: 1, msg: '验证码发送过于频繁，请60秒后再试' });
 
     // The registration purpose keeps its own pause.
     const other = t.newPhone();
     await t.requestCode(other, 'reg');
-    expect((await t.call('App.User_User.Sendcode1', { phone: other })).body.data.msg).toBe(CODE_MSG.tooOften);
+    expect((await t.call('App.User_User.Sendcode1', { phone: other })).body.data.msg).toBe(
+      '验证码发送过于频繁，请60秒后再试',
+    );
 
     t.clock.advance(1_000);
     await expect(t.requestCode(phone)).resolves.toMatch(/^\d{4}$/);
@@ -71,7 +71,7 @@ describe('code requests', () => {
     const first = await t.requestCode(phone);
     t.clock.advance(60_000);
     const second = await t.requestCode(phone);
-    if (first !== second) expect((await login(phone, first)).body.data.msg).toBe(CODE_MSG.wrong);
+    if (first !== second) expect((await login(phone, first)).body.data.msg).toBe('验证码错误');
     expect((await login(phone, second)).body.data.code).toBe(0);
   });
 });
@@ -95,8 +95,8 @@ describe('login', () => {
   });
 
   it.each([
-    ['a type other than 2', { type: 1 }, ACCOUNT_MSG.loginType],
-    ['an unknown phone', { phone: '13900009999' }, ACCOUNT_MSG.unknownPhone],
+    ['a type other than 2', { type: 1 }, '暂不支持该登录方式'],
+    ['an unknown phone', { phone: '13900009999' }, '该手机号未注册'],
   ])('refuses %s', async (_case, change, msg) => {
     const phone = await t.register();
     const code = await t.requestCode(phone);
@@ -108,19 +108,19 @@ describe('login', () => {
 
   it('refuses a login without a requested code', async () => {
     const phone = await t.register();
-    expect((await login(phone, '1234')).body.data).toEqual({ code: 1, msg: CODE_MSG.none });
+    expect((await login(phone, '1234')).body.data).toEqual({ code: 1, msg: '请先获取验证码' });
   });
 
   it('spends a code once', async () => {
     const phone = await t.register();
     const code = await t.requestCode(phone);
     expect((await login(phone, code)).body.data.code).toBe(0);
-    expect((await login(phone, code)).body.data).toEqual({ code: 1, msg: CODE_MSG.none });
+    expect((await login(phone, code)).body.data).toEqual({ code: 1, msg: '请先获取验证码' });
   });
 
   it.each([
     [4 * 60_000 + 59_000, 0, undefined],
-    [5 * 60_000, 1, CODE_MSG.expired],
+    [5 * 60_000, 1, '验证码已过期，请重新获取'],
   ])('a code %i ms old answers code %i', async (age, code, msg) => {
     const phone = await t.register();
     const sent = await t.requestCode(phone);
@@ -135,8 +135,8 @@ describe('login', () => {
     const code = await t.requestCode(phone);
     const msgs: string[] = [];
     for (let i = 0; i < 5; i += 1) msgs.push((await login(phone, wrongCode(code))).body.data.msg);
-    expect(msgs).toEqual([...Array(4).fill(CODE_MSG.wrong), CODE_MSG.tooManyTries]);
-    expect((await login(phone, code)).body.data).toEqual({ code: 1, msg: CODE_MSG.tooManyTries });
+    expect(msgs).toEqual([...Array(4).fill('验证码错误'), '验证码错误次数过多，请重新获取']);
+    expect((await login(phone, code)).body.data).toEqual({ code: 1, msg: '验证码错误次数过多，请重新获取' });
 
     t.clock.advance(60_000);
     expect((await login(phone, await t.requestCode(phone))).body.data.code).toBe(0);
@@ -149,8 +149,8 @@ describe('login', () => {
     const codes = replies.map((r) => r.body.data.code);
     expect(codes.filter((c) => c === 0)).toHaveLength(1);
     expect(replies.filter((r) => r.body.data.code !== 0).map((r) => r.body.data.msg)).toEqual([
-      CODE_MSG.none,
-      CODE_MSG.none,
+      '请先获取验证码',
+      '请先获取验证码',
     ]);
   });
 
@@ -170,12 +170,7 @@ describe('registration', () => {
 
     const session = await t.login(phone);
     const { body } = await t.call('App.User_User.Profile', { ...session });
-    expect(body.data.data).toMatchObject({
-      real_name: `用户${phone.slice(-4)}`,
-      jiaose: 1,
-      phone,
-      classdata: { school: '', nianji: '', classname: '' },
-    });
+    expect(body.data.data).toMatchObject({ jiaose: 1, phone, classdata: { school: '', nianji: '', classname: '' } });
     const roles = await t.app.db
       .selectFrom('user_roles')
       .select('role')
@@ -184,22 +179,36 @@ describe('registration', () => {
     expect(roles).toEqual([{ role: 1 }]);
   });
 
+  it('names a new account without any digits of its phone', async () => {
+    // Comments show the name to everyone: it must not give away part of the number.
+    const names: string[] = [];
+    for (const phone of ['13912345678', '13987654321', '13955550000']) {
+      await t.register(phone);
+      const session = await t.login(phone);
+      const { real_name } = (await t.call('App.User_User.Profile', session)).body.data.data;
+      expect(real_name).toMatch(/^用户/);
+      for (let i = 0; i + 4 <= phone.length; i += 1) expect(real_name).not.toContain(phone.slice(i, i + 4));
+      names.push(real_name);
+    }
+    expect(new Set(names).size).toBe(3);
+  });
+
   it('keeps login and registration codes apart', async () => {
     const phone = t.newPhone();
     const code = await t.requestCode(phone, 'reg');
     expect((await reg(phone, code)).body.data.code).toBe(0);
-    expect((await login(phone, code)).body.data).toEqual({ code: 1, msg: CODE_MSG.none });
+    expect((await login(phone, code)).body.data).toEqual({ code: 1, msg: '请先获取验证码' });
 
     const loginCode = await t.requestCode(phone);
-    expect((await reg(phone, loginCode)).body.data).toEqual({ code: 1, msg: ACCOUNT_MSG.registered });
+    expect((await reg(phone, loginCode)).body.data).toEqual({ code: 1, msg: '该手机号已注册，请直接登录' });
   });
 
   it.each([
-    ['a wrong code', (code: string) => wrongCode(code), CODE_MSG.wrong],
-    ['no code at all', () => '1234', CODE_MSG.none],
+    ['a wrong code', (code: string) => wrongCode(code), '验证码错误'],
+    ['no code at all', () => '1234', '请先获取验证码'],
   ])('refuses %s and creates nobody', async (_case, codeFor, msg) => {
     const phone = t.newPhone();
-    const code = msg === CODE_MSG.none ? '' : await t.requestCode(phone, 'reg');
+    const code = msg === '请先获取验证码' ? '' : await t.requestCode(phone, 'reg');
     expect((await reg(phone, codeFor(code))).body.data).toEqual({ code: 1, msg });
     const users = await t.app.db.selectFrom('users').select('id').where('phone', '=', phone).execute();
     expect(users).toEqual([]);
@@ -224,7 +233,7 @@ describe('SMS delivery', () => {
     });
     try {
       const first = await s.call('App.User_User.Sendcode', { phone: DEMO.parent });
-      expect(first.body.data).toEqual({ code: 1, msg: CODE_MSG.sendFailed });
+      expect(first.body.data).toEqual({ code: 1, msg: '验证码发送失败，请稍后再试' });
       fail = false;
       const second = await s.call('App.User_User.Sendcode', { phone: DEMO.parent });
       expect(second.body.data.code).toBe(0);
@@ -243,7 +252,10 @@ describe('SMS delivery', () => {
         ['App.User_User.Sendcode', DEMO.parent],
         ['App.User_User.Sendcode1', s.newPhone()],
       ]) {
-        expect((await s.call(name, { phone })).body.data).toEqual({ code: 1, msg: CODE_MSG.noSender });
+        expect((await s.call(name, { phone })).body.data).toEqual({
+          code: 1,
+          msg: '短信服务未配置，暂时无法发送验证码',
+        });
       }
       expect(await s.app.db.selectFrom('sms_codes').selectAll().execute()).toEqual([]);
     } finally {

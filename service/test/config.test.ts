@@ -22,6 +22,10 @@ describe('loadConfig', () => {
       appForceUpdate: 0,
       seed: true,
       logRequests: false,
+      trustProxy: false,
+      addressLimits: { codes: 10, logins: 30, registrations: 10 },
+      uploadsPerDay: 20,
+      mediaOrigins: [],
     });
     expect(c.codeSecret).not.toBe(loadConfig({}).codeSecret);
     expect(c.sms).not.toBeNull();
@@ -40,6 +44,12 @@ describe('loadConfig', () => {
       APP_VERSION: '5.1',
       APP_DOWNLOAD_URL: 'https://x/y.apk',
       APP_FORCE_UPDATE: '1',
+      TRUST_PROXY: '10.0.0.1, 10.1.0.0/16,loopback',
+      LIMIT_CODES_PER_ADDRESS: '50',
+      LIMIT_LOGINS_PER_ADDRESS: '200',
+      LIMIT_REGS_PER_ADDRESS: '40',
+      UPLOADS_PER_DAY: '60',
+      MEDIA_ORIGINS: 'https://cdn.example.com http://media.local:9000',
     });
     expect(c).toMatchObject({
       port: 0,
@@ -53,7 +63,12 @@ describe('loadConfig', () => {
       appVersion: '5.1',
       appDownloadUrl: 'https://x/y.apk',
       appForceUpdate: 1,
+      trustProxy: ['10.0.0.1', '10.1.0.0/16', 'loopback'],
+      addressLimits: { codes: 50, logins: 200, registrations: 40 },
+      uploadsPerDay: 60,
+      mediaOrigins: ['https://cdn.example.com', 'http://media.local:9000'],
     });
+    expect(loadConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
   });
 
   it.each([
@@ -61,6 +76,15 @@ describe('loadConfig', () => {
     ['PORT', '70000'],
     ['TOKEN_TTL_DAYS', '0'],
     ['APP_FORCE_UPDATE', 'yes'],
+    // Trusting every sender would let any client name its own address.
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '0'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', 'proxy.local'],
+    ['LIMIT_CODES_PER_ADDRESS', '0'],
+    ['UPLOADS_PER_DAY', 'many'],
+    ['MEDIA_ORIGINS', 'cdn.example.com'],
+    ['MEDIA_ORIGINS', "https://cdn.example.com 'unsafe-inline'"],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -66,12 +66,21 @@ describe('research channel', () => {
     }
   });
 
-  it('counts a read on every opening of the detail', async () => {
-    const [first] = (await api.call('jyfc', none, { page: 1 })).data as Article[];
-    const one = (await api.call('jyfcdetail', none, { id: first.id })).data;
-    const two = (await api.call('jyfcdetail', none, { id: first.id })).data;
-    expect(two.read_num).toBe(one.read_num + 1);
-    expect(two).toEqual({ ...one, read_num: one.read_num + 1 });
+  it('counts a reader once per article and day', async () => {
+    const [first, second] = (await api.call('jyfc', none, { page: 1 })).data as Article[];
+    const open = async (id: number, remoteAddress: string) =>
+      (await t.call('App.User_User.jyfcdetail', { id }, { remoteAddress })).body.data.data;
+    const one = await open(first.id, '198.51.100.1');
+    const again = await open(first.id, '198.51.100.1');
+    expect(again).toEqual(one);
+    expect((await open(first.id, '198.51.100.2')).read_num).toBe(one.read_num + 1);
+    // Another article is another read.
+    const other = await open(second.id, '198.51.100.1');
+    expect((await open(second.id, '198.51.100.1')).read_num).toBe(other.read_num);
+    // The next day in China time (00:00 at 16:00 UTC) counts the same reader again.
+    t.clock.advance(8 * 3_600_000);
+    const tomorrow = await open(first.id, '198.51.100.1');
+    expect(tomorrow).toEqual({ ...one, read_num: one.read_num + 2 });
     expect(one).toMatchObject({
       id: first.id,
       title: first.title,

@@ -136,6 +136,23 @@ describe('the endpoint', () => {
   });
 
   it.each([
+    ['a lone high surrogate', { word: 'a\ud83d' }],
+    ['a lone low surrogate', { word: '\ude00b' }],
+    ['surrogates in the wrong order', { word: '\ude00\ud83d' }],
+    ['a lone surrogate in a list item', { ids: [1], word: 'ok', tags: ['fine', '\ud800'] }],
+    ['a lone surrogate in a field no service reads', { n: 1, extra: { deep: ['\udfff'] } }],
+    ['a lone surrogate in a field name', { ['bad\ud800']: 1 }],
+  ])('refuses text with %s before any service reads it', async (_case, fields) => {
+    const res = await bare.inject({ method: 'POST', url: '/api/?s=App.Test.Echo', payload: fields });
+    expect(res.json()).toEqual({ ret: 200, data: { code: 1, msg: '请求数据包含无效字符' } });
+  });
+
+  it('takes characters outside the basic plane, written as surrogate pairs', async () => {
+    const res = await bare.inject({ method: 'POST', url: '/api/?s=App.Test.Echo', payload: { word: '心😀𠀀' } });
+    expect(res.json().data.data).toEqual({ word: '心😀𠀀' });
+  });
+
+  it.each([
     ['an unknown name', '/api/?s=App.User_User.Nope'],
     ['a name in the wrong case', '/api/?s=app.user_user.login'],
     ['no name', '/api/'],

@@ -3,9 +3,25 @@ import { registry } from '../src/registry.js';
 import { createTestServer, DEMO, type Session, type TestServer } from './helpers/server.js';
 import { sampleInput } from './samples/index.js';
 
+// The only names served without a session. A name joins this list by a deliberate edit here,
+// never because the code marks it public.
+const PUBLIC = [
+  'App.User_User.Sendcode',
+  'App.User_User.Sendcode1',
+  'App.User_User.Login',
+  'App.User_User.Reg',
+  'App.User_User.GetVersion',
+  'App.User_User.Wfdl',
+  'App.User_User.jyfcclass',
+  'App.User_User.jyfc',
+  'App.User_User.jyfcdetail',
+  'App.User_User.jyfctj',
+  // the class live catalogue: titles, times and pictures only; a live's stream needs the session
+  'App.User_Classapi.getroomlist',
+];
+
 const entries = [...registry.entries()];
-const guarded = entries.filter(([, e]) => e.auth !== 'public').map(([name]) => name);
-const open = entries.filter(([, e]) => e.auth === 'public').map(([name]) => name);
+const guarded = entries.map(([name]) => name).filter((name) => !PUBLIC.includes(name));
 
 let t: TestServer;
 let session: Session;
@@ -23,6 +39,11 @@ it('has a sample input for every registered service', () => {
 });
 
 describe('deny by default', () => {
+  it('serves exactly the listed names without a session', () => {
+    const open = entries.filter(([, e]) => e.auth === 'public').map(([name]) => name);
+    expect(open.sort()).toEqual([...PUBLIC].sort());
+  });
+
   const badCredentials: [string, () => Record<string, unknown>][] = [
     ['no user_id and token', () => ({})],
     ['user_id without token', () => ({ user_id: session.user_id })],
@@ -54,7 +75,7 @@ describe('deny by default', () => {
     }
   });
 
-  it.each(open)('%s is served without a session', async (name) => {
+  it.each(PUBLIC)('%s is served without a session', async (name) => {
     const { body } = await t.call(name, sampleInput[name]);
     expect(body.ret).toBe(200);
     expect(body.data.code).not.toBe(3);
@@ -75,7 +96,10 @@ describe('deny by default', () => {
 });
 
 describe('bad input', () => {
-  const auth = (name: string) => (registry.get(name)?.auth === 'public' ? {} : session);
+  // These end the session they are given: each call gets a session of its own.
+  const endsSession = ['App.User_User.Logout', 'App.User_User.LogoutAll'];
+  const auth = async (name: string) =>
+    PUBLIC.includes(name) ? {} : endsSession.includes(name) ? t.login(await t.register()) : session;
   const badValues: [string, unknown][] = [
     ['an object', { nested: 1 }],
     ['null', null],
@@ -90,7 +114,7 @@ describe('bad input', () => {
   it.each(fieldCases)('%s refuses %s given as %s', async (name, field, _label, value) => {
     const { status, body } = await t.call(
       name,
-      { ...sampleInput[name], ...auth(name), [field]: value },
+      { ...sampleInput[name], ...(await auth(name)), [field]: value },
       { method: 'POST' },
     );
     expect(status).toBe(200);
@@ -101,6 +125,18 @@ describe('bad input', () => {
     );
   });
 
+  const sampleFields = Object.entries(sampleInput).flatMap(([name, sample]) =>
+    Object.keys(sample).map((field) => [name, field] as const),
+  );
+
+  it.each(sampleFields)('%s refuses %s holding a lone surrogate', async (name, field) => {
+    for (const bad of ['\ud800', 'ok\udc00', '\udfff\ud800']) {
+      const fields = { ...sampleInput[name], ...(await auth(name)), [field]: bad };
+      const { body } = await t.call(name, fields, { method: 'POST' });
+      expect(body).toEqual({ ret: 200, data: { code: 1, msg: '请求数据包含无效字符' } });
+    }
+  });
+
   const requiredCases = entries.flatMap(([name, entry]) =>
     Object.entries(entry.input.shape)
       .filter(([, schema]) => !schema.isOptional())
@@ -108,7 +144,7 @@ describe('bad input', () => {
   );
 
   it.each(requiredCases)('%s refuses a request without %s', async (name, field) => {
-    const fields: Record<string, unknown> = { ...sampleInput[name], ...auth(name) };
+    const fields: Record<string, unknown> = { ...sampleInput[name], ...(await auth(name)) };
     delete fields[field];
     const { body } = await t.call(name, fields);
     expect(body.data.code).toBe(1);
@@ -151,7 +187,7 @@ describe('bad input', () => {
 
   it.each(entries.map(([name]) => name))('%s answers its sample without a server error', async (name) => {
     for (const method of ['GET', 'POST'] as const) {
-      const { status, body } = await t.call(name, { ...sampleInput[name], ...auth(name) }, { method });
+      const { status, body } = await t.call(name, { ...sampleInput[name], ...(await auth(name)) }, { method });
       expect(status).toBe(200);
       expect(body.ret).toBe(200);
     }

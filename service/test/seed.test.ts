@@ -40,7 +40,7 @@ it('writes the demo data once, also when runs race', async () => {
   const runs = await Promise.all([seedDemo(t.app.db), seedDemo(t.app.db)]);
   expect(runs[0] + runs[1]).toBe(demoSteps.length);
   const once = await counts(t.app.db);
-  expect(once).toMatchObject({ users: 4, user_roles: 5, classes: 2, documents: 4 });
+  expect(once).toMatchObject({ users: 5, user_roles: 6, classes: 2, documents: 4 });
 
   expect(await seedDemo(t.app.db)).toBe(0);
   expect(await counts(t.app.db)).toEqual(once);
@@ -60,5 +60,6 @@ it('gives every demo account the roles it holds', async () => {
     '13800000003:3:3',
     '13800000004:1:1',
     '13800000004:1:2',
+    '13800000005:4:4',
   ]);
 });

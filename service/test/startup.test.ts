@@ -42,7 +42,7 @@ it('three processes starting together on one new SQLite file leave what one proc
   await Promise.all([1, 2, 3].map(() => start(shared)));
 
   const expected = tableCounts(alone);
-  expect(expected).toMatchObject({ users: 4, seed_runs: demoSteps.length });
+  expect(expected).toMatchObject({ users: 5, seed_runs: demoSteps.length });
   expect(tableCounts(shared)).toEqual(expected);
 });
 

@@ -1,13 +1,14 @@
 import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UPLOAD_LIMIT } from '../src/multipart.js';
-import { UPLOAD_MSG } from '../src/services/upload.js';
+import { sweep } from '../src/services/housekeeping.js';
+import { claimUploads, releaseUploads } from '../src/services/upload.js';
 import { createTestServer, DEMO, type Session, type TestReply, type TestServer } from './helpers/server.js';
 
 const PNG_1PX = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
 );
+const MIB_2 = 2 * 1024 * 1024;
 const padded = (head: Buffer, size: number) => Buffer.concat([head, Buffer.alloc(size - head.length)]);
 const JPEG = padded(Buffer.from([0xff, 0xd8, 0xff, 0xe0]), 64);
 const GIF = padded(Buffer.from('GIF89a'), 64);
@@ -60,12 +61,12 @@ describe('picture uploads', () => {
     ['a JPEG named .png', JPEG, 'photo.png', '.jpg', 'image/jpeg'],
     ['a GIF', GIF, 'x.gif', '.gif', 'image/gif'],
     ['a WebP', WEBP, 'x.webp', '.webp', 'image/webp'],
-    ['a PNG of exactly 2 MB', padded(PNG_1PX, UPLOAD_LIMIT), 'big.png', '.png', 'image/png'],
+    ['a PNG of exactly 2 MiB', padded(PNG_1PX, MIB_2), 'big.png', '.png', 'image/png'],
   ])('stores %s under a random name with the type of its bytes', async (_case, bytes, filename, ext, mime) => {
     const { body } = await upload('upimg', [...credentials(), file(bytes, filename)]);
     expect(body).toEqual({
       ret: 200,
-      data: { code: 0, msg: UPLOAD_MSG.done, data: { code: 1, url: expect.any(String) } },
+      data: { code: 0, msg: '上传成功', data: { code: 1, url: expect.any(String) } },
     });
     const url: string = body.data.data.url;
     expect(url).toMatch(new RegExp(`^/api/uploads/[0-9a-f]{32}\\${ext}$`));
@@ -77,11 +78,15 @@ describe('picture uploads', () => {
   });
 
   it.each([
-    ['a file of 2 MB and one byte', file(padded(PNG_1PX, UPLOAD_LIMIT + 1)), UPLOAD_MSG.tooLarge],
-    ['a text file named .png', file(Buffer.from('just some text'), 'fake.png'), UPLOAD_MSG.badType],
-    ['an SVG picture', file(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'x.svg'), UPLOAD_MSG.badType],
-    ['an empty file', file(Buffer.alloc(0)), UPLOAD_MSG.badType],
-    ['a file under another part name', { name: 'image', value: PNG_1PX }, UPLOAD_MSG.missing],
+    ['a file of 2 MiB and one byte', file(padded(PNG_1PX, MIB_2 + 1)), '图片不能超过2M'],
+    ['a text file named .png', file(Buffer.from('just some text'), 'fake.png'), '只支持PNG、JPEG、GIF或WebP格式的图片'],
+    [
+      'an SVG picture',
+      file(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'x.svg'),
+      '只支持PNG、JPEG、GIF或WebP格式的图片',
+    ],
+    ['an empty file', file(Buffer.alloc(0)), '只支持PNG、JPEG、GIF或WebP格式的图片'],
+    ['a file under another part name', { name: 'image', value: PNG_1PX }, '请选择要上传的图片'],
   ])('refuses %s and stores nothing', async (_case, part, msg) => {
     const before = await readdir(t.config.uploadDir);
     expect((await upload('upimg', [...credentials(), part])).body).toEqual(refused(msg));
@@ -89,14 +94,14 @@ describe('picture uploads', () => {
   });
 
   it('refuses a request without a file, and one with two', async () => {
-    expect((await upload('upimg', credentials())).body).toEqual(refused(UPLOAD_MSG.missing));
+    expect((await upload('upimg', credentials())).body).toEqual(refused('请选择要上传的图片'));
     const two = await upload('upimg', [...credentials(), file(PNG_1PX), file(PNG_1PX)]);
     expect(two.body.data).toMatchObject({ code: 1, data: { code: 0 } });
   });
 
   it('refuses a JSON call to an upload service', async () => {
     const { body } = await t.call('App.Examples_Upload.upimg', session, { method: 'POST' });
-    expect(body).toEqual(refused(UPLOAD_MSG.missing));
+    expect(body).toEqual(refused('请选择要上传的图片'));
   });
 
   it.each([
@@ -156,5 +161,75 @@ describe('avatar upload', () => {
     const before = (await profile(s)).logo_src;
     await upload('headgo', [...credentials(s), file(Buffer.from('not a picture'))]);
     expect((await profile(s)).logo_src).toBe(before);
+  });
+});
+
+describe('upload quota', () => {
+  const DAY = 86_400_000;
+  // China time is eight hours ahead of UTC: the user's day ends at 16:00 UTC.
+  const untilChinaMidnight = (now: Date) => DAY - ((now.getTime() + 8 * 3_600_000) % DAY);
+
+  it('stores twenty pictures per user and day, the day in China time', async () => {
+    const s = await t.login(await t.register());
+    for (let i = 0; i < 20; i += 1) {
+      expect((await upload(i % 2 ? 'headgo' : 'upimg', [...credentials(s), file(PNG_1PX)])).body.data.code).toBe(0);
+    }
+    const before = await readdir(t.config.uploadDir);
+    for (const name of ['upimg', 'headgo']) {
+      const { body } = await upload(name, [...credentials(s), file(PNG_1PX)]);
+      expect(body).toEqual(refused('今日上传图片数量已达上限，请明天再试'));
+    }
+    expect(await readdir(t.config.uploadDir)).toEqual(before);
+
+    expect((await upload('upimg', [...credentials(), file(PNG_1PX)])).body.data.code).toBe(0);
+    t.clock.advance(untilChinaMidnight(t.clock.now()) - 1);
+    expect((await upload('upimg', [...credentials(s), file(PNG_1PX)])).body.data.code).toBe(1);
+    t.clock.advance(1);
+    expect((await upload('upimg', [...credentials(s), file(PNG_1PX)])).body.data.code).toBe(0);
+  });
+});
+
+describe('unreferenced uploads', () => {
+  const DAY = 86_400_000;
+  const served = async (url: string) => (await t.app.inject({ url })).statusCode;
+  const stored = async (s: Session, name = 'upimg') =>
+    (await upload(name, [...credentials(s), file(PNG_1PX)])).body.data.data.url as string;
+  const housekeeping = () => sweep(t.app.db, t.config, t.clock.now());
+
+  it('removes a picture nothing names a day after it came, and keeps the avatar', async () => {
+    const s = await t.login(await t.register());
+    const loose = await stored(s);
+    const avatar = await stored(s, 'headgo');
+    t.clock.advance(DAY - 1);
+    await housekeeping();
+    expect([await served(loose), await served(avatar)]).toEqual([200, 200]);
+    t.clock.advance(1);
+    await housekeeping();
+    expect([await served(loose), await served(avatar)]).toEqual([404, 200]);
+    expect(await readdir(t.config.uploadDir)).not.toContain(loose.split('/').at(-1));
+
+    // A new avatar lets the old one go.
+    const next = await stored(s, 'headgo');
+    await housekeeping();
+    expect([await served(avatar), await served(next)]).toEqual([404, 200]);
+  });
+
+  it('keeps a picture while a record names it; a record names only its own user’s pictures', async () => {
+    const owner = await t.login(await t.register());
+    const other = await t.login(await t.register());
+    const url = await stored(owner);
+    expect(await claimUploads(t.app.db, other.user_id, [url])).toEqual([]);
+    expect(await claimUploads(t.app.db, owner.user_id, [url])).toEqual([url.split('/').at(-1)]);
+    expect(await claimUploads(t.app.db, owner.user_id, [url])).toHaveLength(1);
+
+    t.clock.advance(DAY);
+    await housekeeping();
+    expect(await served(url)).toBe(200);
+    await releaseUploads(t.app.db, owner.user_id, [url]);
+    await housekeeping();
+    expect(await served(url)).toBe(200);
+    await releaseUploads(t.app.db, owner.user_id, [url]);
+    await housekeeping();
+    expect(await served(url)).toBe(404);
   });
 });

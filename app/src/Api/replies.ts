@@ -3,7 +3,9 @@
 import type { ServiceReply } from './envelope';
 import type { ServiceName } from './services';
 import type { AccountReplies } from './records/account';
+import type { CaseReplies } from './records/cases';
 import type { CourseReplies } from './records/courses';
+import type { LiveReplies } from './records/live';
 import type { MeasurementReplies } from './records/measurement';
 import type { MessageReplies } from './records/messages';
 import type { ResearchReplies } from './records/research';
@@ -13,7 +15,9 @@ import type { UserCentreReplies } from './records/usercentre';
 export interface ServiceReplies
   extends
     AccountReplies,
+    CaseReplies,
     CourseReplies,
+    LiveReplies,
     MeasurementReplies,
     MessageReplies,
     ResearchReplies,

@@ -1,5 +1,6 @@
-// The six first-load behaviours of list pages, as data.
-export type PagedVariant = 'A' | 'B' | 'C' | 'D' | 'E' | 'F';
+// The first-load behaviours of list pages, as data: A to F, and G for the tabs of the class live
+// list, which wait 600 ms before showing a reply and end on a short page.
+export type PagedVariant = 'A' | 'B' | 'C' | 'D' | 'E' | 'F' | 'G';
 export type LoadEvent = 'load' | 'show' | 'both' | 'page';
 
 /** when the pull-down refresh is stopped: at once, 300 ms after the completion, or on completion */
@@ -28,6 +29,14 @@ export interface VariantRules {
   nextRowsText?: string;
   hasEmptyState: boolean;
   rowsKey: 'data' | 'replydata';
+  /** a page with fewer rows than this is the last one (else only an empty page is) */
+  pageSize?: number;
+  /** ms from a reply to the list update; the load is still running until then */
+  updateDelay?: number;
+  /** ms from reaching the bottom to asking for the next page; 300 when unset */
+  nextDelay?: number;
+  /** one load at a time: reaching the bottom while any page is on its way asks nothing */
+  serial?: boolean;
 }
 
 export const MORE = '加载更多';
@@ -103,6 +112,21 @@ export const variantRules: Record<PagedVariant, VariantRules> = {
     emptyEnds: true,
     endText: undefined,
     nextStop: 'none',
+  },
+  G: {
+    ...base,
+    firstLoadOn: 'page',
+    clearOnStart: true,
+    firstStop: 'none',
+    replaceRows: true,
+    replaceWhenEmpty: true,
+    emptyEnds: true,
+    endText: undefined,
+    hasEmptyState: false,
+    pageSize: 10,
+    updateDelay: 600,
+    nextDelay: 0,
+    serial: true,
   },
 };
 

@@ -1,4 +1,4 @@
-import { computed, nextTick, reactive } from 'vue';
+import { computed, nextTick, reactive, ref } from 'vue';
 import type { ServiceReply } from '@/Api/index';
 import {
   endInView,
@@ -28,13 +28,16 @@ export interface PagedFields {
   showLoadMore: boolean;
 }
 
+/** variant E: the rows are the thread in `replydata`, and `data` is the page's own record */
+export type ThreadFields = Omit<PagedFields, 'data' | 'replydata'> & { data?: unknown; replydata: Row[] };
+
 export interface PagedListOptions<R extends ServiceReply = ServiceReply> {
   variant: PagedVariant;
   /** the list service for one page number */
   fetch: (page: number) => Promise<R | undefined>;
   /** copies the page's side fields from a reply with rows */
   copySide?: (reply: R) => void;
-  /** variant B: keep the rows on screen until page 1 answers */
+  /** variant B: keep the rows on screen until page 1 answers with rows */
   keepOldRows?: boolean;
   /** prepares each received row (variant D defaults to the forum's picture list) */
   prepareRow?: (row: Row) => Row;
@@ -59,24 +62,33 @@ function rowsOf(reply: ServiceReply | undefined): Row[] | undefined {
  * The paging pattern of list pages. `state` is the page's own reactive record (it gets the
  * fields data, page, max, loadMoreText, showLoadMore) or a new one.
  */
-export function usePagedList<S extends PagedFields, R extends ServiceReply = ServiceReply>(
+export function usePagedList<S extends PagedFields | ThreadFields = PagedFields, R extends ServiceReply = ServiceReply>(
   opts: PagedListOptions<R>,
   state: S = reactive(pagedFields()) as S,
 ) {
   const rules = variantRules[opts.variant];
   const prepare = opts.prepareRow ?? (opts.variant === 'D' ? withImageList : (r: Row) => r);
   const key = rules.rowsKey;
-  if (key === 'replydata' && !Array.isArray(state.replydata)) state.replydata = [];
-  const rows = (): Row[] => (key === 'replydata' ? (state.replydata as Row[]) : state.data);
+  const fields = state as PagedFields;
+  if (key === 'replydata' && !Array.isArray(fields.replydata)) fields.replydata = [];
+  const rows = (): Row[] => (key === 'replydata' ? (fields.replydata as Row[]) : fields.data);
   const setRows = (list: Row[]) => {
-    if (key === 'replydata') state.replydata = list;
-    else state.data = list;
+    if (key === 'replydata') fields.replydata = list;
+    else fields.data = list;
   };
 
   let generation = 0;
   let pending = false;
   let inFlight = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // a first or next page asked and not yet on the list
+  const loading = ref(false);
+  const settle = (mine: number) => {
+    if (mine === generation) loading.value = false;
+  };
+  const updateDelay = () =>
+    rules.updateDelay ? new Promise<void>((done) => setTimeout(done, rules.updateDelay)) : undefined;
+  const isLast = (got: Row[]) => got.length === 0 || (rules.pageSize !== undefined && got.length < rules.pageSize);
   const page = usePage();
 
   // Rows that do not fill the page's view leave nothing to scroll, so the reach-bottom that
@@ -113,8 +125,15 @@ export function usePagedList<S extends PagedFields, R extends ServiceReply = Ser
     state.max = 0;
     if (rules.startText !== undefined) state.loadMoreText = rules.startText;
     if (rules.firstStop === 'start') stop('start');
-    // a network failure ends the load here, with the indicator left as it is
-    const reply = await fetchPage(1);
+    loading.value = true;
+    let reply: R | undefined;
+    try {
+      // a network failure ends the load here, with the indicator left as it is
+      reply = await fetchPage(1);
+      await updateDelay();
+    } finally {
+      settle(mine);
+    }
     if (rules.firstStop === 'onCompletion' || rules.firstStop === 'after300') stop(rules.firstStop);
     if (mine !== generation) return;
     const got = rowsOf(reply);
@@ -125,11 +144,13 @@ export function usePagedList<S extends PagedFields, R extends ServiceReply = Ser
       state.page = 2;
       state.max = 0;
       if (rules.rowsText !== undefined) state.loadMoreText = rules.rowsText;
+      if (isLast(list)) state.max = 1;
       opts.copySide?.(reply as R);
       void fillView(mine);
       return;
     }
-    if (rules.replaceWhenEmpty || opts.keepOldRows) setRows([]);
+    // a page that keeps its old rows until the reply keeps them when page 1 comes back empty too
+    if (rules.replaceWhenEmpty) setRows([]);
     if (rules.emptyEnds) {
       state.max = 1;
       if (rules.endText !== undefined) state.loadMoreText = rules.endText;
@@ -141,11 +162,14 @@ export function usePagedList<S extends PagedFields, R extends ServiceReply = Ser
     const asked = state.page;
     if (rules.nextStop === 'start') stop('start');
     pending = true;
+    loading.value = true;
     let reply: R | undefined;
     try {
       reply = await fetchPage(asked);
+      await updateDelay();
     } finally {
       if (mine === generation) pending = false;
+      settle(mine);
     }
     if (rules.nextStop === 'after300') stop('after300');
     // a first load or an unload came in between: this page no longer follows the list
@@ -156,6 +180,7 @@ export function usePagedList<S extends PagedFields, R extends ServiceReply = Ser
       setRows([...rows(), ...got.map(prepare)]);
       state.page = asked + 1;
       if (rules.nextRowsText !== undefined) state.loadMoreText = rules.nextRowsText;
+      if (isLast(got)) state.max = 1;
       opts.copySide?.(reply as R);
       void fillView(mine);
       return;
@@ -172,14 +197,18 @@ export function usePagedList<S extends PagedFields, R extends ServiceReply = Ser
       return;
     }
     // one next page at a time, so a page is never appended twice
-    if (pending) return;
+    if (pending || (rules.serial && loading.value)) return;
+    if (rules.nextDelay === 0) {
+      nextPage().catch(() => undefined);
+      return;
+    }
     pending = true;
     const mine = generation;
     timer = setTimeout(() => {
       timer = undefined;
       if (mine !== generation) return;
       nextPage().catch(() => undefined);
-    }, NEXT_PAGE_DELAY);
+    }, rules.nextDelay ?? NEXT_PAGE_DELAY);
   }
 
   /** variant E: the detail reply brings the first page of the thread */
@@ -196,6 +225,7 @@ export function usePagedList<S extends PagedFields, R extends ServiceReply = Ser
   function reset(): void {
     generation++;
     pending = false;
+    loading.value = false;
     if (timer) clearTimeout(timer);
     timer = undefined;
     state.max = 0;
@@ -204,6 +234,8 @@ export function usePagedList<S extends PagedFields, R extends ServiceReply = Ser
     state.showLoadMore = false;
   }
 
+  /** 0 more may be loaded, 1 a page is on its way, 2 the list has ended */
+  const loadStatus = computed<0 | 1 | 2>(() => (state.max === 1 ? 2 : loading.value ? 1 : 0));
   const hasEmptyState = opts.emptyState ?? rules.hasEmptyState;
   const showEmpty = computed(() => hasEmptyState && rows().length === 0);
   const emptyText = opts.emptyText ?? '暂无数据~~';
@@ -219,5 +251,16 @@ export function usePagedList<S extends PagedFields, R extends ServiceReply = Ser
     onUnload(reset);
   }
 
-  return { state, firstLoad, nextPage, reachBottom, startThread, reset, showEmpty, emptyText, hasEmptyState };
+  return {
+    state,
+    firstLoad,
+    nextPage,
+    reachBottom,
+    startThread,
+    reset,
+    showEmpty,
+    emptyText,
+    hasEmptyState,
+    loadStatus,
+  };
 }

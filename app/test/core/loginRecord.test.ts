@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LoginOut, checkEntryLogin, checkLogin, roleLabel } from '@/loginRecord';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { getCurrentPages, navigateBack, navigateTo, reLaunch, routerState, startApp } from '@/platform/router';
+import { fakeService } from '../support/service';
+
+const service = fakeService();
 
 describe('roleLabel', () => {
   it.each([
@@ -68,13 +71,34 @@ describe('login guard', () => {
     expect(getCurrentPages().map((p) => p.path)).toEqual(['/pages/classroom/index', '/pages/login/reg']);
   });
 
-  it('LoginOut clears every key and shows the login page alone', () => {
-    setStorageSync('token', { user_id: 1, token: 't', jiaose: 1 });
+  it('LoginOut ends the session on the service, clears every key and shows the login page alone', async () => {
+    service.ok('App.User_User.Logout', undefined);
+    setStorageSync('token', { user_id: 12, token: 'tk', jiaose: 1 });
     setStorageSync('isLogin', true);
     reLaunch('/pages/personal/personal');
     expect(LoginOut()).toBe(false);
     expect([getStorageSync('token'), getStorageSync('isLogin')]).toEqual(['', '']);
     expect(getCurrentPages().map((p) => p.path)).toEqual(['/pages/login/login']);
+    await vi.waitFor(() => expect(service.callsOf('App.User_User.Logout')).toHaveLength(1));
+    const [call] = service.callsOf('App.User_User.Logout');
+    // In the body, where no address log or Referer can show the token.
+    expect([call.method, call.body, call.query]).toEqual([
+      'POST',
+      { user_id: 12, token: 'tk' },
+      { s: 'App.User_User.Logout' },
+    ]);
+  });
+
+  it('LoginOut without a record calls nothing, and a failing service changes nothing', async () => {
+    LoginOut();
+    service.on('App.User_User.Logout', () => Response.error());
+    setStorageSync('token', { user_id: 12, token: 'tk', jiaose: 1 });
+    LoginOut();
+    await vi.waitFor(() => expect(service.calls).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(service.calls.map((c) => c.body)).toEqual([{ user_id: 12, token: 'tk' }]);
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['/pages/login/login']);
+    expect(getStorageSync('token')).toBe('');
   });
 });
 

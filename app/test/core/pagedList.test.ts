@@ -301,3 +301,119 @@ describe('wired to the page events', () => {
     },
   );
 });
+
+describe('G: a class live tab', () => {
+  const page = (from: number, n: number) => Array.from({ length: n }, (_, k) => ({ id: from + k }));
+
+  /** runs `load` and waits out its list update */
+  async function settled(load: Promise<void>): Promise<void> {
+    await vi.advanceTimersByTimeAsync(600);
+    await load;
+  }
+
+  it('shows a reply 600 ms after it, and pages on past 20 items until a short page ends the tab', async () => {
+    const { svc, state, list } = setup('G', [page(1, 10), page(11, 10), page(21, 10), page(31, 4)]);
+    const first = list.firstLoad();
+    expect(list.loadStatus.value).toBe(1);
+    await vi.advanceTimersByTimeAsync(599);
+    expect(state.data).toEqual([]);
+    await settled(first);
+    expect([state.data.length, list.loadStatus.value]).toEqual([10, 0]);
+
+    for (const total of [20, 30]) {
+      list.reachBottom();
+      // asked at once, no wait before the request
+      expect(svc.asked.at(-1)).toBe(total / 10);
+      expect(list.loadStatus.value).toBe(1);
+      await vi.advanceTimersByTimeAsync(600);
+      expect([state.data.length, list.loadStatus.value]).toEqual([total, 0]);
+    }
+    list.reachBottom();
+    await vi.advanceTimersByTimeAsync(600);
+    expect([state.data.length, ids(state.data).at(-1), list.loadStatus.value]).toEqual([34, 34, 2]);
+    list.reachBottom();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(svc.asked).toEqual([1, 2, 3, 4]);
+  });
+
+  it.each([
+    ['a short first page', [page(1, 7)], 7],
+    ['an empty first page', [], 0],
+  ])('%s ends the tab at once, with no empty picture', async (_name, pages, shown) => {
+    const { svc, state, list } = setup('G', pages);
+    await settled(list.firstLoad());
+    expect([state.data.length, list.loadStatus.value, list.showEmpty.value]).toEqual([shown, 2, false]);
+    list.reachBottom();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(svc.asked).toEqual([1]);
+  });
+
+  it('an empty next page after a full one ends the tab', async () => {
+    const { state, list } = setup('G', [page(1, 10)]);
+    await settled(list.firstLoad());
+    list.reachBottom();
+    await vi.advanceTimersByTimeAsync(600);
+    expect([state.data.length, list.loadStatus.value]).toEqual([10, 2]);
+  });
+
+  it('reaching the end while the first page or a next page is on its way asks nothing more', async () => {
+    const { svc, list } = setup('G', [page(1, 10), page(11, 10)]);
+    const first = list.firstLoad();
+    list.reachBottom();
+    await settled(first);
+    list.reachBottom();
+    await vi.advanceTimersByTimeAsync(300);
+    list.reachBottom();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(svc.asked).toEqual([1, 2]);
+  });
+
+  it('a failed or unanswered page puts the tab back to idle, and the next end asks that page again', async () => {
+    let fail: 'network' | 'no result' | undefined = 'network';
+    const asked: number[] = [];
+    const state = reactive(pagedFields());
+    const list = usePagedList(
+      {
+        variant: 'G',
+        wire: false,
+        fetch: async (p) => {
+          asked.push(p);
+          if (fail === 'network') throw new Error('offline');
+          if (fail === 'no result') return undefined;
+          return { ret: 200, data: { code: 0, msg: '', data: page(p * 10 - 9, 10) } };
+        },
+      },
+      state,
+    );
+    await expect(list.firstLoad()).rejects.toThrow('offline');
+    expect(list.loadStatus.value).toBe(0);
+    fail = undefined;
+    await settled(list.firstLoad());
+    fail = 'no result';
+    list.reachBottom();
+    await vi.advanceTimersByTimeAsync(600);
+    expect([state.data.length, list.loadStatus.value]).toEqual([10, 0]);
+    fail = 'network';
+    list.reachBottom();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(list.loadStatus.value).toBe(0);
+    fail = undefined;
+    list.reachBottom();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(asked).toEqual([1, 1, 2, 2, 2]);
+    expect(state.data.length).toBe(20);
+  });
+
+  it('a refresh empties the tab at once and starts again from page 1 after its end', async () => {
+    const { svc, state, list } = setup('G', [page(1, 10), page(11, 3)]);
+    await settled(list.firstLoad());
+    list.reachBottom();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(list.loadStatus.value).toBe(2);
+    const refresh = list.firstLoad();
+    expect(state.data).toEqual([]);
+    await settled(refresh);
+    expect([state.data.length, list.loadStatus.value]).toEqual([10, 0]);
+    expect(svc.asked).toEqual([1, 2, 1]);
+  });
+});

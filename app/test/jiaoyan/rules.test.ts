@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { appendPage, channelPanels, stripOffset } from '@/pages/classroom/research/channel';
-import { dragAxis, dragOffset, landingIndex } from '@/pages/classroom/research/channelSwipe';
+import { appendPage, channelPanels } from '@/pages/classroom/research/channel';
+import { dragAxis, dragOffset, landingIndex } from '@/components/channel/channelSwipe';
+import { stripOffset } from '@/components/channel/strip';
 import { videoSources, withoutVideos } from '@/pages/classroom/research/research';
 import type { ResearchArticle } from '@/Api/records/research';
 

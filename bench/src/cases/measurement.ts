@@ -276,7 +276,13 @@ export const measurementPost: BenchCase = {
   async run() {
     // the chunks are read from the build this run started with
     const app = snapshotApp();
-    const service = await startService({ APP_DIST: app.dir });
+    // Twenty-one accounts sign up from this one address, past the service's per-address limits.
+    const service = await startService({
+      APP_DIST: app.dir,
+      LIMIT_CODES_PER_ADDRESS: '1000',
+      LIMIT_LOGINS_PER_ADDRESS: '1000',
+      LIMIT_REGS_PER_ADDRESS: '1000',
+    });
     try {
       const first = await newParent(service, '13900009999');
       const kinds = await measurements(service.origin, first);

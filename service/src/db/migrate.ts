@@ -5,7 +5,9 @@ import { foundation } from './migrations/001-foundation.js';
 import { measurement } from './migrations/002-measurement.js';
 import { courses } from './migrations/003-courses.js';
 import { study } from './migrations/004-study.js';
+import { cases } from './migrations/005-cases.js';
 import { live } from './migrations/006-live.js';
+import { guard } from './migrations/008-guard.js';
 import { captions } from './migrations/013-captions.js';
 import { history } from './migrations/014-history.js';
 import type { MigrationFactory } from './migrations/helpers.js';
@@ -17,7 +19,9 @@ const migrations: Record<string, MigrationFactory> = {
   '002-measurement': measurement,
   '003-courses': courses,
   '004-study': study,
+  '005-cases': cases,
   '006-live': live,
+  '008-guard': guard,
   '013-captions': captions,
   '014-history': history,
 };

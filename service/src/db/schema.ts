@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { CaseTables } from '../services/cases/tables.js';
 import type { CourseTables } from '../services/courses/tables.js';
 import type { LiveTables } from '../services/live/tables.js';
 import type { MeasurementTables } from '../services/measurement/tables.js';
@@ -49,6 +50,12 @@ export interface SmsCodesTable {
   expires_at: string;
   tries: number;
   used_at: string | null;
+  /** China-time date of `sent_today`. */
+  sent_day: string;
+  sent_today: number;
+  /** Codes voided by wrong tries since the last right one. */
+  voids: number;
+  locked_until: string | null;
 }
 
 export interface DocumentsTable {
@@ -65,6 +72,23 @@ export interface UploadsTable {
   mime: string;
   size: number;
   created_at: string;
+  /** How many records name it; an upload none names is removed a day after it came. */
+  refs: Generated<number>;
+}
+
+export interface GuardHitsTable {
+  /** What is limited, e.g. "codes:203.0.113.7" or "uploads:12". */
+  key: string;
+  /** The window the hits belong to; a new window starts from one. */
+  period: string;
+  hits: number;
+  expires_at: string;
+}
+
+export interface ArticleReadsTable {
+  article_id: number;
+  reader: string;
+  day: string;
 }
 
 export interface SeedRunsTable {
@@ -81,6 +105,8 @@ export interface Database {
   documents: DocumentsTable;
   uploads: UploadsTable;
   seed_runs: SeedRunsTable;
+  guard_hits: GuardHitsTable;
+  article_reads: ArticleReadsTable;
   measurements: MeasurementTables['measurements'];
   measurement_questions: MeasurementTables['measurement_questions'];
   measurement_options: MeasurementTables['measurement_options'];
@@ -107,4 +133,7 @@ export interface Database {
   live_stream_keys: LiveTables['live_stream_keys'];
   live_streams: LiveTables['live_streams'];
   live_strokes: LiveTables['live_strokes'];
+  cases: CaseTables['cases'];
+  case_replies: CaseTables['case_replies'];
+  case_notices: CaseTables['case_notices'];
 }

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
+import { seedCases } from './seed-cases.js';
 import { seedCatalogue, seedLessonClips } from './seed-courses.js';
 import { seedDocuments } from './seed-documents.js';
 import { seedHistory } from './seed-history.js';
@@ -97,6 +98,8 @@ export const demoSteps: [string, (trx: Transaction<Database>, at: string) => Pro
   ['demo-live', seedLive],
   // Reads the demo accounts, lessons, assessments and measurements.
   ['demo-history', seedHistory],
+  // Letters and confusions, the school-staff account; confusions name the lessons above.
+  ['demo-cases', seedCases],
 ];
 
 /**

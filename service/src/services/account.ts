@@ -1,13 +1,15 @@
+import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { createSession } from '../auth.js';
 import type { ServiceContext } from '../context.js';
 import type { CodePurpose, Database } from '../db/schema.js';
 import { DEFAULT_AVATAR } from '../db/seed.js';
-import { publicService, type ServiceTable } from '../entry.js';
+import { publicService, userService, type ServiceTable } from '../entry.js';
 import { int, phone, text } from '../fields.js';
 import { ok, refuse, type ServiceResult } from '../reply.js';
 import { consumeCode, issueCode } from './codes.js';
+import { LIMIT_MSG, addressAllows } from './limits.js';
 
 export const ACCOUNT_MSG = {
   unknownPhone: '该手机号未注册',
@@ -15,6 +17,8 @@ export const ACCOUNT_MSG = {
   loginType: '暂不支持该登录方式',
   loggedIn: '登录成功',
   registeredNow: '注册成功',
+  loggedOut: '已退出登录',
+  loggedOutAll: '已退出全部设备',
 } as const;
 
 const SMS_LOGIN_TYPE = 2;
@@ -41,22 +45,36 @@ async function withCode(
   });
 }
 
+// Letters and digits that cannot be mistaken for one another.
+const NAME_SIGNS = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+/** A new account's name until the user changes it: random, so it tells nothing about the phone. */
+export function defaultNickname(): string {
+  let tail = '';
+  for (let i = 0; i < 6; i += 1) tail += NAME_SIGNS[randomInt(NAME_SIGNS.length)];
+  return `用户${tail}`;
+}
+
 const phoneInput = z.object({ phone: phone() });
 const codeInput = z.object({ phone: phone(), code: text(16) });
 
 export const accountServices: ServiceTable = {
   'App.User_User.Sendcode': publicService(phoneInput, async ({ phone }, ctx) => {
+    // Counted before the phone is looked up: the answer tells whether it is registered.
+    if (!(await addressAllows(ctx, 'codes'))) return refuse(LIMIT_MSG.codes);
     if (!(await findUser(ctx.db, phone))) return refuse(ACCOUNT_MSG.unknownPhone);
     return issueCode(ctx, phone, 'login');
   }),
 
   'App.User_User.Sendcode1': publicService(phoneInput, async ({ phone }, ctx) => {
+    if (!(await addressAllows(ctx, 'codes'))) return refuse(LIMIT_MSG.codes);
     if (await findUser(ctx.db, phone)) return refuse(ACCOUNT_MSG.registered);
     return issueCode(ctx, phone, 'reg');
   }),
 
   'App.User_User.Login': publicService(codeInput.extend({ type: int() }), async ({ phone, code, type }, ctx) => {
     if (type !== SMS_LOGIN_TYPE) return refuse(ACCOUNT_MSG.loginType);
+    if (!(await addressAllows(ctx, 'logins'))) return refuse(LIMIT_MSG.logins);
     const user = await findUser(ctx.db, phone);
     if (!user) return refuse(ACCOUNT_MSG.unknownPhone);
     return withCode(ctx, phone, 'login', code, async (db) => {
@@ -66,13 +84,14 @@ export const accountServices: ServiceTable = {
   }),
 
   'App.User_User.Reg': publicService(codeInput, async ({ phone, code }, ctx) => {
+    if (!(await addressAllows(ctx, 'registrations'))) return refuse(LIMIT_MSG.registrations);
     if (await findUser(ctx.db, phone)) return refuse(ACCOUNT_MSG.registered);
     return withCode(ctx, phone, 'reg', code, async (db) => {
       const user = await db
         .insertInto('users')
         .values({
           phone,
-          real_name: `用户${phone.slice(-4)}`,
+          real_name: defaultNickname(),
           jiaose: PARENT,
           logo_src: DEFAULT_AVATAR,
           score: 0,
@@ -84,5 +103,17 @@ export const accountServices: ServiceTable = {
       await db.insertInto('user_roles').values({ user_id: user.id, role: PARENT }).execute();
       return ok(undefined, ACCOUNT_MSG.registeredNow);
     });
+  }),
+
+  // Ends the session the call came with.
+  'App.User_User.Logout': userService(z.object({}), async (_input, { db, sessionHash }) => {
+    await db.deleteFrom('sessions').where('token_hash', '=', sessionHash).execute();
+    return ok(undefined, ACCOUNT_MSG.loggedOut);
+  }),
+
+  // Ends every session of the user, this one included: a lost phone or a shared computer.
+  'App.User_User.LogoutAll': userService(z.object({}), async (_input, { db, user }) => {
+    await db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+    return ok(undefined, ACCOUNT_MSG.loggedOutAll);
   }),
 };

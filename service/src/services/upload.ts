@@ -1,19 +1,27 @@
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { UploadPart, UserContext } from '../context.js';
+import type { Database } from '../db/schema.js';
 import { userService, type ServiceTable } from '../entry.js';
 import { ok, refuse, type ServiceResult } from '../reply.js';
 import { detectImageType } from './image-type.js';
+import { chinaDay, nextChinaDay, takeHit } from './limits.js';
 
 export const UPLOAD_MSG = {
   missing: '请选择要上传的图片',
   tooLarge: '图片不能超过2M',
   badType: '只支持PNG、JPEG、GIF或WebP格式的图片',
   malformed: '上传数据不完整，请重新上传',
+  dailyCap: '今日上传图片数量已达上限，请明天再试',
   done: '上传成功',
 } as const;
+
+/** How long an upload may wait for a record to name it. */
+export const UNREFERENCED_KEEP_MS = 86_400_000;
+const SWEEP_BATCH = 200;
 
 const PROBLEM_MSG: Record<Exclude<UploadPart, { ok: true }>['problem'], string> = {
   missing: UPLOAD_MSG.missing,
@@ -23,23 +31,93 @@ const PROBLEM_MSG: Record<Exclude<UploadPart, { ok: true }>['problem'], string> 
 
 const refused = (msg: string) => refuse(msg, { data: { code: 0 } });
 
+const STORED_NAME = /([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
+
+/** The stored names among picture addresses ("/api/uploads/<name>", "/uploads/<name>" or the name). */
+function storedNames(addresses: readonly string[]): string[] {
+  return [...new Set(addresses.flatMap((a) => STORED_NAME.exec(a)?.[1] ?? []))];
+}
+
+/**
+ * Counts a new record naming the user's own uploads, so that they are kept. Returns the
+ * names that are the user's: a record may name no one else's upload.
+ */
+export async function claimUploads(db: Kysely<Database>, userId: number, addresses: readonly string[]) {
+  const names = storedNames(addresses);
+  if (names.length === 0) return [];
+  const rows = await db
+    .updateTable('uploads')
+    .set((eb) => ({ refs: eb('refs', '+', 1) }))
+    .where('user_id', '=', userId)
+    .where('name', 'in', names)
+    .returning('name')
+    .execute();
+  return rows.map((r) => r.name);
+}
+
+/** A record that named these uploads is gone or names others now. */
+export async function releaseUploads(db: Kysely<Database>, userId: number, addresses: readonly string[]) {
+  const names = storedNames(addresses);
+  if (names.length === 0) return;
+  await db
+    .updateTable('uploads')
+    .set((eb) => ({ refs: eb('refs', '-', 1) }))
+    .where('user_id', '=', userId)
+    .where('name', 'in', names)
+    .where('refs', '>', 0)
+    .execute();
+}
+
+/** Removes the uploads that no record has named for a day since they came; returns how many. */
+export async function removeUnreferencedUploads(db: Kysely<Database>, uploadDir: string, now: Date) {
+  const cutoff = new Date(now.getTime() - UNREFERENCED_KEEP_MS).toISOString();
+  let removed = 0;
+  for (;;) {
+    const stale = await db
+      .selectFrom('uploads')
+      .select('id')
+      .where('created_at', '<=', cutoff)
+      .where('refs', '=', 0)
+      .orderBy('created_at')
+      .limit(SWEEP_BATCH)
+      .execute();
+    if (stale.length === 0) return removed;
+    // Named again since the look: such a row stays.
+    const gone = await db
+      .deleteFrom('uploads')
+      .where(
+        'id',
+        'in',
+        stale.map((r) => r.id),
+      )
+      .where('refs', '=', 0)
+      .returning('name')
+      .execute();
+    for (const { name } of gone) {
+      await unlink(path.join(uploadDir, name)).catch((err: NodeJS.ErrnoException) => {
+        if (err.code !== 'ENOENT') throw err;
+      });
+    }
+    removed += gone.length;
+    if (stale.length < SWEEP_BATCH) return removed;
+  }
+}
+
 /** Stores the request's picture under a new random name; returns the name or a refusal. */
 async function storePicture(ctx: UserContext): Promise<string | ServiceResult> {
   const upload = ctx.upload ?? { ok: false, problem: 'missing' };
   if (!upload.ok) return refused(PROBLEM_MSG[upload.problem]);
   const type = detectImageType(upload.buffer);
   if (!type) return refused(UPLOAD_MSG.badType);
+  const { db, config, now, user } = ctx;
+  if (!(await takeHit(db, `uploads:${user.id}`, chinaDay(now), config.uploadsPerDay, nextChinaDay(now)))) {
+    return refused(UPLOAD_MSG.dailyCap);
+  }
   const name = randomBytes(16).toString('hex') + type.ext;
-  await writeFile(path.join(ctx.config.uploadDir, name), upload.buffer, { flag: 'wx' });
-  await ctx.db
+  await writeFile(path.join(config.uploadDir, name), upload.buffer, { flag: 'wx' });
+  await db
     .insertInto('uploads')
-    .values({
-      name,
-      user_id: ctx.user.id,
-      mime: type.mime,
-      size: upload.buffer.length,
-      created_at: ctx.now.toISOString(),
-    })
+    .values({ name, user_id: user.id, mime: type.mime, size: upload.buffer.length, created_at: now.toISOString() })
     .execute();
   return name;
 }
@@ -56,10 +134,21 @@ function uploadService(after?: (ctx: UserContext, name: string) => Promise<void>
 export const uploadServices: ServiceTable = {
   'App.Examples_Upload.upimg': uploadService(),
   'App.Examples_Upload.headgo': uploadService(async ({ db, user }, name) => {
-    await db
-      .updateTable('users')
-      .set({ logo_src: `/uploads/${name}` })
-      .where('id', '=', user.id)
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      // Taking the row first keeps two avatar changes at once from both releasing the same old picture.
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ logo_src: eb.ref('logo_src') }))
+        .where('id', '=', user.id)
+        .execute();
+      const before = await trx.selectFrom('users').select('logo_src').where('id', '=', user.id).executeTakeFirst();
+      await trx
+        .updateTable('users')
+        .set({ logo_src: `/uploads/${name}` })
+        .where('id', '=', user.id)
+        .execute();
+      await claimUploads(trx, user.id, [name]);
+      if (before) await releaseUploads(trx, user.id, [before.logo_src]);
+    });
   }),
 };

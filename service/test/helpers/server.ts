@@ -32,6 +32,8 @@ export interface Session {
 export interface CallOptions {
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
+  /** The client's socket address; 127.0.0.1 when absent. */
+  remoteAddress?: string;
 }
 
 export interface TestServer {
@@ -117,6 +119,8 @@ export async function createTestServer(overrides: Partial<ServiceConfig> = {}): 
     now: clock.now,
     log: { info: () => {}, error: () => {} },
     live: { ...defaults.live, hlsDir: path.join(dir, 'hls') },
+    // Every test call comes from one address; the limits' own tests restore the shipped ones.
+    addressLimits: { codes: 1_000_000, logins: 1_000_000, registrations: 1_000_000 },
     ...overrides,
   };
 
@@ -135,12 +139,17 @@ export async function createTestServer(overrides: Partial<ServiceConfig> = {}): 
     config,
     sms,
     clock,
-    async call(name, fields = {}, { method = 'GET', headers } = {}) {
+    async call(name, fields = {}, { method = 'GET', headers, remoteAddress } = {}) {
       const s = `s=${encodeURIComponent(name)}`;
       const req: InjectOptions =
         method === 'GET'
-          ? { method, url: `/api/?${s}${Object.keys(fields).length ? `&${queryString(fields)}` : ''}`, headers }
-          : { method, url: `/api/?${s}`, payload: fields, headers };
+          ? {
+              method,
+              url: `/api/?${s}${Object.keys(fields).length ? `&${queryString(fields)}` : ''}`,
+              headers,
+              remoteAddress,
+            }
+          : { method, url: `/api/?${s}`, payload: fields, headers, remoteAddress };
       const res = await app.inject(req);
       return { status: res.statusCode, body: res.json<TestReply>() };
     },
@@ -177,10 +186,11 @@ export async function createTestServer(overrides: Partial<ServiceConfig> = {}): 
   return server;
 }
 
-/** The four seeded accounts. */
+/** The seeded accounts. */
 export const DEMO = {
   parent: '13800000001',
   teacher: '13800000002',
   headTeacher: '13800000003',
   parentTeacher: '13800000004',
+  school: '13800000005',
 } as const;

@@ -1,3 +1,4 @@
+import { caseSamples } from './cases.js';
 import { courseSamples } from './courses.js';
 import { foundationSamples } from './foundation.js';
 import { liveSamples } from './live.js';
@@ -14,4 +15,5 @@ export const sampleInput: Record<string, Record<string, unknown>> = {
   ...courseSamples,
   ...studySamples,
   ...liveSamples,
+  ...caseSamples,
 };

@@ -1,11 +1,16 @@
-// Source handling of the video player: files play natively, playlists through hls.js where the
-// browser has no HLS of its own. hls.js is fetched only when a playlist is actually played, and
-// in its light build: our streams need neither subtitles nor DRM.
+// Source handling of the video player: files play natively, playlists through hls.js wherever
+// the browser has Media Source, even when it claims HLS of its own (Chromium's cannot read the
+// segments an RTMP ingest writes); a browser without Media Source (older iPhones) plays them
+// itself. hls.js is fetched only when a playlist is actually played, and in its light build: our
+// streams need neither subtitles nor DRM.
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 
 export function isPlaylist(src: string): boolean {
   return /\.m3u8(?:[?#]|$)/i.test(src);
 }
+
+const hasMediaSource = () =>
+  typeof window !== 'undefined' && ('MediaSource' in window || 'ManagedMediaSource' in window);
 
 /** undoes an attachment; safe to call more than once */
 export type Detach = () => void;
@@ -15,7 +20,7 @@ export async function attachSource(
   src: string,
   onFatal: (detail: unknown) => void,
 ): Promise<Detach> {
-  if (isPlaylist(src) && !el.canPlayType(PLAYLIST_TYPE)) {
+  if (isPlaylist(src) && (hasMediaSource() || !el.canPlayType(PLAYLIST_TYPE))) {
     const { default: Hls } = await import('hls.js/light');
     if (Hls.isSupported()) {
       const hls = new Hls();

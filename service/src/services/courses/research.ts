@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema.js';
 import { publicService, type ServiceTable } from '../../entry.js';
 import { id, int } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
+import { addressKey, chinaDay } from '../limits.js';
 import { pageField, pageWindow } from './paging.js';
 
 export const NO_ARTICLE = '文章不存在';
@@ -105,14 +106,34 @@ export const researchServices: ServiceTable = {
     },
   ),
 
-  // Every opening counts as a read.
-  'App.User_User.jyfcdetail': publicService(z.object({ id: id() }), async ({ id }, { db }) => {
-    const row = await db
-      .updateTable('research_articles')
-      .set((eb) => ({ read_num: eb('read_num', '+', 1) }))
-      .where('id', '=', id)
-      .returning(['id', 'title', 'author', 'published_at', 'images', 'content', 'read_num', 'video_src'])
+  // A reader (the client's address) counts once per article and day.
+  'App.User_User.jyfcdetail': publicService(z.object({ id: id() }), async ({ id }, ctx) => {
+    const { db } = ctx;
+    const marked = await db
+      .insertInto('article_reads')
+      .columns(['article_id', 'reader', 'day'])
+      .expression(
+        db
+          .selectFrom('research_articles')
+          .select((eb) => [
+            'id',
+            eb.val(addressKey(ctx.clientAddress)).as('reader'),
+            eb.val(chinaDay(ctx.now)).as('day'),
+          ])
+          .where('id', '=', id),
+      )
+      .onConflict((oc) => oc.doNothing())
       .executeTakeFirst();
+    const columns = ['id', 'title', 'author', 'published_at', 'images', 'content', 'read_num', 'video_src'] as const;
+    const row =
+      Number(marked.numInsertedOrUpdatedRows ?? 0) > 0
+        ? await db
+            .updateTable('research_articles')
+            .set((eb) => ({ read_num: eb('read_num', '+', 1) }))
+            .where('id', '=', id)
+            .returning(columns)
+            .executeTakeFirst()
+        : await db.selectFrom('research_articles').select(columns).where('id', '=', id).executeTakeFirst();
     if (!row) return refuse(NO_ARTICLE);
     return ok(
       {

@@ -1,8 +1,6 @@
-// The research channel's rules: category panels, their paging and the strip offset.
+// The research channel's rules: category panels and their paging.
 import type { ResearchArticle, ResearchCategory } from '@/Api/records/research';
-
-/** 0 more may be loaded, 1 loading, 2 no more loading */
-export type LoadMoreStatus = 0 | 1 | 2;
+import type { LoadMoreStatus } from '@/components/channel/loadStatus';
 
 export interface ChannelPanel extends ResearchCategory {
   newsList: ResearchArticle[];
@@ -19,12 +17,6 @@ export const UPDATE_DELAY = 600;
 export const SWITCH_DELAY = 300;
 /** a category holding more than this many articles loads no more */
 const FULL_AT = 10;
-
-export const loadMoreTexts: Record<LoadMoreStatus, string> = {
-  0: '上拉加载更多',
-  1: '正在加载...',
-  2: '没有更多了',
-};
 
 export function channelPanels(categories: unknown): ChannelPanel[] {
   if (!Array.isArray(categories)) return [];
@@ -48,15 +40,4 @@ export function appendPage(
 ): { newsList: ResearchArticle[]; loadMoreStatus: LoadMoreStatus } {
   const newsList = list.length === 0 ? got : [...list, ...got];
   return { newsList, loadMoreStatus: newsList.length > FULL_AT ? 2 : 0 };
-}
-
-/**
- * The strip's scroll offset for item `index`: the item centred when the strip can scroll that
- * far, else the start. `widths` are the items' widths in order, `windowWidth` the view's.
- */
-export function stripOffset(widths: readonly number[], index: number, windowWidth: number): number {
-  let sum = 0;
-  for (let k = 0; k <= index && k < widths.length; k++) sum += widths[k];
-  const middle = sum - (widths[index] ?? 0) / 2;
-  return middle > windowWidth / 2 ? middle - windowWidth / 2 : 0;
 }

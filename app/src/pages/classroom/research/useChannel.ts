@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { User, myRequest, type ReplyOf } from '@/Api/index';
 import { onLoad, onUnload } from '@/platform/router';
-import { SWITCH_DELAY, UPDATE_DELAY, appendPage, channelPanels, stripOffset, type ChannelPanel } from './channel';
+import { stripOffset } from '@/components/channel/strip';
+import { SWITCH_DELAY, UPDATE_DELAY, appendPage, channelPanels, type ChannelPanel } from './channel';
 
 export type LoadMode = 'add' | 'refresh';
 

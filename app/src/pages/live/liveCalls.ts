@@ -1,0 +1,25 @@
+// The live list's calls, made beside the gateway: a GET to the application record's `origin`,
+// no envelope check and no toast; a failure only ends the waiting load. The service still
+// wants the session for them, so the login fields go along.
+import { globalData } from '@/App';
+import { Liveapi, loginFields, type ReplyOf } from '@/Api/index';
+import { request } from '@/platform/http';
+
+type LiveName = (typeof Liveapi)[keyof typeof Liveapi];
+
+type Payload<N extends LiveName> = Partial<ReplyOf<N>['data']['data']> | null | undefined;
+
+/** `payload` is the reply's `data.data` as it came, possibly missing; `failed`: no reply */
+export type LiveAnswer<N extends LiveName> = { failed: true } | { failed: false; payload: Payload<N> };
+
+export async function liveCall<N extends LiveName>(name: N, fields: Record<string, unknown>): Promise<LiveAnswer<N>> {
+  const login = loginFields();
+  if (!login) return { failed: true };
+  try {
+    const { data: body } = await request({ url: globalData.origin + '?s=' + name, data: { ...login, ...fields } });
+    const reply = body as { data?: { data?: unknown } } | null;
+    return { failed: false, payload: reply?.data?.data as Payload<N> };
+  } catch {
+    return { failed: true };
+  }
+}

@@ -1,0 +1,34 @@
+import type { Kysely } from 'kysely';
+import type { ServiceConfig } from '../config.js';
+import type { Database } from '../db/schema.js';
+import { chinaDay } from './limits.js';
+import { removeUnreferencedUploads } from './upload.js';
+
+export const HOUSEKEEPING_EVERY_MS = 15 * 60_000;
+
+/**
+ * Removes what has run out: uploads no record names, spent limit windows, the read marks
+ * of past days, expired sessions. Each step is safe to run from several processes at once.
+ */
+export async function sweep(db: Kysely<Database>, config: ServiceConfig, now: Date): Promise<void> {
+  const at = now.toISOString();
+  await removeUnreferencedUploads(db, config.uploadDir, now);
+  await db.deleteFrom('guard_hits').where('expires_at', '<=', at).execute();
+  await db.deleteFrom('article_reads').where('day', '<', chinaDay(now)).execute();
+  await db.deleteFrom('sessions').where('expires_at', '<=', at).execute();
+}
+
+/** Sweeps every quarter of an hour while the service runs; returns the stop. */
+export function scheduleHousekeeping(db: Kysely<Database>, config: ServiceConfig): () => void {
+  let running: Promise<void> | undefined;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = sweep(db, config, config.now())
+      .catch((err: unknown) => config.log.error('housekeeping failed', err))
+      .finally(() => {
+        running = undefined;
+      });
+  }, HOUSEKEEPING_EVERY_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}

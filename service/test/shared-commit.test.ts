@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { atomically } from '../src/db/shared-commit.js';
+import { createTestServer, type TestServer } from './helpers/server.js';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await createTestServer({ seed: false });
+});
+afterAll(() => t.close());
+
+const keys = async () =>
+  (await t.app.db.selectFrom('documents').select('key').orderBy('key').execute()).map((r) => r.key);
+
+it('keeps what each piece of work wrote unless that piece throws, also when they run together', async () => {
+  const db = t.app.db;
+  const write = (key: string) => (trx: typeof db) =>
+    trx.insertInto('documents').values({ key, title: key, html: '', updated_at: '' }).execute();
+  const outcomes = await Promise.allSettled([
+    atomically(db, async (trx) => {
+      await write('a')(trx);
+      return 'a';
+    }),
+    atomically(db, async (trx) => {
+      await write('b')(trx);
+      throw new Error('b fails');
+    }),
+    // sees the first one's row, as if run after it
+    atomically(db, async (trx) => {
+      await write('c')(trx);
+      return (await trx.selectFrom('documents').select('key').where('key', '=', 'a').execute()).length;
+    }),
+  ]);
+  expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message))).toEqual([
+    'a',
+    'b fails',
+    1,
+  ]);
+  expect(await keys()).toEqual(['a', 'c']);
+});
