@@ -96,6 +96,17 @@ const plans: AccountPlan[] = [
     reports: [16, 8, 3],
     turn: 3,
   },
+  {
+    phone: '13800000005',
+    lessons: [
+      { course: 'c9', lesson: 1, percent: 100, daysAgo: 12, wrong: [] },
+      { course: 'c9', lesson: 2, percent: 100, daysAgo: 10, wrong: [1] },
+      { course: 'c10', lesson: 1, percent: 100, daysAgo: 6, wrong: [] },
+      { course: 'c12', lesson: 1, percent: 42, daysAgo: 1 },
+    ],
+    reports: [22, 11, 4],
+    turn: 4,
+  },
 ];
 
 const DAY_MS = 86_400_000;

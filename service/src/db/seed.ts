@@ -96,10 +96,10 @@ export const demoSteps: [string, (trx: Transaction<Database>, at: string) => Pro
   ['demo-lesson-clips', seedLessonClips],
   // Reads the demo accounts and lessons.
   ['demo-live', seedLive],
-  // Reads the demo accounts, lessons, assessments and measurements.
-  ['demo-history', seedHistory],
   // Letters and confusions, the school-staff account; confusions name the lessons above.
   ['demo-cases', seedCases],
+  // Reads the demo accounts (the school-staff one too), lessons, assessments and measurements.
+  ['demo-history', seedHistory],
 ];
 
 /**
