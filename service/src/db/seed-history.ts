@@ -32,7 +32,8 @@ interface AccountPlan {
   turn: number;
 }
 
-// The course of the lesson roads in the browser tests ("c2") is left alone for the parents.
+// The course of the lesson roads in the browser tests ("c2") is left alone for the parents, and
+// 陈静's "读懂孩子的情绪" ("c1"), where her browser road asks about its first lesson.
 const plans: AccountPlan[] = [
   {
     phone: '13800000001',
@@ -87,7 +88,7 @@ const plans: AccountPlan[] = [
   {
     phone: '13800000004',
     lessons: [
-      { course: 'c1', lesson: 1, percent: 100, daysAgo: 9, wrong: [] },
+      { course: 'c5', lesson: 1, percent: 100, daysAgo: 9, wrong: [] },
       { course: 'c4', lesson: 1, percent: 100, daysAgo: 7, wrong: [1] },
       { course: 'c4', lesson: 2, percent: 48, daysAgo: 2 },
       { course: 'c6', lesson: 1, percent: 100, daysAgo: 5, wrong: [] },
@@ -99,9 +100,9 @@ const plans: AccountPlan[] = [
   {
     phone: '13800000005',
     lessons: [
-      { course: 'c9', lesson: 1, percent: 100, daysAgo: 12, wrong: [] },
-      { course: 'c9', lesson: 2, percent: 100, daysAgo: 10, wrong: [1] },
-      { course: 'c10', lesson: 1, percent: 100, daysAgo: 6, wrong: [] },
+      { course: 'c6', lesson: 1, percent: 100, daysAgo: 12, wrong: [] },
+      { course: 'c11', lesson: 1, percent: 100, daysAgo: 10, wrong: [1] },
+      { course: 'c11', lesson: 2, percent: 100, daysAgo: 6, wrong: [] },
       { course: 'c12', lesson: 1, percent: 42, daysAgo: 1 },
     ],
     reports: [22, 11, 4],
