@@ -46,6 +46,8 @@ export interface PagedListOptions<R extends ServiceReply = ServiceReply> {
   emptyText?: string;
   /** false: the page calls firstLoad / reachBottom itself */
   wire?: boolean;
+  /** the box the rows scroll in, where that is not the page itself (a tab panel) */
+  view?: () => HTMLElement | null | undefined;
 }
 
 export function pagedFields(): PagedFields {
@@ -97,7 +99,7 @@ export function usePagedList<S extends PagedFields | ThreadFields = PagedFields,
   async function fillView(mine: number): Promise<void> {
     await nextTick();
     if (mine !== generation || pending || inFlight > 0 || rows().length === 0) return;
-    if (endInView(page)) reachBottom();
+    if (endInView(page, opts.view ? (opts.view() ?? null) : undefined)) reachBottom();
   }
 
   async function fetchPage(n: number): Promise<R | undefined> {

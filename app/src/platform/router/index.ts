@@ -199,13 +199,17 @@ export function setPageScroller(inst: PageInstance, box: ScrollBox | null): void
 }
 
 /**
- * The page is on screen and the end of its content is in view, as close as a reach-bottom
- * needs: no scroll can bring one, so whoever waits for it has to ask for more itself.
+ * The page is on screen and the end of its content (or of `own`, a box that scrolls inside it)
+ * is in view, as close as a reach-bottom needs: no scroll can bring one, so whoever waits for
+ * it has to ask for more itself.
  */
-export function endInView(inst: PageInstance | null | undefined): boolean {
-  const box = inst ? scrollers.get(inst) : undefined;
+export function endInView(inst: PageInstance | null | undefined, own?: HTMLElement | null): boolean {
+  // A list that scrolls in a box of its own (a tab panel) is measured there, by whether its rows
+  // fill it: the panel sees its own end when scrolled there and asks for more itself.
+  const box = own === undefined ? (inst ? scrollers.get(inst) : undefined) : own;
   if (!inst || !box || inst.unloaded || topPage() !== inst || box.clientHeight === 0) return false;
-  return box.scrollTop + box.clientHeight >= box.scrollHeight - REACH_BOTTOM_DISTANCE;
+  const scrolled = own === undefined ? box.scrollTop : 0;
+  return scrolled + box.clientHeight >= box.scrollHeight - REACH_BOTTOM_DISTANCE;
 }
 
 export function setNavigationBarTitle(title: string): void {
