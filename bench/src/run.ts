@@ -9,6 +9,7 @@ import { liveThroughput } from './cases/live';
 import { helpLetters } from './cases/helpLetters';
 import { measurementPost } from './cases/measurement';
 import { studyThroughput } from './cases/study';
+import { signInBench } from './cases/signIn';
 import { serviceThroughput } from './cases/throughput';
 import type { BenchCase, Figure } from './types';
 
@@ -17,6 +18,7 @@ const cases: BenchCase[] = [
   studyThroughput,
   liveThroughput,
   helpLetters,
+  signInBench,
   caseLists,
   appBundle,
   courseHomeBundle,

@@ -30,6 +30,9 @@ describe('class lives', () => {
     await expect.poll(() => detail.notice.textContent()).toContain('情绪温度计');
     await playsOn(detail.video);
     expect(fetched()).toContain('/media/live/demo/live.m3u8');
+    // a live window has no speed to choose, however long the window is
+    const tools = page.locator('.lv-video__tool');
+    await expect.poll(async () => (await tools.allTextContents()).map((t) => t.trim())).toEqual(['弹幕']);
     await shot(page, 'live-2-class-on-air');
     expect(await toasts()).toEqual([]);
   });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './calendar.js';
 import { loadLiveConfig, type LiveConfig } from './live/config.js';
 import { consoleSmsSender, httpSmsSender, type SmsSender } from './sms.js';
 
@@ -55,6 +56,8 @@ export interface ServiceConfig {
   addressLimits: AddressLimits;
   /** Pictures one user may upload per day. */
   uploadsPerDay: number;
+  /** The IANA time zone whose calendar days every daily rule counts in. */
+  timeZone: string;
   /** Origins besides our own that serve pictures and video (a CDN, an object store). */
   mediaOrigins: string[];
 }
@@ -95,6 +98,16 @@ function trustProxySetting(env: Env): false | number | string[] {
     }
   }
   return entries;
+}
+
+function timeZoneSetting(env: Env): string {
+  const zone = textSetting(env, 'TIME_ZONE') ?? DEFAULT_TIME_ZONE;
+  try {
+    checkTimeZone(zone);
+  } catch {
+    throw new Error(`TIME_ZONE must be a time zone such as Asia/Shanghai, got "${zone}"`);
+  }
+  return zone;
 }
 
 function originsSetting(env: Env, name: string): string[] {
@@ -145,6 +158,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       registrations: intSetting(env, 'LIMIT_REGS_PER_ADDRESS', 10, 1, 1_000_000),
     },
     uploadsPerDay: intSetting(env, 'UPLOADS_PER_DAY', 20, 1, 100_000),
+    timeZone: timeZoneSetting(env),
     mediaOrigins: originsSetting(env, 'MEDIA_ORIGINS'),
   };
 }

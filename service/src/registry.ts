@@ -3,8 +3,11 @@ import { accountServices } from './services/account.js';
 import { caseServices } from './services/cases/index.js';
 import { contentServices } from './services/content.js';
 import { courseServices } from './services/courses/index.js';
+import { evaluationServices } from './services/evaluation.js';
+import { helpServices } from './services/help/index.js';
 import { liveServices } from './services/live/index.js';
 import { measurementServices } from './services/measurement/index.js';
+import { pointsServices } from './services/points/index.js';
 import { profileServices } from './services/profile.js';
 import { studyServices } from './services/study/index.js';
 import { uploadServices } from './services/upload.js';
@@ -33,4 +36,7 @@ export const registry = buildRegistry([
   studyServices,
   liveServices,
   caseServices,
+  evaluationServices,
+  pointsServices,
+  helpServices,
 ]);

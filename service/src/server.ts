@@ -31,7 +31,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   const database = openDatabase(config);
   try {
     await migrateToLatest(database);
-    if (config.seed) await seedDemo(database.db, config.now());
+    if (config.seed) await seedDemo(database.db, config.now(), config.timeZone);
     await mkdir(config.uploadDir, { recursive: true });
   } catch (err) {
     await database.db.destroy();

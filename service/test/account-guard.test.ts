@@ -102,9 +102,12 @@ describe('guessing a code', () => {
     expect(await voidCode(t, phone, await t.requestCode(phone))).toBe(VOIDED);
   });
 
-  it('sends at most ten codes per phone and day, the day in China time', async () => {
-    // The test clock starts at 08:00 UTC, 16:00 in China: the day ends eight hours later.
-    await withServer({}, async (s) => {
+  // The test clock starts at 08:00 UTC: 16:00 in China, 08:00 in London.
+  it.each([
+    ['China time by default', {}, 8],
+    ['the zone of TIME_ZONE', { timeZone: 'Europe/London' }, 16],
+  ])('sends at most ten codes per phone and day, the day in %s', async (_zone, settings, hoursLeft) => {
+    await withServer(settings, async (s) => {
       const phone = await s.register();
       for (let i = 0; i < 10; i += 1) {
         await s.requestCode(phone);
@@ -112,7 +115,7 @@ describe('guessing a code', () => {
       }
       const capped = { code: 1, msg: '今日验证码发送次数已达上限，请明天再试' };
       expect((await s.call('App.User_User.Sendcode', { phone })).body.data).toEqual(capped);
-      s.clock.advance(8 * 60 * MINUTE - 10 * MINUTE - 1);
+      s.clock.advance(hoursLeft * 60 * MINUTE - 10 * MINUTE - 1);
       expect((await s.call('App.User_User.Sendcode', { phone })).body.data).toEqual(capped);
       s.clock.advance(1);
       await expect(s.requestCode(phone)).resolves.toMatch(/^\d{4}$/);

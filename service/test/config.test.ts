@@ -25,6 +25,7 @@ describe('loadConfig', () => {
       trustProxy: false,
       addressLimits: { codes: 10, logins: 30, registrations: 10 },
       uploadsPerDay: 20,
+      timeZone: 'Asia/Shanghai',
       mediaOrigins: [],
     });
     expect(c.codeSecret).not.toBe(loadConfig({}).codeSecret);
@@ -49,6 +50,7 @@ describe('loadConfig', () => {
       LIMIT_LOGINS_PER_ADDRESS: '200',
       LIMIT_REGS_PER_ADDRESS: '40',
       UPLOADS_PER_DAY: '60',
+      TIME_ZONE: 'Europe/Berlin',
       MEDIA_ORIGINS: 'https://cdn.example.com http://media.local:9000',
     });
     expect(c).toMatchObject({
@@ -66,6 +68,7 @@ describe('loadConfig', () => {
       trustProxy: ['10.0.0.1', '10.1.0.0/16', 'loopback'],
       addressLimits: { codes: 50, logins: 200, registrations: 40 },
       uploadsPerDay: 60,
+      timeZone: 'Europe/Berlin',
       mediaOrigins: ['https://cdn.example.com', 'http://media.local:9000'],
     });
     expect(loadConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
@@ -83,6 +86,7 @@ describe('loadConfig', () => {
     ['TRUST_PROXY', 'proxy.local'],
     ['LIMIT_CODES_PER_ADDRESS', '0'],
     ['UPLOADS_PER_DAY', 'many'],
+    ['TIME_ZONE', 'Mars/Olympus'],
     ['MEDIA_ORIGINS', 'cdn.example.com'],
     ['MEDIA_ORIGINS', "https://cdn.example.com 'unsafe-inline'"],
   ])('refuses %s=%s', (name, value) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { searchTextOf } from '../src/db/seed-courses.js';
-import { continuesTyping, TYPING_WINDOW_MS } from '../src/services/courses/keywords.js';
+import { continuesTyping } from '../src/services/courses/keywords.js';
 import { createTestServer, DEMO, type Session, type TestServer } from './helpers/server.js';
 import { courseCalls, keysOf } from './courses-helpers.js';
 
@@ -20,7 +20,8 @@ const search = async (who: Session, keyword: string) => {
 };
 const history = async (who: Session) =>
   ((await api.call('Getkey', who, { page: 1 })).data as { key1: string }[]).map((k) => k.key1);
-const pause = () => t.clock.advance(TYPING_WINDOW_MS);
+// a keyword typed 30 s after the last one is a new search, not a continuation
+const pause = () => t.clock.advance(30_000);
 
 describe('search', () => {
   let parent: Session;
@@ -88,7 +89,8 @@ describe('keyword history', () => {
     ['the same keyword', '情绪', '情绪', 0, false],
     ['an extension, soon', '情', '情绪', 1000, true],
     ['a shortening, soon', '情绪管', '情绪', 1000, true],
-    ['an extension, later', '情', '情绪', TYPING_WINDOW_MS, false],
+    ['an extension, 29.999 s on', '情', '情绪', 29_999, true],
+    ['an extension, 30 s on', '情', '情绪', 30_000, false],
     ['an unrelated keyword, soon', '睡眠', '情绪', 1000, false],
   ] as const)('%s: replaces the latest = %s', (_label, latest, keyword, afterMs, expected) => {
     const at = Date.parse('2030-01-01T00:00:00.000Z');

@@ -38,7 +38,10 @@ it('seeds threads with replies that a demo account reads through Pinlun', async 
   expect(data[0]).toMatchObject({ nickName: '李明', likeNum: 3, hasLike: false, owner: true });
 });
 
-it.each(Object.entries(DEMO))(
+// the school staff see no courses: their history is their measurement reports
+const studying = Object.entries(DEMO).filter(([who]) => who !== 'school');
+
+it.each(studying)(
   'the demo %s opens "我的学习" onto finished and half-finished lessons, one with its assessment results',
   async (_who, phone) => {
     const s = await t.login(phone);
@@ -60,6 +63,27 @@ it.each(Object.entries(DEMO))(
     expect(assessed[0].kaohe.length).toBeGreaterThanOrEqual(2);
   },
 );
+
+it('awards each demo lesson finished in the history once in the ledger, as a finished lesson does', async () => {
+  const db = t.app.db;
+  const finished = await db
+    .selectFrom('study_progress')
+    .innerJoin('lessons', 'lessons.id', 'study_progress.lesson_id')
+    .select(['study_progress.user_id', 'study_progress.lesson_id'])
+    .whereRef('study_progress.credited_seconds', '>=', 'lessons.duration')
+    .execute();
+  const awards = await db
+    .selectFrom('points_ledger')
+    .select(['user_id', 'item', 'jifen'])
+    .where('type', '=', 1)
+    .where('item', 'is not', null)
+    .execute();
+  const key = (r: { user_id: number; lesson_id?: number; item?: number | null }) =>
+    `${r.user_id}:${r.lesson_id ?? r.item}`;
+  expect(finished.length).toBeGreaterThan(10);
+  expect(awards.map(key).sort()).toEqual(finished.map(key).sort());
+  expect(new Set(awards.map((a) => a.jifen))).toEqual(new Set([5]));
+});
 
 it('a new registration starts with nothing studied and no reports', async () => {
   const s = await t.login(await t.register());

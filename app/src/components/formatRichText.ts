@@ -1,6 +1,13 @@
 import { previewImage } from '@/platform/media';
 
 const IMG_TAG = /<img[^>]*>/gi;
+const FIRST_PICTURE = /<img\b/i;
+
+/** the article's first picture is widened to the column; later pictures keep their size */
+export function sizeFirstPicture(html: unknown): string {
+  if (typeof html !== 'string') return '';
+  return html.replace(FIRST_PICTURE, '<img style="width:100%;height:auto"');
+}
 
 /** pictures fit the column and keep their shape; wide blocks are capped at the column width */
 export function formatRichText(html: string): string {

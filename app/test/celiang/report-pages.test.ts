@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import Report from '@/pages/celiang/report.vue';
 import Report1 from '@/pages/celiang/report1.vue';
@@ -17,6 +17,10 @@ vi.mock('@/platform/chart/engine', () => ({
 
 const svc = fakeService();
 const lastChart = () => drawn[drawn.length - 1];
+
+// the chart's own module loads with the first chart shown; loaded here, the first draw comes
+// within a page's settling time even on a busy machine
+beforeAll(() => import('@/platform/chart/Chart.vue'));
 
 beforeEach(() => {
   signIn();

@@ -8,6 +8,7 @@ import { study } from './migrations/004-study.js';
 import { cases } from './migrations/005-cases.js';
 import { live } from './migrations/006-live.js';
 import { guard } from './migrations/008-guard.js';
+import { points } from './migrations/011-points.js';
 import { captions } from './migrations/013-captions.js';
 import { history } from './migrations/014-history.js';
 import type { MigrationFactory } from './migrations/helpers.js';
@@ -22,6 +23,7 @@ const migrations: Record<string, MigrationFactory> = {
   '005-cases': cases,
   '006-live': live,
   '008-guard': guard,
+  '011-points': points,
   '013-captions': captions,
   '014-history': history,
 };

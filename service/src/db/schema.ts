@@ -1,8 +1,10 @@
 import type { Generated } from 'kysely';
 import type { CaseTables } from '../services/cases/tables.js';
 import type { CourseTables } from '../services/courses/tables.js';
+import type { HelpArticlesTable } from '../services/help/tables.js';
 import type { LiveTables } from '../services/live/tables.js';
 import type { MeasurementTables } from '../services/measurement/tables.js';
+import type { PointsTables } from '../services/points/tables.js';
 import type { StudyTables } from '../services/study/tables.js';
 
 // Times are stored as ISO-8601 UTC text: portable, and they sort as they compare.
@@ -14,6 +16,7 @@ export interface UsersTable {
   /** Current role, one of the roles held in user_roles. */
   jiaose: number;
   logo_src: string;
+  /** Points: the sum of the user's rows in points_ledger, changed only together with them. */
   score: number;
   class_id: number | null;
   created_at: string;
@@ -136,4 +139,7 @@ export interface Database {
   cases: CaseTables['cases'];
   case_replies: CaseTables['case_replies'];
   case_notices: CaseTables['case_notices'];
+  points_ledger: PointsTables['points_ledger'];
+  sign_ins: PointsTables['sign_ins'];
+  help_articles: HelpArticlesTable;
 }

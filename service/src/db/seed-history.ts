@@ -97,14 +97,10 @@ const plans: AccountPlan[] = [
     reports: [16, 8, 3],
     turn: 3,
   },
+  // The school staff see no courses of their own: their history is the measurements they took.
   {
     phone: '13800000005',
-    lessons: [
-      { course: 'c6', lesson: 1, percent: 100, daysAgo: 12, wrong: [] },
-      { course: 'c11', lesson: 1, percent: 100, daysAgo: 10, wrong: [1] },
-      { course: 'c11', lesson: 2, percent: 100, daysAgo: 6, wrong: [] },
-      { course: 'c12', lesson: 1, percent: 42, daysAgo: 1 },
-    ],
+    lessons: [],
     reports: [22, 11, 4],
     turn: 4,
   },

@@ -1,11 +1,14 @@
 import type { Kysely, Transaction } from 'kysely';
+import { DEFAULT_TIME_ZONE } from '../calendar.js';
 import type { Database } from './schema.js';
 import { seedCases } from './seed-cases.js';
 import { seedCatalogue, seedLessonClips } from './seed-courses.js';
 import { seedDocuments } from './seed-documents.js';
 import { seedHistory } from './seed-history.js';
+import { seedHelp } from './seed-help.js';
 import { seedLive } from './seed-live.js';
 import { seedMeasurements } from './seed-measurement.js';
+import { seedPoints } from './seed-points.js';
 import { seedStudy } from './seed-study.js';
 
 const DEMO_SEED = 'demo';
@@ -66,18 +69,22 @@ async function seedDone(db: Kysely<Database>, name: string): Promise<boolean> {
  * same transaction, so a second run (or a second process racing this one) finds it and
  * leaves the data alone. Returns whether this call wrote the data.
  */
+/** A step of demo data; `timeZone` is the users' calendar, for data about their days. */
+export type SeedStep = (trx: Transaction<Database>, at: string, timeZone: string) => Promise<void>;
+
 export async function seedOnce(
   db: Kysely<Database>,
   name: string,
   now: Date,
-  write: (trx: Transaction<Database>, at: string) => Promise<void>,
+  write: SeedStep,
+  timeZone: string = DEFAULT_TIME_ZONE,
 ): Promise<boolean> {
   if (await seedDone(db, name)) return false;
   const at = now.toISOString();
   try {
     await db.transaction().execute(async (trx) => {
       await trx.insertInto('seed_runs').values({ name, ran_at: at }).execute();
-      await write(trx, at);
+      await write(trx, at, timeZone);
     });
     return true;
   } catch (err) {
@@ -87,7 +94,7 @@ export async function seedOnce(
 }
 
 // In the order they run; an area's demo data is a step of its own.
-export const demoSteps: [string, (trx: Transaction<Database>, at: string) => Promise<void>][] = [
+export const demoSteps: [string, SeedStep][] = [
   [DEMO_SEED, writeDemo],
   ['demo-measurement', (trx) => seedMeasurements(trx)],
   ['demo-courses', seedCatalogue],
@@ -100,6 +107,9 @@ export const demoSteps: [string, (trx: Transaction<Database>, at: string) => Pro
   ['demo-cases', seedCases],
   // Reads the demo accounts (the school-staff one too), lessons, assessments and measurements.
   ['demo-history', seedHistory],
+  // The accounts' points, from the letters, confusions, answers and finished lessons above.
+  ['demo-points', seedPoints],
+  ['demo-help', seedHelp],
 ];
 
 /**
@@ -107,8 +117,12 @@ export const demoSteps: [string, (trx: Transaction<Database>, at: string) => Pro
  * its own with a new marker name, so existing databases receive it on their next start.
  * Returns how many steps this call wrote; racing calls may share the steps between them.
  */
-export async function seedDemo(db: Kysely<Database>, now: Date = new Date()): Promise<number> {
+export async function seedDemo(
+  db: Kysely<Database>,
+  now: Date = new Date(),
+  timeZone: string = DEFAULT_TIME_ZONE,
+): Promise<number> {
   let wrote = 0;
-  for (const [name, write] of demoSteps) if (await seedOnce(db, name, now, write)) wrote += 1;
+  for (const [name, write] of demoSteps) if (await seedOnce(db, name, now, write, timeZone)) wrote += 1;
   return wrote;
 }

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { ServiceContext } from '../context.js';
 import type { CodePurpose, Database } from '../db/schema.js';
 import { ok, refuse, type ServiceResult } from '../reply.js';
-import { chinaDay } from './limits.js';
+import { calendarOf } from '../calendar.js';
 
 const CODE_TTL_MS = 5 * 60_000;
 const RESEND_AFTER_MS = 60_000;
@@ -54,7 +54,7 @@ export async function issueCode(ctx: ServiceContext, phone: string, purpose: Cod
   const sms = config.sms;
   if (!sms) return refuse(CODE_MSG.noSender);
   const at = now.toISOString();
-  const today = chinaDay(now);
+  const today = calendarOf(config.timeZone).day(now);
   const resendFrom = new Date(now.getTime() - RESEND_AFTER_MS).toISOString();
   const before = await db
     .selectFrom('sms_codes')

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { ServiceConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
-import { chinaDay } from './limits.js';
+import { calendarOf } from '../calendar.js';
 import { removeUnreferencedUploads } from './upload.js';
 
 export const HOUSEKEEPING_EVERY_MS = 15 * 60_000;
@@ -14,7 +14,7 @@ export async function sweep(db: Kysely<Database>, config: ServiceConfig, now: Da
   const at = now.toISOString();
   await removeUnreferencedUploads(db, config.uploadDir, now);
   await db.deleteFrom('guard_hits').where('expires_at', '<=', at).execute();
-  await db.deleteFrom('article_reads').where('day', '<', chinaDay(now)).execute();
+  await db.deleteFrom('article_reads').where('day', '<', calendarOf(config.timeZone).day(now)).execute();
   await db.deleteFrom('sessions').where('expires_at', '<=', at).execute();
 }
 

@@ -4,8 +4,6 @@ import type { AddressLimits } from '../config.js';
 import type { ServiceContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 
-const CHINA_OFFSET_MS = 8 * 3_600_000;
-const DAY_MS = 86_400_000;
 export const ADDRESS_WINDOW_MS = 10 * 60_000;
 
 export const LIMIT_MSG: Record<keyof AddressLimits, string> = {
@@ -13,17 +11,6 @@ export const LIMIT_MSG: Record<keyof AddressLimits, string> = {
   logins: '登录尝试过于频繁，请稍后再试',
   registrations: '注册请求过于频繁，请稍后再试',
 };
-
-/** The calendar day in China time, as "2030-01-15": the users' own "today". */
-export function chinaDay(now: Date): string {
-  return new Date(now.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10);
-}
-
-/** The start of the next China-time day. */
-export function nextChinaDay(now: Date): Date {
-  const local = now.getTime() + CHINA_OFFSET_MS;
-  return new Date(local - (local % DAY_MS) + DAY_MS - CHINA_OFFSET_MS);
-}
 
 function expandIPv6(address: string): string[] {
   const [head, tail = ''] = address.split('::');

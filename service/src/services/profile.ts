@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { cachedRead, preparedQuery, type Arg } from '../db/prepared.js';
 import { userService, type ServiceTable } from '../entry.js';
+import { int, text } from '../fields.js';
 import { ok, refuse } from '../reply.js';
 import { studyStats } from './study-stats.js';
 
@@ -30,6 +31,29 @@ const profileOf = cachedRead(
   (userId) => userId,
 );
 
+export const ROLE_MSG = {
+  notHeld: '您没有该角色，无法切换',
+  switched: '切换成功',
+} as const;
+
+/** Makes `role` the user's current one if the user holds it: one statement, so the check cannot go stale. */
+const switchRole = preparedQuery((db, arg: Arg<{ userId: number; role: number }>) =>
+  db
+    .updateTable('users')
+    .set({ jiaose: arg('role') })
+    .where('id', '=', arg('userId'))
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('user_roles')
+          .select('role')
+          .where('user_roles.user_id', '=', arg('userId'))
+          .where('user_roles.role', '=', arg('role')),
+      ),
+    )
+    .returning('jiaose'),
+);
+
 export const profileServices: ServiceTable = {
   'App.User_User.Profile': userService(z.object({}), async (_input, ctx) => {
     const profile = await profileOf(ctx, ctx.user.id);
@@ -51,4 +75,17 @@ export const profileServices: ServiceTable = {
       { member_total: [{ videonum: stats.videonum, videowc: stats.videowc, kaohenum: stats.kaohenum }] },
     );
   }),
+
+  // The current role changes for the user; the session stays, and its next call sees the new role.
+  // `token` is read only to hand it back: the session check has already matched it.
+  'App.User_User.Changejiaose': userService(
+    z.object({ type: int(), token: text(100).optional() }),
+    async (input, ctx) => {
+      const { db, user } = ctx;
+      const [switched] = await switchRole(db, { userId: user.id, role: input.type });
+      if (!switched) return refuse(ROLE_MSG.notHeld);
+      // The reply is the new login record, as the login's is.
+      return ok(undefined, ROLE_MSG.switched, { user_id: user.id, token: input.token ?? '', jiaose: input.type });
+    },
+  ),
 };

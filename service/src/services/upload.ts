@@ -8,7 +8,8 @@ import type { Database } from '../db/schema.js';
 import { userService, type ServiceTable } from '../entry.js';
 import { ok, refuse, type ServiceResult } from '../reply.js';
 import { detectImageType } from './image-type.js';
-import { chinaDay, nextChinaDay, takeHit } from './limits.js';
+import { calendarOf } from '../calendar.js';
+import { takeHit } from './limits.js';
 
 export const UPLOAD_MSG = {
   missing: '请选择要上传的图片',
@@ -110,7 +111,8 @@ async function storePicture(ctx: UserContext): Promise<string | ServiceResult> {
   const type = detectImageType(upload.buffer);
   if (!type) return refused(UPLOAD_MSG.badType);
   const { db, config, now, user } = ctx;
-  if (!(await takeHit(db, `uploads:${user.id}`, chinaDay(now), config.uploadsPerDay, nextChinaDay(now)))) {
+  const calendar = calendarOf(config.timeZone);
+  if (!(await takeHit(db, `uploads:${user.id}`, calendar.day(now), config.uploadsPerDay, calendar.nextDay(now)))) {
     return refused(UPLOAD_MSG.dailyCap);
   }
   const name = randomBytes(16).toString('hex') + type.ext;

@@ -4,6 +4,7 @@ import { foundationSamples } from './foundation.js';
 import { liveSamples } from './live.js';
 import { measurementSamples } from './measurement.js';
 import { studySamples } from './study.js';
+import { userCentreSamples } from './usercentre.js';
 
 /**
  * One well-formed input per registered service, used by the registry walk: each field in
@@ -16,4 +17,5 @@ export const sampleInput: Record<string, Record<string, unknown>> = {
   ...studySamples,
   ...liveSamples,
   ...caseSamples,
+  ...userCentreSamples,
 };

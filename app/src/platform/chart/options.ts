@@ -5,6 +5,8 @@ import type { EChartsOption } from 'echarts';
 export interface ChartSeries {
   name: string;
   data: (number | null)[];
+  /** the series' own colour instead of the palette's */
+  color?: string;
 }
 
 export interface ChartData {
@@ -19,10 +21,11 @@ export interface ValueRange {
   markLine?: number;
 }
 
-export type ChartKind = 'line' | 'column' | 'ring';
+export type ChartKind = 'line' | 'column' | 'ring' | 'arcbar';
 
 const PALETTE = ['#2bb3a3', '#f5a623', '#5b8ff9', '#ee5a52', '#9270ca', '#6dc8ec'];
 const MARK_COLOUR = '#ee5a52';
+const TRACK_COLOUR = '#eef1f3';
 const AXIS_COLOUR = '#c9d1d6';
 const LABEL_COLOUR = '#5f6b73';
 
@@ -121,8 +124,39 @@ export function ringOption(data: ChartData): EChartsOption {
   };
 }
 
+/**
+ * one progress ring from the first value of the first series, a share from 0 to 1: the arc
+ * runs clockwise from the top over a light track, on a transparent ground
+ */
+export function arcbarOption(data: ChartData): EChartsOption {
+  const series = data.series[0];
+  const raw = Number(series?.data[0] ?? 0);
+  const share = Number.isFinite(raw) ? Math.min(1, Math.max(0, raw)) : 0;
+  return {
+    backgroundColor: 'transparent',
+    series: [
+      {
+        type: 'pie',
+        name: series?.name ?? '',
+        radius: ['72%', '88%'],
+        startAngle: 90,
+        clockwise: true,
+        silent: true,
+        label: { show: false },
+        labelLine: { show: false },
+        emphasis: { disabled: true },
+        data: [
+          { name: series?.name ?? '', value: share, itemStyle: { color: series?.color ?? PALETTE[0] } },
+          { name: '', value: 1 - share, itemStyle: { color: TRACK_COLOUR } },
+        ],
+      },
+    ],
+  };
+}
+
 export function chartOption(kind: ChartKind, data: ChartData, range?: ValueRange): EChartsOption {
   if (kind === 'line') return lineOption(data, range);
   if (kind === 'column') return columnOption(data, range);
+  if (kind === 'arcbar') return arcbarOption(data);
   return ringOption(data);
 }

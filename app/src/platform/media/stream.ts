@@ -15,17 +15,22 @@ const hasMediaSource = () =>
 /** undoes an attachment; safe to call more than once */
 export type Detach = () => void;
 
-export async function attachSource(
-  el: HTMLVideoElement,
-  src: string,
-  onFatal: (detail: unknown) => void,
-): Promise<Detach> {
+export interface SourceEvents {
+  onFatal(detail: unknown): void;
+  /** the playlist is a live window: its length is only that of the window, not of a recording */
+  onLive(): void;
+}
+
+export async function attachSource(el: HTMLVideoElement, src: string, events: SourceEvents): Promise<Detach> {
   if (isPlaylist(src) && (hasMediaSource() || !el.canPlayType(PLAYLIST_TYPE))) {
     const { default: Hls } = await import('hls.js/light');
     if (Hls.isSupported()) {
       const hls = new Hls();
       hls.on(Hls.Events.ERROR, (_event, data) => {
-        if (data.fatal) onFatal(data);
+        if (data.fatal) events.onFatal(data);
+      });
+      hls.on(Hls.Events.LEVEL_LOADED, (_event, data) => {
+        if (data.details.live) events.onLive();
       });
       hls.loadSource(src);
       hls.attachMedia(el);

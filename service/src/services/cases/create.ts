@@ -8,7 +8,7 @@ import { ok, refuse, type ServiceResult } from '../../reply.js';
 import { claimUploads } from '../upload.js';
 import { position } from '../study/fields.js';
 import { lessonInCourse } from '../study/lessons.js';
-import { letterPosted } from './events.js';
+import { confusionRaised, letterPosted } from './events.js';
 import { readLetterForm } from './letter-form.js';
 import { insertCase, isOwnUpload, lockAuthor, repeatedCase, type NewCase } from './queries.js';
 import { CONFUSION, LETTER, REPEAT_WINDOW_MS, ROLE, type CaseKind } from './rules.js';
@@ -78,7 +78,7 @@ export const caseCreateServices: ServiceTable = {
       return storeOnce(
         ctx,
         { ...form, kind: LETTER, uid: ctx.user.id, author_role: ctx.user.jiaose, img_src: img, created_at: at },
-        (trx, caseId) => letterPosted(trx, { caseId, authorId: ctx.user.id, at }),
+        (trx, caseId) => letterPosted(trx, { caseId, authorId: ctx.user.id, at, timeZone: ctx.config.timeZone }),
       );
     },
   ),
@@ -103,17 +103,22 @@ export const caseCreateServices: ServiceTable = {
       if (content.length > CONFUSION_CONTENT_MAX) return refuse(CREATE_MSG.questionTooLong);
       const img = await pictureOf(ctx, input.img_src);
       if (img === null) return refuse(CREATE_MSG.badPicture);
-      return storeOnce(ctx, {
-        kind: CONFUSION,
-        uid: ctx.user.id,
-        author_role: ctx.user.jiaose,
-        content,
-        img_src: img,
-        course_id: input.videoid,
-        lesson_id: found.state.id,
-        position: Math.min(input.detailtime, duration),
-        created_at: ctx.now.toISOString(),
-      });
+      const at = ctx.now.toISOString();
+      return storeOnce(
+        ctx,
+        {
+          kind: CONFUSION,
+          uid: ctx.user.id,
+          author_role: ctx.user.jiaose,
+          content,
+          img_src: img,
+          course_id: input.videoid,
+          lesson_id: found.state.id,
+          position: Math.min(input.detailtime, duration),
+          created_at: at,
+        },
+        (trx, caseId) => confusionRaised(trx, { caseId, authorId: ctx.user.id, at, timeZone: ctx.config.timeZone }),
+      );
     },
   ),
 };

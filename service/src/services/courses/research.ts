@@ -4,7 +4,8 @@ import type { Database } from '../../db/schema.js';
 import { publicService, type ServiceTable } from '../../entry.js';
 import { id, int } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
-import { addressKey, chinaDay } from '../limits.js';
+import { calendarOf } from '../../calendar.js';
+import { addressKey } from '../limits.js';
 import { pageField, pageWindow } from './paging.js';
 
 export const NO_ARTICLE = '文章不存在';
@@ -118,7 +119,7 @@ export const researchServices: ServiceTable = {
           .select((eb) => [
             'id',
             eb.val(addressKey(ctx.clientAddress)).as('reader'),
-            eb.val(chinaDay(ctx.now)).as('day'),
+            eb.val(calendarOf(ctx.config.timeZone).day(ctx.now)).as('day'),
           ])
           .where('id', '=', id),
       )

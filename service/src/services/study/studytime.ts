@@ -7,7 +7,8 @@ import { id } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { CREDIT_SLACK, completionOf, creditReport, type Credit } from './credit.js';
 import { position } from './fields.js';
-import { lessonInCourse, type LessonState } from './lessons.js';
+import { lessonFinished } from '../points/awards.js';
+import { FINISHED_FROM, lessonInCourse, type LessonState } from './lessons.js';
 import { updateProgress } from './progress-batch.js';
 
 export const STUDYTIME_MSG = {
@@ -80,6 +81,12 @@ async function recordOnce(
     ? await updateProgress(db, { ...write, wasCredited: prev.credited, wasAt: state.credited_at as string })
     : (await insertProgress(db, write)).length > 0;
   if (!written) return { done: false };
+  // The credit never goes back and each write is a compare-and-set: one write crosses the line.
+  if (
+    completionOf(prev?.credited ?? 0, state.duration) < FINISHED_FROM &&
+    completionOf(credit.credited, state.duration) >= FINISHED_FROM
+  )
+    await lessonFinished(db, { userId, lessonId: state.id, at: stamp });
   const refused = outcome.kind === 'credit' && outcome.refused;
   return {
     done: true,

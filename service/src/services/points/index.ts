@@ -1,0 +1,70 @@
+import { z } from 'zod';
+import { calendarOf } from '../../calendar.js';
+import { preparedQuery, type Arg } from '../../db/prepared.js';
+import { atomically } from '../../db/shared-commit.js';
+import { userService, type ServiceTable } from '../../entry.js';
+import { ok, refuse } from '../../reply.js';
+import { pageField, pageWindow } from '../courses/paging.js';
+import { shownStreak, type LastSignIn } from './rules.js';
+import { lastSignIn, signIn } from './signin.js';
+
+export const POINTS_MSG = {
+  signedIn: '签到成功',
+  already: '今日已签到',
+  noUser: '用户不存在',
+  loaded: '获取成功',
+} as const;
+
+export const LEDGER_PAGE = 10;
+
+const userRow = preparedQuery((db, arg: Arg<{ userId: number }>) =>
+  db.selectFrom('users').select(['real_name', 'logo_src', 'score']).where('id', '=', arg('userId')),
+);
+
+const ledgerPage = preparedQuery((db, arg: Arg<{ userId: number; limit: number; offset: number }>) =>
+  db
+    .selectFrom('points_ledger')
+    .select(['type', 'created_at', 'ctype', 'jifen'])
+    .where('user_id', '=', arg('userId'))
+    .orderBy('id', 'desc')
+    .limit(arg('limit'))
+    .offset(arg('offset')),
+);
+
+export const pointsServices: ServiceTable = {
+  'App.User_User.Jifenguanl': userService(z.object({}), async (_input, { db, config, user, now }) => {
+    const [row] = await userRow(db, { userId: user.id });
+    if (!row) return refuse(POINTS_MSG.noUser);
+    const [last] = (await lastSignIn(db, { userId: user.id })) as LastSignIn[];
+    const today = calendarOf(config.timeZone).dayNumber(now);
+    return ok(
+      {
+        real_name: row.real_name,
+        logo_src: row.logo_src,
+        score: row.score,
+        show: shownStreak(today, last),
+        qiandao: last?.day === today ? 1 : 0,
+      },
+      POINTS_MSG.loaded,
+    );
+  }),
+
+  'App.User_User.Qiandao': userService(z.object({}), async (_input, { db, config, user, now }) => {
+    const today = calendarOf(config.timeZone).dayNumber(now);
+    const outcome = await atomically(db, (trx) => signIn(trx, user.id, today, now.toISOString()));
+    if (!outcome.signed) return refuse(POINTS_MSG.already);
+    return ok({ score: outcome.score, show: outcome.streak, qiandao: 1 }, POINTS_MSG.signedIn);
+  }),
+
+  'App.User_User.Jifendata': userService(z.object({ page: pageField() }), async ({ page }, { db, config, user }) => {
+    const [row] = await userRow(db, { userId: user.id });
+    if (!row) return refuse(POINTS_MSG.noUser);
+    const rows = await ledgerPage(db, { userId: user.id, ...pageWindow(page, LEDGER_PAGE) });
+    const calendar = calendarOf(config.timeZone);
+    return ok(
+      rows.map((r) => ({ ...r, created_at: calendar.dateTime(new Date(r.created_at)) })),
+      POINTS_MSG.loaded,
+      { user: { score: row.score } },
+    );
+  }),
+};

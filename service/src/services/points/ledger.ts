@@ -1,0 +1,97 @@
+import type { Kysely } from 'kysely';
+import { calendarOf } from '../../calendar.js';
+import type { Arg } from '../../db/prepared.js';
+import type { Database } from '../../db/schema.js';
+import { preparedStatement } from '../../db/statements.js';
+import { takeHit } from '../limits.js';
+import { AWARDS, type AwardReason } from './rules.js';
+
+type Db = Kysely<Database>;
+
+export type PointsChange = {
+  userId: number;
+  type: number;
+  /** 1 takes the points away. */
+  ctype: 0 | 1;
+  jifen: number;
+  /** The item of an award: a second row for the same user, reason and item is refused. */
+  item: number | null;
+  at: string;
+};
+
+const insertRow = preparedStatement((db, arg: Arg<PointsChange>) =>
+  db
+    .insertInto('points_ledger')
+    .values({
+      user_id: arg('userId'),
+      type: arg('type'),
+      ctype: arg('ctype'),
+      jifen: arg('jifen'),
+      item: arg('item'),
+      created_at: arg('at'),
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'type', 'item']).doNothing())
+    .returning('id'),
+);
+
+const addToScore = preparedStatement((db, arg: Arg<{ userId: number; delta: number }>) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ score: eb('score', '+', arg('delta')) }))
+    .where('id', '=', arg('userId'))
+    .returning('score'),
+);
+
+const deleteRow = preparedStatement((db, arg: Arg<{ id: number }>) =>
+  db.deleteFrom('points_ledger').where('id', '=', arg('id')),
+);
+
+/**
+ * Writes one change: its ledger row and the user's new total, on the caller's transaction so
+ * that both are kept or neither. Answers the new total, or undefined when the item had been
+ * awarded already (nothing is written then).
+ */
+export async function changePoints(trx: Db, change: PointsChange): Promise<number | undefined> {
+  const [row] = await insertRow(trx, change);
+  if (!row) return undefined;
+  const [user] = await addToScore(trx, {
+    userId: change.userId,
+    delta: change.ctype === 1 ? -change.jifen : change.jifen,
+  });
+  if (!user) throw new Error(`points for user ${change.userId}, who does not exist`);
+  return user.score;
+}
+
+export interface Award {
+  userId: number;
+  reason: AwardReason;
+  /** The lesson or the case the award is for. */
+  item: number;
+  /** ISO time of the action. */
+  at: string;
+  /** The zone whose days a daily allowance counts; needed by the reasons that have one. */
+  timeZone?: string;
+}
+
+/**
+ * Gives the award of `reason` for `item` unless the user has had it for that item, or has had
+ * the day's allowance of that reason. Runs on the transaction of the action that earns it.
+ */
+export async function awardPoints(trx: Db, award: Award): Promise<boolean> {
+  const rule: { points: number; perDay?: number } = AWARDS[award.reason];
+  const { userId, reason, item, at } = award;
+  const [row] = await insertRow(trx, { userId, type: reason, ctype: 0, jifen: rule.points, item, at });
+  if (!row) return false;
+  if (rule.perDay !== undefined) {
+    if (award.timeZone === undefined) throw new Error(`an award of reason ${reason} needs the time zone of its day`);
+    const calendar = calendarOf(award.timeZone);
+    const moment = new Date(at);
+    const key = `points:${reason}:${userId}`;
+    if (!(await takeHit(trx, key, calendar.day(moment), rule.perDay, calendar.nextDay(moment)))) {
+      await deleteRow(trx, { id: row.id });
+      return false;
+    }
+  }
+  await addToScore(trx, { userId, delta: rule.points });
+  return true;
+}
