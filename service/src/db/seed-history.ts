@@ -111,6 +111,8 @@ const before = (base: string, days: number, minutes = 0) =>
   new Date(Date.parse(base) - days * DAY_MS - minutes * 60_000).toISOString();
 
 async function writeStudy(trx: Transaction<Database>, userId: number, plan: AccountPlan, base: string) {
+  // an empty list is no list to PostgreSQL's "in"
+  if (plan.lessons.length === 0) return;
   const lessons = await trx
     .selectFrom('lessons')
     .innerJoin('courses', 'courses.id', 'lessons.course_id')
