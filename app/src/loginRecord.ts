@@ -2,7 +2,7 @@ import { User } from '@/Api/services';
 import { httpurl } from '@/config';
 import { request } from '@/platform/http';
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage';
-import { reLaunch } from '@/platform/router';
+import { getCurrentPages, reLaunch, replaceRoot } from '@/platform/router';
 
 const TOKEN_KEY = 'token';
 /** the live pages' own sign-in flag */
@@ -49,6 +49,22 @@ export function checkLogin(): TokenRecord | false {
     return false;
   }
   return record as TokenRecord;
+}
+
+/**
+ * The entry page's guard. The app opens on the entry page with the page of its address above it:
+ * without a login that page stays, over the login page, so the pages that need no login
+ * (registration, login help, the documents) are reached by their address. A page that needs a
+ * login sends the user on by its own guard.
+ */
+export function checkEntryLogin(): TokenRecord | false {
+  const record = getStorageSync(TOKEN_KEY);
+  if (record !== '') return record as TokenRecord;
+  const pages = getCurrentPages();
+  const top = pages[pages.length - 1];
+  if (pages.length > 1 && (top.path !== LOGIN_PAGE || top.query !== '')) replaceRoot(LOGIN_PAGE);
+  else reLaunch(LOGIN_PAGE);
+  return false;
 }
 
 export function LoginOut(): false {

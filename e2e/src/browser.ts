@@ -37,8 +37,12 @@ export const phoneDevice: BrowserContextOptions = {
   locale: 'zh-CN',
 };
 
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext(phoneDevice);
+/** A phone's context; `viewport` for a screen of another size. */
+export function newPhoneContext(
+  browser: Browser,
+  viewport?: { width: number; height: number },
+): Promise<BrowserContext> {
+  return browser.newContext(viewport ? { ...phoneDevice, viewport } : phoneDevice);
 }
 
 /** Records every request the context makes, to tell which went to a host other than `origin`. */

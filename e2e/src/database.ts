@@ -42,3 +42,15 @@ export function optionDimensions(
     db.close();
   }
 }
+
+/** The id of the first row of `table` by its sort order, where `where` holds. */
+export function firstId(databaseFile: string, table: 'topics' | 'measurements', where = '1 = 1'): number {
+  const db = new Database(databaseFile, { readonly: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    const row = db.prepare(`SELECT id FROM ${table} WHERE ${where} ORDER BY sort, id LIMIT 1`).get() as { id: number };
+    return row.id;
+  } finally {
+    db.close();
+  }
+}

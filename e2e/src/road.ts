@@ -8,12 +8,17 @@ import { snapshotApp, type AppSnapshot } from './snapshot';
 export interface BrowserRoad {
   /** the file's service, running once its hooks have run */
   readonly service: RunningService;
-  /** a fresh phone (its own storage) with one tab open on nothing yet */
-  phone(): Promise<Page>;
+  /** a fresh phone (its own storage) with one tab open on nothing yet; `screen` for another size */
+  phone(screen?: Screen): Promise<Page>;
   /** a fresh phone with the app open and the user of `number` signed in, on the user centre */
-  signedInPhone(number: string): Promise<Page>;
+  signedInPhone(number: string, screen?: Screen): Promise<Page>;
   /** another tab of the test's latest phone: same storage, as after an app restart */
   newTab(): Promise<Page>;
+}
+
+export interface Screen {
+  width: number;
+  height: number;
 }
 
 interface Phone {
@@ -72,15 +77,15 @@ export function browserRoad(opts: { env?: Record<string, string> } = {}): Browse
     get service() {
       return running();
     },
-    async phone() {
+    async phone(screen) {
       if (!browser) throw new Error('the road has no browser yet: use it inside a test');
-      const context = await newPhoneContext(browser);
+      const context = await newPhoneContext(browser, screen);
       const phone = { context, requests: recordRequests(context, running().origin), problems: [] };
       phones.push(phone);
       return tab(phone);
     },
-    async signedInPhone(number) {
-      const page = await road.phone();
+    async signedInPhone(number, screen) {
+      const page = await road.phone(screen);
       await openApp(page, running());
       await signIn(page, running(), number);
       return page;

@@ -19,12 +19,16 @@ import { browserRoad } from '../src/road';
 // A parent's recommended course whose first lesson is the shortest demo lesson (42 s): its last
 // 11 s count as the end, so a credit past 31 s already reads 100 %.
 const parent = '13800000001';
+/** a second parent, whose history leaves this course untouched as well */
+const otherParent = '13800000004';
 const course = '入园适应不焦虑';
 
 const app = browserRoad();
 
 const courseTile = (page: Page) =>
   screen.page(page, at.courseHome).locator('.course-tile').filter({ hasText: course }).first();
+
+const toastWith = (page: Page, text: string) => page.locator('.lv-toast').filter({ hasText: text });
 
 /** Taps the course's card on the course home; resolves with the lesson the service served. */
 async function openCourse(page: Page): Promise<{ study: Study; lesson: Record<string, unknown> }> {
@@ -144,5 +148,63 @@ describe('the road of one lesson', () => {
     const rightCount = results.filter((t) => t.includes('回答正确')).length;
     expect(summary).toBe(`提交成功，共${count}题，答对${rightCount}题`);
     await shot(page, 'lesson-7-results');
+  });
+});
+
+describe('a lesson skipped ahead in quick drags', () => {
+  it('resumes where it is credited, and playing on from there completes it and opens the assessment', async () => {
+    const page = await app.signedInPhone(otherParent);
+    const progress = recordReports(page);
+    await screen.tab(page, '课堂').tap();
+    await courseTile(page).waitFor();
+    let { study, lesson } = await openCourse(page);
+    expect(lesson.historytime).toBe(0);
+    await playMuted(study);
+    await expect.poll(() => currentTime(study), { timeout: 15_000 }).toBeGreaterThan(0.3);
+
+    // a drag to 12 s is reported and credited in full; two 14 s drags right after it are taken
+    // by the page, but the service credits only what the time since allows
+    await seekTo(study, 12);
+    await progress.answered(1);
+    const first = progress.last().studytime;
+    await seekTo(study, first + 14);
+    await progress.answered(2);
+    await toastWith(page, '快进部分不计入学习进度').waitFor();
+    // the stretch not credited is played again from where the service stands
+    const credited = await currentTime(study);
+    expect(credited).toBeLessThan(first + 14);
+    expect(credited).toBeGreaterThan(first);
+    await shot(page, 'lesson-skip-1-credited-short');
+    await seekTo(study, credited + 14);
+    await progress.answered(3);
+    expect(progress.reports.map((r) => r.completion)).toEqual([
+      Math.floor((first * 100) / 42),
+      expect.any(Number),
+      expect.any(Number),
+    ]);
+    await pausePlayer(study);
+
+    // opened again, it resumes at its credit, behind the last drag
+    await study.back.tap();
+    await study.root.waitFor({ state: 'detached' });
+    ({ study, lesson } = await openCourse(page));
+    const resumed = Number(lesson.historytime);
+    expect(resumed).toBeLessThan(progress.last().studytime);
+    expect(Math.floor((resumed * 100) / 42)).toBe(lesson.completion);
+    expect(await currentTime(study)).toBeCloseTo(resumed, 1);
+
+    // played on at double speed: the next report is credited, the end counts, the prompt comes
+    const prompt = dialogWith(page, '您已完成本节学习，请去考核');
+    await playMuted(study, 2);
+    await prompt.root.waitFor({ timeout: 30_000 });
+    await pausePlayer(study);
+    expect(progress.last().studytime).toBeGreaterThan(resumed + 10);
+    await progress.answered(progress.reports.length);
+    expect(progress.last().completion).toBe(100);
+    await prompt.confirm.tap();
+    await expect.poll(() => study.tab('考核').getAttribute('aria-selected')).toBe('true');
+    await study.root.getByText('本节课程已学习:100%').waitFor();
+    await study.questions.first().waitFor();
+    await shot(page, 'lesson-skip-2-assessment');
   });
 });

@@ -77,7 +77,11 @@ async function submit(page: Page, road: Road, sheet: Sheet): Promise<{ id: strin
 }
 
 /** Back to the catalogue, then "测量报告" -> the measurement -> its newest report. */
-async function reopenFromLists(page: Page, road: Road, total: number): Promise<{ id: string | null; osn: string }> {
+async function reopenFromLists(
+  page: Page,
+  road: Road,
+  total: number | string,
+): Promise<{ id: string | null; osn: string }> {
   await screen.titleBar(page, road.reportPage).getByRole('button', { name: '返回' }).tap();
   // the test page stays under the report, still on its last question
   await expectCounter(sheetOn(page, road.testPage), `${road.count}/${road.count}`);
@@ -192,7 +196,10 @@ describe('a measurement from the catalogue to its report and back through the re
     await drawnChart(page, road.reportPage, names);
     await shot(page, `measurement-${road.slug}-5-report`);
 
-    const again = await reopenFromLists(page, road, 100);
+    // the four scores always sum to 100: the list gives the strongest, with its name
+    const strongest = Math.max(...expected);
+    const leading = names.filter((_, i) => expected[i] === strongest).join('、');
+    const again = await reopenFromLists(page, road, `${strongest}（${leading}）`);
     expect(again).toEqual(report);
     await expect
       .poll(async () => (await pairs.allTextContents()).map((t) => Number(t.split('：')[1])))
@@ -200,4 +207,45 @@ describe('a measurement from the catalogue to its report and back through the re
     await drawnChart(page, road.reportPage, names);
     await shot(page, `measurement-${road.slug}-7-reopened`);
   }, 300_000);
+
+  it('自信心量表: a test left halfway goes on after a reload from the answers given, which are posted with the rest', async () => {
+    const road: Road = {
+      slug: 'confidence',
+      phone: '13800000003',
+      title: '自信心量表',
+      kind: '自信心量表',
+      testPage: at.choiceTest,
+      reportPage: '/pages/celiang/report2',
+      count: 20,
+    };
+    const page = await app.signedInPhone(road.phone);
+    let sheet = await openTest(page, road);
+    // the first option of each question; three given, then the app is reloaded
+    for (let i = 0; i < 3; i++) {
+      await sheet.options.nth(0).tap();
+      await nextQuestion(sheet, i, road.count);
+    }
+    await page.reload();
+    sheet = sheetOn(page, road.testPage);
+    const offer = feedback.dialog(page, '上次的测评已答3/20题，是否继续作答？');
+    await offer.waitFor();
+    await shot(page, 'measurement-confidence-resume-offer');
+    await offer.getByRole('button', { name: '继续作答', exact: true }).tap();
+    await expectCounter(sheet, `4/${road.count}`);
+    for (let i = 3; i < road.count; i++) {
+      await sheet.options.nth(0).tap();
+      if (i < road.count - 1) await nextQuestion(sheet, i, road.count);
+    }
+    // the service takes a post only with every question answered: the three kept went with it
+    await submit(page, road, sheet);
+    await expect
+      .poll(() => screen.page(page, road.reportPage).locator('.report-score b').textContent())
+      .toMatch(/^\d+$/);
+
+    // posted, the test starts afresh
+    await page.goto(app.service.baseUrl + '#' + at.catalogue);
+    await screen.page(page, at.catalogue).getByText('心理测量报告仅供参考').waitFor();
+    await openTest(page, road);
+    expect(await feedback.dialog(page, '上次的测评').count()).toBe(0);
+  });
 });

@@ -43,7 +43,7 @@ const changes: Change[] = [
   {
     // RETURNING makes the statement one that answers rows; it still counts as a write.
     label: 'a session deleted with RETURNING answers code 3',
-    call: ['App.User_User.Aboutinfo', { type: 1 }],
+    call: ['App.User_User.Profile', {}],
     apply: (db, s) => db.deleteFrom('sessions').where('user_id', '=', s.user_id).returning('user_id').execute(),
     check: (reply) => expect(reply.code).toBe(3),
   },

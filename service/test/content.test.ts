@@ -29,6 +29,12 @@ describe('documents', () => {
     }
   });
 
+  it('Aboutinfo answers without a session, for a reader who has not signed in yet', async () => {
+    const { body } = await t.call('App.User_User.Aboutinfo', { type: 2 });
+    expect(body.data.code).toBe(0);
+    expect(body.data.data).toMatch(/^<h2>[^<]*私隐政策<\/h2>/);
+  });
+
   it.each([0, 4, -1])('Aboutinfo type %i answers "文档不存在"', async (type) => {
     expect((await t.call('App.User_User.Aboutinfo', { ...session, type })).body.data).toEqual({
       code: 1,
@@ -72,23 +78,40 @@ describe('profile', () => {
         jiaose,
         logo_src: expect.stringMatching(/^\/uploads\/[\w-]+\.svg$/),
         score: expect.any(Number),
-        pinfen: 0,
-        video_wcl: 0,
-        kaohezql: 0,
+        pinfen: expect.any(Number),
+        video_wcl: expect.any(Number),
+        kaohezql: expect.any(Number),
         phone,
         classdata: { school: '伦谷实验小学', nianji, classname: expect.any(String) },
       },
-      // The demo accounts have studied nothing yet; the role's required lessons are counted.
-      member_total: [{ videonum: expect.any(Number), videowc: 0, kaohenum: 0 }],
+      member_total: [{ videonum: expect.any(Number), videowc: expect.any(Number), kaohenum: expect.any(Number) }],
     });
+    // each demo account has finished some of its required lessons and passed assessments
+    const [{ videonum, videowc, kaohenum }] = body.data.member_total;
+    expect(videowc).toBeGreaterThan(0);
+    expect(videowc).toBeLessThan(videonum);
+    expect(kaohenum).toBeGreaterThan(0);
+    expect(body.data.data.kaohezql).toBeGreaterThan(60);
     const avatar = await t.app.inject({ url: `/api/${body.data.data.logo_src}` });
     expect(avatar.statusCode).toBe(200);
   });
 
-  it('gives a new account the default avatar, which is served', async () => {
+  it.each([DEMO.teacher, DEMO.headTeacher])(
+    'the demo teacher %s reads a rating from 60 to 90 ("及格")',
+    async (phone) => {
+      const { pinfen } = (await t.call('App.User_User.Profile', { ...(await t.login(phone)) })).body.data.data;
+      expect(pinfen).toBeGreaterThanOrEqual(60);
+      expect(pinfen).toBeLessThan(90);
+    },
+  );
+
+  it('gives a new account the default avatar, which is served, and nothing studied', async () => {
     const s = await t.login(await t.register());
-    const { logo_src } = (await t.call('App.User_User.Profile', { ...s })).body.data.data;
+    const { body } = await t.call('App.User_User.Profile', { ...s });
+    const { logo_src, pinfen, video_wcl, kaohezql } = body.data.data;
     expect((await t.app.inject({ url: `/api${logo_src}` })).statusCode).toBe(200);
+    expect([pinfen, video_wcl, kaohezql]).toEqual([0, 0, 0]);
+    expect(body.data.member_total).toEqual([{ videonum: expect.any(Number), videowc: 0, kaohenum: 0 }]);
   });
 });
 

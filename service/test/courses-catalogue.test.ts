@@ -213,13 +213,17 @@ describe('continue-studying point', () => {
       const { id, detailid } = await api.call(name, who, { page: 1 });
       return { id, detailid };
     };
-    expect(await point('Bixiuke', as.parent)).toEqual({ id: c1, detailid: c1First });
+    // accounts of their own: the demo accounts come with a history
+    const parent = await t.login(await t.register());
+    const teacher = await t.login(await t.register());
+    await t.app.db.updateTable('users').set({ jiaose: 2 }).where('id', '=', teacher.user_id).execute();
+    expect(await point('Bixiuke', parent)).toEqual({ id: c1, detailid: c1First });
 
     const at = t.clock.now().toISOString();
     await t.app.db
       .insertInto('study_progress')
       .values({
-        user_id: as.parent.user_id,
+        user_id: parent.user_id,
         lesson_id: c6Lessons[1],
         credited_seconds: 20,
         credit_left: 0,
@@ -228,9 +232,9 @@ describe('continue-studying point', () => {
         updated_at: at,
       })
       .execute();
-    expect(await point('Bixiuke', as.parent)).toEqual({ id: c6, detailid: c6Lessons[1] });
-    expect(await point('Allk', as.parent)).toEqual({ id: c6, detailid: c6Lessons[1] });
+    expect(await point('Bixiuke', parent)).toEqual({ id: c6, detailid: c6Lessons[1] });
+    expect(await point('Allk', parent)).toEqual({ id: c6, detailid: c6Lessons[1] });
     // Another user's progress moves nothing for the teacher, whose first required course is c6.
-    expect(await point('Bixiuke', as.teacher)).toEqual({ id: c6, detailid: c6Lessons[0] });
+    expect(await point('Bixiuke', teacher)).toEqual({ id: c6, detailid: c6Lessons[0] });
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, DEMO, type Session, type TestServer } from './helpers/server.js';
+import { history } from '../src/db/migrations/014-history.js';
 import { measurementCalls, pickOptions } from './measurement-helpers.js';
 
 let t: TestServer;
@@ -16,7 +17,8 @@ const list = async (name: string, s: Session, fields: Record<string, unknown>) =
 beforeAll(async () => {
   t = await createTestServer();
   api = measurementCalls(t);
-  for (const key of Object.keys(DEMO) as (keyof typeof DEMO)[]) users[key] = await t.login(DEMO[key]);
+  // accounts of their own: the demo accounts come with reports
+  for (const key of Object.keys(DEMO) as (keyof typeof DEMO)[]) users[key] = await t.login(await t.register());
   ids.scl = await api.measurementId(users.parent, 'SCL90');
   ids.confidence = await api.measurementId(users.parent, '自信心量表');
   ids.talent = await api.measurementId(users.parent, '天赋学习');
@@ -78,8 +80,58 @@ describe('report lists', () => {
     });
   });
 
+  it('reportlist1 totals a ranking report by its strongest dimension, named as its report names it', async () => {
+    const [row] = (await list('App.User_User.reportlist1', users.parent, { id: ids.talent, page: 1 })).data;
+    const report = (await api.report(users.parent, talentReport)).data;
+    const sums: number[] = [report.h1, report.h2, report.h3, report.h4];
+    const strongest = Math.max(...sums);
+    const names = [report.name1, report.name2, report.name3, report.name4].filter((_, i) => sums[i] === strongest);
+    expect(sums.reduce((a, b) => a + b)).toBe(100);
+    expect(row).toMatchObject({ id: talentReport, type: '天赋学习', fraction: `${strongest}（${names.join('、')}）` });
+  });
+
+  it('a kept ranking report of the old total of 100 gets its strongest score when the database is brought up to date', async () => {
+    const before = await t.app.db
+      .selectFrom('measurement_reports')
+      .select(['fraction', 'result'])
+      .where('id', '=', talentReport)
+      .executeTakeFirstOrThrow();
+    const values = (JSON.parse(before.result) as { values: Record<string, number> }).values;
+    const strongest = Math.max(values.h1, values.h2, values.h3, values.h4);
+    const old = JSON.stringify({ ...JSON.parse(before.result), values: { ...values, fraction: 100 } });
+    await t.app.db
+      .updateTable('measurement_reports')
+      .set({ fraction: 100, result: old })
+      .where('id', '=', talentReport)
+      .execute();
+    await history('sqlite').up(t.app.db as never);
+    const after = await t.app.db
+      .selectFrom('measurement_reports')
+      .select(['fraction', 'result'])
+      .where('id', '=', talentReport)
+      .executeTakeFirstOrThrow();
+    expect([after.fraction, JSON.parse(after.result).values.fraction]).toEqual([strongest, strongest]);
+  });
+
   it("reportlist1 shows no other user's reports", async () => {
     expect((await list('App.User_User.reportlist1', users.teacher, { id: ids.confidence, page: 1 })).data).toEqual([]);
+  });
+});
+
+describe('the demo accounts', () => {
+  it.each(Object.keys(DEMO) as (keyof typeof DEMO)[])('%s has one report of each kind to open', async (who) => {
+    const s = await t.login(DEMO[who]);
+    const measurements = (await list('App.User_User.reportlist', s, { page: 1 })).data;
+    expect(measurements.map((m: { type: string }) => m.type).sort()).toEqual(
+      ['SCL90', '天赋学习', '自信心量表'].sort(),
+    );
+    for (const m of measurements) {
+      const reports = (await list('App.User_User.reportlist1', s, { id: m.id, page: 1 })).data;
+      expect(reports).toHaveLength(1);
+      if (m.type === '天赋学习') expect(reports[0].fraction).toMatch(/^\d\d（[^）]+学习）$/);
+      const report = await api.report(s, reports[0].id);
+      expect(report).toMatchObject({ code: 0, data: { type: m.type, osn: expect.stringMatching(/^\d{22}$/) } });
+    }
   });
 });
 

@@ -4,7 +4,7 @@ import { scoreConfidence } from '../src/services/measurement/confidence.js';
 import { reportFields } from '../src/services/measurement/score.js';
 import { meanHundredths } from '../src/services/measurement/rules.js';
 import { scoreScl90, type SclItem } from '../src/services/measurement/scl90.js';
-import { scoreTalent } from '../src/services/measurement/talent.js';
+import { scoreTalent, talentTotal } from '../src/services/measurement/talent.js';
 
 const factorOf = new Map(SCL90_FACTORS.flatMap((f, i) => f.items.map((n) => [n, i + 1] as const)));
 
@@ -148,24 +148,18 @@ describe('self-confidence', () => {
 });
 
 describe('talent', () => {
+  // the sums always total 100; the report's total is the strongest, named in the report list
   it.each([
-    [
-      [17, 18, 25, 40],
-      ['较低', '中等', '中等', '很高'],
-    ],
-    [
-      [10, 33, 23, 34],
-      ['较低', '较高', '中等', '很高'],
-    ],
-    [
-      [25, 26, 24, 25],
-      ['中等', '较高', '中等', '中等'],
-    ],
-  ])('dimension sums %j have levels %j', (sums, levels) => {
+    [[17, 18, 25, 40], ['较低', '中等', '中等', '很高'], 40, '40（动觉学习）'],
+    [[10, 33, 23, 34], ['较低', '较高', '中等', '很高'], 34, '34（动觉学习）'],
+    [[25, 26, 24, 25], ['中等', '较高', '中等', '中等'], 26, '26（听觉学习）'],
+    [[34, 16, 16, 34], ['很高', '较低', '较低', '很高'], 34, '34（视觉学习、动觉学习）'],
+    [[25, 25, 25, 25], ['中等', '中等', '中等', '中等'], 25, '25（视觉学习、听觉学习、读写学习、动觉学习）'],
+  ])('dimension sums %j have levels %j and the total %i, listed as %s', (sums, levels, total, listed) => {
     const scored = scoreTalent(sums.map((degree, i) => ({ dimension: i + 1, degree })));
     const fields = reportFields('天赋学习', scored);
     const { fraction } = scored;
-    expect(fraction).toBe(100);
+    expect([fraction, fields.fraction, talentTotal(scored.values)]).toEqual([total, total, listed]);
     expect([fields.h1, fields.h2, fields.h3, fields.h4]).toEqual(sums);
     expect([fields.hn0, fields.hn1, fields.hn2, fields.hn3]).toEqual(levels);
     expect([fields.name1, fields.name2, fields.name3, fields.name4]).toEqual([

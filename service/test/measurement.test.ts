@@ -134,7 +134,7 @@ describe('scoring', () => {
       'talent ranked by position',
       'talent',
       () => degrees(() => [4, 3, 2, 1]),
-      { fraction: 100, h1: 25, h2: 27, h3: 24, h4: 24, hn0: '中等', hn1: '较高' },
+      { fraction: 27, h1: 25, h2: 27, h3: 24, h4: 24, hn0: '中等', hn1: '较高' },
     ],
     [
       'talent visual first',

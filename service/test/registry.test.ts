@@ -12,6 +12,8 @@ const PUBLIC = [
   'App.User_User.Reg',
   'App.User_User.GetVersion',
   'App.User_User.Wfdl',
+  // the agreement, the privacy policy and the about page come before an account
+  'App.User_User.Aboutinfo',
   'App.User_User.jyfcclass',
   'App.User_User.jyfc',
   'App.User_User.jyfcdetail',

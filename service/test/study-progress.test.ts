@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type Session, type TestServer } from './helpers/server.js';
+import { history } from '../src/db/migrations/014-history.js';
 import { newUser, setCredit, studyCalls, studyFixture, type StudyFixture } from './study-fixture.js';
 
 let t: TestServer;
@@ -50,7 +51,7 @@ describe('Studytime', () => {
     expect(video).toMatchObject({ code: 0, detailid: f.a1, historytime: 30.9, completion: 30 });
   });
 
-  it('refuses the skipped part of a jump and keeps the jump as the resume position', async () => {
+  it('refuses the skipped part of a jump and resumes the lesson at its credit, not at the jump', async () => {
     const s = await newUser(t);
     expect(
       await reports(s, [
@@ -61,7 +62,43 @@ describe('Studytime', () => {
       [10, '已记录'],
       [22, '快进部分不计入学习进度'],
     ]);
-    expect(await progressRow(s, f.a1)).toMatchObject({ credited_seconds: 22, historytime: 80 });
+    expect(await progressRow(s, f.a1)).toMatchObject({ credited_seconds: 22, historytime: 22 });
+    // the reply says where the page is to measure its next report from
+    t.clock.advance(10_000);
+    expect(await call.report(s, f.courseA, f.a1, 90)).toMatchObject({ data: 42, historytime: 42 });
+    expect(await call.report(s, f.courseA, f.a1, 20)).toMatchObject({ data: 42, historytime: 20 });
+  });
+
+  it('brings a lesson to complete after two quick skips, by playing on from where it resumes', async () => {
+    const s = await newUser(t);
+    // a1 lasts 100 s: a report, then two 14 s drags a second apart, each reported at once
+    expect(
+      await reports(s, [
+        [10, 10.5],
+        [1, 24.5],
+        [1, 38.5],
+      ]),
+    ).toEqual([
+      [10, '已记录'],
+      [22, '快进部分不计入学习进度'],
+      [24, '快进部分不计入学习进度'],
+    ]);
+    const reopened = await call.getvideo(s, f.courseA, f.a1);
+    expect(reopened).toMatchObject({ historytime: 24, completion: 24 });
+    // the page reports each time playback is more than 10 s past the last report
+    const played: [number, number][] = [];
+    for (let at = 24 + 10.25; at <= 100; at += 10.25) played.push([10.25, Math.round(at * 100) / 100]);
+    const replies = await reports(s, played);
+    expect(replies.every(([, msg]) => msg === '已记录')).toBe(true);
+    expect(replies[replies.length - 1][0]).toBe(100);
+  });
+
+  it('heals a kept resume position that ran ahead of the credit', async () => {
+    const s = await newUser(t);
+    await setCredit(t, s, f.a2, 20);
+    await t.app.db.updateTable('study_progress').set({ historytime: 38.2 }).where('user_id', '=', s.user_id).execute();
+    await history('sqlite').up(t.app.db as never);
+    expect(await call.getvideo(s, f.courseA, f.a2)).toMatchObject({ historytime: 20, completion: 33 });
   });
 
   it('lets replay move only the resume position, never the credit', async () => {

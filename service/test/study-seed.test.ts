@@ -38,3 +38,62 @@ it('seeds threads with replies that a demo account reads through Pinlun', async 
   expect(data[0].children).toHaveLength(3);
   expect(data[0]).toMatchObject({ nickName: '李明', likeNum: 3, hasLike: false, owner: true, floor: 1 });
 });
+
+// the school staff see no courses: their history is their measurement reports
+const studying = Object.entries(DEMO).filter(([who]) => who !== 'school');
+
+it.each(studying)(
+  'the demo %s opens "我的学习" onto finished and half-finished lessons, one with its assessment results',
+  async (_who, phone) => {
+    const s = await t.login(phone);
+    const call = studyCalls(t);
+    const mine = await t.call('App.User_User.My_study', { ...s, page: 1 });
+    const rows: { videoid: number; detailid: number }[] = mine.body.data.data;
+    expect(rows.length).toBeGreaterThan(0);
+    const lessons = [];
+    for (const row of rows) lessons.push(await call.getvideo(s, row.videoid, row.detailid));
+    const completions = lessons.map((l) => l.completion as number);
+    expect(completions.some((c) => c === 100)).toBe(true);
+    expect(completions.some((c) => c > 0 && c < 90)).toBe(true);
+    // a half-finished lesson resumes where it was left, never past its credit
+    for (const l of lessons)
+      if (l.completion < 100)
+        expect(Math.floor(((l.historytime as number) * 100) / (l.duration as number))).toBe(l.completion);
+    const assessed = lessons.filter((l) => l.iskaohe === 1);
+    expect(assessed.length).toBeGreaterThan(0);
+    expect(assessed[0].kaohe.length).toBeGreaterThanOrEqual(2);
+  },
+);
+
+it('awards each demo lesson finished in the history once in the ledger, as a finished lesson does', async () => {
+  const db = t.app.db;
+  const finished = await db
+    .selectFrom('study_progress')
+    .innerJoin('lessons', 'lessons.id', 'study_progress.lesson_id')
+    .select(['study_progress.user_id', 'study_progress.lesson_id'])
+    .whereRef('study_progress.credited_seconds', '>=', 'lessons.duration')
+    .execute();
+  const awards = await db
+    .selectFrom('points_ledger')
+    .select(['user_id', 'item', 'jifen'])
+    .where('type', '=', 1)
+    .where('item', 'is not', null)
+    .execute();
+  const key = (r: { user_id: number; lesson_id?: number; item?: number | null }) =>
+    `${r.user_id}:${r.lesson_id ?? r.item}`;
+  expect(finished.length).toBeGreaterThan(10);
+  expect(awards.map(key).sort()).toEqual(finished.map(key).sort());
+  expect(new Set(awards.map((a) => a.jifen))).toEqual(new Set([5]));
+});
+
+it('a new registration starts with nothing studied and no reports', async () => {
+  const s = await t.login(await t.register());
+  const lists = await Promise.all(
+    ['App.User_User.My_study', 'App.User_User.Kaohelist', 'App.User_User.reportlist'].map(
+      async (name) => (await t.call(name, { ...s, page: 1, jiaose: 1 })).body.data.data,
+    ),
+  );
+  expect(lists.map((l) => l.length)).toEqual([0, expect.any(Number), 0]);
+  const kaohe = lists[1] as { kaohet: number }[];
+  expect(kaohe.every((k) => k.kaohet === 0)).toBe(true);
+});

@@ -1,6 +1,7 @@
-import { computed, reactive, ref } from 'vue';
+import { computed, nextTick, reactive, ref } from 'vue';
 import type { ServiceReply } from '@/Api/index';
 import {
+  endInView,
   onLoad,
   onPullDownRefresh,
   onReachBottom,
@@ -45,6 +46,8 @@ export interface PagedListOptions<R extends ServiceReply = ServiceReply> {
   emptyText?: string;
   /** false: the page calls firstLoad / reachBottom itself */
   wire?: boolean;
+  /** the box the rows scroll in, where that is not the page itself (a tab panel) */
+  view?: () => HTMLElement | null | undefined;
 }
 
 export function pagedFields(): PagedFields {
@@ -78,6 +81,7 @@ export function usePagedList<S extends PagedFields | ThreadFields = PagedFields,
 
   let generation = 0;
   let pending = false;
+  let inFlight = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   // a first or next page asked and not yet on the list
   const loading = ref(false);
@@ -87,6 +91,25 @@ export function usePagedList<S extends PagedFields | ThreadFields = PagedFields,
   const updateDelay = () =>
     rules.updateDelay ? new Promise<void>((done) => setTimeout(done, rules.updateDelay)) : undefined;
   const isLast = (got: Row[]) => got.length === 0 || (rules.pageSize !== undefined && got.length < rules.pageSize);
+  const page = usePage();
+
+  // Rows that do not fill the page's view leave nothing to scroll, so the reach-bottom that
+  // would load more never comes: the list does what it would do, until the view is full or
+  // the list has ended (where the reach-bottom shows the end line).
+  async function fillView(mine: number): Promise<void> {
+    await nextTick();
+    if (mine !== generation || pending || inFlight > 0 || rows().length === 0) return;
+    if (endInView(page, opts.view ? (opts.view() ?? null) : undefined)) reachBottom();
+  }
+
+  async function fetchPage(n: number): Promise<R | undefined> {
+    inFlight++;
+    try {
+      return await opts.fetch(n);
+    } finally {
+      inFlight--;
+    }
+  }
 
   function stop(rule: StopRule): void {
     if (rule === 'start' || rule === 'onCompletion') stopPullDownRefresh();
@@ -108,7 +131,7 @@ export function usePagedList<S extends PagedFields | ThreadFields = PagedFields,
     let reply: R | undefined;
     try {
       // a network failure ends the load here, with the indicator left as it is
-      reply = await opts.fetch(1);
+      reply = await fetchPage(1);
       await updateDelay();
     } finally {
       settle(mine);
@@ -125,6 +148,7 @@ export function usePagedList<S extends PagedFields | ThreadFields = PagedFields,
       if (rules.rowsText !== undefined) state.loadMoreText = rules.rowsText;
       if (isLast(list)) state.max = 1;
       opts.copySide?.(reply as R);
+      void fillView(mine);
       return;
     }
     // a page that keeps its old rows until the reply keeps them when page 1 comes back empty too
@@ -143,7 +167,7 @@ export function usePagedList<S extends PagedFields | ThreadFields = PagedFields,
     loading.value = true;
     let reply: R | undefined;
     try {
-      reply = await opts.fetch(asked);
+      reply = await fetchPage(asked);
       await updateDelay();
     } finally {
       if (mine === generation) pending = false;
@@ -160,10 +184,12 @@ export function usePagedList<S extends PagedFields | ThreadFields = PagedFields,
       if (rules.nextRowsText !== undefined) state.loadMoreText = rules.nextRowsText;
       if (isLast(got)) state.max = 1;
       opts.copySide?.(reply as R);
+      void fillView(mine);
       return;
     }
     state.max = 1;
     if (rules.endText !== undefined) state.loadMoreText = rules.endText;
+    void fillView(mine);
   }
 
   function reachBottom(): void {
@@ -195,6 +221,7 @@ export function usePagedList<S extends PagedFields | ThreadFields = PagedFields,
     state.page = 2;
     stopPullDownRefresh();
     setRows(Array.isArray(first) ? first.map(prepare) : []);
+    void fillView(generation);
   }
 
   function reset(): void {
@@ -215,10 +242,12 @@ export function usePagedList<S extends PagedFields | ThreadFields = PagedFields,
   const showEmpty = computed(() => hasEmptyState && rows().length === 0);
   const emptyText = opts.emptyText ?? '暂无数据~~';
 
-  if (opts.wire !== false && usePage()) {
+  if (opts.wire !== false && page) {
     const run = () => firstLoad();
     if (rules.firstLoadOn === 'load' || rules.firstLoadOn === 'both') onLoad(run);
     if (rules.firstLoadOn === 'show' || rules.firstLoadOn === 'both') onShow(run);
+    // back on top: a list loaded while another page covered it may not fill the view yet
+    else onShow(() => void fillView(generation));
     if (rules.firstLoadOn !== 'page') onPullDownRefresh(run);
     onReachBottom(reachBottom);
     onUnload(reset);

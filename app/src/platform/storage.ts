@@ -3,6 +3,7 @@
 interface Backend {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  removeItem(key: string): void;
   clear(): void;
 }
 
@@ -10,6 +11,7 @@ const memory = new Map<string, string>();
 const memoryBackend: Backend = {
   getItem: (k) => (memory.has(k) ? (memory.get(k) as string) : null),
   setItem: (k, v) => void memory.set(k, v),
+  removeItem: (k) => void memory.delete(k),
   clear: () => memory.clear(),
 };
 
@@ -47,6 +49,11 @@ export function setStorageSync(key: string, value: unknown): void {
     chosen = memoryBackend;
     memory.set(key, raw);
   }
+}
+
+export function removeStorageSync(key: string): void {
+  backend().removeItem(key);
+  memory.delete(key);
 }
 
 export function clearStorageSync(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { REPORT_AFTER_RANKING_TEST, reportAfterChoiceTest, reportPageFor, testPageFor } from '@/pages/celiang/routes';
-import { answersText, collect, type AnswerEntry } from '@/pages/celiang/testSession';
+import { answersText, collect, resumeFrom, type AnswerEntry } from '@/pages/celiang/testSession';
 
 describe('where measurements and reports open', () => {
   it.each([
@@ -48,5 +48,23 @@ describe('collecting answers', () => {
   it('sends id and value only, in order, as JSON text', () => {
     const text = answersText([{ id: 1, value: 11, extra: 1 } as AnswerEntry, { id: '2', value: [2, 4, 1, 3] }]);
     expect(text).toBe('[{"id":1,"value":11},{"id":"2","value":[2,4,1,3]}]');
+  });
+});
+
+describe('resuming an unfinished test', () => {
+  const questions = [{ id: 1 }, { id: 2 }, { id: '3' }] as never[];
+  const kept = (...ids: unknown[]) => ids.map((id) => ({ id, value: `v${String(id)}` }));
+  it.each([
+    ['nothing kept', '', null],
+    ['not a list', { id: 1 }, null],
+    ['the first answer', kept(1), { ids: [1], index: 1 }],
+    ['ids as text or number alike', kept('1', 2), { ids: ['1', 2], index: 2 }],
+    ['every answer: the last question again', kept(1, 2, 3), { ids: [1, 2, 3], index: 2 }],
+    ['kept out of order', kept(2, 1), { ids: [1, 2], index: 2 }],
+    ['a gap ends what is taken', kept(1, 3), { ids: [1], index: 1 }],
+    ['answers of questions no longer asked', kept(7, 8), null],
+  ] as const)('%s', (_label, stored, expected) => {
+    const got = resumeFrom(stored, questions);
+    expect(got && { ids: got.postdata.map((e) => e.id), index: got.index }).toEqual(expected);
   });
 });

@@ -5,11 +5,12 @@ import Dt1 from '@/pages/celiang/dt1.vue';
 import AnswerSheet from '@/components/AnswerSheet.vue';
 import RankingSheet from '@/components/RankingSheet.vue';
 import type { StepResult } from '@/components/answerSheet';
-import { feedbackState } from '@/platform/feedback';
+import { answerModal, feedbackState } from '@/platform/feedback';
+import { setStorageSync } from '@/platform/storage';
 import { fakeService } from '../support/service';
 import { mountPage, type MountedPage } from '../support/page';
 import { radioQuestions, rankingQuestions } from '../components/fixtures';
-import { openPages, settle, signIn } from './support';
+import { login, openPages, settle, signIn } from './support';
 
 const svc = fakeService();
 
@@ -31,10 +32,16 @@ async function open(page: Component, url: string): Promise<MountedPage> {
 }
 
 /** the sheet's events, sent as the sheet would */
-function sendSteps(p: MountedPage, sheet: Component, values: unknown[], ids = values.map((_, i) => 100 + i)): void {
+function sendSteps(
+  p: MountedPage,
+  sheet: Component,
+  values: unknown[],
+  ids = values.map((_, i) => 100 + i),
+  ends = true,
+): void {
   const vm = p.wrapper.findComponent(sheet as typeof AnswerSheet).vm;
   values.forEach((value, i) => {
-    const step: StepResult = { id: ids[i], current_id: i, value, isEnd: i === values.length - 1 };
+    const step: StepResult = { id: ids[i], current_id: i, value, isEnd: ends && i === values.length - 1 };
     vm.$emit('confrim', step);
   });
 }
@@ -199,5 +206,102 @@ describe('posting the answers', () => {
       { id: 100, value: 1002 },
       { id: 101, value: 1013 },
     ]);
+  });
+});
+
+describe('an unfinished test', () => {
+  const counter = (p: MountedPage) => p.wrapper.find('.sheet__counter').text();
+  const resumeModal = {
+    title: '提示',
+    content: '上次的测评已答2/3题，是否继续作答？',
+    confirmText: '继续作答',
+    cancelText: '重新开始',
+    showCancel: true,
+  };
+
+  /** answers two of the three questions, then leaves the page */
+  async function leaveHalfway(url = '/pages/celiang/dt?id=3'): Promise<void> {
+    const p = await open(Dt, url);
+    sendSteps(p, AnswerSheet, [1001, 1012], [100, 101], false);
+    await p.unload();
+  }
+
+  it('offers to go on from the answers given, on the next visit, and posts them with the rest', async () => {
+    serve('SCL90');
+    svc.ok('App.User_User.Postceliang', 55);
+    await leaveHalfway();
+    const p = await open(Dt, '/pages/celiang/dt?id=3');
+    expect(modal()).toMatchObject(resumeModal);
+    answerModal(true);
+    await settle();
+    expect(counter(p)).toBe('3/3');
+    expect(p.wrapper.find('.sheet__label').text()).toBe('提  交');
+    sendSteps(p, AnswerSheet, [1023], [102]);
+    await settle();
+    expect(answers()).toEqual([
+      { id: 100, value: 1001 },
+      { id: 101, value: 1012 },
+      { id: 102, value: 1023 },
+    ]);
+    // posted: the next visit starts afresh, without asking
+    await p.unload();
+    feedbackState.modals.splice(0);
+    const again = await open(Dt, '/pages/celiang/dt?id=3');
+    expect([feedbackState.modals.length, counter(again)]).toEqual([0, '1/3']);
+  });
+
+  it('"重新开始" starts at the first question and forgets the answers kept', async () => {
+    serve('SCL90');
+    svc.ok('App.User_User.Postceliang', 55);
+    await leaveHalfway();
+    const p = await open(Dt, '/pages/celiang/dt?id=3');
+    answerModal(false);
+    await settle();
+    expect(counter(p)).toBe('1/3');
+    sendSteps(p, AnswerSheet, [1003, 1014, 1025]);
+    await settle();
+    expect(answers().map((a) => a.value)).toEqual([1003, 1014, 1025]);
+  });
+
+  it('keeps the answers through a refused post, and a reload offers them again', async () => {
+    serve('SCL90');
+    svc.ok('App.User_User.Postceliang', null, {}, 1, '服务繁忙');
+    const p = await open(Dt, '/pages/celiang/dt?id=3');
+    sendSteps(p, AnswerSheet, [1001, 1012, 1023]);
+    await settle();
+    await p.unload();
+    feedbackState.modals.splice(0);
+    const again = await open(Dt, '/pages/celiang/dt?id=3');
+    expect(modal()).toMatchObject({ content: '上次的测评已答3/3题，是否继续作答？' });
+    answerModal(true);
+    await settle();
+    expect(counter(again)).toBe('3/3');
+  });
+
+  it.each([
+    ['another measurement', () => undefined, '/pages/celiang/dt?id=4'],
+    [
+      'another user on the same device',
+      () => setStorageSync('token', { ...login, user_id: 8 }),
+      '/pages/celiang/dt?id=3',
+    ],
+  ])('is not offered for %s', async (_label, change, url) => {
+    serve('SCL90');
+    await leaveHalfway();
+    change();
+    const p = await open(Dt, url);
+    expect([feedbackState.modals.length, counter(p)]).toEqual([0, '1/3']);
+  });
+
+  it('of a ranking test resumes at its first question without degrees', async () => {
+    serve('天赋学习', rankingQuestions(3));
+    const first = await open(Dt1, '/pages/celiang/dt1?id=4');
+    sendSteps(first, RankingSheet, [[2, 4, 1, 3]], [200], false);
+    await first.unload();
+    const p = await open(Dt1, '/pages/celiang/dt1?id=4');
+    expect(modal()).toMatchObject({ content: '上次的测评已答1/3题，是否继续作答？' });
+    answerModal(true);
+    await settle();
+    expect(counter(p)).toBe('2/3');
   });
 });

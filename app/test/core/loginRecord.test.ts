@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LoginOut, checkLogin, roleLabel } from '@/loginRecord';
+import { LoginOut, checkEntryLogin, checkLogin, roleLabel } from '@/loginRecord';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
-import { getCurrentPages, navigateTo, reLaunch } from '@/platform/router';
+import { getCurrentPages, navigateBack, navigateTo, reLaunch, routerState, startApp } from '@/platform/router';
 import { fakeService } from '../support/service';
 
 const service = fakeService();
@@ -39,6 +39,36 @@ describe('login guard', () => {
     navigateTo('/pages/jifen/jifen');
     expect(checkLogin()).toBe(false);
     expect(getCurrentPages().map((p) => p.path)).toEqual(['/pages/login/login']);
+  });
+
+  it.each([
+    ['the course home alone', '', ['/pages/login/login']],
+    ['the login page', '#/pages/login/login', ['/pages/login/login']],
+    ['registration', '#/pages/login/reg', ['/pages/login/login', '/pages/login/reg']],
+    ['login help', '#/pages/login/wfdl', ['/pages/login/login', '/pages/login/wfdl']],
+    ['the other login screen', '#/pages/login/login2', ['/pages/login/login', '/pages/login/login2']],
+    ['the registration form', '#/pages/login/login?type=1', ['/pages/login/login', '/pages/login/login']],
+    ['a document', '#/pages/sy/sy', ['/pages/login/login', '/pages/sy/sy']],
+  ])(
+    "the course home's guard without a record, on an app opened at %s, keeps that page over the login page",
+    (_label, hash, pages) => {
+      startApp(hash);
+      const addressed = getCurrentPages().at(-1);
+      expect(checkEntryLogin()).toBe(false);
+      expect(getCurrentPages().map((p) => p.path)).toEqual(pages);
+      if (pages.length === 2) expect(getCurrentPages()[1]).toBe(addressed);
+      // nothing of the course home is left, and back leads to the login page
+      expect(routerState.tabs).toEqual([]);
+      navigateBack();
+      expect(getCurrentPages().map((p) => p.path)).toEqual(['/pages/login/login']);
+    },
+  );
+
+  it("the course home's guard with a record changes nothing", () => {
+    setStorageSync('token', { user_id: 3, token: 't', jiaose: 1 });
+    startApp('#/pages/login/reg');
+    expect(checkEntryLogin()).toMatchObject({ user_id: 3 });
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['/pages/classroom/index', '/pages/login/reg']);
   });
 
   it('LoginOut ends the session on the service, clears every key and shows the login page alone', async () => {

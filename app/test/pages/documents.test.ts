@@ -4,6 +4,7 @@ import Sy from '@/pages/sy/sy.vue';
 import About from '@/pages/about/about.vue';
 import Wfdl from '@/pages/login/wfdl.vue';
 import { setStorageSync } from '@/platform/storage';
+import { getCurrentPages } from '@/platform/router';
 import { fakeService } from '../support/service';
 import { mountPage } from '../support/page';
 
@@ -33,6 +34,18 @@ describe('documents', () => {
     ]);
     expect(wrapper.find('.article').text()).toBe('doc ' + type);
     expect(wrapper.find('.article img').attributes('style')).toBeUndefined();
+  });
+
+  it('is read without a login too: the call goes without the login fields and no login page opens', async () => {
+    setStorageSync('token', '');
+    svc.ok('App.User_User.Aboutinfo', '<p>协议正文</p>');
+    const { wrapper } = await mountPage(Xieyi, '/pages/xieyi/xieyi');
+    await settle();
+    expect(svc.callsOf('App.User_User.Aboutinfo').map((c) => c.query)).toEqual([
+      { s: 'App.User_User.Aboutinfo', type: '1' },
+    ]);
+    expect(wrapper.find('.article').text()).toBe('协议正文');
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['/pages/xieyi/xieyi']);
   });
 });
 

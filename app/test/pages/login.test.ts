@@ -161,3 +161,18 @@ describe('registration form', () => {
     expect(svc.calls).toHaveLength(0);
   });
 });
+
+describe('links of the login page', () => {
+  it.each([
+    ['忘记密码？', '/pages/login/wfdl'],
+    ['注册账号', '/pages/login/reg'],
+    ['无法登录？', '/pages/login/wfdl'],
+    ['《用户协议》', '/pages/xieyi/xieyi'],
+    ['《私隐政策》', '/pages/sy/sy'],
+  ])('"%s" opens %s over the login page', async (text, path) => {
+    const p = await mountPage(LoginPage, '/pages/login/login');
+    const link = p.wrapper.findAll('a, span').find((el) => el.text() === text);
+    await link?.trigger('click');
+    expect(paths()).toEqual(['/pages/login/login', path]);
+  });
+});

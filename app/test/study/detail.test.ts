@@ -140,6 +140,38 @@ describe('earning progress', () => {
     expect(reports()).toEqual([]);
   });
 
+  it('a stretch the service does not credit is told, played again from the credit, and reported from there', async () => {
+    serve({ historytime: 10 });
+    svc.on('App.User_User.Studytime', (c) => {
+      const at = Number(c.query.studytime);
+      // a 14.5 s drag right after a report: the service credits 10 s of it
+      if (at === 24.5) return { ret: 200, data: { code: 0, msg: '快进部分不计入学习进度', data: 41, historytime: 20 } };
+      return { ret: 200, data: { code: 0, msg: '已记录', data: Math.floor((at * 100) / 48), historytime: at } };
+    });
+    const p = await openStudy();
+    await p.playerReady(48);
+    p.video().play();
+    await p.playTo(24.5);
+    expect(reports()).toEqual([[24.5, 48]]);
+    expect(toast()).toEqual({ title: '快进部分不计入学习进度', icon: 'none' });
+    expect(p.video().currentTime).toBe(20);
+    expect(p.video().paused).toBe(false);
+    expect(modals()).toEqual([]);
+    for (const t of [25, 30, 30.25]) await p.playTo(t);
+    expect(reports()).toEqual([
+      [24.5, 48],
+      [30.25, 48],
+    ]);
+    // played again from the start, the stretch past the credit still reports
+    for (const t of [0, 20, 40.5]) await p.playTo(t);
+    expect(reports()).toEqual([
+      [24.5, 48],
+      [30.25, 48],
+      [40.5, 48],
+    ]);
+    expect(p.wrapper.find('.lesson__status').text()).toBe('已学习84%');
+  });
+
   it('playing earlier parts again never reports nor warns', async () => {
     serve({ historytime: 300 });
     svc.ok('App.User_User.Studytime', 70);

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { afterLoad, afterReport, hms, lessonRow, playbackStep, skipWarning } from '@/pages/classroom/study/study';
+import {
+  afterCredit,
+  afterLoad,
+  afterReport,
+  hms,
+  lessonRow,
+  playbackStep,
+  skipWarning,
+} from '@/pages/classroom/study/study';
 import { dueBullets } from '@/platform/media/bullets';
 import { isPlaylist } from '@/platform/media/stream';
 
@@ -21,6 +29,24 @@ describe('playback against the last reported position', () => {
     [0, 0, 'none'],
   ] as const)('at %s after %s: %s', (time, history, step) => {
     expect(playbackStep(time, history)).toBe(step);
+  });
+});
+
+describe('a report the service credited short', () => {
+  it.each([
+    // [position sent, where the service resumes, page reference now, playhead, outcome]
+    [30.5, 30.5, 30.5, 31, null],
+    [30.5, '30.50', 30.5, 31, null],
+    [30.5, undefined, 30.5, 31, null],
+    [30.5, 'x', 30.5, 31, null],
+    [24.5, 20, 24.5, 24.75, { historytime: 20, seek: 20 }],
+    [24.5, '20', 24.5, 24.75, { historytime: 20, seek: 20 }],
+    // the user went back meanwhile: the playhead stays, the reference moves back
+    [24.5, 20, 24.5, 5, { historytime: 20, seek: null }],
+    // a later report is out: its own reply decides
+    [24.5, 20, 35, 35.2, null],
+  ] as const)('sent %s, resumes at %s, reference %s, playhead %s: %j', (sent, resumeAt, ref, playhead, outcome) => {
+    expect(afterCredit(sent, resumeAt, ref, playhead)).toEqual(outcome);
   });
 });
 

@@ -64,17 +64,23 @@ function reportPaths(service: BenchService, sessions: Session[], lesson: Lesson)
 
 const rotation = (paths: string[]): Rotation => ({ paths, start: step, step, expectInBody: '"code":0' });
 
-async function progressRows(service: BenchService, lessonId: number) {
+/** The bench users' progress on the lesson; the demo accounts have a history of their own. */
+async function progressRows(service: BenchService, lessonId: number, sessions: Session[]) {
   return service.db
     .selectFrom('study_progress')
     .select(['user_id', 'credited_seconds', 'historytime'])
     .where('lesson_id', '=', lessonId)
+    .where(
+      'user_id',
+      'in',
+      sessions.map((s) => Number(s.user_id)),
+    )
     .execute();
 }
 
 /** After the timed runs every user's credit is its last reported position: nothing lost, nothing credited twice. */
-async function checkTimedRuns(service: BenchService, lesson: Lesson): Promise<string | null> {
-  const rows = await progressRows(service, lesson.id);
+async function checkTimedRuns(service: BenchService, sessions: Session[], lesson: Lesson): Promise<string | null> {
+  const rows = await progressRows(service, lesson.id, sessions);
   if (rows.length !== users) return `${rows.length} of ${users} users have progress`;
   const off = rows.filter((r) => r.credited_seconds !== r.historytime || r.credited_seconds <= 0);
   return off.length ? `${off.length} users' credit differs from their last report` : null;
@@ -97,7 +103,7 @@ async function checkBatch(
   });
   if (result.faults > 0) return `${result.faults} of ${users * checkedPasses} reports were not answered with success`;
   const expected = Math.round(checkedPasses * step * 100) / 100;
-  const rows = await progressRows(service, lesson.id);
+  const rows = await progressRows(service, lesson.id, sessions);
   const off = rows.filter((r) => r.credited_seconds !== expected || r.historytime !== expected);
   if (rows.length !== users || off.length > 0)
     return `${users - rows.length} users missing, ${off.length} with a credit other than ${expected} s`;
@@ -128,7 +134,8 @@ async function studytimeFigures(
   } finally {
     await bare.close();
   }
-  const problem = (await checkTimedRuns(service, timed)) ?? (await checkBatch(service, load, sessions, checked));
+  const problem =
+    (await checkTimedRuns(service, sessions, timed)) ?? (await checkBatch(service, load, sessions, checked));
   return [
     ...ratioFigures(`Studytime (${users} users, writes)`, runs, studytimeTarget),
     {

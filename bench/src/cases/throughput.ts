@@ -15,10 +15,11 @@ interface Subject {
   fields(session: Session): Record<string, string | number>;
 }
 
-// The session check alone has no service of its own; Aboutinfo is the check plus one read by key.
+// The session check alone has no service of its own; Zhengce is the check and a fixed text.
+// (The documents are read without a login, so Aboutinfo no longer checks one.)
 const subjects: Subject[] = [
   { label: 'Profile (authenticated read)', name: 'App.User_User.Profile', fields: (s) => ({ ...s }) },
-  { label: 'Aboutinfo type 1 (login check)', name: 'App.User_User.Aboutinfo', fields: (s) => ({ ...s, type: 1 }) },
+  { label: 'Zhengce (login check)', name: 'App.User_User.Zhengce', fields: (s) => ({ ...s }) },
 ];
 
 export const serviceThroughput: BenchCase = {

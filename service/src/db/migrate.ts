@@ -14,6 +14,7 @@ import { forum } from './migrations/010-forum.js';
 import { points } from './migrations/011-points.js';
 import { liveroom } from './migrations/012-liveroom.js';
 import { captions } from './migrations/013-captions.js';
+import { history } from './migrations/014-history.js';
 import type { MigrationFactory } from './migrations/helpers.js';
 
 // Names sort in the order they run. Areas were numbered as they were planned, not as they
@@ -32,6 +33,7 @@ const migrations: Record<string, MigrationFactory> = {
   '011-points': points,
   '012-liveroom': liveroom,
   '013-captions': captions,
+  '014-history': history,
 };
 
 function provider(dialect: DialectName) {

@@ -2,11 +2,14 @@ import type { Transaction } from 'kysely';
 import { calendarOf } from '../calendar.js';
 import { CONFUSION, LETTER } from '../services/cases/rules.js';
 import { AWARDS, REASON, signInAward } from '../services/points/rules.js';
+import { completionOf } from '../services/study/credit.js';
+import { isFinished } from '../services/study/progress.js';
 import type { Database } from './schema.js';
 
 // The demo accounts' points as ledgers that add up to their seeded totals: the awards their
-// demo letters, confusions and answers earned, sign-ins of the demo parent on the three days
-// before the seed day, earlier study, one deduction, and what remains as older points.
+// demo letters, confusions and answers earned, the demo lessons their history finished, sign-ins
+// of the demo parent on the three days before the seed day, earlier study, one deduction, and
+// what remains as older points.
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
@@ -32,6 +35,18 @@ export async function seedPoints(trx: Transaction<Database>, at: string, timeZon
     .selectFrom('cases')
     .select(['id', 'kind', 'uid', 'handler_id', 'created_at', 'answered_at'])
     .execute();
+  const progress = await trx
+    .selectFrom('study_progress')
+    .innerJoin('lessons', 'lessons.id', 'study_progress.lesson_id')
+    .select([
+      'study_progress.user_id',
+      'study_progress.lesson_id',
+      'study_progress.credited_seconds',
+      'study_progress.credited_at',
+      'lessons.duration',
+    ])
+    .execute();
+  const finished = progress.filter((p) => isFinished(completionOf(p.credited_seconds, p.duration)));
   const calendar = calendarOf(timeZone);
   const rows: Row[] = [];
   const signIns: Database['sign_ins'][] = [];
@@ -48,6 +63,8 @@ export async function seedPoints(trx: Transaction<Database>, at: string, timeZon
       if (c.handler_id === user.id && c.answered_at !== null)
         add(REASON.answer, AWARDS[REASON.answer].points, c.answered_at, c.id);
     }
+    for (const p of finished)
+      if (p.user_id === user.id) add(REASON.study, AWARDS[REASON.study].points, p.credited_at, p.lesson_id);
     for (let i = 0; i < (EARLIER_LESSONS[user.phone] ?? 0); i += 1)
       add(REASON.study, AWARDS[REASON.study].points, before(at, (20 - i * 3) * DAY_MS));
 

@@ -4,6 +4,7 @@ import type { Database } from './schema.js';
 import { seedCases } from './seed-cases.js';
 import { seedCatalogue, seedLessonClips } from './seed-courses.js';
 import { seedDocuments } from './seed-documents.js';
+import { seedHistory } from './seed-history.js';
 import { seedHelp } from './seed-help.js';
 import { seedForum } from './seed-forum.js';
 import { seedLive } from './seed-live.js';
@@ -107,7 +108,9 @@ export const demoSteps: [string, SeedStep][] = [
   ['demo-cases', seedCases],
   // Bulletins, and a reply of the education bureau to a letter of the step before.
   ['demo-messages', seedMessages],
-  // The accounts' points, from the letters, confusions and answers above.
+  // Reads the demo accounts (the school-staff one too), lessons, assessments and measurements.
+  ['demo-history', seedHistory],
+  // The accounts' points, from the letters, confusions, answers and finished lessons above.
   ['demo-points', seedPoints],
   ['demo-help', seedHelp],
   // Posts by every demo account; some link the demo parents' own cases above.

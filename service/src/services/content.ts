@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { cachedRead, preparedQuery, type Arg } from '../db/prepared.js';
-import { publicService, userService, type ServiceTable } from '../entry.js';
+import { publicService, type ServiceTable } from '../entry.js';
 import { int, text } from '../fields.js';
 import { ok, refuse } from '../reply.js';
 
@@ -25,7 +25,8 @@ export const contentServices: ServiceTable = {
     ok({ version: config.appVersion, qianggeng: config.appForceUpdate, url: config.appDownloadUrl }),
   ),
 
-  'App.User_User.Aboutinfo': userService(z.object({ type: int() }), async ({ type }, ctx) => {
+  // Read before signing in as well: the agreement and the privacy policy come before an account.
+  'App.User_User.Aboutinfo': publicService(z.object({ type: int() }), async ({ type }, ctx) => {
     const key = DOCUMENT_BY_TYPE.get(type);
     const html = key === undefined ? undefined : await documentHtml(ctx, key);
     return html === undefined ? refuse(NO_DOCUMENT) : ok(html);

@@ -63,8 +63,9 @@ export interface CommentRecord {
 
 export interface StudyReplies {
   [User.Getvideo]: ServiceReply<StudyCourse, LessonFields>;
-  /** the lesson's completion in per cent */
-  [User.Studytime]: ServiceReply<number | string>;
+  /** the lesson's completion in per cent; `historytime` where the lesson now resumes, short of the
+   * position sent when part of the stretch was not credited */
+  [User.Studytime]: ServiceReply<number | string, { historytime?: number | string }>;
   /** `iskaohe` 1: the payload holds the results, else the questions */
   [User.Kaohedata]: ServiceReply<AssessmentQuestion[] | AssessmentResult[], { iskaohe?: number | string }>;
   /** the payload is the text the page shows */

@@ -7,6 +7,8 @@ const SWITCH_MS = 300;
 
 export interface WalkOptions {
   questionList: () => QuestionRecord[] | undefined;
+  /** the question a new list starts at: 0, or where an unfinished test was left */
+  startIndex?: () => number;
   warningTips: () => string;
   /** the answer test of the shown question */
   passes: (question: QuestionRecord) => boolean;
@@ -36,8 +38,9 @@ export function useQuestionWalk(opts: WalkOptions) {
   function receive(list: QuestionRecord[] | undefined): void {
     stopTimer();
     walk.list = cloneQuestions(list);
-    walk.showQuestionIndex = 0;
-    walk.isEnd = walk.list.length === 1;
+    const last = walk.list.length - 1;
+    walk.showQuestionIndex = Math.max(0, Math.min(last, Math.floor(opts.startIndex?.() ?? 0) || 0));
+    walk.isEnd = walk.list.length > 0 && walk.showQuestionIndex === last;
     walk.switchVisible = false;
     opts.onList?.();
   }

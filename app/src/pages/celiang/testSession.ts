@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { User, callSignedIn } from '@/Api/index';
 import { checkLogin, type TokenRecord } from '@/loginRecord';
 import { showModal } from '@/platform/feedback';
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 import { navigateTo, onLoad, usePage } from '@/platform/router';
 import type { MeasurementRecord, QuestionRecord } from '@/Api/records/measurement';
 import { sameId, type StepResult } from '@/components/answerSheet';
@@ -28,6 +29,31 @@ export function answersText(postdata: readonly AnswerEntry[]): string {
   return JSON.stringify(postdata.map(({ id, value }) => ({ id, value })));
 }
 
+/**
+ * Where an unfinished test resumes: the kept answers of the questions it asks first, in their
+ * order, and the first question without one (the last question when all have one, since its
+ * post did not go through). Null when nothing kept fits the questions.
+ */
+export function resumeFrom(
+  kept: unknown,
+  questions: readonly QuestionRecord[],
+): { postdata: AnswerEntry[]; index: number } | null {
+  if (!Array.isArray(kept)) return null;
+  const byId = new Map<string, AnswerEntry>();
+  for (const e of kept) if (e && typeof e === 'object' && 'id' in e) byId.set(String(e.id), e as AnswerEntry);
+  const postdata: AnswerEntry[] = [];
+  for (const q of questions) {
+    const e = byId.get(String(q.id));
+    if (!e) break;
+    postdata.push({ id: e.id, value: e.value });
+  }
+  if (postdata.length === 0) return null;
+  return { postdata, index: Math.min(postdata.length, questions.length - 1) };
+}
+
+export const resumeText = (answered: number, count: number): string =>
+  `上次的测评已答${answered}/${count}题，是否继续作答？`;
+
 export interface SessionOptions {
   cap: number;
   /** the report page opened after a successful post */
@@ -44,12 +70,18 @@ export function useTestSession(opts: SessionOptions) {
     questionList: [] as QuestionRecord[],
     celiang: {} as MeasurementRecord,
     postdata: [] as AnswerEntry[],
+    /** the question the sheet starts at: where an unfinished visit was left */
+    startIndex: 0,
     rid: '' as unknown,
     posting: false,
     posted: false,
   });
   const page = usePage();
   const setTitle = useOwnTitle();
+
+  // The answers given so far stay on the device, per user and measurement, until the post
+  // goes through: a test left halfway (90 questions take a while) resumes on the next visit.
+  const draftKey = () => (state.token ? `celiang-draft:${state.token.user_id}:${state.id}` : '');
 
   onLoad(async (options) => {
     state.id = options.id ?? '';
@@ -58,9 +90,24 @@ export function useTestSession(opts: SessionOptions) {
     const res = await callSignedIn(User.Getceliang, { id: state.id });
     const payload = res?.data?.data;
     if (!payload || typeof payload !== 'object') return;
-    state.questionList = Array.isArray(payload.data) ? payload.data : [];
+    const questions: QuestionRecord[] = Array.isArray(payload.data) ? payload.data : [];
     state.celiang = payload.celiang && typeof payload.celiang === 'object' ? payload.celiang : {};
     if (state.celiang.title !== undefined) setTitle(String(state.celiang.title));
+    const resume = resumeFrom(getStorageSync(draftKey()), questions);
+    if (resume) {
+      const answer = await showModal({
+        title: '提示',
+        content: resumeText(resume.postdata.length, questions.length),
+        confirmText: '继续作答',
+        cancelText: '重新开始',
+      });
+      if (page?.unloaded) return;
+      if (answer.confirm) {
+        state.postdata = resume.postdata;
+        state.startIndex = resume.index;
+      } else removeStorageSync(draftKey());
+    }
+    state.questionList = questions;
   });
 
   async function post(): Promise<void> {
@@ -75,6 +122,7 @@ export function useTestSession(opts: SessionOptions) {
     if (!res || page?.unloaded) return;
     const code = Number(res.data?.code);
     if (code === 0) {
+      removeStorageSync(draftKey());
       state.posted = true;
       state.rid = res.data.data;
       notice('测量报告已生成');
@@ -89,6 +137,7 @@ export function useTestSession(opts: SessionOptions) {
     // one report per visit: nothing more is sent while a post runs or after it succeeded
     if (state.posting || state.posted || !state.token) return;
     state.postdata = collect(state.postdata, { id: step.id, value: step.value }, opts.cap);
+    setStorageSync(draftKey(), state.postdata);
     if (step.isEnd) post().catch(() => undefined);
   }
 

@@ -22,7 +22,7 @@ export type StripMeasure = () => { widths: number[]; width: number };
  * The class live list: three tabs, each paging on its own (variant G), the pull-down of the
  * shown tab, and tab changes by tap or swipe.
  */
-export function useClassLiveList(measure: StripMeasure) {
+export function useClassLiveList(measure: StripMeasure, panel: (index: number) => HTMLElement | null = () => null) {
   const state = reactive({
     tabBars: classTabs.map((t): ClassTab => ({
       ...pagedFields(),
@@ -41,11 +41,13 @@ export function useClassLiveList(measure: StripMeasure) {
   let switchTimer: ReturnType<typeof setTimeout> | undefined;
 
   // Each tab keeps its own page counter, so coming back to a tab pages on where it stopped.
-  const lists = state.tabBars.map((tab) =>
+  const lists = state.tabBars.map((tab, index) =>
     usePagedList(
       {
         variant: 'G',
         wire: false,
+        // each tab scrolls in its own panel: a panel its rows do not fill asks for more
+        view: () => panel(index),
         fetch: (page) => myRequest({ url: Classapi.getroomlist, data: { page, classid: tab.id } }),
       },
       tab,

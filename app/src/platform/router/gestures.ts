@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 
-const REACH_BOTTOM_DISTANCE = 50;
+export const REACH_BOTTOM_DISTANCE = 50;
 export const PULL_THRESHOLD = 56;
 const PULL_MAX = 90;
 

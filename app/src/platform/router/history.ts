@@ -1,73 +1,94 @@
-// Mirrors the top page in the URL hash; the browser's back button becomes a page back.
+// Mirrors the page stack in the browser's history: each page above the root has an entry whose
+// hash is its address. The browser's back closes pages, its forward button and an address typed
+// while the app is open open one; a move the stack cannot follow reloads the app at the address.
+// While the top page holds the back key, one more entry with its own hash lies above its entry,
+// so that the browser's back comes to the page (even a root page) instead of leaving it.
 export interface HistoryPort {
-  push(hash: string): void;
-  replace(hash: string): void;
+  push(hash: string, state: EntryState): void;
+  replace(hash: string, state: EntryState): void;
   /** browser history is rewound by n entries; the popstate that follows is ours */
   rewind(n: number): void;
+  /** starts the app again at the address now shown */
+  reload(): void;
 }
 
-const noop: HistoryPort = { push() {}, replace() {}, rewind() {} };
+/** what each entry of ours carries: the run that wrote it, its height above the root, and whether it is a back-key guard */
+export interface EntryState {
+  lvRun: string;
+  lvDepth: number;
+  lvGuard?: true;
+}
+
+const noop: HistoryPort = { push() {}, replace() {}, rewind() {}, reload() {} };
 
 let historyPort: HistoryPort = noop;
 
-let depth = 0; // entries pushed above the app's first entry
-let ignoredPops = 0;
-// While the top page holds the back key, one more entry with its own hash lies above its
-// entry, so that the browser's back comes to the page (even a root page) instead of leaving it.
+// entries of this run are told from those an earlier run of the app left in the same tab
+const run = Math.random().toString(36).slice(2);
+let depth = 0; // entries pushed above the app's first entry, guards not counted
 let guarded = false;
-let guardWanted = false;
 
-function pushGuard(hash: string): void {
-  guarded = true;
-  historyPort.push(hash);
+// A rewind lands a moment later, with a popstate of its own; whatever the stack does meanwhile
+// is written to history once it has landed, so that nothing is written to the entry it leaves.
+let rewinding = false;
+const queued: (() => void)[] = [];
+
+/** runs `op` on the port of this moment, now or once the rewind under way has landed */
+function write(op: (port: HistoryPort) => void): void {
+  const port = historyPort;
+  queued.push(() => op(port));
+  while (!rewinding && queued.length > 0) (queued.shift() as () => void)();
 }
+
+function rewind(n: number): void {
+  write((port) => {
+    // a port that writes nothing brings no popstate either
+    rewinding = port !== noop;
+    port.rewind(n);
+  });
+}
+
+const stateAt = (d: number): EntryState => ({ lvRun: run, lvDepth: d });
 
 /** the top page holds the back key: a browser back is to come to it */
 export function historyGuard(hash: string): void {
   if (guarded) return;
-  // a rewind is still on its way: the guard goes on once it has landed
-  if (ignoredPops > 0) guardWanted = true;
-  else pushGuard(hash);
+  guarded = true;
+  const state: EntryState = { ...stateAt(depth + 1), lvGuard: true };
+  write((port) => port.push(hash, state));
 }
 
 /** the top page lets the back key go again */
 export function historyUnguard(): void {
-  guardWanted = false;
   if (!guarded) return;
   guarded = false;
-  ignoredPops++;
-  historyPort.rewind(1);
+  rewind(1);
 }
 
 export function historyPushed(hash: string): void {
-  guardWanted = false;
-  depth++;
-  // the guard's entry becomes the new page's
+  const state = stateAt(++depth);
   if (guarded) {
+    // the guard's entry becomes the new page's
     guarded = false;
-    historyPort.replace(hash);
-    return;
+    write((port) => port.replace(hash, state));
+  } else {
+    write((port) => port.push(hash, state));
   }
-  historyPort.push(hash);
 }
 
 export function historyReplaced(hash: string): void {
-  if (guarded || guardWanted) historyBack(0, hash);
-  else historyPort.replace(hash);
+  historyBack(0, hash);
 }
 
 /** the stack lost n pages by the app's own doing */
 export function historyBack(n: number, hash: string): void {
-  guardWanted = false;
   const k = Math.min(n, depth);
   const entries = k + (guarded ? 1 : 0);
   guarded = false;
-  if (entries > 0) {
-    depth -= k;
-    ignoredPops++;
-    historyPort.rewind(entries);
-  }
-  historyPort.replace(hash);
+  depth -= k;
+  const state = stateAt(depth);
+  if (entries > 0) rewind(entries);
+  write((port) => port.replace(hash, state));
 }
 
 /** the stack was emptied and refilled with one page */
@@ -76,21 +97,47 @@ export function historyReset(hash: string): void {
 }
 
 export interface BrowserMoves {
-  /** hash of the page a back would show, or undefined when there is none */
-  belowHash(): string | undefined;
+  /** how many pages a back can close */
+  height(): number;
   topHash(): string;
-  /** a back by the browser; returns the hash now on top */
-  back(): string;
-  /** the address moved forward (forward button or typed): open that page on top */
-  open(url: string): string;
+  /** closes the top n pages: the browser went back n entries */
+  back(n: number): void;
+  /** opens the page of an address on top of the stack; false when the stack cannot (no such page, or a tab page) */
+  open(url: string): boolean;
   /** the browser's back came to the guard: the top page's back-key handler runs */
   backKey(): void;
   /** whether the top page holds the back key */
   topHoldsBack(): boolean;
 }
 
-function currentHash(): string {
-  return decodeSafe(location.hash || '#/');
+/** what the browser did, read from the entry it moved to; null: the app's own entry, nothing to do */
+export type BrowserMove =
+  { kind: 'back'; n: number } | { kind: 'open' } | { kind: 'reload' } | { kind: 'backKey' } | { kind: 'guard' } | null;
+
+export function browserMove(state: unknown, top: boolean, height: number): BrowserMove {
+  const ours = state && typeof state === 'object' && (state as EntryState).lvRun === run;
+  // a new entry (an address typed, a link to a hash): the browser has no state for it
+  if (!ours)
+    return state === null || state === undefined
+      ? guarded
+        ? { kind: 'reload' }
+        : { kind: 'open' }
+      : { kind: 'reload' };
+  const { lvDepth: to, lvGuard } = state as EntryState;
+  // forward again onto the guard the back key came from
+  if (lvGuard) return to === depth + 1 && top && !guarded ? { kind: 'guard' } : { kind: 'reload' };
+  if (guarded && to === depth && top) return { kind: 'backKey' };
+  if (to < depth) return depth - to <= height ? { kind: 'back', n: depth - to } : { kind: 'reload' };
+  if (to === depth + 1 && !guarded) return { kind: 'open' };
+  if (to > depth) return { kind: 'reload' };
+  return top ? null : { kind: 'reload' };
+}
+
+export interface BrowserWindow {
+  readonly history: Pick<History, 'pushState' | 'replaceState' | 'go' | 'state'>;
+  readonly location: Pick<Location, 'hash' | 'reload'>;
+  addEventListener(type: 'popstate', fn: () => void): void;
+  removeEventListener(type: 'popstate', fn: () => void): void;
 }
 
 function decodeSafe(text: string): string {
@@ -101,68 +148,74 @@ function decodeSafe(text: string): string {
   }
 }
 
-export function installBrowserHistory(moves: BrowserMoves): () => void {
+export function installBrowserHistory(moves: BrowserMoves, win: BrowserWindow = window): () => void {
   // moves made before, without a browser, left nothing in its history
   depth = 0;
-  ignoredPops = 0;
   guarded = false;
-  guardWanted = false;
+  rewinding = false;
+  queued.length = 0;
   historyPort = {
-    push: (hash) => history.pushState(null, '', hash),
-    replace: (hash) => history.replaceState(null, '', hash),
-    rewind: (n) => history.go(-n),
+    push: (hash, state) => win.history.pushState(state, '', hash),
+    replace: (hash, state) => win.history.replaceState(state, '', hash),
+    rewind: (n) => win.history.go(-n),
+    reload: () => win.location.reload(),
   };
+  const here = () => decodeSafe(win.location.hash || '#/');
   const onPop = () => {
-    if (ignoredPops > 0) {
-      ignoredPops--;
-      historyPort.replace(moves.topHash());
-      if (ignoredPops === 0 && guardWanted) {
-        guardWanted = false;
-        if (moves.topHoldsBack()) pushGuard(moves.topHash());
-      }
+    if (rewinding) {
+      rewinding = false;
+      write(() => undefined);
       return;
     }
-    const here = currentHash();
-    if (guarded && here === decodeSafe(moves.topHash())) {
+    const move = browserMove(win.history.state, here() === decodeSafe(moves.topHash()), moves.height());
+    if (!move) return;
+    if (move.kind === 'backKey') {
       guarded = false;
       moves.backKey();
       return;
     }
-    if (here === decodeSafe(moves.topHash())) return;
-    const below = moves.belowHash();
-    if (below !== undefined && here === decodeSafe(below)) {
-      if (depth > 0) depth--;
-      historyPort.replace(moves.back());
+    if (move.kind === 'guard') {
+      // the page may have let the key go meanwhile: then the entry is not wanted
+      if (moves.topHoldsBack()) guarded = true;
+      else rewind(1);
       return;
     }
-    // on a root or tab page the back button leaves the page as it is
-    if (below === undefined && depth === 0) {
-      historyPort.replace(moves.topHash());
+    if (move.kind === 'back') {
+      guarded = false;
+      depth -= move.n;
+      moves.back(move.n);
+      historyPort.replace(moves.topHash(), stateAt(depth));
       return;
     }
-    depth++;
-    historyPort.replace(moves.open(location.hash.slice(1)));
+    if (move.kind === 'open' && withoutHistory(() => moves.open(win.location.hash.slice(1)))) {
+      depth++;
+      historyPort.replace(moves.topHash(), stateAt(depth));
+      return;
+    }
+    historyPort.reload();
   };
-  window.addEventListener('popstate', onPop);
+  win.addEventListener('popstate', onPop);
   return () => {
-    window.removeEventListener('popstate', onPop);
+    win.removeEventListener('popstate', onPop);
     historyPort = noop;
     depth = 0;
-    ignoredPops = 0;
     guarded = false;
-    guardWanted = false;
+    rewinding = false;
+    queued.length = 0;
   };
 }
 
-/** pushes without touching browser history: the browser has moved already */
-export function withoutHistory<T>(run: () => T): T {
+/** changes the stack without touching browser history: the browser has moved already */
+export function withoutHistory<T>(change: () => T): T {
   const saved = historyPort;
   const savedDepth = depth;
+  const savedGuard = guarded;
   historyPort = noop;
   try {
-    return run();
+    return change();
   } finally {
     historyPort = saved;
     depth = savedDepth;
+    guarded = savedGuard;
   }
 }

@@ -2,6 +2,7 @@ import { inject, shallowReactive, watch, type Component, type InjectionKey } fro
 import { entryPage, findPage, isTabPage, loadAppPage, type PageEntry } from './table';
 import { createInstance, fire, type PageEventName, type PageInstance } from './instance';
 import { resolvePath, splitUrl } from './path';
+import { REACH_BOTTOM_DISTANCE } from './gestures';
 import {
   historyBack,
   historyGuard,
@@ -9,7 +10,6 @@ import {
   historyReplaced,
   historyReset,
   historyUnguard,
-  withoutHistory,
   type BrowserMoves,
 } from './history';
 
@@ -186,21 +186,64 @@ export function holdBack(inst: PageInstance, onBack: (() => void) | null): void 
 }
 
 export const browserMoves: BrowserMoves = {
-  belowHash: () => (routerState.stack.length > 1 ? hashOf(routerState.stack[routerState.stack.length - 2]) : undefined),
+  height: () => routerState.stack.length - 1,
   topHash: () => hashOf(topPage()),
-  back() {
-    popPages(1);
-    return hashOf(topPage());
+  back(n) {
+    popPages(n);
   },
   open(url) {
-    withoutHistory(() => navigateTo(url.startsWith('/') ? url : '/' + url));
-    return hashOf(topPage());
+    const t = target(url.startsWith('/') ? url : '/' + url);
+    if (!t || isTabPage(t.entry.path)) return false;
+    navigateTo(url.startsWith('/') ? url : '/' + url);
+    return true;
   },
   backKey() {
     topPage()?.backHold?.();
   },
   topHoldsBack: () => Boolean(topPage()?.backHold),
 };
+
+/**
+ * The pages below the top close and `url` becomes the root under it: a guard on the root page
+ * sends the user elsewhere without taking away the page the address opened.
+ */
+export function replaceRoot(url: string): void {
+  const top = topPage();
+  const t = target(url);
+  if (!t || !top || routerState.stack.length < 2) return reLaunch(url);
+  for (const inst of routerState.stack.slice(0, -1).reverse()) unload(inst);
+  routerState.tabs = routerState.tabs.filter((p) => !p.unloaded);
+  const root = isTabPage(t.entry.path) ? tabInstance(t) : createInstance(t.entry, t.options, t.query, false);
+  routerState.stack = [root, top];
+}
+
+/** the part of a page's scroller that tells how far its content reaches */
+export interface ScrollBox {
+  readonly scrollTop: number;
+  readonly clientHeight: number;
+  readonly scrollHeight: number;
+}
+
+const scrollers = new WeakMap<PageInstance, ScrollBox>();
+
+export function setPageScroller(inst: PageInstance, box: ScrollBox | null): void {
+  if (box) scrollers.set(inst, box);
+  else scrollers.delete(inst);
+}
+
+/**
+ * The page is on screen and the end of its content (or of `own`, a box that scrolls inside it)
+ * is in view, as close as a reach-bottom needs: no scroll can bring one, so whoever waits for
+ * it has to ask for more itself.
+ */
+export function endInView(inst: PageInstance | null | undefined, own?: HTMLElement | null): boolean {
+  // A list that scrolls in a box of its own (a tab panel) is measured there, by whether its rows
+  // fill it: the panel sees its own end when scrolled there and asks for more itself.
+  const box = own === undefined ? (inst ? scrollers.get(inst) : undefined) : own;
+  if (!inst || !box || inst.unloaded || topPage() !== inst || box.clientHeight === 0) return false;
+  const scrolled = own === undefined ? box.scrollTop : 0;
+  return scrolled + box.clientHeight >= box.scrollHeight - REACH_BOTTOM_DISTANCE;
+}
 
 export function setNavigationBarTitle(title: string): void {
   const top = topPage();

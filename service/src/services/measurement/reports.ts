@@ -6,6 +6,8 @@ import { paged, pageField } from '../../paging.js';
 import { formatAddtime } from './report-number.js';
 import { reportFields } from './score.js';
 import type { Scored } from './scored.js';
+import { KIND } from './kinds.js';
+import { talentTotal } from './talent.js';
 
 export const NO_REPORT = '报告不存在';
 
@@ -42,6 +44,7 @@ export const reportServices: ServiceTable = {
           'measurements.type',
           'measurement_reports.created_at',
           'measurement_reports.fraction',
+          'measurement_reports.result',
         ])
         .where('measurement_reports.user_id', '=', user.id)
         .where('measurement_reports.measurement_id', '=', id)
@@ -49,7 +52,11 @@ export const reportServices: ServiceTable = {
         .$call(paged(page))
         .execute();
       return ok(
-        rows.map(({ created_at, ...row }) => ({ ...row, addtime: formatAddtime(created_at) })),
+        rows.map(({ created_at, result, ...row }) => ({
+          ...row,
+          addtime: formatAddtime(created_at),
+          ...(row.type === KIND.talent && { fraction: talentTotal((JSON.parse(result) as Scored).values ?? {}) }),
+        })),
         '获取成功',
       );
     },

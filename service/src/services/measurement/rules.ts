@@ -18,7 +18,8 @@
  * 天赋学习 (10 ranking questions; each question's four options belong to the four
  * dimensions 视觉/听觉/读写/动觉 once each; the user gives degrees 1–4, 4 = fits best):
  *   h1…h4 (dimension scores)   sum of the degrees given to that dimension's options, 10–40
- *   fraction                   sum of the four dimension scores (always 100)
+ *   fraction                   the strongest dimension's score (the four always sum to 100);
+ *                              a report list names the dimensions that reach it
  *   dimension level            10–17 较低, 18–25 中等, 26–33 较高, 34–40 很高
  *   The chart's mark line at 25 is the score of a dimension ranked evenly.
  */

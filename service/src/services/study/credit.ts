@@ -2,6 +2,8 @@
 // far as the wall-clock time since earlier credits allows: the allowance refills at twice
 // real time (the player's fastest speed) and holds at most CREDIT_SLACK seconds, so over any
 // stretch of time the credit is at most 2x that time plus the slack, however often reports come.
+// The lesson resumes at the reported position only as far as it is credited: a resume point past
+// the credit would leave the uncredited stretch behind the player, where no report can reach it.
 
 export const MAX_SPEED = 2;
 /** The player lets a skip of up to 15 s through; 5 s more absorb timing jitter. */
@@ -21,8 +23,9 @@ export interface Credit {
 
 export type ReportOutcome =
   | { kind: 'past-end' }
-  /** Nothing beyond the credited position: only the last position moves. */
+  /** Nothing beyond the credited position: only the resume position moves. */
   | { kind: 'replay'; position: number }
+  /** `position` is where the lesson resumes: the report's position, or the credit where that is short of it. */
   | { kind: 'credit'; position: number; next: Credit; refused: boolean };
 
 /** The outcome of a report at `position` for a lesson of `duration` seconds; `prev` is undefined before the first. */
@@ -45,7 +48,7 @@ export function creditReport(
   const next = reach >= duration - END_WINDOW ? duration : reach === at ? at : Math.floor(reach * 100) / 100;
   return {
     kind: 'credit',
-    position: at,
+    position: Math.min(at, next),
     next: { credited: next, left: Math.max(0, allowance - (next - credited)), atMs: nowMs },
     refused: at > reach,
   };

@@ -53,7 +53,8 @@ function creditOf(state: LessonState): Credit | undefined {
   return { credited: state.credited_seconds, left: state.credit_left, atMs: Date.parse(state.credited_at) };
 }
 
-type Attempt = { done: true; completion: number; msg: string } | { done: false };
+/** `historytime`: where the lesson now resumes, which the page measures its next report from; none when nothing was taken. */
+type Attempt = { done: true; completion: number; msg: string; historytime?: number } | { done: false };
 
 /** One try at recording the report against the row as it was just read. */
 async function recordOnce(
@@ -92,6 +93,7 @@ async function recordOnce(
     done: true,
     completion: completionOf(credit.credited, state.duration),
     msg: refused ? STUDYTIME_MSG.skipped : STUDYTIME_MSG.recorded,
+    historytime: outcome.position,
   };
 }
 
@@ -103,7 +105,12 @@ export const studytimeServices: ServiceTable = {
         const found = await lessonInCourse(db, input.id, input.detailid, user.id);
         if ('refusal' in found) return refuse(found.refusal);
         const result = await recordOnce(db, user.id, found.state, input.studytime, now);
-        if (result.done) return ok(result.completion, result.msg);
+        if (result.done)
+          return ok(
+            result.completion,
+            result.msg,
+            result.historytime === undefined ? {} : { historytime: result.historytime },
+          );
       }
       return refuse(STUDYTIME_MSG.busy);
     },

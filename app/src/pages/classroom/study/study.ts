@@ -37,6 +37,25 @@ export function playbackStep(time: number, historytime: number): PlaybackStep {
   return 'report';
 }
 
+/**
+ * A report's reply names where the service resumes the lesson. Short of the position sent, part
+ * of the stretch was not credited: the page measures from the service's position again and plays
+ * the stretch once more from there, or no report could ever reach it. Nothing changes while a
+ * later report is out (its own reply decides) or the playhead is already behind that position.
+ */
+export function afterCredit(
+  sent: number,
+  resumeAt: unknown,
+  historytime: number,
+  playhead: number,
+): { historytime: number; seek: number | null } | null {
+  const at = Number(resumeAt);
+  if (resumeAt === undefined || resumeAt === null || resumeAt === '' || !Number.isFinite(at)) return null;
+  const hundredths = (x: number) => Math.round(x * 100);
+  if (hundredths(historytime) !== hundredths(sent) || hundredths(at) >= hundredths(sent)) return null;
+  return { historytime: at, seek: hundredths(playhead) > hundredths(at) ? at : null };
+}
+
 /** whole seconds as h:m:s without leading zeros (65 s reads 0:1:5) */
 export function hms(seconds: number): string {
   const whole = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));

@@ -10,6 +10,7 @@ import type { LessonEntry } from '@/Api/records/study';
 import {
   GO_ASSESS_TEXT,
   PLAYER_DELAY,
+  afterCredit,
   afterLoad,
   afterReport,
   percent,
@@ -115,6 +116,12 @@ export function useStudyPlayback(
     const completion = Number(res.data.data);
     if (!Number.isFinite(completion)) return;
     state.completion = completion;
+    const credit = afterCredit(studytime, res.data.historytime, state.historytime, state.time);
+    if (credit) {
+      state.historytime = state.initialtime = credit.historytime;
+      if (credit.seek !== null) player()?.seek(credit.seek);
+      if (res.data.msg) showToast({ title: String(res.data.msg), icon: 'none' });
+    }
     openAssessment(afterReport(completion, state.ifopenkaohe));
   }
 
