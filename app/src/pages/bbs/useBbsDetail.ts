@@ -11,7 +11,8 @@ import {
   setNavigationBarTitle,
   switchTab,
 } from '@/platform/router';
-import { isTooShort, replyPrefix, toggleFold } from '@/components/comments/commentRules';
+import { useCommentDraft } from '@/components/comments/commentDraft';
+import { toggleFold } from '@/components/comments/commentRules';
 
 const listOf = (v: unknown): ForumComment[] => (Array.isArray(v) ? v : []);
 const tell = (title: string) => showToast({ title, icon: 'none', duration: 2000 });
@@ -34,7 +35,6 @@ export function useBbsDetail() {
     focus: false,
   });
   let alive = true;
-  let posting = false;
   onUnload(() => {
     alive = false;
   });
@@ -88,54 +88,14 @@ export function useBbsDetail() {
     navigateBack();
   }
 
-  function openInput(): void {
-    state.submit = true;
-  }
-
-  function reply(c: ForumComment): void {
-    state.pUser = String(c.nickName ?? '');
-    state.commentReq.pId = c.id;
-    state.commentReq.content = replyPrefix(c.nickName);
-    state.showTag = true;
-    state.submit = true;
-  }
-
-  function removeTag(): void {
-    state.showTag = false;
-    state.pUser = '';
-    state.commentReq.pId = '';
-  }
-
-  function closeInput(): void {
-    removeTag();
-    state.commentReq.content = '';
-    state.focus = false;
-    state.submit = false;
-  }
-
-  async function publish(): Promise<void> {
-    const content = state.commentReq.content;
-    if (isTooShort(content)) {
-      tell('评论内容过短');
-      return;
-    }
-    if (posting) return;
-    posting = true;
-    let res;
-    try {
-      res = await callSignedIn(User.AddBbsPinlun, { id: state.id, content, pId: state.commentReq.pId });
-    } finally {
-      posting = false;
-    }
-    if (!res || !alive) return;
-    if (refused(res)) {
-      tell('评论失败' + String(res.data?.msg ?? ''));
-      return;
-    }
-    state.commentData = listOf(res.data.data);
-    tell('发布成功');
-    closeInput();
-  }
+  const draft = useCommentDraft(state, {
+    send: (content, pId) => callSignedIn(User.AddBbsPinlun, { id: state.id, content, pId }),
+    alive: () => alive,
+    posted: (list) => {
+      state.commentData = listOf(list);
+    },
+    tell,
+  });
 
   async function likeComment(c: ForumComment): Promise<void> {
     state.showPop = false;
@@ -173,11 +133,7 @@ export function useBbsDetail() {
     userId,
     likePost,
     removePost,
-    openInput,
-    reply,
-    removeTag,
-    closeInput,
-    publish,
+    ...draft,
     likeComment,
     removeComment,
     openReplies,

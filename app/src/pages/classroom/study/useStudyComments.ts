@@ -2,7 +2,8 @@ import { User, callSignedIn } from '@/Api/index';
 import { showModal, showToast } from '@/platform/feedback';
 import { onUnload } from '@/platform/router';
 import type { CommentRecord } from '@/Api/records/study';
-import { isTooShort, replyPrefix, repliesMissing, toggleFold } from '@/components/comments/commentRules';
+import { useCommentDraft } from '@/components/comments/commentDraft';
+import { repliesMissing, toggleFold } from '@/components/comments/commentRules';
 import type { StudyCalls, StudyState } from './studyState';
 
 const listOf = (v: unknown): CommentRecord[] => (Array.isArray(v) ? v : []);
@@ -10,7 +11,6 @@ const tell = (title: string) => showToast({ title, icon: 'success', duration: 20
 
 /** the lesson's discussion: list, writing, replying, likes and removing one's own */
 export function useStudyComments(state: StudyState, calls: StudyCalls) {
-  let posting = false;
   let stopKeyboardWatch: (() => void) | undefined;
 
   async function getComments(): Promise<void> {
@@ -20,60 +20,15 @@ export function useStudyComments(state: StudyState, calls: StudyCalls) {
     state.commentData = listOf(res.data.data);
   }
 
-  function forget(): void {
-    state.pUser = '';
-    state.commentReq.pId = '';
-    // a tag without a name would read as a reply to nobody
-    state.showTag = false;
-  }
-
-  function openInput(): void {
-    state.submit = true;
-  }
-
-  function reply(c: CommentRecord): void {
-    state.pUser = String(c.nickName ?? '');
-    state.commentReq.pId = c.id;
-    state.commentReq.content = replyPrefix(c.nickName);
-    state.showTag = true;
-    state.submit = true;
-  }
-
-  function closeInput(): void {
-    forget();
-    state.commentReq.content = '';
-    state.submit = false;
-  }
-
-  async function publish(): Promise<void> {
-    const content = state.commentReq.content;
-    if (isTooShort(content)) {
-      tell('评论内容过短');
-      return;
-    }
-    if (posting) return;
-    posting = true;
-    let res;
-    try {
-      res = await callSignedIn(User.AddPinlun, {
-        id: state.id,
-        videoid: state.id,
-        detailid: state.detailid,
-        content,
-        pId: state.commentReq.pId,
-      });
-    } finally {
-      posting = false;
-    }
-    if (!res || !calls.alive()) return;
-    if (Number(res.data?.code) !== 0) {
-      tell('评论失败' + String(res.data?.msg ?? ''));
-      return;
-    }
-    state.commentData = listOf(res.data.data);
-    tell('发布成功');
-    closeInput();
-  }
+  const draft = useCommentDraft(state, {
+    send: (content, pId) =>
+      callSignedIn(User.AddPinlun, { id: state.id, videoid: state.id, detailid: state.detailid, content, pId }),
+    alive: calls.alive,
+    posted: (list) => {
+      state.commentData = listOf(list);
+    },
+    tell,
+  });
 
   async function like(item: CommentRecord): Promise<void> {
     state.showPop = false;
@@ -160,11 +115,7 @@ export function useStudyComments(state: StudyState, calls: StudyCalls) {
 
   return {
     getComments,
-    openInput,
-    reply,
-    removeTag: forget,
-    closeInput,
-    publish,
+    ...draft,
     like,
     remove,
     openReplies,
