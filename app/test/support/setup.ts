@@ -1,3 +1,4 @@
+import { enableAutoUnmount } from '@vue/test-utils';
 import { afterEach } from 'vitest';
 import { resetRouter, setPageTable } from '@/platform/router';
 import { appPages } from '@/pages';
@@ -10,6 +11,10 @@ setPageTable(appPages);
 
 delegateNodeGetters();
 installNodeIterator();
+
+// Components left mounted keep their timers: a notice bar's measuring timer would then run after
+// the test file's window is gone.
+enableAutoUnmount(afterEach);
 
 afterEach(() => {
   resetRouter();

@@ -1,11 +1,10 @@
 // The forum's reads against the bare ceiling: the list's first page ("Bbslist") on the demo
 // posts and on 100 times as many, and a post with 200 comments as the detail page reads it:
 // the post ("Bbsdetail") and its comments ("BbsPinlun1").
-import { startBare } from '../bare';
 import { startLoadGenerator, type LoadGenerator } from '../load';
 import { startService, type BenchService, type Session } from '../service';
 import type { BenchCase, Figure } from '../types';
-import { benchSettings, normalReply, ratioFigures, sideBySide, type Settings } from './throughput';
+import { benchSettings, readAgainstCeiling, type Settings } from './throughput';
 
 const listTarget = 0.4;
 const detailTarget = 0.25;
@@ -27,20 +26,7 @@ async function readFigures(
   const realUrl = service.address(name, fields);
   // a first read counts the reader; every later one is a pure read
   await fetch(realUrl);
-  const { body: realBody, reply } = await normalReply(realUrl, name);
-  const bare = await startBare(reply);
-  try {
-    const bareUrl = bare.origin + new URL(realUrl).pathname + new URL(realUrl).search;
-    const bareBody = await (await fetch(bareUrl)).text();
-    const runs = await sideBySide(
-      load,
-      { bare: { url: bareUrl, expectBody: bareBody }, real: { url: realUrl, expectBody: realBody } },
-      settings,
-    );
-    return ratioFigures(label, runs, target);
-  } finally {
-    await bare.close();
-  }
+  return readAgainstCeiling(load, realUrl, name, settings, { label: label, target: target });
 }
 
 /** Copies of the demo posts until the forum holds `times` as many. */

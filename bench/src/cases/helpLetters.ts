@@ -8,7 +8,15 @@ import { startLoadGenerator, type LoadGenerator } from '../load';
 import type { Rotation } from '../load/protocol';
 import { startService, type BenchService, type Session } from '../service';
 import type { BenchCase, Figure } from '../types';
-import { benchSettings, connections, normalReply, ratioFigures, sideBySide, type Settings } from './throughput';
+import {
+  benchSettings,
+  connections,
+  normalReply,
+  ratioFigures,
+  readAgainstCeiling,
+  sideBySide,
+  type Settings,
+} from './throughput';
 
 const detailTarget = 0.4;
 const replyTarget = 0.2;
@@ -177,20 +185,10 @@ async function detailFigures(service: BenchService, load: LoadGenerator, setting
   const realUrl = service.address(DETAIL, { ...session, id: letter.id });
   // The first read marks the parent's notices read; every later one is a pure read.
   await fetch(realUrl);
-  const { body: realBody, reply } = await normalReply(realUrl, DETAIL);
-  const bare = await startBare(reply);
-  try {
-    const bareUrl = bare.origin + new URL(realUrl).pathname + new URL(realUrl).search;
-    const bareBody = await (await fetch(bareUrl)).text();
-    const runs = await sideBySide(
-      load,
-      { bare: { url: bareUrl, expectBody: bareBody }, real: { url: realUrl, expectBody: realBody } },
-      settings,
-    );
-    return ratioFigures('Qiuzhudata (letter with 10 replies, read)', runs, detailTarget);
-  } finally {
-    await bare.close();
-  }
+  return readAgainstCeiling(load, realUrl, DETAIL, settings, {
+    label: 'Qiuzhudata (letter with 10 replies, read)',
+    target: detailTarget,
+  });
 }
 
 export const helpLetters: BenchCase = {

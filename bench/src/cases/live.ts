@@ -1,9 +1,8 @@
-import { startBare } from '../bare';
 import { startLoadGenerator, type LoadGenerator } from '../load';
 import { startService, type BenchService } from '../service';
 import { count, median, range } from '../stats';
 import type { BenchCase, Figure } from '../types';
-import { benchSettings, connections, normalReply, ratioFigures, sideBySide, type Settings } from './throughput';
+import { benchSettings, connections, readAgainstCeiling, type Settings } from './throughput';
 
 const listTarget = 0.4;
 const LIST = 'App.User_Classapi.getroomlist';
@@ -48,20 +47,10 @@ async function growClassLives(service: BenchService, factor: number): Promise<nu
 
 async function listFigures(service: BenchService, load: LoadGenerator, label: string, settings: Settings) {
   const realUrl = service.address(LIST, { page: 1, classid: 1 });
-  const { body: realBody, reply } = await normalReply(realUrl, LIST);
-  const bare = await startBare(reply);
-  try {
-    const bareUrl = bare.origin + new URL(realUrl).pathname + new URL(realUrl).search;
-    const bareBody = await (await fetch(bareUrl)).text();
-    const runs = await sideBySide(
-      load,
-      { bare: { url: bareUrl, expectBody: bareBody }, real: { url: realUrl, expectBody: realBody } },
-      settings,
-    );
-    return ratioFigures(`Class live list, first page (${label})`, runs, listTarget);
-  } finally {
-    await bare.close();
-  }
+  return readAgainstCeiling(load, realUrl, LIST, settings, {
+    label: `Class live list, first page (${label})`,
+    target: listTarget,
+  });
 }
 
 /** The demo channel's playlist: made anew from the clock on every request. */

@@ -4,7 +4,15 @@ import { startLoadGenerator, type LoadGenerator } from '../load';
 import type { Rotation } from '../load/protocol';
 import { startService, type BenchService, type Session } from '../service';
 import type { BenchCase, Figure } from '../types';
-import { benchSettings, connections, normalReply, ratioFigures, sideBySide, type Settings } from './throughput';
+import {
+  benchSettings,
+  connections,
+  normalReply,
+  ratioFigures,
+  readAgainstCeiling,
+  sideBySide,
+  type Settings,
+} from './throughput';
 
 const users = 1000;
 const studytimeTarget = 0.25;
@@ -155,20 +163,10 @@ async function getvideoFigures(
   settings: Settings,
 ): Promise<Figure[]> {
   const realUrl = service.address(GETVIDEO, { ...session, id: lesson.course_id, detailid: 0 });
-  const { body: realBody, reply } = await normalReply(realUrl, GETVIDEO);
-  const bare = await startBare(reply);
-  try {
-    const bareUrl = bare.origin + new URL(realUrl).pathname + new URL(realUrl).search;
-    const bareBody = await (await fetch(bareUrl)).text();
-    const runs = await sideBySide(
-      load,
-      { bare: { url: bareUrl, expectBody: bareBody }, real: { url: realUrl, expectBody: realBody } },
-      settings,
-    );
-    return ratioFigures('Getvideo (lesson with progress, read)', runs, getvideoTarget);
-  } finally {
-    await bare.close();
-  }
+  return readAgainstCeiling(load, realUrl, GETVIDEO, settings, {
+    label: 'Getvideo (lesson with progress, read)',
+    target: getvideoTarget,
+  });
 }
 
 export const studyThroughput: BenchCase = {

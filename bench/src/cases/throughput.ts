@@ -97,6 +97,29 @@ export function ratioFigures(
 }
 
 /** Calls the service once and answers its reply, or fails when the reply is not a normal one. */
+/**
+ * One read of ours against the bare ceiling answering the very same reply on the same path and
+ * query, side by side: the figures of both and their ratio.
+ */
+export async function readAgainstCeiling(
+  load: LoadGenerator,
+  realUrl: string,
+  name: string,
+  settings: Settings,
+  figure: { label: string; target: number },
+): Promise<Figure[]> {
+  const { body: realBody, reply } = await normalReply(realUrl, name);
+  const bare = await startBare(reply);
+  try {
+    const bareUrl = bare.origin + new URL(realUrl).pathname + new URL(realUrl).search;
+    const bareBody = await (await fetch(bareUrl)).text();
+    const targets = { bare: { url: bareUrl, expectBody: bareBody }, real: { url: realUrl, expectBody: realBody } };
+    return ratioFigures(figure.label, await sideBySide(load, targets, settings), figure.target);
+  } finally {
+    await bare.close();
+  }
+}
+
 export async function normalReply(url: string, name: string): Promise<{ body: string; reply: unknown }> {
   const body = await (await fetch(url)).text();
   const reply = JSON.parse(body) as { ret?: number; data?: { code?: number } };
@@ -113,18 +136,11 @@ async function compare(
   session: Session,
   settings: Settings,
 ): Promise<Figure[]> {
-  const realUrl = service.address(subject.name, subject.fields(session));
-  const { body: realBody, reply } = await normalReply(realUrl, subject.name);
   // The ceiling answers the very same reply on the same path and query.
-  const bare = await startBare(reply);
-  try {
-    const bareUrl = bare.origin + new URL(realUrl).pathname + new URL(realUrl).search;
-    const bareBody = await (await fetch(bareUrl)).text();
-    const targets = { bare: { url: bareUrl, expectBody: bareBody }, real: { url: realUrl, expectBody: realBody } };
-    return ratioFigures(subject.label, await sideBySide(load, targets, settings), targetRatio);
-  } finally {
-    await bare.close();
-  }
+  return readAgainstCeiling(load, service.address(subject.name, subject.fields(session)), subject.name, settings, {
+    label: subject.label,
+    target: targetRatio,
+  });
 }
 
 function line(figure: string, results: LoadResult[]): Figure {
