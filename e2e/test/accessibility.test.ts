@@ -85,7 +85,15 @@ const signedIn: [string, string][] = [
   ['/pages/qiuzhu/detail?id=1', 'letter'],
   ['/pages/live/classroomlist', 'class-lives'],
   ['/pages/live/roomList', 'live-rooms'],
-  ['/pages/bbs/bbs', 'coming-soon'],
+  ['/pages/bbs/bbs', 'forum'],
+  ['/pages/bbs/bbsdetail?id=1', 'forum-post'],
+  ['/pages/news/news', 'messages'],
+  ['/pages/news/banji/banji', 'class-bulletins'],
+  ['/pages/jifen/jifen', 'points'],
+  ['/pages/jifen/jifenlist', 'points-ledger'],
+  ['/pages/personal/personal', 'settings'],
+  ['/pages/kaopin/kaopin', 'evaluation'],
+  ['/pages/usercenter/help', 'help-articles'],
   ['/pages/login/reg', 'reg'],
   ['/pages/login/wfdl', 'login-help'],
   ['/pages/xieyi/xieyi', 'document'],
@@ -98,7 +106,7 @@ describe('the main pages pass axe: no serious or critical finding, landmarks and
     expect(await findingsOn(page, '/pages/login/login', 'login')).toEqual([]);
   });
 
-  it('signed in: the tabs, the course lists, the study page, the measurement, help-letter and live pages, a page not built yet', async () => {
+  it('signed in: the tabs, the course lists, the study page, the measurement, help-letter, live, forum, message and user-centre pages', async () => {
     const first = await app.signedInPhone('13800000001');
     const found: Record<string, AxeFinding[]> = {
       '/pages/usercenter/usercenter': await findingsOn(first, '/pages/usercenter/usercenter', 'usercenter'),
