@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Migrator, sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDatabase, type OpenDatabase } from '../src/db/connect.js';
-import { migrateToLatest } from '../src/db/migrate.js';
+import { migrateToLatest, runMigrator } from '../src/db/migrate.js';
 import { foundation } from '../src/db/migrations/001-foundation.js';
 import { measurement } from '../src/db/migrations/002-measurement.js';
 import { courses } from '../src/db/migrations/003-courses.js';
@@ -53,14 +53,16 @@ it('keeps learner, reply and like counts and thread numbers from what an older d
     '003-courses': courses,
     '004-study': study,
   };
-  const { error } = await new Migrator({
-    db: db as Kysely<unknown>,
-    migrationTableSchema: schema,
-    provider: {
-      getMigrations: async () => Object.fromEntries(Object.entries(older).map(([name, make]) => [name, make(dialect)])),
-    },
-  }).migrateToLatest();
-  expect(error).toBeUndefined();
+  await runMigrator(
+    new Migrator({
+      db: db as Kysely<unknown>,
+      migrationTableSchema: schema,
+      provider: {
+        getMigrations: async () =>
+          Object.fromEntries(Object.entries(older).map(([name, make]) => [name, make(dialect)])),
+      },
+    }),
+  );
 
   const at = '2030-01-01T00:00:00.000Z';
   const user = async (phone: string) =>

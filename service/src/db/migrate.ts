@@ -45,9 +45,21 @@ function provider(dialect: DialectName) {
 }
 
 /**
- * Brings the schema up to date. A second process starting at the same moment may lose
- * the race on SQLite (which has no migration lock); it tries again and finds the work done.
+ * Runs a migrator until it succeeds, at most `attempts` times. A second process starting at the
+ * same moment may lose the race on SQLite (which has no migration lock); on PostgreSQL, Kysely
+ * looks over the tables of every schema to find its own, which fails while another schema of
+ * the database is being dropped. Either way the next try finds the work done or goes on.
  */
+export async function runMigrator(migrator: Migrator, attempts = 5): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    const { error } = await migrator.migrateToLatest();
+    if (!error) return;
+    if (attempt >= attempts) throw error;
+    await sleep(50 * attempt);
+  }
+}
+
+/** Brings the schema up to date. */
 export async function migrateToLatest({ db, dialect, schema }: OpenDatabase, attempts = 5): Promise<void> {
   const migrator = new Migrator({
     db: db as Kysely<unknown>,
@@ -56,10 +68,5 @@ export async function migrateToLatest({ db, dialect, schema }: OpenDatabase, att
     migrationTableSchema: schema,
     allowUnorderedMigrations: true,
   });
-  for (let attempt = 1; ; attempt += 1) {
-    const { error } = await migrator.migrateToLatest();
-    if (!error) return;
-    if (attempt >= attempts) throw error;
-    await sleep(50 * attempt);
-  }
+  await runMigrator(migrator, attempts);
 }
