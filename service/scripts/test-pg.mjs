@@ -29,7 +29,10 @@ async function endIdleConnections() {
   await admin.connect();
   try {
     const { rows } = await admin.query(
-      "SELECT count(*) FILTER (WHERE pg_terminate_backend(pid)) AS n FROM pg_stat_activity WHERE application_name LIKE $1 AND state = 'idle'",
+      // Connections idle for a while, as a restart finds them: one the pool is handing out at
+      // this very moment could be cut between a transaction's statements, which no service
+      // can send again, and its test would fail for the timing of this pass alone.
+      "SELECT count(*) FILTER (WHERE pg_terminate_backend(pid)) AS n FROM pg_stat_activity WHERE application_name LIKE $1 AND state = 'idle' AND state_change < now() - interval '2 seconds'",
       [TEST_CONNECTIONS],
     );
     return Number(rows[0].n);

@@ -43,10 +43,14 @@ function statementNames(): (text: string) => string | undefined {
   };
 }
 
-/** Whether the error is the loss of the connection itself (a restart, pg_terminate_backend). */
+/**
+ * Whether the error is the loss of the connection itself (a restart, pg_terminate_backend): the
+ * server's notice, or the socket found closed or reset when the statement went out.
+ */
 const connectionLost = (err: unknown) =>
   err instanceof Error &&
-  ((err as { code?: unknown }).code === '57P01' || /Connection terminated|connection error/.test(err.message));
+  (['57P01', 'ECONNRESET', 'EPIPE'].includes(String((err as { code?: unknown }).code)) ||
+    /Connection terminated|connection error/.test(err.message));
 
 /**
  * The pool as Kysely sees it. A connection that drops raises an 'error' event on its client
