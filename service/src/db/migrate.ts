@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Migrator, type Kysely, type Migration } from 'kysely';
+import { trackChanges } from './changes.js';
 import type { DialectName, OpenDatabase } from './connect.js';
 import { foundation } from './migrations/001-foundation.js';
 import { measurement } from './migrations/002-measurement.js';
@@ -45,6 +46,7 @@ function provider(dialect: DialectName) {
 /**
  * Brings the schema up to date. A second process starting at the same moment may lose
  * the race on SQLite (which has no migration lock); it tries again and finds the work done.
+ * On PostgreSQL every table then gets the trigger that lets processes keep reads.
  */
 export async function migrateToLatest({ db, dialect, schema }: OpenDatabase, attempts = 5): Promise<void> {
   const migrator = new Migrator({
@@ -56,7 +58,10 @@ export async function migrateToLatest({ db, dialect, schema }: OpenDatabase, att
   });
   for (let attempt = 1; ; attempt += 1) {
     const { error } = await migrator.migrateToLatest();
-    if (!error) return;
+    if (!error) {
+      if (dialect === 'postgres') await trackChanges(db, schema ?? 'public');
+      return;
+    }
     if (attempt >= attempts) throw error;
     await sleep(50 * attempt);
   }
