@@ -50,17 +50,20 @@ export function learnersOf(scope: ReadScope, ids: readonly number[]): Promise<Ma
   return keeps ? allLearners(scope, undefined) : learnersByIds(scope.db, ids);
 }
 
-const requiredProgressRows = preparedQuery((db, arg: Arg<{ userId: number; role: number }>) =>
+// All of the user's progress rows, one seek along the table's key: the required courses'
+// lessons are known from the catalogue, and rows of other lessons are simply not looked up.
+const progressRows = preparedQuery((db, arg: Arg<{ userId: number }>) =>
   db
-    .selectFrom('required_courses as r')
-    .innerJoin('lessons as l', 'l.course_id', 'r.course_id')
-    .innerJoin('study_progress as p', (j) => j.onRef('p.lesson_id', '=', 'l.id').on('p.user_id', '=', arg('userId')))
-    .select(['p.lesson_id as lesson_id', 'p.credited_seconds as credited_seconds', 'p.updated_at as updated_at'])
-    .where('r.jiaose', '=', arg('role')),
+    .selectFrom('study_progress')
+    .select(['lesson_id', 'credited_seconds', 'updated_at'])
+    .where('user_id', '=', arg('userId')),
 );
 
-/** The user's progress on the lessons of the role's required courses. */
-export const requiredProgress = cachedRead(requiredProgressRows, ({ userId, role }) => `${userId}/${role}`);
+/** The user's progress on every lesson studied; callers pick the lessons they show. */
+export const studiedLessons = cachedRead(
+  (db, userId: number) => progressRows(db, { userId }),
+  (userId) => userId,
+);
 
 const optOutRow = preparedQuery((db, arg: Arg<{ userId: number }>) =>
   db.selectFrom('tuiding').select('user_id').where('user_id', '=', arg('userId')),
