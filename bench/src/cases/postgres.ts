@@ -51,7 +51,8 @@ async function rates(
     const out = new Map<string, number>();
     for (const call of calls) {
       const paths = servicePaths(call.name, data);
-      out.set(call.label, await measureRate(generators, service, paths));
+      // Two passes per worker: a user's calls spread over the workers, and each keeps its own reads.
+      out.set(call.label, await measureRate(generators, service, paths, 2 * workers));
       samples?.set(call.label, await (await fetch(service.origin + paths[0])).json());
     }
     return out;

@@ -69,20 +69,17 @@ interface Watch {
   writes(): number;
 }
 
+const sqliteWatches = new WeakMap<Kysely<Database>, Watch>();
+
 function watchOf(db: Kysely<Database>): Watch | undefined {
   const access = sqliteAccessOf(db);
-  return access ? { version: () => access.dataVersion(), writes: () => access.writes() } : postgresChangesOf(db);
-}
-
-/** The scope's look at the database, taken on its first cached read. */
-async function versionSeen(scope: ReadScope, watch: Watch): Promise<DataVersion | undefined> {
-  const seen = scope[look];
-  if (seen !== undefined) return seen;
-  const version = watch.version();
-  // SQLite answers at once; a transaction on its one connection declines, and is asked again later.
-  if (version === undefined) return undefined;
-  scope[look] = version;
-  return version;
+  if (!access) return postgresChangesOf(db);
+  let watch = sqliteWatches.get(db);
+  if (!watch) {
+    watch = { version: () => access.dataVersion(), writes: () => access.writes() };
+    sqliteWatches.set(db, watch);
+  }
+  return watch;
 }
 
 /**
@@ -107,7 +104,15 @@ export function cachedRead<A, V>(
     const { db } = scope;
     const watch = watchOf(db);
     if (!watch) return read(db, args);
-    const dataVersion = await versionSeen(scope, watch);
+    // The scope's look, taken on its first cached read. SQLite answers at once (a transaction
+    // on its one connection declines and is asked again later); PostgreSQL after a round trip.
+    let seen = scope[look];
+    if (seen === undefined) {
+      seen = watch.version();
+      if (seen === undefined) return read(db, args);
+      scope[look] = seen;
+    }
+    const dataVersion = typeof seen === 'object' ? await seen : seen;
     if (dataVersion === undefined) return read(db, args);
     let kept = keptByDb.get(db);
     if (!kept) {
