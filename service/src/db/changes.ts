@@ -29,7 +29,10 @@ export async function trackChanges(db: Kysely<Database>, schema: string): Promis
     await sql.raw(`insert into ${s}.${TABLE} (pid, n) values (0, 0) on conflict (pid) do nothing`).execute(trx);
     await sql
       .raw(
-        `create or replace function ${s}.${TRIGGER}() returns trigger language plpgsql as $$
+        // Runs with its owner's rights, so that a writer of another role (an operator's tool)
+        // still moves the count; the fixed search path keeps its names from being redirected.
+        `create or replace function ${s}.${TRIGGER}() returns trigger language plpgsql
+security definer set search_path = pg_catalog, pg_temp as $$
 begin
   if current_setting('lunvale.change_noted', true) is distinct from 'y' then
     perform set_config('lunvale.change_noted', 'y', true);
