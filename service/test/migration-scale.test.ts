@@ -53,13 +53,17 @@ it('keeps learner, reply and like counts and thread numbers from what an older d
     '003-courses': courses,
     '004-study': study,
   };
-  const { error } = await new Migrator({
+  const migrator = new Migrator({
     db: db as Kysely<unknown>,
     migrationTableSchema: schema,
     provider: {
       getMigrations: async () => Object.fromEntries(Object.entries(older).map(([name, make]) => [name, make(dialect)])),
     },
-  }).migrateToLatest();
+  });
+  // The migrator looks through every schema on PostgreSQL, and other test files drop theirs
+  // meanwhile ("schema … does not exist"): tried again, as the service's own start does.
+  let { error } = await migrator.migrateToLatest();
+  for (let attempt = 1; error && attempt < 5; attempt++) ({ error } = await migrator.migrateToLatest());
   expect(error).toBeUndefined();
 
   const at = '2030-01-01T00:00:00.000Z';
