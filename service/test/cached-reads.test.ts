@@ -1,3 +1,6 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connect.js';
@@ -112,11 +115,10 @@ describe('reads kept between requests', () => {
       (id) => id,
     );
     const request = () => ({ db: t.app.db });
-    const kept = t.config.databaseUrl ? 0 : 1;
 
     await nameOf(request(), 1);
     await nameOf(request(), 1);
-    expect(reads).toBe(2 - kept);
+    expect(reads).toBe(1);
 
     const renamed = fresh('又改名');
     await elsewhere.updateTable('users').set({ real_name: renamed }).where('id', '=', 1).execute();
@@ -140,6 +142,37 @@ describe('reads kept between requests', () => {
     const scope = { db: t.app.db };
     for (const id of [1, 2, 3, 1, 4, 1, 3, 2]) await nameOf(scope, id);
     // Full at 1, 2, 3; 1 is used again, so 4 pushes out 2, and 2 pushes out 4; 1 and 3 stay.
-    expect(reads).toEqual(t.config.databaseUrl ? [1, 2, 3, 1, 4, 1, 3, 2] : [1, 2, 3, 4, 2]);
+    expect(reads).toEqual([1, 2, 3, 4, 2]);
   });
+});
+
+describe('reads kept while another process writes', () => {
+  it('shows every rename acknowledged by the other process on the next call, kept or not', async () => {
+    const session = await t.login(DEMO.parent);
+    const { databaseUrl, databaseSchema, databaseFile } = t.config;
+    const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
+    const child = spawn(tsx, [path.resolve(import.meta.dirname, 'fixtures/rename-elsewhere.ts')], {
+      env: {
+        ...process.env,
+        RENAME_ELSEWHERE: JSON.stringify({ databaseUrl, databaseSchema, databaseFile, userId: session.user_id }),
+      },
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    const acknowledged = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+    const nameNow = async () => (await t.call('App.User_User.Profile', session)).body.data.data.real_name as string;
+    try {
+      for (let round = 0; round < 20; round++) {
+        // Read twice first, so that the second answer comes from what this process keeps.
+        const before = await nameNow();
+        expect(await nameNow()).toBe(before);
+        const name = fresh('别处改名');
+        child.stdin.write(`${name}\n`);
+        expect((await acknowledged.next()).value).toBe(name);
+        expect(await nameNow()).toBe(name);
+      }
+    } finally {
+      child.stdin.end();
+      await new Promise((resolve) => child.once('exit', resolve));
+    }
+  }, 60_000);
 });

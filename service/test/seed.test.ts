@@ -16,8 +16,8 @@ async function counts(db: Kysely<Database>): Promise<Record<string, number>> {
       : sql<TableName>`select table_name as name from information_schema.tables where table_schema = current_schema()`;
   const tables = (await listed.execute(db)).rows
     .map((row) => row.name)
-    // the migrations' own rows, not the seed's
-    .filter((name) => !name.startsWith('kysely_migration') && name !== 'data_versions')
+    // the migrations' own rows and the change counts, not the seed's
+    .filter((name) => !name.startsWith('kysely_migration') && name !== 'data_versions' && name !== 'data_changes')
     .sort();
   const out: Record<string, number> = {};
   for (const table of tables) {

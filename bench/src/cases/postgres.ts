@@ -1,6 +1,7 @@
 // PostgreSQL beside SQLite: the production entry on each with S10 data, the profile and the
 // course home over 10 000 users in turn; one process on PostgreSQL against one on SQLite, and
-// four workers on PostgreSQL against one. Runs when DATABASE_URL names a PostgreSQL server.
+// four workers on PostgreSQL against one, and the bare ceiling answering the same reply with
+// the same load generators. Runs when DATABASE_URL names a PostgreSQL server.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import { sql } from 'kysely';
 import { loadConfig, type ServiceConfig } from '../../../service/src/config';
 import { openDatabase } from '../../../service/src/db/connect';
 import { buildServer } from '../../../service/src/server';
+import { startBare } from '../bare';
 import { startEntry, type EntryDatabase } from '../entry';
 import { startLoadGenerator, type LoadGenerator } from '../load';
 import { seedScale, type ScaledData } from '../scale';
@@ -17,7 +19,8 @@ import type { BenchCase, Figure } from '../types';
 import { measureRate, servicePaths } from './workers';
 
 const SCALE = 10;
-const GENERATORS = 2;
+// As many as the workers case: fewer cannot load four workers that keep their reads.
+const GENERATORS = 4;
 const POOL_SIZE = Number(process.env.BENCH_PG_POOL ?? 10);
 const PER_PROCESS_TARGET = 0.5;
 const FOUR_WORKERS_TARGET = 3;
@@ -41,12 +44,17 @@ async function rates(
   workers: number,
   database: EntryDatabase,
   data: ScaledData,
+  samples?: Map<string, unknown>,
 ): Promise<Map<string, number>> {
   const service = await startEntry(workers, database);
   try {
     const out = new Map<string, number>();
-    for (const call of calls)
-      out.set(call.label, await measureRate(generators, service, servicePaths(call.name, data)));
+    for (const call of calls) {
+      const paths = servicePaths(call.name, data);
+      // Two passes per worker: a user's calls spread over the workers, and each keeps its own reads.
+      out.set(call.label, await measureRate(generators, service, paths, 2 * workers));
+      samples?.set(call.label, await (await fetch(service.origin + paths[0])).json());
+    }
     return out;
   } finally {
     await service.close();
@@ -71,17 +79,32 @@ export const postgresCase: BenchCase = {
       const pgDatabase = { url, schema, poolSize: POOL_SIZE };
 
       console.error('bench: SQLite, one process ...');
-      const sqliteOne = await rates(generators, 1, { file }, sqliteData);
+      const samples = new Map<string, unknown>();
+      const sqliteOne = await rates(generators, 1, { file }, sqliteData, samples);
       console.error('bench: PostgreSQL, one process ...');
       const pgOne = await rates(generators, 1, pgDatabase, pgData);
       console.error('bench: PostgreSQL, four workers ...');
       const pgFour = await rates(generators, 4, pgDatabase, pgData);
+      console.error('bench: bare ceiling ...');
+      const ceilings = new Map<string, number>();
+      for (const call of calls) {
+        const bare = await startBare(samples.get(call.label));
+        try {
+          ceilings.set(call.label, await measureRate(generators, bare, servicePaths(call.name, pgData)));
+        } finally {
+          await bare.close();
+        }
+      }
 
       const figures: Figure[] = [];
       for (const { label } of calls) {
-        const [s, one, four] = [sqliteOne, pgOne, pgFour].map((m) => m.get(label) as number);
+        const [s, one, four, ceiling] = [sqliteOne, pgOne, pgFour, ceilings].map((m) => m.get(label) as number);
         const over = `PostgreSQL: ${label}, S${SCALE}, ${count(pgData.users.length)} users in turn, pool of ${POOL_SIZE}`;
         figures.push(
+          {
+            figure: `${over}: bare ceiling (one process, same reply)`,
+            measured: `${count(ceiling)} req/s; one process ${(one / ceiling).toFixed(2)}, four workers ${(four / ceiling).toFixed(2)} of it`,
+          },
           {
             figure: `${over}: one process`,
             measured: `${count(one)} req/s = ${(one / s).toFixed(2)} of SQLite (${count(s)} req/s)`,

@@ -90,14 +90,22 @@ const rate = (results: LoadResult[]) => median(results.map((r) => r.reqPerSec));
 export const servicePaths = (name: string, data: ScaledData) =>
   data.users.map((u) => query(name, { user_id: u.user_id, token: u.token, jiaose: u.jiaose }));
 
-/** Req/s of a read over every user in turn, after one pass over all of them. */
-export async function measureRate(generators: LoadGenerator[], target: Listening, paths: string[]): Promise<number> {
+/**
+ * Req/s of a read over every user in turn, after `passes` passes over all of them: each
+ * process keeps its own reads, and a user's calls reach any of them.
+ */
+export async function measureRate(
+  generators: LoadGenerator[],
+  target: Listening,
+  paths: string[],
+  passes = 1,
+): Promise<number> {
   const rotate: Rotation = { paths, start: 0, step: 0, expectInBody: '"code":0' };
   await runSpread(generators, {
     url: target.origin + paths[0],
     connections: CONNECTIONS,
     seconds: 0,
-    amount: paths.length,
+    amount: paths.length * passes,
     rotate,
   });
   const results = await measure(generators, target, rotate, CONNECTIONS);

@@ -4,6 +4,7 @@ import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } f
 import pg from 'pg';
 import type { ServiceConfig } from '../config.js';
 import { checkRequestLife } from '../lifetime.js';
+import { CHANGES_VERSION_SQL } from './changes.js';
 import type { Database } from './schema.js';
 import { sqliteDialect, type SqliteAccess } from './sqlite.js';
 
@@ -60,7 +61,12 @@ const connectionLost = (err: unknown) =>
  * statement sent on it, which the server never ran (or rolled back): that statement is sent
  * again on another connection.
  */
-function guardedPool(pool: pg.Pool, size: number, log: DatabaseSettings['log']): PostgresPool {
+function guardedPool(
+  pool: pg.Pool,
+  size: number,
+  log: DatabaseSettings['log'],
+  counts: { writes: number },
+): PostgresPool {
   const maxTries = size + 1;
   const named = statementNames();
   const listened = new WeakSet<pg.PoolClient>();
@@ -91,6 +97,7 @@ function guardedPool(pool: pg.Pool, size: number, log: DatabaseSettings['log']):
           first = false;
           let tries = 0;
           const statement = { name: named(sqlOrCursor), text: sqlOrCursor, values: parameters as unknown[] };
+          const reads = READ_STATEMENT.test(sqlOrCursor);
           const send = (): Promise<unknown> =>
             client.query(statement).catch(async (err: unknown) => {
               // Every idle connection may have dropped at once: each broken one found is dropped in turn.
@@ -99,13 +106,61 @@ function guardedPool(pool: pg.Pool, size: number, log: DatabaseSettings['log']):
               client = await checkout();
               return send();
             });
-          return send();
+          // Counted once it is over, whatever the outcome: a kept read never outlives a write of its process.
+          return reads ? send() : send().finally(() => (counts.writes += 1));
         }) as unknown as PostgresPoolClient['query'],
         release: (destroy?: boolean) => client.release(destroy),
       };
       return guarded;
     },
     end: () => pool.end(),
+  };
+}
+
+/** Statements that change nothing; all others (a transaction's begin and end too) count as writes. */
+const READ_STATEMENT = /^\s*select\b/i;
+
+/**
+ * What a process may know of the changes to a PostgreSQL database: `version()` answers the
+ * database's change count read after the call (undefined when it cannot be read), and
+ * `writes()` the statements other than reads this process has finished.
+ */
+export interface PostgresChanges {
+  version(): Promise<string | undefined>;
+  writes(): number;
+}
+
+/**
+ * One read of the change count at a time, shared by every caller that arrived before it
+ * began; a caller that comes while one is under way waits for the next. Each answer was
+ * therefore read after its caller asked, so it reflects every write acknowledged before.
+ */
+export function changeWatch(pool: Pick<pg.Pool, 'query'>, counts: { writes: number }): PostgresChanges {
+  const statement = { name: 'lv_changes', text: CHANGES_VERSION_SQL };
+  let running: Promise<string | undefined> | undefined;
+  let next: Promise<string | undefined> | undefined;
+  const start = () => {
+    const read: Promise<string | undefined> = pool.query<{ v: string }>(statement).then(
+      (r) => r.rows[0]?.v,
+      // Not tracked yet, or the database is away: the reads go to the database itself.
+      () => undefined,
+    );
+    running = read;
+    void read.then(() => {
+      if (running === read) running = undefined;
+    });
+    return read;
+  };
+  return {
+    version() {
+      if (!running) return start();
+      next ??= running.then(() => {
+        next = undefined;
+        return start();
+      });
+      return next;
+    },
+    writes: () => counts.writes,
   };
 }
 
@@ -135,8 +190,11 @@ export function openDatabase(config: DatabaseSettings): OpenDatabase {
       max: config.databasePoolSize ?? 10,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     });
-    const dialect = new PostgresDialect({ pool: guardedPool(pool, config.databasePoolSize ?? 10, config.log) });
-    return { db: new Kysely<Database>({ dialect }), dialect: 'postgres', schema };
+    const counts = { writes: 0 };
+    const dialect = new PostgresDialect({ pool: guardedPool(pool, config.databasePoolSize ?? 10, config.log, counts) });
+    const db = new Kysely<Database>({ dialect });
+    postgresChanges.set(db, changeWatch(pool, counts));
+    return { db, dialect: 'postgres', schema };
   }
   if (config.databaseFile !== ':memory:') mkdirSync(path.dirname(config.databaseFile), { recursive: true });
   const { dialect, access } = sqliteDialect(config.databaseFile);
@@ -146,6 +204,13 @@ export function openDatabase(config: DatabaseSettings): OpenDatabase {
 }
 
 const sqliteAccess = new WeakMap<Kysely<Database>, SqliteAccess>();
+
+const postgresChanges = new WeakMap<Kysely<Database>, PostgresChanges>();
+
+/** The change watch of a PostgreSQL database; none for SQLite or a transaction's handle. */
+export function postgresChangesOf(db: Kysely<Database>): PostgresChanges | undefined {
+  return postgresChanges.get(db);
+}
 
 /** Direct access to the connection of an SQLite database; none for PostgreSQL or a transaction's handle. */
 export function sqliteAccessOf(db: Kysely<Database>): SqliteAccess | undefined {

@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Migrator, type Kysely, type Migration } from 'kysely';
+import { trackChanges } from './changes.js';
 import type { DialectName, OpenDatabase } from './connect.js';
 import { foundation } from './migrations/001-foundation.js';
 import { measurement } from './migrations/002-measurement.js';
@@ -69,4 +70,6 @@ export async function migrateToLatest({ db, dialect, schema }: OpenDatabase, att
     allowUnorderedMigrations: true,
   });
   await runMigrator(migrator, attempts);
+  // on PostgreSQL every table then gets the trigger that lets processes keep reads
+  if (dialect === 'postgres') await trackChanges(db, schema ?? 'public');
 }

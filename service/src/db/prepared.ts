@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import { sqliteAccessOf } from './connect.js';
+import { postgresChangesOf, sqliteAccessOf } from './connect.js';
 import type { Database } from './schema.js';
 
 /** Stands in for a named parameter while the query is built. */
@@ -46,13 +46,15 @@ const look = Symbol('data version seen');
  */
 export interface ReadScope {
   readonly db: Kysely<Database>;
-  /** SQLite's data_version at the scope's look, once taken. */
-  [look]?: number;
+  /** The database's version at the scope's look, once taken (SQLite's data_version, PostgreSQL's change count). */
+  [look]?: DataVersion | Promise<DataVersion | undefined>;
 }
+
+type DataVersion = number | string;
 
 interface Kept<V> {
   value: V;
-  dataVersion: number;
+  dataVersion: DataVersion;
   writes: number;
 }
 
@@ -62,16 +64,35 @@ interface Kept<V> {
  */
 const KEPT_LIMIT = 100_000;
 
+interface Watch {
+  version(): DataVersion | undefined | Promise<DataVersion | undefined>;
+  writes(): number;
+}
+
+const sqliteWatches = new WeakMap<Kysely<Database>, Watch>();
+
+function watchOf(db: Kysely<Database>): Watch | undefined {
+  const access = sqliteAccessOf(db);
+  if (!access) return postgresChangesOf(db);
+  let watch = sqliteWatches.get(db);
+  if (!watch) {
+    watch = { version: () => access.dataVersion(), writes: () => access.writes() };
+    sqliteWatches.set(db, watch);
+  }
+  return watch;
+}
+
 /**
  * A read whose result is kept in the process while the database stays unchanged. A scope
- * looks once at data_version (changed by every commit of another connection or process)
- * and each use compares this connection's own write count as well; a kept result is used
- * only when both equal what they were before it was read. It then equals what the
- * database held at the scope's look, which came after its request arrived: a session
- * revoked or expired elsewhere is seen by the very next request. `read` must depend on
- * nothing but the database and its arguments, `keyOf` must tell all arguments apart, and
- * results are shared, so nobody may modify them. On PostgreSQL, or while a transaction
- * holds the connection, every use reads anew.
+ * looks once at the database's version (SQLite's data_version, changed by every commit of
+ * another connection or process; on PostgreSQL the change count of ./changes.ts, read after
+ * the request arrived) and each use compares this process's own write count as well; a
+ * kept result is used only when both equal what they were before it was read. It then
+ * equals what the database held at the scope's look, which came after its request arrived:
+ * a session revoked or expired elsewhere is seen by the very next request. `read` must
+ * depend on nothing but the database and its arguments, `keyOf` must tell all arguments
+ * apart, and results are shared, so nobody may modify them. Inside a transaction, or while
+ * the version cannot be read, every use reads anew.
  */
 export function cachedRead<A, V>(
   read: (db: Kysely<Database>, args: A) => Promise<V>,
@@ -81,21 +102,25 @@ export function cachedRead<A, V>(
   const keptByDb = new WeakMap<Kysely<Database>, Map<string | number, Kept<V>>>();
   return async (scope, args) => {
     const { db } = scope;
-    const access = sqliteAccessOf(db);
-    if (!access) return read(db, args);
-    let dataVersion = scope[look];
-    if (dataVersion === undefined) {
-      dataVersion = access.dataVersion();
-      if (dataVersion === undefined) return read(db, args);
-      scope[look] = dataVersion;
+    const watch = watchOf(db);
+    if (!watch) return read(db, args);
+    // The scope's look, taken on its first cached read. SQLite answers at once (a transaction
+    // on its one connection declines and is asked again later); PostgreSQL after a round trip.
+    let seen = scope[look];
+    if (seen === undefined) {
+      seen = watch.version();
+      if (seen === undefined) return read(db, args);
+      scope[look] = seen;
     }
+    const dataVersion = typeof seen === 'object' ? await seen : seen;
+    if (dataVersion === undefined) return read(db, args);
     let kept = keptByDb.get(db);
     if (!kept) {
       kept = new Map();
       keptByDb.set(db, kept);
     }
     const key = keyOf(args);
-    const writes = access.writes();
+    const writes = watch.writes();
     const hit = kept.get(key);
     if (hit && hit.dataVersion === dataVersion && hit.writes === writes) {
       // A Map keeps insertion order: set anew, the entry moves to the end, the first is the least recent.

@@ -86,7 +86,7 @@ const versionRow = preparedQuery((db) =>
   db.selectFrom('data_versions').select('version').where('name', '=', 'catalogue'),
 );
 
-// On SQLite the version itself is read only once the database has changed.
+// The version itself is read only once the database has changed.
 const catalogueVersion = cachedRead(
   async (db) => Number((await versionRow(db, {}))[0]?.version ?? -1),
   () => 0,

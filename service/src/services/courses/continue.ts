@@ -1,7 +1,7 @@
 import type { ReadScope } from '../../db/prepared.js';
 import { continueAt, isFinished, latestStudied, lessonCompletion } from '../study/progress.js';
 import { requiredIds, type Catalogue } from './catalogue.js';
-import { requiredProgress } from './queries.js';
+import { studiedLessons } from './queries.js';
 
 // A type alias, so that it passes as a reply's extra fields.
 export type ContinuePoint = { id: number; detailid: number };
@@ -42,7 +42,7 @@ export async function continuePoint(
 ): Promise<ContinuePoint> {
   const courseIds = requiredIds(catalogue, role);
   if (courseIds.length === 0) return { id: 0, detailid: 0 };
-  const progress = new Map((await requiredProgress(scope, { userId, role })).map((p) => [p.lesson_id, p]));
+  const progress = new Map((await studiedLessons(scope, userId)).map((p) => [p.lesson_id, p]));
   const lessons = courseIds.flatMap((courseId) =>
     (catalogue.lessons.get(courseId) ?? []).map((l) => {
       const p = progress.get(l.id);

@@ -1,7 +1,7 @@
 // The reads of the course handlers that depend on users' own data; each is compiled once,
-// and on SQLite kept while the database is unchanged (cachedRead).
+// and kept while the database is unchanged (cachedRead).
 import type { Kysely } from 'kysely';
-import { sqliteAccessOf } from '../../db/connect.js';
+import { postgresChangesOf, sqliteAccessOf } from '../../db/connect.js';
 import { cachedRead, preparedQuery, type Arg, type ReadScope } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 
@@ -36,7 +36,7 @@ async function learnersByIds(db: Kysely<Database>, ids: readonly number[]): Prom
 
 const learnerRows = preparedQuery((db) => db.selectFrom('course_stats').select(['course_id as id', 'learners as n']));
 
-// One row per course: on SQLite all of them are kept in one entry until the database changes.
+// One row per course: all of them are kept in one entry until the database changes.
 const allLearners = cachedRead(
   async (db) => new Map((await learnerRows(db, {})).map((r) => [r.id, Number(r.n)])),
   () => 0,
@@ -45,21 +45,25 @@ const allLearners = cachedRead(
 
 /** Learners of each course here, by course id. */
 export function learnersOf(scope: ReadScope, ids: readonly number[]): Promise<Map<number, number>> {
-  // PostgreSQL keeps nothing between requests: only the courses shown are read.
-  return sqliteAccessOf(scope.db) ? allLearners(scope, undefined) : learnersByIds(scope.db, ids);
+  // A handle that keeps nothing between requests (a transaction's) reads only the courses shown.
+  const keeps = sqliteAccessOf(scope.db) !== undefined || postgresChangesOf(scope.db) !== undefined;
+  return keeps ? allLearners(scope, undefined) : learnersByIds(scope.db, ids);
 }
 
-const requiredProgressRows = preparedQuery((db, arg: Arg<{ userId: number; role: number }>) =>
+// All of the user's progress rows, one seek along the table's key: the required courses'
+// lessons are known from the catalogue, and rows of other lessons are simply not looked up.
+const progressRows = preparedQuery((db, arg: Arg<{ userId: number }>) =>
   db
-    .selectFrom('required_courses as r')
-    .innerJoin('lessons as l', 'l.course_id', 'r.course_id')
-    .innerJoin('study_progress as p', (j) => j.onRef('p.lesson_id', '=', 'l.id').on('p.user_id', '=', arg('userId')))
-    .select(['p.lesson_id as lesson_id', 'p.credited_seconds as credited_seconds', 'p.updated_at as updated_at'])
-    .where('r.jiaose', '=', arg('role')),
+    .selectFrom('study_progress')
+    .select(['lesson_id', 'credited_seconds', 'updated_at'])
+    .where('user_id', '=', arg('userId')),
 );
 
-/** The user's progress on the lessons of the role's required courses. */
-export const requiredProgress = cachedRead(requiredProgressRows, ({ userId, role }) => `${userId}/${role}`);
+/** The user's progress on every lesson studied; callers pick the lessons they show. */
+export const studiedLessons = cachedRead(
+  (db, userId: number) => progressRows(db, { userId }),
+  (userId) => userId,
+);
 
 const optOutRow = preparedQuery((db, arg: Arg<{ userId: number }>) =>
   db.selectFrom('tuiding').select('user_id').where('user_id', '=', arg('userId')),
