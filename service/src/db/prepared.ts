@@ -46,8 +46,8 @@ const look = Symbol('data version seen');
  */
 export interface ReadScope {
   readonly db: Kysely<Database>;
-  /** The database's version at the scope's look, once taken (SQLite's data_version, PostgreSQL's change count). */
-  [look]?: DataVersion | Promise<DataVersion | undefined>;
+  /** The database's version at the scope's look, once asked for (SQLite's data_version, PostgreSQL's change count). */
+  [look]?: Promise<DataVersion | undefined>;
 }
 
 type DataVersion = number | string;
@@ -65,7 +65,7 @@ interface Kept<V> {
 const KEPT_LIMIT = 100_000;
 
 interface Watch {
-  version(): DataVersion | undefined | Promise<DataVersion | undefined>;
+  version(): Promise<DataVersion | undefined>;
   writes(): number;
 }
 
@@ -84,9 +84,9 @@ function watchOf(db: Kysely<Database>): Watch | undefined {
 
 /**
  * A read whose result is kept in the process while the database stays unchanged. A scope
- * looks once at the database's version (SQLite's data_version, changed by every commit of
- * another connection or process; on PostgreSQL the change count of ./changes.ts, read after
- * the request arrived) and each use compares this process's own write count as well; a
+ * looks once at the database's version, read after the request arrived (SQLite's
+ * data_version, changed by every commit of another connection or process; on PostgreSQL the
+ * change count of ./changes.ts) and each use compares this process's own write count as well; a
  * kept result is used only when both equal what they were before it was read. It then
  * equals what the database held at the scope's look, which came after its request arrived:
  * a session revoked or expired elsewhere is seen by the very next request. `read` must
@@ -104,16 +104,15 @@ export function cachedRead<A, V>(
     const { db } = scope;
     const watch = watchOf(db);
     if (!watch) return read(db, args);
-    // The scope's look, taken on its first cached read. SQLite answers at once (a transaction
-    // on its one connection declines and is asked again later); PostgreSQL after a round trip.
-    let seen = scope[look];
-    if (seen === undefined) {
-      seen = watch.version();
-      if (seen === undefined) return read(db, args);
-      scope[look] = seen;
+    // The scope's look, taken on its first cached read: SQLite's at the end of this turn of
+    // the event loop, PostgreSQL's after a round trip. A look declined (a transaction held
+    // SQLite's one connection) is asked for again by the scope's next cached read.
+    const seen = (scope[look] ??= watch.version());
+    const dataVersion = await seen;
+    if (dataVersion === undefined) {
+      if (scope[look] === seen) delete scope[look];
+      return read(db, args);
     }
-    const dataVersion = typeof seen === 'object' ? await seen : seen;
-    if (dataVersion === undefined) return read(db, args);
     let kept = keptByDb.get(db);
     if (!kept) {
       kept = new Map();

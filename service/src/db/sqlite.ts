@@ -122,8 +122,11 @@ class QueuedSqliteDialect extends SqliteDialect {
 export interface SqliteAccess {
   /** Runs a read at once. */
   read(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
-  /** SQLite's data_version: it changes whenever another connection (or process) commits a change. */
-  dataVersion(): number | undefined;
+  /**
+   * SQLite's data_version, which changes whenever another connection (or process) commits a
+   * change; one look is shared by every caller of the same turn of the event loop.
+   */
+  dataVersion(): Promise<number | undefined>;
   /** Count of statements this connection ran that may have changed data; data_version misses those. */
   writes(): number;
 }
@@ -147,13 +150,24 @@ export function sqliteDialect(file: string): { dialect: SqliteDialect; access: S
   const database = withStatementCache(sqlite, counts);
   const version = sqlite.prepare('PRAGMA data_version').pluck();
   const idle = () => counts.streams === 0 && sqlite.open && !sqlite.inTransaction;
+  // Taken once the requests read in this turn of the loop have all asked (in its check
+  // phase), so the look comes after every one of them arrived. Under load one look serves
+  // a whole batch, and the batch is answered together: far cheaper than a look per request.
+  let nextLook: Promise<number | undefined> | undefined;
+  const look = () =>
+    new Promise<number | undefined>((resolve) =>
+      setImmediate(() => {
+        nextLook = undefined;
+        resolve(idle() ? (version.get() as number) : undefined);
+      }),
+    );
   const access: SqliteAccess = {
     read(sql, parameters) {
       if (!idle()) return undefined;
       const statement = database.prepare(sql);
       return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
     },
-    dataVersion: () => (idle() ? (version.get() as number) : undefined),
+    dataVersion: () => (nextLook ??= look()),
     writes: () => counts.writes,
   };
   return { dialect: new QueuedSqliteDialect({ database }), access };
