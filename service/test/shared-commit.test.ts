@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Arg } from '../src/db/prepared.js';
 import { atomically } from '../src/db/shared-commit.js';
+import { preparedStatement } from '../src/db/statements.js';
 import { createTestServer, type TestServer } from './helpers/server.js';
 
 let t: TestServer;
@@ -36,4 +38,26 @@ it('keeps what each piece of work wrote unless that piece throws, also when they
     1,
   ]);
   expect(await keys()).toEqual(['a', 'c']);
+});
+
+it('undoes the prepared statements of a piece that fails, run straight on the connection, and only them', async () => {
+  const db = t.app.db;
+  const insert = preparedStatement((d, arg: Arg<{ key: string }>) =>
+    d.insertInto('documents').values({ key: arg('key'), title: '', html: '', updated_at: '' }),
+  );
+  const outcomes = await Promise.allSettled([
+    atomically(db, (trx) => insert(trx, { key: 'd' })),
+    // the second row repeats a key: its piece is undone, the first row with it
+    atomically(db, async (trx) => {
+      await insert(trx, { key: 'e' });
+      await insert(trx, { key: 'd' });
+    }),
+    atomically(db, async (trx) => {
+      await insert(trx, { key: 'f' });
+      throw new Error('f fails');
+    }),
+    atomically(db, (trx) => insert(trx, { key: 'g' })),
+  ]);
+  expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
+  expect(await keys()).toEqual(['a', 'c', 'd', 'g']);
 });

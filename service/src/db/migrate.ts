@@ -16,6 +16,7 @@ import { points } from './migrations/011-points.js';
 import { liveroom } from './migrations/012-liveroom.js';
 import { captions } from './migrations/013-captions.js';
 import { history } from './migrations/014-history.js';
+import { noticeIndexes } from './migrations/015-notice-indexes.js';
 import type { MigrationFactory } from './migrations/helpers.js';
 
 // Names sort in the order they run. Areas were numbered as they were planned, not as they
@@ -35,6 +36,7 @@ const migrations: Record<string, MigrationFactory> = {
   '012-liveroom': liveroom,
   '013-captions': captions,
   '014-history': history,
+  '015-notice-indexes': noticeIndexes,
 };
 
 function provider(dialect: DialectName) {

@@ -1,6 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import { postgresChangesOf, sqliteAccessOf } from './connect.js';
 import type { Database } from './schema.js';
+import { runOnHeldConnection } from './shared-commit.js';
 
 /** Stands in for a named parameter while the query is built. */
 class Slot {
@@ -30,7 +31,9 @@ export function preparedQuery<A extends Args, R>(
       compiled.set(db, entry);
     }
     const parameters = entry.slots.map((p) => (p instanceof Slot ? args[p.name] : p));
-    const direct = sqliteAccessOf(db)?.read(entry.query.sql, parameters);
+    const direct =
+      sqliteAccessOf(db)?.read(entry.query.sql, parameters) ??
+      runOnHeldConnection<R>(db, { sql: entry.query.sql, parameters })?.rows;
     if (direct) return direct as R[];
     const { rows } = await db.executeQuery<R>({ ...entry.query, parameters });
     return rows;

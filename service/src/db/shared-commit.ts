@@ -1,5 +1,6 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, type Kysely, type QueryResult, type Transaction } from 'kysely';
 import { sqliteAccessOf } from './connect.js';
+import type { SqliteAccess } from './sqlite.js';
 import type { Database } from './schema.js';
 
 // On SQLite every transaction waits for the one connection and a commit costs several times
@@ -18,11 +19,36 @@ interface Pending {
 
 const MAX_BATCH = 100;
 
+/** The shared transactions under way, each with its connection: their statements run on it directly. */
+const held = new WeakMap<Kysely<Database>, SqliteAccess>();
+
+/**
+ * Runs a compiled statement at once when `db` is a shared transaction (whose one action at a
+ * time holds the connection); undefined otherwise, for the caller to go through Kysely.
+ */
+export function runOnHeldConnection<R>(
+  db: Kysely<Database>,
+  query: { sql: string; parameters: readonly unknown[] },
+): QueryResult<R> | undefined {
+  return held.get(db)?.runHeld(query.sql, query.parameters) as QueryResult<R> | undefined;
+}
+
+const SAVEPOINT = CompiledQuery.raw('savepoint action');
+const RELEASE = CompiledQuery.raw('release savepoint action');
+const ROLLBACK = CompiledQuery.raw('rollback to savepoint action');
+
+async function run(trx: Transaction<Database>, query: CompiledQuery): Promise<void> {
+  if (!runOnHeldConnection(trx, query)) await trx.executeQuery(query);
+}
+
 class SharedCommits {
   #queue: Pending[] = [];
   #busy = false;
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly access: SqliteAccess,
+  ) {}
 
   run<T>(work: Work<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -47,17 +73,22 @@ class SharedCommits {
     const outcomes: (() => void)[] = [];
     try {
       await this.db.transaction().execute(async (trx) => {
-        for (const p of batch) {
-          await sql`savepoint action`.execute(trx);
-          try {
-            const value = await p.work(trx);
-            await sql`release savepoint action`.execute(trx);
-            outcomes.push(() => p.resolve(value));
-          } catch (err) {
-            await sql`rollback to savepoint action`.execute(trx);
-            await sql`release savepoint action`.execute(trx);
-            outcomes.push(() => p.reject(err));
+        held.set(trx, this.access);
+        try {
+          for (const p of batch) {
+            await run(trx, SAVEPOINT);
+            try {
+              const value = await p.work(trx);
+              await run(trx, RELEASE);
+              outcomes.push(() => p.resolve(value));
+            } catch (err) {
+              await run(trx, ROLLBACK);
+              await run(trx, RELEASE);
+              outcomes.push(() => p.reject(err));
+            }
           }
+        } finally {
+          held.delete(trx);
         }
       });
     } catch (err) {
@@ -76,10 +107,11 @@ const shared = new WeakMap<Kysely<Database>, SharedCommits>();
  * throws. The answer comes once its writes are committed.
  */
 export function atomically<T>(db: Kysely<Database>, work: Work<T>): Promise<T> {
-  if (!sqliteAccessOf(db)) return db.transaction().execute(work);
+  const access = sqliteAccessOf(db);
+  if (!access) return db.transaction().execute(work);
   let commits = shared.get(db);
   if (!commits) {
-    commits = new SharedCommits(db);
+    commits = new SharedCommits(db, access);
     shared.set(db, commits);
   }
   return commits.run(work);

@@ -4,6 +4,7 @@ import {
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type QueryResult,
   type SqliteDatabase,
   type SqliteDialectConfig,
   type SqliteStatement,
@@ -129,6 +130,11 @@ export interface SqliteAccess {
   dataVersion(): Promise<number | undefined>;
   /** Count of statements this connection ran that may have changed data; data_version misses those. */
   writes(): number;
+  /**
+   * Runs any statement at once, for the one holding the connection in a transaction (see
+   * ./shared-commit.ts): Kysely's round trip for each statement costs more than the statement.
+   */
+  runHeld(sql: string, parameters: readonly unknown[]): QueryResult<unknown>;
 }
 
 /**
@@ -138,18 +144,21 @@ export interface SqliteAccess {
  * round trip; inside one it must wait its turn like any other query.
  */
 export function sqliteDialect(file: string): { dialect: SqliteDialect; access: SqliteAccess } {
-  const sqlite = new BetterSqlite(file, { timeout: 5000 });
+  const sqlite = openConnection(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  // Reads by key over many users touch pages all over the file: a larger page cache, and the
-  // file mapped into memory so that a page not in it costs no read call.
-  sqlite.pragma('cache_size = -32768');
-  sqlite.pragma('mmap_size = 268435456');
   const counts: StatementCounts = { writes: 0, streams: 0 };
   const database = withStatementCache(sqlite, counts);
-  const version = sqlite.prepare('PRAGMA data_version').pluck();
+  // The direct reads have a connection of their own, so that they need not wait while a
+  // transaction holds the other one (as shared commits do most of the time under writes).
+  // It sees what was committed when each read begins; an in-memory database is one
+  // connection's alone, so there it is the same connection, idle or declining.
+  const reader = file === ':memory:' ? undefined : openConnection(file, { readonly: true });
+  const readerDatabase = reader && withStatementCache(reader, { writes: 0, streams: 0 });
+  const version = (reader ?? sqlite).prepare('PRAGMA data_version').pluck();
   const idle = () => counts.streams === 0 && sqlite.open && !sqlite.inTransaction;
+  const ready = reader ? () => reader.open : idle;
   // Taken once the requests read in this turn of the loop have all asked (in its check
   // phase), so the look comes after every one of them arrived. Under load one look serves
   // a whole batch, and the batch is answered together: far cheaper than a look per request.
@@ -158,17 +167,48 @@ export function sqliteDialect(file: string): { dialect: SqliteDialect; access: S
     new Promise<number | undefined>((resolve) =>
       setImmediate(() => {
         nextLook = undefined;
-        resolve(idle() ? (version.get() as number) : undefined);
+        resolve(ready() ? (version.get() as number) : undefined);
       }),
     );
   const access: SqliteAccess = {
     read(sql, parameters) {
+      if (readerDatabase && reader?.open) {
+        const statement = readerDatabase.prepare(sql) as BetterSqlite.Statement;
+        if (statement.readonly) return statement.all(parameters) as unknown[];
+      }
+      // A write with RETURNING answers rows too: it runs on the writing connection, when idle.
       if (!idle()) return undefined;
       const statement = database.prepare(sql);
       return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
     },
     dataVersion: () => (nextLook ??= look()),
     writes: () => counts.writes,
+    runHeld(sql, parameters) {
+      const statement = database.prepare(sql) as BetterSqlite.Statement;
+      if (statement.reader) return { rows: statement.all(parameters) };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+    },
   };
-  return { dialect: new QueuedSqliteDialect({ database }), access };
+  const closing: SqliteDatabase = {
+    ...database,
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare: (sql) => database.prepare(sql),
+    close() {
+      reader?.close();
+      database.close();
+    },
+  };
+  return { dialect: new QueuedSqliteDialect({ database: closing }), access };
+}
+
+function openConnection(file: string, options: { readonly?: boolean } = {}): BetterSqlite.Database {
+  const connection = new BetterSqlite(file, { timeout: 5000, ...options });
+  // Reads by key over many users touch pages all over the file: a larger page cache, and the
+  // file mapped into memory so that a page not in it costs no read call.
+  connection.pragma('cache_size = -32768');
+  connection.pragma('mmap_size = 268435456');
+  return connection;
 }

@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Arg } from './prepared.js';
+import { runOnHeldConnection } from './shared-commit.js';
 import type { Database } from './schema.js';
 
 /** Stands in for a named parameter while the statement is built. */
@@ -30,7 +31,8 @@ export function preparedStatement<A extends Args, R>(
       compiled.set(adapter, entry);
     }
     const parameters = entry.slots.map((p) => (p instanceof Named ? args[p.name] : p));
-    const { rows } = await db.executeQuery<R>({ ...entry.query, parameters });
+    const query = { ...entry.query, parameters };
+    const { rows } = runOnHeldConnection<R>(db, query) ?? (await db.executeQuery<R>(query));
     return rows;
   };
 }
