@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connect.js';
 import { cachedRead } from '../src/db/prepared.js';
+import { atomically } from '../src/db/shared-commit.js';
 import type { Database } from '../src/db/schema.js';
 import { createTestServer, DEMO, type Session, type TestReply, type TestServer } from './helpers/server.js';
 
@@ -104,6 +105,19 @@ describe('reads kept between requests', () => {
       expect((await reply).body.data.data.real_name).toBe(renamed);
     },
   );
+
+  it('shows a change of its own transaction once committed, though a call read the old one while it was open', async () => {
+    const session = await t.login(DEMO.school);
+    const nameNow = async () => (await t.call('App.User_User.Profile', session)).body.data.data.real_name as string;
+    const before = await nameNow();
+    const renamed = fresh('事务中改名');
+    const during = await atomically(t.app.db, async (trx) => {
+      await trx.updateTable('users').set({ real_name: renamed }).where('id', '=', Number(session.user_id)).execute();
+      return nameNow();
+    });
+    expect(during).toBe(before);
+    expect(await nameNow()).toBe(renamed);
+  });
 
   it('reads again only once the database has changed, and never keeps a miss', async () => {
     let reads = 0;
