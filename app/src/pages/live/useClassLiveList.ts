@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { Classapi, myRequest } from '@/Api/index';
-import { stripOffset } from '@/components/channel/strip';
+import { useTabSwitch, type StripMeasure } from '@/components/channel/tabSwitch';
 import { pagedFields, usePagedList, type PagedFields } from '@/components/usePagedList';
 import { onLoad, onUnload } from '@/platform/router';
 import { classTabs } from './live';
@@ -14,9 +14,6 @@ export interface ClassTab extends PagedFields {
   refreshing: boolean;
   loaded: boolean;
 }
-
-/** the strip's tab widths and its own width, measured when a change starts */
-export type StripMeasure = () => { widths: number[]; width: number };
 
 /**
  * The class live list: three tabs, each paging on its own (variant G), the pull-down of the
@@ -38,7 +35,6 @@ export function useClassLiveList(measure: StripMeasure, panel: (index: number) =
     enableScroll: true,
   });
   let closed = false;
-  let switchTimer: ReturnType<typeof setTimeout> | undefined;
 
   // Each tab keeps its own page counter, so coming back to a tab pages on where it stopped.
   const lists = state.tabBars.map((tab, index) =>
@@ -69,23 +65,13 @@ export function useClassLiveList(measure: StripMeasure, panel: (index: number) =
     if (!closed) tab.refreshing = false;
   }
 
-  function changeTab(index: number, by: 'tap' | 'swipe'): void {
-    if (switchTimer) clearTimeout(switchTimer);
-    const { widths, width } = measure();
-    state.swiperCurrent = index;
-    if (by === 'tap') state.tabCurrentIndex = index;
-    switchTimer = setTimeout(() => {
-      switchTimer = undefined;
-      if (closed) return;
-      state.scrollLeft = stripOffset(widths, index, width);
-      state.tabCurrentIndex = index;
-      const tab = state.tabBars[index];
-      if (index !== 0 && tab && !tab.loaded) {
-        tab.loaded = true;
-        void quietly(lists[index].firstLoad());
-      }
-    }, SWITCH_DELAY);
-  }
+  const tabs = useTabSwitch(state, measure, SWITCH_DELAY, (index) => {
+    const tab = state.tabBars[index];
+    if (index !== 0 && tab && !tab.loaded) {
+      tab.loaded = true;
+      void quietly(lists[index].firstLoad());
+    }
+  });
 
   onLoad(() => {
     // the first tab is loaded here only; later visits show what it holds
@@ -94,9 +80,15 @@ export function useClassLiveList(measure: StripMeasure, panel: (index: number) =
   });
   onUnload(() => {
     closed = true;
-    if (switchTimer) clearTimeout(switchTimer);
+    tabs.stop();
     lists.forEach((l) => l.reset());
   });
 
-  return { state, loadStatus: (index: number) => lists[index]?.loadStatus.value ?? 0, loadMore, refresh, changeTab };
+  return {
+    state,
+    loadStatus: (index: number) => lists[index]?.loadStatus.value ?? 0,
+    loadMore,
+    refresh,
+    changeTab: tabs.changeTab,
+  };
 }

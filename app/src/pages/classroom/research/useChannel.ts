@@ -1,13 +1,10 @@
 import { reactive } from 'vue';
 import { User, myRequest, type ReplyOf } from '@/Api/index';
 import { onLoad, onUnload } from '@/platform/router';
-import { stripOffset } from '@/components/channel/strip';
+import { useTabSwitch, type StripMeasure } from '@/components/channel/tabSwitch';
 import { SWITCH_DELAY, UPDATE_DELAY, appendPage, channelPanels, type ChannelPanel } from './channel';
 
 export type LoadMode = 'add' | 'refresh';
-
-/** the strip's item widths and its own width, measured when a change starts */
-export type StripMeasure = () => { widths: number[]; width: number };
 
 interface PanelRun {
   /** bumped by a refresh: replies of loads started before it are dropped */
@@ -26,7 +23,6 @@ export function useChannel(measure: StripMeasure) {
   });
   const runs = new WeakMap<ChannelPanel, PanelRun>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  let switchTimer: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
 
   function later(fn: () => void, ms: number): void {
@@ -97,33 +93,23 @@ export function useChannel(measure: StripMeasure) {
     await loadNewsList('add', 0);
   }
 
-  function changeTab(index: number, by: 'tap' | 'swipe'): void {
-    if (switchTimer) clearTimeout(switchTimer);
-    const { widths, width } = measure();
-    state.swiperCurrent = index;
-    if (by === 'tap') state.tabCurrentIndex = index;
-    switchTimer = setTimeout(() => {
-      switchTimer = undefined;
-      if (closed) return;
-      state.scrollLeft = stripOffset(widths, index, width);
-      state.tabCurrentIndex = index;
-      const c = state.tabBars[index];
-      if (index !== 0 && c && !c.loaded) {
-        c.loaded = true;
-        void loadNewsList('add', index);
-      }
-    }, SWITCH_DELAY);
-  }
+  const tabs = useTabSwitch(state, measure, SWITCH_DELAY, (index) => {
+    const c = state.tabBars[index];
+    if (index !== 0 && c && !c.loaded) {
+      c.loaded = true;
+      void loadNewsList('add', index);
+    }
+  });
 
   onLoad(() => {
     loadCategories().catch(() => undefined);
   });
   onUnload(() => {
     closed = true;
-    if (switchTimer) clearTimeout(switchTimer);
+    tabs.stop();
     for (const t of timers) clearTimeout(t);
     timers.clear();
   });
 
-  return { state, loadNewsList, changeTab };
+  return { state, loadNewsList, changeTab: tabs.changeTab };
 }
