@@ -117,8 +117,10 @@ class QueuedSqliteDialect extends SqliteDialect {
 }
 
 /**
- * Direct access to an SQLite connection for the reads on every request's path. `read` and
- * `dataVersion` decline (answer undefined) while a transaction or a streamed read holds it.
+ * Direct access to SQLite for the reads on every request's path, on the reading connection.
+ * Without one (an in-memory database), and for writes that return rows, `read` and
+ * `dataVersion` decline (answer undefined) while a transaction or a streamed read holds the
+ * writing connection.
  */
 export interface SqliteAccess {
   /** Runs a read at once. */
