@@ -89,3 +89,20 @@ export async function callSignedIn<N extends ServiceName>(
   if (!login) return undefined;
   return myRequest({ url, method, data: { ...login, ...fields } });
 }
+
+/**
+ * A signed-in read a page shows: the reply when the service answered it, else undefined, a
+ * refusal (a lapsed login among them) having shown "数据加载失败或登录过期".
+ */
+export async function loadSignedIn<N extends ServiceName>(
+  url: N,
+  fields: SignedInFields = {},
+): Promise<ReplyOf<N> | undefined> {
+  const res = await callSignedIn(url, fields);
+  if (!res) return undefined;
+  if (res.data.code !== 0) {
+    showToast({ title: '数据加载失败或登录过期', icon: 'error' });
+    return undefined;
+  }
+  return res;
+}

@@ -11,16 +11,7 @@ import { HttpResponse, fakeService } from '../support/service';
 import { mountPage, type MountedPage } from '../support/page';
 import { FakeRoom, GOOD_TOKEN } from '../support/room';
 
-vi.mock('hls.js/light', () => ({
-  default: class {
-    static Events = { ERROR: 'hlsError' };
-    static isSupported = () => true;
-    on() {}
-    loadSource() {}
-    attachMedia() {}
-    destroy() {}
-  },
-}));
+vi.mock('hls.js/light', () => import('../support/quietHls'));
 
 const svc = fakeService();
 const ROOM_URL = '/pages/live/player?roomId=demo&video=/media/live/demo/live.m3u8&AnchorId=2&title=亲子沟通&id=5';

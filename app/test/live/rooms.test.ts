@@ -8,16 +8,7 @@ import { settle, signIn } from '../celiang/support';
 import { HttpResponse, fakeService, type SeenCall } from '../support/service';
 import { mountPage, type MountedPage } from '../support/page';
 
-vi.mock('hls.js/light', () => ({
-  default: class {
-    static Events = { ERROR: 'hlsError' };
-    static isSupported = () => true;
-    on() {}
-    loadSource() {}
-    attachMedia() {}
-    destroy() {}
-  },
-}));
+vi.mock('hls.js/light', () => import('../support/quietHls'));
 
 const svc = fakeService();
 const signed = 'https://live.example/hls/room-01.m3u8?a=1&b=2';
