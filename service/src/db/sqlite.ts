@@ -193,9 +193,8 @@ export function sqliteDialect(file: string): { dialect: SqliteDialect; access: S
     },
   };
   const closing: SqliteDatabase = {
-    ...database,
     get inTransaction() {
-      return sqlite.inTransaction;
+      return database.inTransaction;
     },
     prepare: (sql) => database.prepare(sql),
     close() {
