@@ -17,7 +17,12 @@ import type { BenchCase, Figure } from '../types';
 
 const SCALE = 10;
 const WORKER_COUNTS = [1, 2, 4, 8];
-const CONNECTIONS = 100;
+/**
+ * Enough open requests that every one of four workers stays busy: at 100 (25 a worker) each
+ * spent part of its time waiting on a database round trip, and four workers on PostgreSQL
+ * measured 2.8x one process there against 3.1-3.5x at this load, one process the same.
+ */
+const CONNECTIONS = 256;
 const MANY_CONNECTIONS = 1000;
 const GENERATORS = 4;
 /** Position step between two reports of one user: far below what the wall clock allows. */
