@@ -13,7 +13,7 @@ import { fieldErrorMap } from './fields.js';
 import { Abandoned, RequestLife, withinRequest } from './lifetime.js';
 import { multipartLimits, readMultipart } from './multipart.js';
 import { parseQuery } from './querystring.js';
-import { EXPIRED, INTERNAL_ERROR, NOT_FOUND, envelope, refuse, type Envelope } from './reply.js';
+import { EXPIRED, INTERNAL_ERROR, NOT_FOUND, encodedEnvelope, envelope, refuse, type Envelope } from './reply.js';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
@@ -149,7 +149,7 @@ export async function registerEndpoint(app: FastifyInstance, { db, config, regis
     upload: UploadPart | undefined,
     request: FastifyRequest,
     reply: FastifyReply,
-  ): Promise<Envelope> => {
+  ): Promise<Envelope | Buffer> => {
     const life = new RequestLife(reply.raw, config.requestTimeoutMs);
     const work = withinRequest(life, () => run(entry, name, fields, upload, request, reply));
     try {
@@ -159,7 +159,9 @@ export async function registerEndpoint(app: FastifyInstance, { db, config, regis
         work.catch(() => {});
         reply.code(503);
       }
-      return answer;
+      const sent = encodedEnvelope(answer);
+      if (sent !== answer) reply.type('application/json; charset=utf-8');
+      return sent;
     } catch (err) {
       if (err instanceof Abandoned) {
         reply.code(503);
@@ -191,7 +193,7 @@ export async function registerEndpoint(app: FastifyInstance, { db, config, regis
     });
 
     // A GET has no body: its route stays outside the multipart scope and its per-request hooks.
-    const get = (request: FastifyRequest, reply: FastifyReply): Promise<Envelope> | Envelope => {
+    const get = (request: FastifyRequest, reply: FastifyReply): Promise<Envelope | Buffer> | Envelope => {
       const query = request.query as Fields;
       const entry = entryOf(query);
       return entry ? serve(entry, query.s as string, query, undefined, request, reply) : notFound(reply);
@@ -222,7 +224,7 @@ export async function registerEndpoint(app: FastifyInstance, { db, config, regis
         done(null, body),
       );
 
-      const post = async (request: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+      const post = async (request: FastifyRequest, reply: FastifyReply): Promise<Envelope | Buffer> => {
         const query = request.query as Fields;
         const entry = entryOf(query);
         if (!entry) return notFound(reply);

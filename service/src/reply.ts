@@ -25,6 +25,37 @@ export function refuse(msg: string, extras: Record<string, unknown> = {}): Servi
 
 export const envelope = (data: ServiceResult): Envelope => ({ ret: 200, data });
 
+/**
+ * A reply's `data` already written as JSON, for a large record read by many users alike: the
+ * shared text is encoded once, and each caller's copy differs only where `flags` say. Each
+ * flag offset points at a `false` that reads `true ` in this caller's copy (JSON allows the space).
+ */
+export class EncodedJson {
+  constructor(
+    readonly bytes: Buffer,
+    readonly flags: readonly number[],
+  ) {}
+}
+
+const TRUE = Buffer.from('true ');
+const CLOSE = Buffer.from('}}');
+
+/**
+ * The envelope as the bytes sent, when its `data` is encoded JSON; otherwise the envelope itself,
+ * for the framework to serialise. Large text sent as one buffer costs a fraction of a string.
+ */
+export function encodedEnvelope(answer: Envelope): Envelope | Buffer {
+  const { data, ...rest } = answer.data;
+  if (!(data instanceof EncodedJson)) return answer;
+  const head = Buffer.from(`${JSON.stringify({ ret: answer.ret, data: rest }).slice(0, -2)},"data":`);
+  const out = Buffer.allocUnsafe(head.length + data.bytes.length + CLOSE.length);
+  head.copy(out, 0);
+  data.bytes.copy(out, head.length);
+  CLOSE.copy(out, head.length + data.bytes.length);
+  for (const at of data.flags) TRUE.copy(out, head.length + at);
+  return out;
+}
+
 export const EXPIRED: Envelope = envelope({ code: CODE_EXPIRED, msg: '登录过期，请重新登录' });
 export const NOT_FOUND: Envelope = { ret: 404, data: { code: 404, msg: '服务不存在' } };
 export const INTERNAL_ERROR: Envelope = { ret: 500, data: { code: 500, msg: '服务器内部错误' } };

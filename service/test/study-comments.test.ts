@@ -100,6 +100,36 @@ describe('comments', () => {
     });
   });
 
+  it('sends every text as written and each caller its own flags, on threads and replies alike', async () => {
+    const lesson = await freshLesson();
+    const awkward = '引号"反斜杠\\换行\n制表\t表情😀 \u2028 </script>';
+    const [c] = await thread(alice, lesson, awkward);
+    const [withReply] = await thread(bob, lesson, `回复：${awkward}`, c.id);
+    await thread(bob, lesson, '第二条');
+    await call.like(alice, withReply.children[0].id);
+    await call.like(bob, c.id);
+
+    const res = await t.app.inject({
+      url: `/api/?s=App.User_User.Pinlun&user_id=${alice.user_id}&token=${alice.token}&videoid=${f.courseB}&detailid=${lesson}&page=1`,
+    });
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    const seen = res.json<{ ret: number; data: { code: number; msg: string; data: Shown[] } }>();
+    expect(seen).toMatchObject({ ret: 200, data: { code: 0, msg: '获取成功' } });
+    const flags = (list: Shown[]): unknown[] =>
+      list.map((x) => [x.content, x.hasLike, x.owner, x.replyNum, flags(x.children)]);
+    expect(flags(seen.data.data)).toEqual([
+      [awkward, false, true, 1, [[`回复：${awkward}`, true, false, undefined, []]]],
+      ['第二条', false, false, 0, []],
+    ]);
+    const asBob = (await call.comments(bob, f.courseB, lesson)).data as Shown[];
+    expect(flags(asBob)).toEqual([
+      [awkward, true, false, 1, [[`回复：${awkward}`, false, true, undefined, []]]],
+      ['第二条', false, true, 0, []],
+    ]);
+    // A page with no threads yet, and a lesson nobody has opened the discussion of.
+    expect((await call.comments(alice, f.courseB, await freshLesson())).data).toEqual([]);
+  });
+
   it('toggles a like per user and counts every user', async () => {
     const lesson = await freshLesson();
     const [c] = await thread(alice, lesson, '求点赞');

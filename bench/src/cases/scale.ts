@@ -2,7 +2,7 @@
 // one request at a time over many users, beside the bare ceiling; then the calls every user
 // makes at 100 connections on the largest scale, side by side with the ceiling.
 import { startBare } from '../bare';
-import { startLoadGenerator, type LoadGenerator, type LoadResult } from '../load';
+import { spreadLoad, startLoadGenerator, type LoadGenerator, type LoadResult } from '../load';
 import type { Rotation } from '../load/protocol';
 import { options } from '../options';
 import { seedScale, type ScaledData, type ScaledUser } from '../scale';
@@ -71,6 +71,8 @@ const loaded: { label: string; target: number; warm: boolean }[] = [
   { label: 'Profile', target: 0.5, warm: true },
 ];
 const P99_TARGET_MS = 50;
+/** Generators sharing the load at 100 connections: one alone reads Pinlun's page slower than the service sends it. */
+const GENERATORS = 4;
 /** Users a latency rotation goes through: enough that no per-user cache holds them all at once. */
 const LATENCY_USERS = 2000;
 
@@ -267,7 +269,12 @@ export const scaleCase: BenchCase = {
           if (!bareLatencies) bareLatencies = await bareLatenciesOf(service, load, world);
           if (scale === scales[scales.length - 1] && scale > 0) {
             console.error(`bench: ${label} at 100 connections ...`);
-            underLoad.push(...(await loadFigures(service, load, world, label)));
+            const spread = spreadLoad(Array.from({ length: GENERATORS }, () => startLoadGenerator()));
+            try {
+              underLoad.push(...(await loadFigures(service, spread, world, label)));
+            } finally {
+              spread.close();
+            }
           }
         } finally {
           await service.close();

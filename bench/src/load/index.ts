@@ -60,3 +60,16 @@ export async function runSpread(generators: LoadGenerator[], job: Omit<LoadJob, 
     faults: results.reduce((sum, r) => sum + r.faults, 0),
   };
 }
+
+/**
+ * Several generators acting as one: each job is spread over them (see runSpread). A large reply
+ * is read at a few thousand a second by one generator, less than one service process sends.
+ */
+export function spreadLoad(generators: LoadGenerator[]): LoadGenerator {
+  return {
+    run: (job) => runSpread(generators, job),
+    close() {
+      for (const g of generators) g.close();
+    },
+  };
+}

@@ -1,6 +1,7 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { preparedQuery, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
+import { EncodedJson } from '../../reply.js';
 
 /** Threads a page holds: the newest ones, shown in the order written, so a new thread always shows. */
 export const THREADS_PER_PAGE = 100;
@@ -186,9 +187,55 @@ async function readPage(db: Kysely<Database>, args: PageArgs): Promise<SharedThr
   return [...byId.values()];
 }
 
+/**
+ * A page as everyone sees it, written as JSON once with every caller's own flags `false`: where
+ * each comment's `hasLike` stands, and each commenter's `owner` flags.
+ */
+interface EncodedPage {
+  bytes: Buffer;
+  likeAt: Map<number, number>;
+  ownedAt: Map<number, number[]>;
+}
+
+function encodePage(threads: SharedThread[]): EncodedPage {
+  const parts: Buffer[] = [];
+  let length = 0;
+  const put = (text: string) => {
+    const part = Buffer.from(text);
+    parts.push(part);
+    length += part.length;
+  };
+  const likeAt = new Map<number, number>();
+  const ownedAt = new Map<number, number[]>();
+  // The fields in the order the list has always had them, the caller's flags after `likeNum`.
+  const comment = (c: Shared) => {
+    const { id, nickName, avatarUrl, content, created_at, likeNum } = c;
+    put(`${JSON.stringify({ id, nickName, avatarUrl, content, created_at, likeNum }).slice(0, -1)},"hasLike":`);
+    likeAt.set(c.id, length);
+    put('false,"owner":');
+    const owned = ownedAt.get(c.user_id) ?? [];
+    owned.push(length);
+    ownedAt.set(c.user_id, owned);
+    put('false,"children":[');
+  };
+  put('[');
+  threads.forEach((t, i) => {
+    if (i > 0) put(',');
+    comment(t);
+    t.children.forEach((r, j) => {
+      if (j > 0) put(',');
+      comment(r);
+      put(']}');
+    });
+    put(`],"floor":${t.floor},"replyNum":${t.replyNum}}`);
+  });
+  put(']');
+  return { bytes: Buffer.concat(parts, length), likeAt, ownedAt };
+}
+
 /** Pages kept per database, the least recently used going first. */
 const PAGES_KEPT = 1000;
-const pagesByDb = new WeakMap<Kysely<Database>, Map<string, { version: number; threads: SharedThread[] }>>();
+const pagesByDb = new WeakMap<Kysely<Database>, Map<string, { version: number; page: EncodedPage }>>();
 
 /**
  * A page as everyone sees it, kept while the lesson's discussion version stays: read on every
@@ -196,9 +243,9 @@ const pagesByDb = new WeakMap<Kysely<Database>, Map<string, { version: number; t
  * or a commenter's new name. The version is read first, so a change during the read moves
  * it again and the next request reads anew.
  */
-async function sharedPage(db: Kysely<Database>, args: PageArgs): Promise<SharedThread[]> {
+async function sharedPage(db: Kysely<Database>, args: PageArgs): Promise<EncodedPage | null> {
   const [row] = await discussionVersion(db, args);
-  if (!row) return [];
+  if (!row) return null;
   let pages = pagesByDb.get(db);
   if (!pages) {
     pages = new Map();
@@ -209,12 +256,12 @@ async function sharedPage(db: Kysely<Database>, args: PageArgs): Promise<SharedT
   pages.delete(key);
   if (kept && kept.version === row.version) {
     pages.set(key, kept);
-    return kept.threads;
+    return kept.page;
   }
-  const threads = await readPage(db, args);
+  const page = encodePage(await readPage(db, args));
   if (pages.size >= PAGES_KEPT) pages.delete(pages.keys().next().value as string);
-  pages.set(key, { version: row.version, threads });
-  return threads;
+  pages.set(key, { version: row.version, page });
+  return page;
 }
 
 const likedBy = async (db: Kysely<Database>, lessonId: number, userId: number) =>
@@ -226,36 +273,32 @@ export interface ThreadPage {
   page?: number;
 }
 
+const NO_THREADS = new EncodedJson(Buffer.from('[]'), []);
+
 /**
- * A page of the lesson's threads as the caller sees them: the newest threads (below `lastid`,
- * or past `page - 1` pages), in the order written, each with its newest replies.
+ * A page of the lesson's threads as the caller sees them (`ThreadRecord[]`, encoded): the newest
+ * threads (below `lastid`, or past `page - 1` pages), in the order written, each with its newest replies.
  */
 export async function lessonComments(
   db: Kysely<Database>,
   lessonId: number,
   userId: number,
   { lastid, page = 1 }: ThreadPage = {},
-): Promise<ThreadRecord[]> {
+): Promise<EncodedJson> {
   const args = {
     lessonId,
     before: lastid ?? NO_KEY,
     skip: lastid === undefined ? (page - 1) * THREADS_PER_PAGE : 0,
   };
-  const [threads, liked] = await Promise.all([sharedPage(db, args), likedBy(db, lessonId, userId)]);
-  // Written out field by field: a spread of the record here measured a hundred times slower.
-  return threads.map((t) => ({
-    id: t.id,
-    nickName: t.nickName,
-    avatarUrl: t.avatarUrl,
-    content: t.content,
-    created_at: t.created_at,
-    likeNum: t.likeNum,
-    hasLike: liked.has(t.id),
-    owner: t.user_id === userId,
-    children: t.children.map((r) => asSeenBy(r, userId, liked)),
-    floor: t.floor,
-    replyNum: t.replyNum,
-  }));
+  const [shown, liked] = await Promise.all([sharedPage(db, args), likedBy(db, lessonId, userId)]);
+  if (!shown) return NO_THREADS;
+  // The caller's flags only: as many as they gave likes and wrote comments, not the page's length.
+  const flags = [...(shown.ownedAt.get(userId) ?? [])];
+  for (const id of liked) {
+    const at = shown.likeAt.get(id);
+    if (at !== undefined) flags.push(at);
+  }
+  return new EncodedJson(shown.bytes, flags);
 }
 
 /** One thread's replies, oldest first, after the reply `after` (0: from the first). */
