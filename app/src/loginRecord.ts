@@ -75,7 +75,12 @@ export function LoginOut(): false {
     const data = { user_id: record.user_id, token: record.token };
     void request({ url: httpurl + User.Logout, method: 'POST', data }).catch(() => undefined);
   }
+  forgetLogin();
+  return false;
+}
+
+/** Forgets the login on this phone and shows the login page alone; the service is not told. */
+export function forgetLogin(): void {
   clearStorageSync();
   reLaunch(LOGIN_PAGE);
-  return false;
 }

@@ -87,6 +87,49 @@ describe('personal settings', () => {
     expect(getCurrentPages().map((p) => p.path)).toEqual(['/pages/usercenter/usercenter']);
   });
 
+  it('退出全部设备 asks first, ends every session on the service, then shows the login page alone', async () => {
+    const { wrapper } = await open();
+    svc.ok('App.User_User.LogoutAll', undefined, {}, 0, '已退出全部设备');
+    await wrapper.find('.logout-all').trigger('click');
+    expect(feedbackState.modals.at(-1)).toMatchObject({
+      title: '退出全部设备',
+      content: '所有登录了此账号的设备都将退出登录，确定吗？',
+      confirmText: '全部退出',
+    });
+    feedbackState.modals.at(-1)?.resolve({ confirm: false, cancel: true });
+    await settle();
+    expect(svc.callsOf('App.User_User.LogoutAll')).toEqual([]);
+    expect(getStorageSync('token')).toMatchObject({ token: 'tk3' });
+
+    await wrapper.find('.logout-all').trigger('click');
+    feedbackState.modals.at(-1)?.resolve({ confirm: true, cancel: false });
+    await settle();
+    const [call] = svc.callsOf('App.User_User.LogoutAll');
+    // In the body, where no address log can show the token.
+    expect([call.method, call.body]).toEqual(['POST', { user_id: 3, token: 'tk3' }]);
+    expect(getStorageSync('token')).toBe('');
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['/pages/login/login']);
+  });
+
+  it.each([
+    [
+      'refused',
+      () => svc.ok('App.User_User.LogoutAll', null, {}, 1, '服务繁忙，请稍后重试'),
+      '服务繁忙，请稍后重试',
+      'error',
+    ],
+    ['unreachable', () => svc.on('App.User_User.LogoutAll', () => Response.error()), '网络链接失败', 'none'],
+  ])('退出全部设备 %s shows why and keeps this phone signed in', async (_label, answer, toast, icon) => {
+    const { wrapper } = await open();
+    answer();
+    await wrapper.find('.logout-all').trigger('click');
+    feedbackState.modals.at(-1)?.resolve({ confirm: true, cancel: false });
+    await settle();
+    expect(feedbackState.toast).toMatchObject({ title: toast, icon });
+    expect(getStorageSync('token')).toMatchObject({ token: 'tk3' });
+    expect(getCurrentPages().at(-1)?.path).toBe('/pages/personal/personal');
+  });
+
   it('a refused switch shows its message and keeps the record and the role shown', async () => {
     const { wrapper } = await open();
     svc.ok('App.User_User.Changejiaose', null, {}, 1, '您没有该角色');

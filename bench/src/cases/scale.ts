@@ -30,7 +30,7 @@ const session = (u: ScaledUser) => ({ user_id: u.user_id, token: u.token });
 const role = (u: ScaledUser) => ({ ...session(u), jiaose: u.jiaose });
 
 const subjects: Subject[] = [
-  { label: 'session check (Aboutinfo)', name: 'App.User_User.Aboutinfo', fields: (u) => ({ ...session(u), type: 1 }) },
+  { label: 'session check (Zhengce)', name: 'App.User_User.Zhengce', fields: session },
   { label: 'Classroomeindex', name: 'App.User_User.Classroomeindex', fields: role },
   { label: 'Allk page 1', name: 'App.User_User.Allk', fields: (u) => ({ ...role(u), page: 1 }) },
   { label: 'Bixiuke page 1', name: 'App.User_User.Bixiuke', fields: (u) => ({ ...role(u), page: 1 }) },
