@@ -5,8 +5,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { demoSteps } from '../src/db/seed.js';
+import { freshSchema } from './helpers/server.js';
 
 const run = promisify(execFile);
 const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
@@ -40,9 +42,9 @@ beforeAll(async () => {
   expect(alone).toMatchObject({ users: 6, seed_runs: demoSteps.length });
 });
 
-const startOnce = (file: string) =>
+const startOnce = (file: string, database: Record<string, string> = { DATABASE_URL: '' }) =>
   run(tsx, [boot], {
-    env: { ...process.env, DATABASE_URL: '', DATABASE_FILE: file, UPLOAD_DIR: path.join(dir, 'uploads') },
+    env: { ...process.env, DATABASE_FILE: file, UPLOAD_DIR: path.join(dir, 'uploads'), ...database },
   });
 
 const main = path.resolve(import.meta.dirname, '../src/main.ts');
@@ -112,3 +114,47 @@ it('prints one start line, and one log line per code in development, with two wo
     expect(out().split('\n').slice(1)).toEqual([expect.stringMatching(/^sms: to=13800000003 code=\d{4}$/), '']);
   });
 });
+
+/** Rows in each table of a PostgreSQL schema. */
+async function schemaCounts(url: string, schema: string): Promise<Record<string, number>> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ name: string }>(
+      'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = $1 ORDER BY 1',
+      [schema],
+    );
+    const counts: Record<string, number> = {};
+    for (const { name } of rows) {
+      const { rows: n } = await client.query(`SELECT count(*)::int AS n FROM "${schema}"."${name}"`);
+      counts[name] = n[0].n;
+    }
+    return counts;
+  } finally {
+    await client.end();
+  }
+}
+
+it.runIf(process.env.LUNVALE_TEST_PG === '1')(
+  'four workers starting at once on a new PostgreSQL schema leave what one process leaves, and serve',
+  async () => {
+    const url = process.env.DATABASE_URL as string;
+    const [one, four] = [await freshSchema(url), await freshSchema(url)];
+    try {
+      await startOnce(path.join(dir, 'unused.sqlite'), { DATABASE_URL: url, DATABASE_SCHEMA: one.schema });
+      await withService({ DATABASE_URL: url, DATABASE_SCHEMA: four.schema, WORKERS: '4' }, async (_out, origin) => {
+        const replies = await Promise.all(
+          Array.from({ length: 40 }, async () => (await fetch(`${origin}/api/?s=App.User_User.GetVersion`)).json()),
+        );
+        expect(replies.every((r) => (r as { ret: number }).ret === 200)).toBe(true);
+      });
+      const alonePg = await schemaCounts(url, one.schema);
+      expect(alonePg).toMatchObject({ users: 6, seed_runs: demoSteps.length });
+      expect(await schemaCounts(url, four.schema)).toEqual(alonePg);
+    } finally {
+      await Promise.all([one.drop(), four.drop()]);
+    }
+  },
+  // Five processes start, two of them seeding on PostgreSQL.
+  60_000,
+);

@@ -57,7 +57,7 @@ export interface TestServer {
 
 const usePostgres = () => process.env.LUNVALE_TEST_PG === '1';
 
-async function freshSchema(url: string): Promise<{ schema: string; drop(): Promise<void> }> {
+export async function freshSchema(url: string): Promise<{ schema: string; drop(): Promise<void> }> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
