@@ -45,8 +45,9 @@ const CLOSE = Buffer.from('}}');
  * for the framework to serialise. Large text sent as one buffer costs a fraction of a string.
  */
 export function encodedEnvelope(answer: Envelope): Envelope | Buffer {
-  const { data, ...rest } = answer.data;
-  if (!(data instanceof EncodedJson)) return answer;
+  // Every reply passes here: the common one leaves at once, without a copy of its record.
+  if (!(answer.data.data instanceof EncodedJson)) return answer;
+  const { data, ...rest } = answer.data as ServiceResult & { data: EncodedJson };
   const head = Buffer.from(`${JSON.stringify({ ret: answer.ret, data: rest }).slice(0, -2)},"data":`);
   const out = Buffer.allocUnsafe(head.length + data.bytes.length + CLOSE.length);
   head.copy(out, 0);
