@@ -74,9 +74,12 @@ export function usePagedList<S extends PagedFields | ThreadFields = PagedFields,
   const fields = state as PagedFields;
   if (key === 'replydata' && !Array.isArray(fields.replydata)) fields.replydata = [];
   const rows = (): Row[] => (key === 'replydata' ? (fields.replydata as Row[]) : fields.data);
+  // the last reply that reached the list found nothing to show: only then is the list "empty"
+  const saidEmpty = ref(false);
   const setRows = (list: Row[]) => {
     if (key === 'replydata') fields.replydata = list;
     else fields.data = list;
+    if (list.length > 0) saidEmpty.value = false;
   };
 
   let generation = 0;
@@ -85,6 +88,8 @@ export function usePagedList<S extends PagedFields | ThreadFields = PagedFields,
   let timer: ReturnType<typeof setTimeout> | undefined;
   // a first or next page asked and not yet on the list
   const loading = ref(false);
+  // a next page waits out its delay before it is asked for
+  const waiting = ref(false);
   const settle = (mine: number) => {
     if (mine === generation) loading.value = false;
   };
@@ -119,10 +124,14 @@ export function usePagedList<S extends PagedFields | ThreadFields = PagedFields,
   async function firstLoad(): Promise<void> {
     generation++;
     pending = false;
+    waiting.value = false;
     if (timer) clearTimeout(timer);
     timer = undefined;
     const mine = generation;
-    if (rules.clearOnStart && !opts.keepOldRows) setRows([]);
+    if (rules.clearOnStart && !opts.keepOldRows) {
+      setRows([]);
+      saidEmpty.value = false;
+    }
     state.page = 1;
     state.max = 0;
     if (rules.startText !== undefined) state.loadMoreText = rules.startText;
@@ -153,6 +162,7 @@ export function usePagedList<S extends PagedFields | ThreadFields = PagedFields,
     }
     // a page that keeps its old rows until the reply keeps them when page 1 comes back empty too
     if (rules.replaceWhenEmpty) setRows([]);
+    saidEmpty.value = rows().length === 0;
     if (rules.emptyEnds) {
       state.max = 1;
       if (rules.endText !== undefined) state.loadMoreText = rules.endText;
@@ -189,6 +199,7 @@ export function usePagedList<S extends PagedFields | ThreadFields = PagedFields,
     }
     state.max = 1;
     if (rules.endText !== undefined) state.loadMoreText = rules.endText;
+    saidEmpty.value = rows().length === 0;
     void fillView(mine);
   }
 
@@ -205,10 +216,12 @@ export function usePagedList<S extends PagedFields | ThreadFields = PagedFields,
       return;
     }
     pending = true;
+    waiting.value = true;
     const mine = generation;
     timer = setTimeout(() => {
       timer = undefined;
       if (mine !== generation) return;
+      waiting.value = false;
       nextPage().catch(() => undefined);
     }, rules.nextDelay ?? NEXT_PAGE_DELAY);
   }
@@ -228,6 +241,8 @@ export function usePagedList<S extends PagedFields | ThreadFields = PagedFields,
     generation++;
     pending = false;
     loading.value = false;
+    waiting.value = false;
+    saidEmpty.value = false;
     if (timer) clearTimeout(timer);
     timer = undefined;
     state.max = 0;
@@ -239,7 +254,10 @@ export function usePagedList<S extends PagedFields | ThreadFields = PagedFields,
   /** 0 more may be loaded, 1 a page is on its way, 2 the list has ended */
   const loadStatus = computed<0 | 1 | 2>(() => (state.max === 1 ? 2 : loading.value ? 1 : 0));
   const hasEmptyState = opts.emptyState ?? rules.hasEmptyState;
-  const showEmpty = computed(() => hasEmptyState && rows().length === 0);
+  // never while a page is on its way: the list has not said yet what it holds
+  const showEmpty = computed(
+    () => hasEmptyState && rows().length === 0 && saidEmpty.value && !loading.value && !waiting.value,
+  );
   const emptyText = opts.emptyText ?? '暂无数据~~';
 
   if (opts.wire !== false && page) {

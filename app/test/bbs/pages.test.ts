@@ -50,6 +50,8 @@ const note = (uid: number, content = '说得好', extra: Partial<ForumComment> =
   ...extra,
 });
 
+const envelope = (data: unknown) => ({ ret: 200, data: { code: 0, msg: '', data } });
+
 const click = async (p: MountedPage, selector: string, at = 0) => {
   await p.wrapper.findAll(selector)[at].trigger('click');
   await settle(5);
@@ -262,7 +264,6 @@ describe('the post form', () => {
 
   it('links the case picked last; a sheet closed without a pick keeps the link', async () => {
     svc.ok('App.User_User.BbsGetqiuzhu', [{ id: 3, content: '孩子不愿意上学' }]);
-    svc.ok('App.User_User.BbsGetkunhuo', []);
     const p = await openForm();
     const linked = () => p.wrapper.find('.post-form__linked').text();
     await click(p, '.post-form__link', 0);
@@ -271,7 +272,13 @@ describe('the post form', () => {
     await settle(5);
     expect(linked()).toBe('您已选择导入：求助信孩子不愿意上学');
 
+    let answer!: () => void;
+    svc.on('App.User_User.BbsGetkunhuo', () => new Promise((done) => (answer = () => done(envelope([])))));
     await click(p, '.post-form__link', 1);
+    // still on its way: the sheet says so, not that there is nothing
+    expect(document.body.querySelector('.pick__none')?.textContent).toBe('加载中...');
+    answer();
+    await settle(5);
     expect(document.body.querySelector('.pick__none')?.textContent).toBe('暂无数据~~');
     (document.body.querySelector('.van-overlay') as HTMLElement).click();
     await settle(5);

@@ -189,6 +189,22 @@ describe('the cases I answer', () => {
     ]);
   });
 
+  it('a tab whose first page is on its way shows neither the empty picture nor old cards; an empty reply then does', async () => {
+    signInAs(people.handler, 2);
+    svc.ok('App.User_User.Getmyjiehuo', []);
+    const p = await open(MyJiehuo, '/pages/usercenter/myjiehuo');
+    const tabs = () => p.wrapper.findAll('.case-tabs__tab');
+    expect(p.wrapper.find('.empty-state__text').text()).toBe('暂无数据~~');
+    const out = held<Record<string, unknown>>();
+    svc.on('App.User_User.Getmyjiehuo', () => out.reply);
+    await tabs()[1].trigger('click');
+    await wait();
+    expect([p.wrapper.find('.empty-state').exists(), cards(p)]).toEqual([false, []]);
+    out.release({ ret: 200, data: { code: 0, msg: '', data: [] } });
+    await wait();
+    expect(p.wrapper.find('.empty-state__text').text()).toBe('暂无数据~~');
+  });
+
   it('a parent sees no tabs and asks type 3', async () => {
     signInAs(people.author, 1);
     svc.ok('App.User_User.Getmyjiehuo', []);

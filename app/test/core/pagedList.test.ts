@@ -85,6 +85,55 @@ describe('first page empty', () => {
   });
 });
 
+describe('the empty state', () => {
+  it.each(['A', 'B', 'C', 'D', 'F'] as const)(
+    '%s: only once a reply said empty, never before it or while another page is on its way',
+    async (variant) => {
+      const { svc, list } = setup(variant, []);
+      expect(list.showEmpty.value).toBe(false);
+      for (let visit = 0; visit < 2; visit++) {
+        const release = svc.hold();
+        const load = list.firstLoad();
+        expect(list.showEmpty.value).toBe(false);
+        release();
+        await load;
+        expect(list.showEmpty.value).toBe(true);
+      }
+      if (variant !== 'A' && variant !== 'D') return;
+      // the second try for page 1 waits 300 ms, then asks
+      const release = svc.hold();
+      list.reachBottom();
+      expect(list.showEmpty.value).toBe(false);
+      await vi.advanceTimersByTimeAsync(300);
+      expect([svc.asked, list.showEmpty.value]).toEqual([[1, 1, 1], false]);
+      release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(list.showEmpty.value).toBe(true);
+    },
+  );
+
+  it.each([
+    ['A', false],
+    ['B', true],
+    ['D', true],
+  ] as const)('%s: rows, then a page 1 that comes back empty: empty state %s', async (variant, empty) => {
+    const { svc, list } = setup(variant, [rows(1)]);
+    await list.firstLoad();
+    expect(list.showEmpty.value).toBe(false);
+    svc.pages.splice(0);
+    await list.firstLoad();
+    expect(list.showEmpty.value).toBe(empty);
+  });
+
+  it('a page 1 that failed or had no result says nothing about the list', async () => {
+    const failing = usePagedList({ variant: 'B', fetch: () => Promise.reject(new Error('offline')), wire: false });
+    await expect(failing.firstLoad()).rejects.toThrow('offline');
+    const unanswered = usePagedList({ variant: 'B', fetch: async () => undefined, wire: false });
+    await unanswered.firstLoad();
+    expect([failing.showEmpty.value, unanswered.showEmpty.value]).toEqual([false, false]);
+  });
+});
+
 describe('first load', () => {
   it('A: a refresh whose page 1 comes back empty keeps the rows shown before', async () => {
     const { svc, state, list } = setup('A', [rows(1, 2)]);
