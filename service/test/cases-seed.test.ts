@@ -89,3 +89,21 @@ it('has confusions on demo lessons at real positions, open, taken over and finis
     expect(m * 60 + sec).toBeLessThanOrEqual(lesson.duration);
   }
 });
+
+it('lists every demo case list newest first by date, as cases written one after another are', async () => {
+  const lists: [keyof typeof DEMO, string, object][] = [
+    ['parent', 'Getmyqiuzhu', {}],
+    ['parentTeacher', 'Getmyqiuzhu', {}],
+    ['parent', 'Getmykunhuo', {}],
+    ['parent', 'Getkunhuo', { type: 3 }],
+    ['teacher', 'Getkunhuo', { type: 2 }],
+    ['teacher', 'Getmyjiehuo', { type: 2 }],
+    ['headTeacher', 'Getmyjiehuo', { type: 2 }],
+    ['school', 'Getkunhuo', { type: 2 }],
+  ];
+  for (const [who, name, fields] of lists) {
+    const times = ((await data(name, s[who], fields)).data as { created_at: string }[]).map((c) => c.created_at);
+    expect(times.length, `${who} ${name}`).toBeGreaterThan(1);
+    expect(times, `${who} ${name}`).toEqual([...times].sort().reverse());
+  }
+});

@@ -135,7 +135,7 @@ describe('the post detail', () => {
     );
     const shown = p.wrapper.findAll('.discuss__replies .comment');
     expect(shown.map((r) => r.find('.like__num').text())).toEqual(['2', '', '']);
-    expect(p.wrapper.find('.discuss__more').text()).toBe('共2 条回复');
+    expect(p.wrapper.find('.discuss__more').text()).toBe('共2条回复');
     // 7 is the viewer: the first comment and the second reply are theirs; the post is not
     expect(top.map((c) => c.find(':scope > .comment__main > .comment__foot .comment__delete').exists())).toEqual([
       true,

@@ -143,7 +143,7 @@ describe('writing a help letter', () => {
     expect(shownValues(p)).toEqual(['学习类', '女', '18岁以上', '其他', '否', '是']);
     svc.ok(POST, 31, {}, 0, '提交成功');
     await submit(p);
-    expect(feedbackState.loading).toEqual({ title: '提交中……' });
+    expect(feedbackState.loading).toBeNull();
     expect(svc.callsOf(POST).map((c) => [c.method, c.body])).toEqual([
       [
         'POST',
@@ -164,10 +164,24 @@ describe('writing a help letter', () => {
     expect(openPages()).toEqual(['/pages/qiuzhu/qiuzhu_post', '/pages/usercenter/myqiuzhu']);
     expect((p.wrapper.find('textarea.letter__content').element as HTMLTextAreaElement).value).toBe('');
     expect(shownValues(p)).toEqual(['学习类', '女', '18岁以上', '其他', '否', '是']);
-    await wait(999);
-    expect(feedbackState.loading).not.toBeNull();
-    await wait(1);
-    expect(feedbackState.loading).toBeNull();
+  });
+
+  it('"提交中……" stays up while the letter is on its way, however long, and goes with its reply or the page', async () => {
+    for (const end of ['reply', 'page closed'] as const) {
+      const p = await openForm();
+      await fillAll(p);
+      const out = held<Record<string, unknown>>();
+      svc.on(POST, () => out.reply);
+      await submit(p);
+      await wait(5000);
+      expect(feedbackState.loading).toEqual({ title: '提交中……' });
+      if (end === 'page closed') await p.unload();
+      else out.release({ ret: 200, data: { code: 1, msg: '请选择类型' } });
+      await wait();
+      expect(feedbackState.loading).toBeNull();
+      if (end === 'page closed') out.release({ ret: 200, data: { code: 0, msg: '提交成功', data: 31 } });
+      await wait();
+    }
   });
 
   it('a refused letter shows the service’s message and keeps everything', async () => {

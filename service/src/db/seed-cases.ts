@@ -354,24 +354,36 @@ async function writeCase(
   }
 }
 
-/** Letters and confusions in every status, by both demo parents; the school-staff account. */
+/**
+ * Letters and confusions in every status, by both demo parents; the school-staff account. They
+ * are written oldest first, as the service would have stored them, so the lists' newest-first
+ * order by number is their order by date.
+ */
 export async function seedCases(trx: Transaction<Database>, base: string): Promise<void> {
   const people = await demoPeople(trx, base);
   if ((Object.keys(phones) as Who[]).some((who) => people[who] === undefined)) return;
-  for (const l of letters) {
-    const { title, sex, age, nianji, psychotherapy, allow, img = '' } = l;
-    const fields = { title, sex, age, nianji, psychotherapy, allow_head_teacher: allow, img_src: img };
-    await writeCase(trx, LETTER, l, fields, people, base);
-  }
   const lessons = await trx
     .selectFrom('lessons')
     .innerJoin('courses', 'courses.id', 'lessons.course_id')
     .select(['lessons.id as id', 'lessons.title as lesson', 'courses.id as course', 'courses.title as course_title'])
     .execute();
+  const cases: { kind: CaseKind; c: DemoCase; fields: Record<string, unknown> }[] = letters.map((l) => {
+    const { title, sex, age, nianji, psychotherapy, allow, img = '' } = l;
+    return {
+      kind: LETTER,
+      c: l,
+      fields: { title, sex, age, nianji, psychotherapy, allow_head_teacher: allow, img_src: img },
+    };
+  });
   for (const k of confusions) {
     const lesson = lessons.find((l) => l.course_title === k.course && l.lesson === k.lesson);
     if (!lesson) continue;
-    const fields = { course_id: lesson.course, lesson_id: lesson.id, position: k.position };
-    await writeCase(trx, CONFUSION, k, fields, people, base);
+    cases.push({
+      kind: CONFUSION,
+      c: k,
+      fields: { course_id: lesson.course, lesson_id: lesson.id, position: k.position },
+    });
   }
+  cases.sort((x, y) => y.c.hoursAgo - x.c.hoursAgo);
+  for (const { kind, c, fields } of cases) await writeCase(trx, kind, c, fields, people, base);
 }
