@@ -149,6 +149,31 @@ describe('the post detail', () => {
     expect(p.wrapper.find('.case').exists()).toBe(false);
   });
 
+  it('a post that is gone shows only the service’s word; comments show once they are back', async () => {
+    svc.ok('App.User_User.Bbsdetail', null, {}, 1, '帖子不存在');
+    openPageForTest('/pages/bbs/mybbs');
+    const gone = await mountPage(Detail, '/pages/bbs/bbsdetail?id=5');
+    await settle();
+    expect(gone.wrapper.text()).toBe('帖子不存在');
+    expect(gone.wrapper.find('.empty-state__text').text()).toBe('帖子不存在');
+    expect(toast()).toBeNull();
+    expect(svc.callsOf('App.User_User.BbsPinlun1')).toEqual([]);
+    await gone.unload();
+
+    let answer!: () => void;
+    svc.ok('App.User_User.Bbsdetail', post());
+    svc.on('App.User_User.BbsPinlun1', () => new Promise((done) => (answer = () => done(envelope([])))));
+    const p = await mountPage(Detail, '/pages/bbs/bbsdetail?id=5');
+    await settle();
+    expect([p.wrapper.find('.post__title').text(), p.wrapper.find('.discuss').exists()]).toEqual([
+      '孩子一写作业就发脾气',
+      false,
+    ]);
+    answer();
+    await settle();
+    expect(p.wrapper.find('.discuss__none').text()).toBe('暂无评论，抢沙发');
+  });
+
   it('keeps the page and shows the reason when the service refuses a delete', async () => {
     const p = await openDetail(post(), [note(7)]);
     svc.ok('App.User_User.Bbsdetaildel', null, {}, 1, '只能删除自己的帖子');

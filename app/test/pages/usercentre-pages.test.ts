@@ -407,11 +407,12 @@ describe('help', () => {
     });
   });
 
-  it('an unknown article leaves the page blank and untitled', async () => {
+  it('an unknown article says so on the page, untitled', async () => {
     svc.ok('App.User_User.Helpdetail', undefined, {}, 1, '帮助文章不存在');
     const p = await mountPage(Helpdetail, '/pages/usercenter/helpdetail?id=999');
     await settle();
-    expect(p.wrapper.find('.article').text()).toBe('');
+    expect(p.wrapper.find('.empty-state__text').text()).toBe('帮助文章不存在');
+    expect(p.wrapper.find('.article').exists()).toBe(false);
     expect(p.page.title ?? '').toBe('');
   });
 });

@@ -24,7 +24,11 @@ export function useBbsDetail() {
     token: false as TokenRecord | false,
     id: '',
     data: null as ForumPost | null,
+    /** the service's word when it has no such post (deleted, say): the page shows only that */
+    refusal: '',
     commentData: [] as ForumComment[],
+    /** the comments have come back: until then the page claims neither some nor none */
+    commentsRead: false,
     showCase: false,
     popdata: [] as ForumComment[],
     showPop: false,
@@ -45,13 +49,15 @@ export function useBbsDetail() {
     const res = await callSignedIn(User.BbsPinlun1, { id: state.id, page: 1 });
     if (!res || !alive || refused(res)) return;
     state.commentData = listOf(res.data.data);
+    state.commentsRead = true;
   }
 
   async function getDetail(): Promise<void> {
     const res = await callSignedIn(User.Bbsdetail, { id: state.id });
     if (!res || !alive) return;
     if (refused(res)) {
-      tell(String(res.data?.msg ?? ''));
+      state.refusal = String(res.data?.msg ?? '');
+      state.data = null;
       return;
     }
     state.data = res.data.data;
