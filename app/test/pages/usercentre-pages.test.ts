@@ -257,6 +257,26 @@ describe('points page', () => {
     expect(reached(wrapper)).toBe(2);
   });
 
+  it('claims no figure and takes no sign-in until the points are read; a refusal keeps it so', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    svc.on('App.User_User.Jifenguanl', () => new Promise((r) => (answer = r)));
+    svc.ok('App.User_User.Qiandao', { score: 41, show: 3, qiandao: 1 });
+    const { wrapper } = await mountPage(Jifen, '/pages/jifen/jifen');
+    await settle();
+    const shown = () => [
+      wrapper.find('.total').text(),
+      wrapper.find('.streak').text(),
+      wrapper.find('.today').text(),
+      wrapper.find('.sign').attributes('disabled') !== undefined,
+    ];
+    expect(shown()).toEqual(['当前积分：', '累计连续签到天', '', true]);
+    await wrapper.find('.sign').trigger('click');
+    answer({ ret: 200, data: { code: 1, msg: 'no' } });
+    await settle();
+    expect(shown()).toEqual(['当前积分：', '累计连续签到天', '', true]);
+    expect(svc.callsOf('App.User_User.Qiandao')).toHaveLength(0);
+  });
+
   it('signs in once: the page takes the reply and two fast taps send one call', async () => {
     const { wrapper } = await open();
     let answer: (v: unknown) => void = () => undefined;
