@@ -27,6 +27,10 @@ export interface TokenRecord extends LoginFields {
 
 const labels: Record<number, string> = { 1: '家长', 2: '老师', 3: '班主任', 4: '学校', 5: '教育局' };
 
+/**
+ * A role as the user centre and the personal settings both name it: every role the service
+ * knows, compared as a number; nothing for any other value.
+ */
 export function roleLabel(code: unknown): string {
   return typeof code === 'number' ? (labels[code] ?? '') : '';
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import UserCenter from '@/pages/usercenter/usercenter.vue';
+import Personal from '@/pages/personal/personal.vue';
 import { feedbackState } from '@/platform/feedback';
 import { setStorageSync } from '@/platform/storage';
 import { getCurrentPages } from '@/platform/router';
@@ -33,15 +34,42 @@ describe('user centre', () => {
     ['parent', 1, '家长', 'points'],
     ['teacher', 2, '老师', 'study'],
     ['head teacher', 3, '班主任', null],
+    ['school staff', 4, '学校', null],
+    ['education bureau', 5, '教育局', null],
     ['role sent as text', '1', '', null],
-  ])('%s sees its role label and block', async (_name, jiaose, label, block) => {
-    svc.ok('App.User_User.Profile', profile({ jiaose }), totals);
-    const { wrapper } = await open();
-    expect(wrapper.find('.badge.role').text()).toBe(label);
-    expect(wrapper.find('.points-box').exists()).toBe(block === 'points');
-    expect(wrapper.find('.tasks').exists()).toBe(block === 'study');
-    expect(wrapper.findAll('.entry')).toHaveLength(10);
-  });
+    ['unknown role', 0, '', null],
+  ])(
+    '%s: the user centre and the personal settings name the role alike, with its block',
+    async (_name, jiaose, label, block) => {
+      svc.ok('App.User_User.Profile', profile({ jiaose }), totals);
+      const { wrapper } = await open();
+      const badge = wrapper.find('.badge.role');
+      expect(badge.exists() ? badge.text() : '').toBe(label);
+      expect(badge.exists()).toBe(label !== '');
+      expect(wrapper.find('.points-box').exists()).toBe(block === 'points');
+      expect(wrapper.find('.tasks').exists()).toBe(block === 'study');
+      const personal = await mountPage(Personal, '/pages/personal/personal');
+      await new Promise((r) => setTimeout(r, 30));
+      expect(personal.wrapper.find('.role').text()).toBe(label);
+    },
+  );
+
+  it.each([
+    ['a class', { school: 'S', nianji: 'N', classname: 'C' }, true],
+    ['no class', { school: '', nianji: '', classname: '' }, false],
+  ])(
+    'says "已加入班级" only for a profile with %s, and nothing before the profile is read',
+    async (_n, classdata, badge) => {
+      let answer: (v: unknown) => void = () => undefined;
+      svc.on('App.User_User.Profile', () => new Promise((r) => (answer = r)));
+      const { wrapper } = await open();
+      expect(wrapper.find('.badges').text()).toBe('');
+      answer({ ret: 200, data: { code: 0, msg: '', data: profile({ classdata }), ...totals } });
+      await new Promise((r) => setTimeout(r, 30));
+      expect(wrapper.find('.badge.class').exists()).toBe(badge);
+      if (badge) expect(wrapper.find('.badge.class').text()).toBe('已加入班级');
+    },
+  );
 
   it('sends the stored login and fills the parent points box', async () => {
     setStorageSync('token', { user_id: 1, token: 'tk1', jiaose: 1 });

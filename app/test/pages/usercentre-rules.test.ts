@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ladderSteps, pointsSign, reasonLabel, signLabel } from '@/pages/jifen/jifen';
-import { classLine, roleChoiceLabel } from '@/pages/personal/personal';
+import { classLine, inClass } from '@/components/profile';
 import { barWidth, countBoxes, percentText, ringData } from '@/pages/kaopin/kaopin';
 import { arcbarOption } from '@/platform/chart';
 
@@ -78,14 +78,13 @@ describe('personal settings rows', () => {
   });
 
   it.each([
-    [1, '家长'],
-    [2, '老师'],
-    [3, '班主任'],
-    [4, ''],
-    [0, ''],
-    ['2', ''],
-  ])('role %j reads "%s"', (jiaose, label) => {
-    expect(roleChoiceLabel(jiaose)).toBe(label);
+    [{ school: '实验小学', nianji: '三年级', classname: '2班' }, true],
+    [{ school: '', nianji: '', classname: '2班' }, true],
+    [{ school: '', nianji: '', classname: '' }, false],
+    [null, false],
+    [undefined, false],
+  ])('class %j: joined a class %s', (classdata, joined) => {
+    expect(inClass(classdata)).toBe(joined);
   });
 });
 
