@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { caseCalls, caseFixture, type CaseFixture } from './cases-fixture.js';
+import { seedDemo } from '../src/db/seed.js';
 import { createTestServer, DEMO, type Session, type TestReply, type TestServer } from './helpers/server.js';
 
 async function data(t: TestServer, name: string, s: Session, fields: object = {}) {
@@ -163,6 +164,31 @@ describe('on the demo data', () => {
     const pictures = [...(await article(50)).data.content.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]);
     expect(pictures).toHaveLength(3);
     for (const src of pictures) expect((await t.app.inject({ url: src })).statusCode).toBe(200);
+  });
+
+  it('tells how to reach the letter form and who reads a letter; an older database gets the text too', async () => {
+    const s = await t.login(DEMO.parent);
+    const content = async () => (await data(t, 'App.User_User.Helpdetail', s, { id: 57 })).data.content as string;
+    const now = await content();
+    expect(now).toContain('在底部的「我的」中点击「写求助信」，再点击「求助信」');
+    expect(now).toContain('「我的求助」');
+    expect(now).toContain('在老师接手之前，所有老师和班主任都可以看到您的求助信');
+    expect(now).toContain('如果您在「是否允许班主任查看？」中选择了「否」，您孩子所在班级的班主任看不到它');
+    expect(now).toContain('老师接手后，只有您和处理的老师可以看到；处理的老师上报至学校后，学校也可以看到。');
+    expect(now).not.toContain('求助信只有您和处理的老师可以看到');
+
+    const db = t.app.db;
+    const first =
+      '<p>进入「求助」页面，填写孩子的情况并提交，老师或班主任接手后会在求助信中回复您。</p><p>求助信只有您和处理的老师可以看到。</p>';
+    for (const [before, after] of [
+      [first, now],
+      ['<p>学校自己写的说明</p>', '<p>学校自己写的说明</p>'],
+    ]) {
+      await db.updateTable('help_articles').set({ content: before }).where('id', '=', 57).execute();
+      await db.deleteFrom('seed_runs').where('name', '=', 'demo-help-letter-way').execute();
+      expect(await seedDemo(db, t.clock.now())).toBe(1);
+      expect(await content()).toBe(after);
+    }
   });
 
   it("counts the demo parent's evaluation from the demo letters and confusions", async () => {

@@ -117,8 +117,44 @@ describe('user centre', () => {
     expect(p.wrapper.find('.name').text()).toBe('李明明');
   });
 
-  it('opens every entry by its path', async () => {
-    svc.ok('App.User_User.Profile', profile(), totals);
+  const common = [
+    '考评统计 /pages/usercenter/helpdetail?id=49',
+    '班级事务 /pages/usercenter/helpdetail?id=46',
+    '测量报告 /pages/celiang/reportlist',
+    '生涯规划 /pages/usercenter/helpdetail?id=48',
+  ];
+  const settings = [
+    '个人设置 /pages/personal/personal',
+    '帮助反馈 /pages/usercenter/help',
+    '用户协议 /pages/xieyi/xieyi',
+    '私隐政策 /pages/sy/sy',
+    '关于我们 /pages/about/about',
+    '注销账号 /pages/usercenter/helpdetail?id=45',
+  ];
+  it.each([
+    [
+      'a parent: the help home, my letters and my confusions',
+      1,
+      '求助与困惑',
+      ['写求助信 /pages/qiuzhu/qiuzhu', '我的求助 /pages/usercenter/myqiuzhu', '我的困惑 /pages/usercenter/mykunhuo'],
+    ],
+    [
+      'a teacher: the answer hub and my cases',
+      2,
+      '解惑',
+      ['解惑 /pages/kunhuo/index', '我的个案 /pages/usercenter/myjiehuo'],
+    ],
+    ['a head teacher: the same', 3, '解惑', ['解惑 /pages/kunhuo/index', '我的个案 /pages/usercenter/myjiehuo']],
+    [
+      'school staff: the two lists of reported cases',
+      4,
+      '上报的个案',
+      ['上报的求助信 /pages/kunhuo/kunhuo', '上报的学习困惑 /pages/kunhuo/xxkunhuo'],
+    ],
+    ['the education bureau: no case entries', 5, null, []],
+    ['a role sent as text: none either', '2', null, []],
+  ])('opens every entry by its path; %s', async (_name, jiaose, label, cases) => {
+    svc.ok('App.User_User.Profile', profile({ jiaose }), totals);
     const { wrapper } = await open();
     const opened: string[] = [];
     for (const entry of wrapper.findAll('.entry')) {
@@ -126,17 +162,9 @@ describe('user centre', () => {
       const top = getCurrentPages().at(-1);
       opened.push(entry.text() + ' ' + top?.path + (top?.query ? '?' + top.query : ''));
     }
-    expect(opened).toEqual([
-      '考评统计 /pages/usercenter/helpdetail?id=49',
-      '班级事务 /pages/usercenter/helpdetail?id=46',
-      '测量报告 /pages/celiang/reportlist',
-      '生涯规划 /pages/usercenter/helpdetail?id=48',
-      '个人设置 /pages/personal/personal',
-      '帮助反馈 /pages/usercenter/help',
-      '用户协议 /pages/xieyi/xieyi',
-      '私隐政策 /pages/sy/sy',
-      '关于我们 /pages/about/about',
-      '注销账号 /pages/usercenter/helpdetail?id=45',
-    ]);
+    expect(opened).toEqual([...common, ...cases, ...settings]);
+    expect(wrapper.findAll('nav').map((n) => n.attributes('aria-label'))).toEqual(
+      ['常用功能', label, '设置与帮助'].filter((l) => l !== null),
+    );
   });
 });

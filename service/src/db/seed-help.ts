@@ -13,6 +13,18 @@ interface DemoArticle {
 
 const p = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('');
 
+// Who reads a letter follows the service's rule for letters (cases/rules.ts, canRead).
+const LETTER_WAY = p(
+  '在底部的「我的」中点击「写求助信」，再点击「求助信」，填写孩子的情况和问题后点击「立即提交」。老师或班主任接手后会在求助信中回复您，您可以在「我的」中的「我的求助」查看求助信和回复。',
+  '在老师接手之前，所有老师和班主任都可以看到您的求助信，以便接手处理；如果您在「是否允许班主任查看？」中选择了「否」，您孩子所在班级的班主任看不到它。老师接手后，只有您和处理的老师可以看到；处理的老师上报至学校后，学校也可以看到。',
+);
+
+/** The article as the first demo data wrote it, before the user centre led to the letters. */
+const LETTER_WAY_FIRST = p(
+  '进入「求助」页面，填写孩子的情况并提交，老师或班主任接手后会在求助信中回复您。',
+  '求助信只有您和处理的老师可以看到。',
+);
+
 const questions: Omit<DemoArticle, 'type'>[] = [
   {
     id: 50,
@@ -70,14 +82,7 @@ const questions: Omit<DemoArticle, 'type'>[] = [
     title: '课后考核在什么时候可以参加？',
     content: p('一节课学习进度达到90%后，学习页面的「考核」栏会出现该课时的题目。'),
   },
-  {
-    id: 57,
-    title: '如何给老师写求助信？',
-    content: p(
-      '进入「求助」页面，填写孩子的情况并提交，老师或班主任接手后会在求助信中回复您。',
-      '求助信只有您和处理的老师可以看到。',
-    ),
-  },
+  { id: 57, title: '如何给老师写求助信？', content: LETTER_WAY },
   {
     id: 58,
     title: '学习中遇到问题如何提问？',
@@ -139,6 +144,16 @@ export const demoHelpArticles: DemoArticle[] = [
   ...questions.map((a) => ({ ...a, type: 1 as const })),
   ...ownArticles.map((a) => ({ ...a, type: 2 as const })),
 ];
+
+/** A database seeded before gets the article's new text, unless someone has rewritten it since. */
+export async function seedHelpLetterWay(trx: Transaction<Database>, at: string): Promise<void> {
+  await trx
+    .updateTable('help_articles')
+    .set({ content: LETTER_WAY, updated_at: at })
+    .where('id', '=', 57)
+    .where('content', '=', LETTER_WAY_FIRST)
+    .execute();
+}
 
 export async function seedHelp(trx: Transaction<Database>, at: string): Promise<void> {
   await trx

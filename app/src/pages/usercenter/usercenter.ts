@@ -96,4 +96,49 @@ export const SECOND_GRID: Entry[] = [
   { label: '注销账号', url: '/pages/usercenter/helpdetail?id=45', icon: icon('zhuxiao') },
 ];
 
+export interface EntryGroup {
+  /** the name of the grid's navigation */
+  label: string;
+  entries: Entry[];
+}
+
+/**
+ * Where each role's cases begin, first thing under the top band: parents write letters and
+ * follow their letters and confusions; teachers and head teachers answer at the answer hub and
+ * keep their own cases; school staff read what was reported to the school, in the two lists
+ * that hold it for them. Other roles read no case list, so they get no grid.
+ */
+export function caseEntries(jiaose: unknown): EntryGroup | null {
+  switch (jiaose) {
+    case 1:
+      return {
+        label: '求助与困惑',
+        entries: [
+          { label: '写求助信', url: '/pages/qiuzhu/qiuzhu', icon: icon('xiexin') },
+          { label: '我的求助', url: '/pages/usercenter/myqiuzhu', icon: icon('myqiuzhu') },
+          { label: '我的困惑', url: '/pages/usercenter/mykunhuo', icon: icon('mykunhuo') },
+        ],
+      };
+    case 2:
+    case 3:
+      return {
+        label: '解惑',
+        entries: [
+          { label: '解惑', url: '/pages/kunhuo/index', icon: icon('jiehuo') },
+          { label: '我的个案', url: '/pages/usercenter/myjiehuo', icon: icon('myjiehuo') },
+        ],
+      };
+    case 4:
+      return {
+        label: '上报的个案',
+        entries: [
+          { label: '上报的求助信', url: '/pages/kunhuo/kunhuo', icon: icon('shangbao') },
+          { label: '上报的学习困惑', url: '/pages/kunhuo/xxkunhuo', icon: icon('shangbaokunhuo') },
+        ],
+      };
+    default:
+      return null;
+  }
+}
+
 export const DEFAULT_AVATAR = icon('avatar');
