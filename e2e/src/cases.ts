@@ -12,7 +12,23 @@ export const casePages = {
   confusionBox: '/pages/kunhuo/xxkunhuo',
   myLetters: '/pages/usercenter/myqiuzhu',
   myConfusions: '/pages/usercenter/mykunhuo',
+  myCases: '/pages/usercenter/myjiehuo',
 } as const;
+
+/** Taps the user centre's entry `label`, as a user of the role that has it looks for it first. */
+export async function fromUserCentre(page: Page, label: string): Promise<void> {
+  await screen.page(page, '/pages/usercenter/usercenter').getByRole('link', { name: label, exact: true }).tap();
+}
+
+/** Picks `option` in the letter form's picker row `row` the way a finger does: open, tap the option, "确定". */
+export async function chooseOption(page: Page, row: number, option: string): Promise<void> {
+  const form = screen.page(page, casePages.letterForm);
+  await form.locator('.letter__pick').nth(row).tap();
+  const picker = form.locator('.van-picker');
+  await picker.locator('.van-picker-column__item').getByText(option, { exact: true }).tap();
+  await picker.locator('.van-picker__confirm').tap();
+  await expect.poll(() => form.locator('.letter__value').nth(row).textContent(), { timeout: 15_000 }).toContain(option);
+}
 
 /** The parts of a case detail page (a letter's or a confusion's). */
 export function caseOn(page: Page, path: string) {

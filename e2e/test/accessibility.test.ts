@@ -94,6 +94,8 @@ const signedIn: [string, string][] = [
   ['/pages/personal/personal', 'settings'],
   ['/pages/kaopin/kaopin', 'evaluation'],
   ['/pages/usercenter/help', 'help-articles'],
+  ['/pages/usercenter/helpdetail?id=47', 'help-article-missing'],
+  ['/pages/bbs/bbsdetail?id=9999', 'forum-post-gone'],
   ['/pages/login/reg', 'reg'],
   ['/pages/login/wfdl', 'login-help'],
   ['/pages/xieyi/xieyi', 'document'],

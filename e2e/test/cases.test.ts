@@ -1,9 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, screen, shot } from '../src/app';
-import { caseCard, caseOn, casePages as at, replyParts, toastSays } from '../src/cases';
+import {
+  caseCard,
+  caseOn,
+  casePages as at,
+  chooseOption as choose,
+  fromUserCentre,
+  replyParts,
+  toastSays,
+} from '../src/cases';
 import { currentTime, lessonPages, pausePlayer, playMuted, studyOn } from '../src/lesson';
 import { browserRoad } from '../src/road';
 import { repoRoot } from '../src/service';
@@ -15,26 +23,15 @@ const soon = { timeout: 15_000 };
 
 const texts = (items: Locator) => items.allTextContents().then((all) => all.map((t) => t.trim()));
 
-/** Picks `option` in the form's picker row `row` the way a finger does: open, tap the option, "确定". */
-async function choose(page: Page, row: number, option: string): Promise<void> {
-  const form = screen.page(page, at.letterForm);
-  await form.locator('.letter__pick').nth(row).tap();
-  const picker = form.locator('.van-picker');
-  await picker.locator('.van-picker-column__item').getByText(option, { exact: true }).tap();
-  await picker.locator('.van-picker__confirm').tap();
-  await expect.poll(() => form.locator('.letter__value').nth(row).textContent(), soon).toContain(option);
-}
-
 describe('the road of a help letter', () => {
   const letter = '孩子最近一提上学就说肚子疼，周末又好好的，我们该怎么办？';
   const answer = '您好，先不要急着追问。可以睡前和孩子聊聊学校里最开心和最难受的事。';
   const thanks = '谢谢老师，我们今晚就试试。';
 
   it('a parent writes with a picture, a teacher takes it over and answers, the parent answers and closes it', async () => {
-    // 王丽 opens the help home by its address, as nothing in the app leads there
-    await app.signedInPhone('13800000001');
-    const parent = await app.newTab();
-    await openApp(parent, app.service, at.helpHome);
+    // 王丽 goes from the user centre to the help home
+    const parent = await app.signedInPhone('13800000001');
+    await fromUserCentre(parent, '写求助信');
     await screen.page(parent, at.helpHome).locator('.entry-card').filter({ hasText: '求助信' }).tap();
     const welcome = parent.locator('.lv-modal').filter({ hasText: '尊敬的家长' });
     await welcome.waitFor();
@@ -74,10 +71,9 @@ describe('the road of a help letter', () => {
     expect(await mine.locator('.case-card__status').textContent()).toBe('待解答');
     await shot(parent, 'cases-2-my-letters');
 
-    // 李明 finds it in "家长求助信箱" from the answer hub
-    await app.signedInPhone('13800000002');
-    const teacher = await app.newTab();
-    await openApp(teacher, app.service, at.hub);
+    // 李明 finds it in "家长求助信箱" from the answer hub, which his user centre leads to
+    const teacher = await app.signedInPhone('13800000002');
+    await fromUserCentre(teacher, '解惑');
     await screen.page(teacher, at.hub).locator('.entry-card').filter({ hasText: '解答家长求助信' }).tap();
     await expect.poll(() => screen.title(teacher, at.letterBox).textContent(), soon).toBe('家长求助信箱');
     const inBox = caseCard(teacher, at.letterBox, letter);
@@ -167,9 +163,8 @@ describe('the road of a learning confusion', () => {
     await form.waitFor({ state: 'hidden' });
 
     // 张华 finds it in "家长的学习困惑" and answers it in taking it over
-    await app.signedInPhone('13800000003');
-    const teacher = await app.newTab();
-    await openApp(teacher, app.service, at.hub);
+    const teacher = await app.signedInPhone('13800000003');
+    await fromUserCentre(teacher, '解惑');
     await screen.page(teacher, at.hub).locator('.entry-card').filter({ hasText: '家长学习解惑' }).tap();
     await expect.poll(() => screen.title(teacher, at.confusionBox).textContent(), soon).toBe('家长的学习困惑');
     const inBox = caseCard(teacher, at.confusionBox, question);
@@ -198,8 +193,10 @@ describe('the road of a learning confusion', () => {
     await lesson.back.tap();
     await seen.info.waitFor();
 
-    // 陈静 sees her question followed up, with the head teacher's answer
-    await openApp(later, app.service, at.myConfusions);
+    // 陈静 sees her question followed up, with the head teacher's answer, from her user centre
+    await openApp(later, app.service);
+    await screen.tab(later, '我的').tap();
+    await fromUserCentre(later, '我的困惑');
     const mine = caseCard(later, at.myConfusions, question);
     expect(await mine.locator('.case-card__head').textContent()).toBe('[学习困惑]');
     expect(await mine.locator('.case-card__status').textContent()).toBe('跟进中');

@@ -149,7 +149,7 @@ describe('user centre', () => {
       'school staff: the two lists of reported cases',
       4,
       '上报的个案',
-      ['上报的求助信 /pages/kunhuo/kunhuo', '上报的学习困惑 /pages/kunhuo/xxkunhuo'],
+      ['上报求助信 /pages/kunhuo/kunhuo', '上报困惑 /pages/kunhuo/xxkunhuo'],
     ],
     ['the education bureau: no case entries', 5, null, []],
     ['a role sent as text: none either', '2', null, []],

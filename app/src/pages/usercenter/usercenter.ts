@@ -132,8 +132,8 @@ export function caseEntries(jiaose: unknown): EntryGroup | null {
       return {
         label: '上报的个案',
         entries: [
-          { label: '上报的求助信', url: '/pages/kunhuo/kunhuo', icon: icon('shangbao') },
-          { label: '上报的学习困惑', url: '/pages/kunhuo/xxkunhuo', icon: icon('shangbaokunhuo') },
+          { label: '上报求助信', url: '/pages/kunhuo/kunhuo', icon: icon('shangbao') },
+          { label: '上报困惑', url: '/pages/kunhuo/xxkunhuo', icon: icon('shangbaokunhuo') },
         ],
       };
     default:
