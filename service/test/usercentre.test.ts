@@ -166,29 +166,38 @@ describe('on the demo data', () => {
     for (const src of pictures) expect((await t.app.inject({ url: src })).statusCode).toBe(200);
   });
 
-  it('tells how to reach the letter form and who reads a letter; an older database gets the text too', async () => {
+  it('tells how to reach the letter form, who reads a letter, and that any photo makes an avatar', async () => {
     const s = await t.login(DEMO.parent);
-    const content = async () => (await data(t, 'App.User_User.Helpdetail', s, { id: 57 })).data.content as string;
-    const now = await content();
-    expect(now).toContain('在底部的「我的」中点击「写求助信」，再点击「求助信」');
-    expect(now).toContain('「我的求助」');
-    expect(now).toContain('在老师接手之前，所有老师和班主任都可以看到您的求助信');
-    expect(now).toContain('如果您在「是否允许班主任查看？」中选择了「否」，您孩子所在班级的班主任看不到它');
-    expect(now).toContain('老师接手后，只有您和处理的老师可以看到；处理的老师上报至学校后，学校也可以看到。');
-    expect(now).not.toContain('求助信只有您和处理的老师可以看到');
+    const content = async (id: number) => (await data(t, 'App.User_User.Helpdetail', s, { id })).data.content as string;
+    const letters = await content(57);
+    expect(letters).toContain('在底部的「我的」中点击「写求助信」，再点击「求助信」');
+    expect(letters).toContain('「我的求助」');
+    expect(letters).toContain('在老师接手之前，所有老师和班主任都可以看到您的求助信');
+    expect(letters).toContain('如果您在「是否允许班主任查看？」中选择了「否」，您孩子所在班级的班主任看不到它');
+    expect(letters).toContain('老师接手后，只有您和处理的老师可以看到；处理的老师上报至学校后，学校也可以看到。');
+    expect(letters).not.toContain('求助信只有您和处理的老师可以看到');
+    const avatar = await content(54);
+    expect(avatar).toBe('<p>在「个人设置」中点击头像，从相册选择一张图片即可，照片会在上传前自动压缩。</p>');
+  });
 
+  it('gives a database seeded before the new texts, unless someone rewrote an article since', async () => {
+    const s = await t.login(DEMO.parent);
+    const content = async (id: number) => (await data(t, 'App.User_User.Helpdetail', s, { id })).data.content as string;
+    const now = { 57: await content(57), 54: await content(54) };
+    const first = {
+      57: '<p>进入「求助」页面，填写孩子的情况并提交，老师或班主任接手后会在求助信中回复您。</p><p>求助信只有您和处理的老师可以看到。</p>',
+      54: '<p>在「个人设置」中点击头像，从相册选择一张不超过2M的图片即可。</p>',
+    };
     const db = t.app.db;
-    const first =
-      '<p>进入「求助」页面，填写孩子的情况并提交，老师或班主任接手后会在求助信中回复您。</p><p>求助信只有您和处理的老师可以看到。</p>';
-    for (const [before, after] of [
-      [first, now],
-      ['<p>学校自己写的说明</p>', '<p>学校自己写的说明</p>'],
-    ]) {
-      await db.updateTable('help_articles').set({ content: before }).where('id', '=', 57).execute();
-      await db.deleteFrom('seed_runs').where('name', '=', 'demo-help-letter-way').execute();
-      expect(await seedDemo(db, t.clock.now())).toBe(1);
-      expect(await content()).toBe(after);
-    }
+    await db.updateTable('help_articles').set({ content: first[57] }).where('id', '=', 57).execute();
+    await db.updateTable('help_articles').set({ content: '<p>学校自己写的说明</p>' }).where('id', '=', 54).execute();
+    await db.deleteFrom('seed_runs').where('name', '=', 'demo-help-rewrites').execute();
+    expect(await seedDemo(db, t.clock.now())).toBe(1);
+    expect([await content(57), await content(54)]).toEqual([now[57], '<p>学校自己写的说明</p>']);
+    await db.updateTable('help_articles').set({ content: first[54] }).where('id', '=', 54).execute();
+    await db.deleteFrom('seed_runs').where('name', '=', 'demo-help-rewrites').execute();
+    await seedDemo(db, t.clock.now());
+    expect(await content(54)).toBe(now[54]);
   });
 
   it("counts the demo parent's evaluation from the demo letters and confusions", async () => {

@@ -19,11 +19,21 @@ const LETTER_WAY = p(
   '在老师接手之前，所有老师和班主任都可以看到您的求助信，以便接手处理；如果您在「是否允许班主任查看？」中选择了「否」，您孩子所在班级的班主任看不到它。老师接手后，只有您和处理的老师可以看到；处理的老师上报至学校后，学校也可以看到。',
 );
 
-/** The article as the first demo data wrote it, before the user centre led to the letters. */
-const LETTER_WAY_FIRST = p(
-  '进入「求助」页面，填写孩子的情况并提交，老师或班主任接手后会在求助信中回复您。',
-  '求助信只有您和处理的老师可以看到。',
-);
+// Photos are made small on the phone before they are sent, so any picture of the album will do.
+const AVATAR_WAY = p('在「个人设置」中点击头像，从相册选择一张图片即可，照片会在上传前自动压缩。');
+
+/** Articles as the first demo data wrote them, and what they say now. */
+const REWRITTEN: { id: number; first: string; now: string }[] = [
+  {
+    id: 57,
+    first: p(
+      '进入「求助」页面，填写孩子的情况并提交，老师或班主任接手后会在求助信中回复您。',
+      '求助信只有您和处理的老师可以看到。',
+    ),
+    now: LETTER_WAY,
+  },
+  { id: 54, first: p('在「个人设置」中点击头像，从相册选择一张不超过2M的图片即可。'), now: AVATAR_WAY },
+];
 
 const questions: Omit<DemoArticle, 'type'>[] = [
   {
@@ -67,7 +77,7 @@ const questions: Omit<DemoArticle, 'type'>[] = [
   {
     id: 54,
     title: '如何修改头像？',
-    content: p('在「个人设置」中点击头像，从相册选择一张不超过2M的图片即可。'),
+    content: AVATAR_WAY,
   },
   {
     id: 55,
@@ -145,14 +155,16 @@ export const demoHelpArticles: DemoArticle[] = [
   ...ownArticles.map((a) => ({ ...a, type: 2 as const })),
 ];
 
-/** A database seeded before gets the article's new text, unless someone has rewritten it since. */
-export async function seedHelpLetterWay(trx: Transaction<Database>, at: string): Promise<void> {
-  await trx
-    .updateTable('help_articles')
-    .set({ content: LETTER_WAY, updated_at: at })
-    .where('id', '=', 57)
-    .where('content', '=', LETTER_WAY_FIRST)
-    .execute();
+/** A database seeded before gets the articles' new texts, unless someone has rewritten them since. */
+export async function seedHelpRewrites(trx: Transaction<Database>, at: string): Promise<void> {
+  for (const { id, first, now } of REWRITTEN) {
+    await trx
+      .updateTable('help_articles')
+      .set({ content: now, updated_at: at })
+      .where('id', '=', id)
+      .where('content', '=', first)
+      .execute();
+  }
 }
 
 export async function seedHelp(trx: Transaction<Database>, at: string): Promise<void> {

@@ -5,7 +5,7 @@ import { seedCases } from './seed-cases.js';
 import { seedCatalogue, seedLessonClips } from './seed-courses.js';
 import { seedDocuments } from './seed-documents.js';
 import { seedHistory } from './seed-history.js';
-import { seedHelp, seedHelpLetterWay } from './seed-help.js';
+import { seedHelp, seedHelpRewrites } from './seed-help.js';
 import { seedForum } from './seed-forum.js';
 import { seedLive } from './seed-live.js';
 import { seedLiveRoom } from './seed-liveroom.js';
@@ -113,8 +113,9 @@ export const demoSteps: [string, SeedStep][] = [
   // The accounts' points, from the letters, confusions, answers and finished lessons above.
   ['demo-points', seedPoints],
   ['demo-help', seedHelp],
-  // How to write a letter, now that the user centre leads to it, and who reads one.
-  ['demo-help-letter-way', seedHelpLetterWay],
+  // How to write a letter, now that the user centre leads to it, and who reads one; any photo
+  // will do for an avatar, now that the phone makes it small.
+  ['demo-help-rewrites', seedHelpRewrites],
   // Posts by every demo account; some link the demo parents' own cases above.
   ['demo-forum', seedForum],
   // The live room's comments, likes, visitors and board; reads the lives.

@@ -1,4 +1,6 @@
 // Picture picker on <input type=file>; picked files are known by their object URLs.
+import { shrinkPicture } from './shrink';
+
 const picked = new Map<string, File>();
 
 export interface ChooseImageOptions {
@@ -22,6 +24,18 @@ export function fileFromPath(path: string): File | undefined {
   return picked.get(path);
 }
 
+/**
+ * The picked files as they are handed on: there is no picker screen to choose between the full
+ * picture and a compressed copy, so a pick that allows the copy gets it. One at a time, so that
+ * a phone holds one decoded photo at once.
+ */
+async function sized(files: File[], sizeType: ChooseImageOptions['sizeType']): Promise<File[]> {
+  if (sizeType && !sizeType.includes('compressed')) return files;
+  const ready: File[] = [];
+  for (const file of files) ready.push(await shrinkPicture(file).catch(() => file));
+  return ready;
+}
+
 export function chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
@@ -40,7 +54,9 @@ export function chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult
     input.addEventListener('change', () => {
       const files = Array.from(input.files ?? []).slice(0, Math.max(1, opts.count ?? 1));
       if (files.length === 0) return finish(null);
-      finish({ tempFilePaths: files.map(rememberFile), tempFiles: files });
+      void sized(files, opts.sizeType).then((ready) =>
+        finish({ tempFilePaths: ready.map(rememberFile), tempFiles: ready }),
+      );
     });
     input.addEventListener('cancel', () => finish(null));
     // older browsers send no cancel event: the window regains focus with nothing picked
