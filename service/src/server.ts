@@ -68,6 +68,8 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     prefix: '/api/uploads/',
     decorateReply: false,
     index: false,
+    // pictures still being written wait in a dot-folder (see upload-files.ts)
+    dotfiles: 'ignore',
   });
   await app.register(fastifyStatic, { root: config.mediaDir, prefix: '/media/', decorateReply: false, index: false });
 
