@@ -8,6 +8,7 @@ import { pageField } from '../../paging.js';
 import { optionalRef } from '../study/fields.js';
 import { deleteComment, findComment, insertComment, postComments, postExists, toggleCommentLike } from './queries.js';
 import { FORUM_MSG, checkComment } from './rules.js';
+import { WRITE_RATE_MSG, writeAllowed } from '../write-rates.js';
 
 // A post's comments as one viewer reads them; kept (shared, never modified) while the database is unchanged.
 const commentView = cachedRead(
@@ -26,7 +27,8 @@ export const commentServices: ServiceTable = {
   'App.User_User.AddBbsPinlun': userService(
     // Generous at the edge so that an overlong text gets its own message.
     z.object({ id: id(), content: text(10_000), pId: optionalRef() }),
-    async (input, { db, user, now }) => {
+    async (input, ctx) => {
+      const { db, user, now } = ctx;
       const content = checkComment(input.content);
       if (typeof content !== 'string') return refuse(content.refusal);
       const refusal = await atomically(db, async (trx) => {
@@ -36,6 +38,7 @@ export const commentServices: ServiceTable = {
           const parent = await findComment(trx, input.pId);
           if (!parent || parent.post_id !== input.id || parent.parent_id !== null) return FORUM_MSG.noParent;
         }
+        if (!(await writeAllowed(trx, ctx, 'forum_comment'))) return WRITE_RATE_MSG;
         await insertComment(trx, {
           postId: input.id,
           uid: user.id,

@@ -10,6 +10,7 @@ import { pageField } from '../../paging.js';
 import { UPLOAD_MSG, uploadAllowance, uploadsFit } from '../upload.js';
 import { removeFiles } from '../upload-files.js';
 import { storageFaultOf } from '../../storage-faults.js';
+import { WRITE_RATE_MSG, writeAllowed } from '../write-rates.js';
 import { optionalRef } from '../study/fields.js';
 import { POST_BODY_LIMIT, dropUploads, readPictures, recordUploads, uploadNames, writePictures } from './pictures.js';
 import {
@@ -79,6 +80,8 @@ async function publish(
   if ('refusal' in pictures) return refuse(pictures.refusal);
   const link = await caseLink(ctx, input.drtype, input.drid);
   if (link !== null && 'refusal' in link) return refuse(link.refusal);
+  // before anything is written or counted: a post refused for its pace costs nothing
+  if (!(await writeAllowed(ctx.db, ctx, 'forum_post'))) return refuse(WRITE_RATE_MSG);
   // pictures sent with a post are uploads like any other: they count against the day's cap,
   // once stored and recorded with the post
   if (pictures.length > 0 && !(await uploadsFit(ctx, pictures.length))) return refuse(UPLOAD_MSG.dailyCap);
