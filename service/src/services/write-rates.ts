@@ -7,6 +7,30 @@ export const WRITE_RATE_MSG = '操作太频繁，请稍后再试';
 /** What a user writes that others read, each kind paced on its own. */
 export type WriteKind = 'forum_post' | 'forum_comment' | 'lesson_comment' | 'case' | 'case_reply';
 
+function paceOf(ctx: UserContext) {
+  const { perMinute, burst } = ctx.config.writeRate;
+  const interval = Math.ceil(60_000 / perMinute);
+  return { interval, tolerance: (burst - 1) * interval };
+}
+
+const keyOf = (ctx: UserContext, kind: WriteKind) => `${kind}:${ctx.user.id}`;
+
+/**
+ * Whether the user's next write of this kind is within the pace now, counting nothing: a look
+ * before the write's transaction, so that a flood of refused writes writes nothing at all (and
+ * leaves what the service keeps for readers valid). The write still takes its turn with
+ * writeAllowed, which alone decides.
+ */
+export async function withinPace(ctx: UserContext, kind: WriteKind): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('write_rates')
+    .select('due_at')
+    .where('key', '=', keyOf(ctx, kind))
+    .executeTakeFirst();
+  // PostgreSQL hands a bigint over as text
+  return row === undefined || Number(row.due_at) <= ctx.now.getTime() + paceOf(ctx).tolerance;
+}
+
 /**
  * Paces one user's writes of one kind: `burst` at once, then `perMinute` (a cell-rate
  * schedule, kept as the time the next write is due). Each write moves the due time on by one
@@ -15,12 +39,11 @@ export type WriteKind = 'forum_post' | 'forum_comment' | 'lesson_comment' | 'cas
  * pass the rate, and a refused write changes nothing. In a transaction, it is undone with it.
  */
 export async function writeAllowed(db: Kysely<Database>, ctx: UserContext, kind: WriteKind): Promise<boolean> {
-  const { perMinute, burst } = ctx.config.writeRate;
-  const interval = Math.ceil(60_000 / perMinute);
+  const { interval, tolerance } = paceOf(ctx);
   const at = ctx.now.getTime();
   const taken = await db
     .insertInto('write_rates')
-    .values({ key: `${kind}:${ctx.user.id}`, due_at: at + interval })
+    .values({ key: keyOf(ctx, kind), due_at: at + interval })
     .onConflict((oc) =>
       oc
         .column('key')
@@ -31,7 +54,7 @@ export async function writeAllowed(db: Kysely<Database>, ctx: UserContext, kind:
             interval,
           ),
         }))
-        .where('write_rates.due_at', '<=', at + (burst - 1) * interval),
+        .where('write_rates.due_at', '<=', at + tolerance),
     )
     .returning('key')
     .executeTakeFirst();

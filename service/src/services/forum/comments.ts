@@ -18,7 +18,7 @@ import {
 } from './comment-queries.js';
 import { postExists } from './queries.js';
 import { FORUM_MSG, checkComment } from './rules.js';
-import { WRITE_RATE_MSG, writeAllowed } from '../write-rates.js';
+import { WRITE_RATE_MSG, withinPace, writeAllowed } from '../write-rates.js';
 
 type Db = Parameters<typeof postComments>[0];
 
@@ -71,6 +71,7 @@ export const commentServices: ServiceTable = {
       const { db, user, now } = ctx;
       const content = checkComment(input.content);
       if (typeof content !== 'string') return refuse(content.refusal);
+      if (!(await withinPace(ctx, 'forum_comment'))) return refuse(WRITE_RATE_MSG);
       const refusal = await atomically(db, async (trx) => {
         if (!(await postExists(trx, input.id))) return FORUM_MSG.noPost;
         if (input.pId !== null) {

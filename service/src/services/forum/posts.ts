@@ -10,7 +10,7 @@ import { pageField } from '../../paging.js';
 import { UPLOAD_MSG, uploadAllowance, uploadsFit } from '../upload.js';
 import { removeFiles } from '../upload-files.js';
 import { storageFaultOf } from '../../storage-faults.js';
-import { WRITE_RATE_MSG, writeAllowed } from '../write-rates.js';
+import { WRITE_RATE_MSG, withinPace, writeAllowed } from '../write-rates.js';
 import { optionalRef } from '../study/fields.js';
 import { POST_BODY_LIMIT, dropUploads, readPictures, recordUploads, uploadNames, writePictures } from './pictures.js';
 import {
@@ -81,7 +81,9 @@ async function publish(
   const link = await caseLink(ctx, input.drtype, input.drid);
   if (link !== null && 'refusal' in link) return refuse(link.refusal);
   // before anything is written or counted: a post refused for its pace costs nothing
-  if (!(await writeAllowed(ctx.db, ctx, 'forum_post'))) return refuse(WRITE_RATE_MSG);
+  if (!(await withinPace(ctx, 'forum_post')) || !(await writeAllowed(ctx.db, ctx, 'forum_post'))) {
+    return refuse(WRITE_RATE_MSG);
+  }
   // pictures sent with a post are uploads like any other: they count against the day's cap,
   // once stored and recorded with the post
   if (pictures.length > 0 && !(await uploadsFit(ctx, pictures.length))) return refuse(UPLOAD_MSG.dailyCap);

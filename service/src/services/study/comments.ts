@@ -8,7 +8,7 @@ import { pageField } from '../../paging.js';
 import { lessonComments, repliesOf } from './comment-list.js';
 import { optionalRef } from './fields.js';
 import { lessonInCourse } from './lessons.js';
-import { WRITE_RATE_MSG, writeAllowed } from '../write-rates.js';
+import { WRITE_RATE_MSG, withinPace, writeAllowed } from '../write-rates.js';
 
 export const COMMENT_MIN = 2;
 export const COMMENT_MAX = 800;
@@ -73,7 +73,9 @@ export const commentServices: ServiceTable = {
         // Replies stay one level deep: a reply to a reply joins the same thread.
         parentId = parent.parent_id ?? parent.id;
       }
-      if (!(await writeAllowed(db, ctx, 'lesson_comment'))) return refuse(WRITE_RATE_MSG);
+      if (!(await withinPace(ctx, 'lesson_comment')) || !(await writeAllowed(db, ctx, 'lesson_comment'))) {
+        return refuse(WRITE_RATE_MSG);
+      }
       // A thread's number comes from the lesson's counter (a trigger).
       await db
         .insertInto('lesson_comments')
