@@ -49,7 +49,7 @@ async function growPosts(service: BenchService, times: number): Promise<number> 
 }
 
 /** A post by the parent with 200 comments by the demo accounts, some of them liked by the reader. */
-async function busyPost(service: BenchService, session: Session): Promise<number> {
+export async function busyPost(service: BenchService, session: Session): Promise<number> {
   const db = service.db;
   const at = new Date().toISOString();
   const writers = (await db.selectFrom('users').select('id').execute()).map((u) => u.id);
