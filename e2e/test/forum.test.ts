@@ -154,7 +154,10 @@ describe('the forum road', () => {
       // as a finger does: up from wherever the list grew to, then down to the end
       const toEnd = (l: Locator) =>
         l.evaluate(async (el) => {
-          const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+          const { requestAnimationFrame: next } = globalThis as unknown as {
+            requestAnimationFrame(f: () => void): void;
+          };
+          const frame = () => new Promise<void>((done) => next(() => next(done)));
           el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 300));
           await frame();
           el.scrollTo(0, el.scrollHeight);
