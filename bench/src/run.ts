@@ -7,6 +7,7 @@ import { appBundle } from './cases/bundle';
 import { caseLists } from './cases/caseLists';
 import { courseHomeBundle } from './cases/courseHome';
 import { forumReads } from './cases/forum';
+import { forumFlood } from './cases/flood';
 import { delivery } from './cases/delivery';
 import { liveThroughput } from './cases/live';
 import { helpLetters } from './cases/helpLetters';
@@ -34,6 +35,7 @@ const cases: BenchCase[] = [
   caseLists,
   messageCounts,
   forumReads,
+  forumFlood,
   appBundle,
   courseHomeBundle,
   delivery,

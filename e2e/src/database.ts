@@ -54,3 +54,44 @@ export function firstId(databaseFile: string, table: 'topics' | 'measurements', 
     db.close();
   }
 }
+
+/**
+ * A new post by the phone's user with `floors` top-level comments by the demo accounts, the
+ * first with `replies` replies, written straight into the database as a long discussion would
+ * have grown. Returns the post's title.
+ */
+export function longDiscussion(databaseFile: string, phone: string, floors: number, replies: number): string {
+  const title = '一个讨论很多的帖子';
+  const db = new Database(databaseFile);
+  try {
+    db.pragma('busy_timeout = 5000');
+    const at = new Date().toISOString();
+    const writers = (db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]).map((u) => u.id);
+    const author = (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
+    db.transaction(() => {
+      const post = db
+        .prepare(
+          `INSERT INTO forum_posts (uid, title, content, lane, pinlun, created_at) VALUES (?, ?, '大家说说自己家的做法。', 3, ?, ?)`,
+        )
+        .run(author, title, floors + replies, at).lastInsertRowid;
+      const add = db.prepare(
+        'INSERT INTO forum_comments (post_id, uid, parent_id, content, like_num, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+      );
+      let first: number | bigint | undefined;
+      for (let i = 0; i < floors; i++) {
+        const id = add.run(
+          post,
+          writers[i % writers.length],
+          null,
+          `第${i + 1}楼：我们家也是这样，慢慢来。`,
+          at,
+        ).lastInsertRowid;
+        first ??= id;
+      }
+      for (let i = 0; i < replies; i++) add.run(post, writers[(i + 1) % writers.length], first, `回复${i + 1}`, at);
+    })();
+    return title;
+  } finally {
+    db.close();
+  }
+}

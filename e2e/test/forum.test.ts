@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hashPath, screen, shot } from '../src/app';
+import { longDiscussion } from '../src/database';
 import { dialogWith } from '../src/lesson';
 import { browserRoad } from '../src/road';
 import { repoRoot } from '../src/service';
@@ -133,4 +134,54 @@ describe('the forum road', () => {
     await expect.poll(() => card(page, mine, title).count()).toBe(0);
     await shot(page, 'forum-5-deleted');
   });
+
+  // each sign-in its own account: a phone gets one code a minute
+  it.each([
+    [375, '13800000002'],
+    [414, '13800000003'],
+  ])(
+    'pages a long discussion as its comment box and its replies sheet are scrolled to their ends (%i px)',
+    async (width, reader) => {
+      const title = longDiscussion(app.service.databaseFile, reader, 45, 60);
+      const page = await app.signedInPhone(reader, { width, height: 800 });
+      await openForum(page);
+      await card(page, forum, title).tap();
+      const post = screen.page(page, detail);
+      const box = post.locator('.discussion');
+      const floors = post.locator('.discuss > .comment');
+      await expect.poll(() => floors.count()).toBe(20);
+      expect(await text(post.locator('.discuss__count'))).toBe('共 45 条评论');
+      // as a finger does: up from wherever the list grew to, then down to the end
+      const toEnd = (l: Locator) =>
+        l.evaluate(async (el) => {
+          const { requestAnimationFrame: next } = globalThis as unknown as {
+            requestAnimationFrame(f: () => void): void;
+          };
+          const frame = () => new Promise<void>((done) => next(() => next(done)));
+          el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 300));
+          await frame();
+          el.scrollTo(0, el.scrollHeight);
+          await frame();
+        });
+
+      await toEnd(box);
+      await expect.poll(() => floors.count()).toBe(40);
+      expect(await text(floors.nth(20).locator('.floor'))).toBe('21楼');
+      await toEnd(box);
+      await expect.poll(() => floors.count()).toBe(45);
+      await toEnd(box);
+      await expect.poll(() => text(post.locator('.load-more'))).toBe('没有更多数据了!');
+      await shot(page, `forum-long-${width}`);
+
+      await box.evaluate((el) => el.scrollTo(0, 0));
+      await post.locator('.discuss__more').first().tap();
+      const sheet = post.locator('.replies__list');
+      const replies = sheet.locator('.comment');
+      await expect.poll(() => replies.count()).toBe(50);
+      await toEnd(sheet);
+      await expect.poll(() => replies.count()).toBe(60);
+      expect(await text(replies.last().locator('.comment__text'))).toBe('回复60');
+      await shot(page, `forum-long-replies-${width}`);
+    },
+  );
 });

@@ -21,6 +21,12 @@ export interface AddressLimits {
   registrations: number;
 }
 
+/** How fast one user may write what others read, per kind of writing: a burst, then a steady pace. */
+export interface WriteRate {
+  perMinute: number;
+  burst: number;
+}
+
 export interface ServiceConfig {
   port: number;
   host: string;
@@ -63,6 +69,7 @@ export interface ServiceConfig {
   addressLimits: AddressLimits;
   /** Pictures one user may upload per day. */
   uploadsPerDay: number;
+  writeRate: WriteRate;
   /** The IANA time zone whose calendar days every daily rule counts in. */
   timeZone: string;
   /** Origins besides our own that serve pictures and video (a CDN, an object store). */
@@ -175,6 +182,10 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       registrations: intSetting(env, 'LIMIT_REGS_PER_ADDRESS', 10, 1, 1_000_000),
     },
     uploadsPerDay: intSetting(env, 'UPLOADS_PER_DAY', 20, 1, 100_000),
+    writeRate: {
+      perMinute: intSetting(env, 'WRITES_PER_MINUTE', 5, 1, 60_000),
+      burst: intSetting(env, 'WRITE_BURST', 10, 1, 100_000),
+    },
     timeZone: timeZoneSetting(env),
     mediaOrigins: originsSetting(env, 'MEDIA_ORIGINS'),
   };

@@ -1,8 +1,8 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { ServiceConfig } from './config.js';
-import type { Envelope } from './reply.js';
+import { INTERNAL_ERROR, type Envelope } from './reply.js';
 
 /** The page the live pages lay over themselves in a frame; every other page refuses to be framed. */
 const BOARD_PREFIX = '/whiteboard/';
@@ -39,23 +39,26 @@ export function contentSecurityPolicy(mediaOrigins: readonly string[], frameAnce
   ].join('; ');
 }
 
+// Tokens travel in query strings: no address may leave in a Referer.
+const COMMON_HEADERS = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' };
+
+// A JSON reply is never a page: it may load nothing at all. Short, as every call carries it.
+const REPLY_HEADERS = {
+  ...COMMON_HEADERS,
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+};
+
 function headerSets(config: ServiceConfig) {
-  // Tokens travel in query strings: no address may leave in a Referer.
-  const common = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' };
   return {
-    // A JSON reply is never a page: it may load nothing at all. Short, as every call carries it.
-    reply: {
-      ...common,
-      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-      'x-frame-options': 'DENY',
-    },
+    reply: REPLY_HEADERS,
     page: {
-      ...common,
+      ...COMMON_HEADERS,
       'content-security-policy': contentSecurityPolicy(config.mediaOrigins, "'none'"),
       'x-frame-options': 'DENY',
     },
     board: {
-      ...common,
+      ...COMMON_HEADERS,
       'content-security-policy': contentSecurityPolicy(config.mediaOrigins, "'self'"),
       'x-frame-options': 'SAMEORIGIN',
     },
@@ -102,27 +105,52 @@ export function requestLogger(config: ServiceConfig): FastifyServerOptions['logg
   };
 }
 
+const refusal = (status: number, msg: string): Envelope => ({ ret: status, data: { code: status, msg } });
+
+const BAD_REQUEST = refusal(400, '请求格式错误');
+const TOO_LONG = refusal(431, '请求地址或请求头过长');
+
+// The refusals below are written before any route or hook has seen the request: they carry the
+// reply's headers themselves.
+const RAW_REFUSAL_HEADERS = Object.entries(REPLY_HEADERS)
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('');
+
 /**
  * A request Node's parser refused (an address or headers over 16 KiB, a broken request
- * line) still gets an envelope.
+ * line, headers that never finished) still gets an envelope.
  */
 export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, msg] =
+  const answer =
     err.code === 'HPE_HEADER_OVERFLOW'
-      ? [431, '请求地址或请求头过长']
+      ? TOO_LONG
       : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, '请求超时']
-        : [400, '请求格式错误'];
-  const body = JSON.stringify({ ret: status, data: { code: status, msg } });
+        ? refusal(408, '请求超时')
+        : BAD_REQUEST;
+  const body = JSON.stringify(answer);
   if (socket.writable) {
     socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      `HTTP/1.1 ${answer.ret} ${STATUS_CODES[answer.ret]}\r\n` +
         `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `X-Content-Type-Options: nosniff\r\nReferrer-Policy: no-referrer\r\nConnection: close\r\n\r\n${body}`,
+        `${RAW_REFUSAL_HEADERS}Connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy(err);
+}
+
+/**
+ * Requests the router refuses before any hook runs (an address that does not decode, a path
+ * part past its length): the envelope, with the reply's headers.
+ */
+export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const answer =
+    error.code === 'FST_ERR_BAD_URL'
+      ? BAD_REQUEST
+      : error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+        ? refusal(414, '请求地址过长')
+        : INTERNAL_ERROR;
+  void reply.code(answer.ret).headers(REPLY_HEADERS).send(answer);
 }
 
 /**

@@ -14,6 +14,7 @@ import { Abandoned, RequestLife, withinRequest } from './lifetime.js';
 import { multipartLimits, readMultipart } from './multipart.js';
 import { parseQuery } from './querystring.js';
 import { EXPIRED, INTERNAL_ERROR, NOT_FOUND, encodedEnvelope, envelope, refuse, type Envelope } from './reply.js';
+import { STORAGE_REFUSAL, storageFaultOf } from './storage-faults.js';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
@@ -133,7 +134,7 @@ export async function registerEndpoint(app: FastifyInstance, { db, config, regis
     try {
       return envelope(await entry.handler(parsed.data, ctx));
     } catch (err) {
-      if (err instanceof Abandoned || isDatabaseUnavailable(err)) throw err;
+      if (err instanceof Abandoned || isDatabaseUnavailable(err) || storageFaultOf(err)) throw err;
       config.log.error(`service ${name} failed`, err);
       reply.code(500);
       return INTERNAL_ERROR;
@@ -170,6 +171,13 @@ export async function registerEndpoint(app: FastifyInstance, { db, config, regis
       if (isDatabaseUnavailable(err)) {
         reply.code(503).header('retry-after', '1');
         return UNAVAILABLE;
+      }
+      // A full disk or a folder that cannot be written: nothing was kept, and the call may be made again.
+      const fault = storageFaultOf(err);
+      if (fault) {
+        config.log.error(`service ${name} could not write`, err);
+        reply.code(503);
+        return STORAGE_REFUSAL[fault];
       }
       throw err;
     } finally {

@@ -10,7 +10,7 @@ import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import type { Database } from './db/schema.js';
 import { seedDemo } from './db/seed.js';
-import { clientErrorHandler, registerDefences, requestLogger } from './defences.js';
+import { clientErrorHandler, frameworkErrorHandler, registerDefences, requestLogger } from './defences.js';
 import { JSON_BODY_LIMIT, registerEndpoint } from './endpoint.js';
 import { parseQuery } from './querystring.js';
 import { registerLive } from './live/routes.js';
@@ -45,6 +45,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     logger: requestLogger(config),
     trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     clientErrorHandler,
+    frameworkErrors: frameworkErrorHandler,
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: parseQuery },
   });
@@ -67,6 +68,8 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     prefix: '/api/uploads/',
     decorateReply: false,
     index: false,
+    // pictures still being written wait in a dot-folder (see upload-files.ts)
+    dotfiles: 'ignore',
   });
   await app.register(fastifyStatic, { root: config.mediaDir, prefix: '/media/', decorateReply: false, index: false });
 

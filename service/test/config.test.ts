@@ -25,6 +25,7 @@ describe('loadConfig', () => {
       trustProxy: false,
       addressLimits: { codes: 10, logins: 30, registrations: 10 },
       uploadsPerDay: 20,
+      writeRate: { perMinute: 5, burst: 10 },
       timeZone: 'Asia/Shanghai',
       mediaOrigins: [],
     });
@@ -50,6 +51,8 @@ describe('loadConfig', () => {
       LIMIT_LOGINS_PER_ADDRESS: '200',
       LIMIT_REGS_PER_ADDRESS: '40',
       UPLOADS_PER_DAY: '60',
+      WRITES_PER_MINUTE: '12',
+      WRITE_BURST: '3',
       TIME_ZONE: 'Europe/Berlin',
       MEDIA_ORIGINS: 'https://cdn.example.com http://media.local:9000',
     });
@@ -68,6 +71,7 @@ describe('loadConfig', () => {
       trustProxy: ['10.0.0.1', '10.1.0.0/16', 'loopback'],
       addressLimits: { codes: 50, logins: 200, registrations: 40 },
       uploadsPerDay: 60,
+      writeRate: { perMinute: 12, burst: 3 },
       timeZone: 'Europe/Berlin',
       mediaOrigins: ['https://cdn.example.com', 'http://media.local:9000'],
     });
@@ -86,6 +90,8 @@ describe('loadConfig', () => {
     ['TRUST_PROXY', 'proxy.local'],
     ['LIMIT_CODES_PER_ADDRESS', '0'],
     ['UPLOADS_PER_DAY', 'many'],
+    ['WRITES_PER_MINUTE', '0'],
+    ['WRITE_BURST', '1.5'],
     ['TIME_ZONE', 'Mars/Olympus'],
     ['MEDIA_ORIGINS', 'cdn.example.com'],
     ['MEDIA_ORIGINS', "https://cdn.example.com 'unsafe-inline'"],

@@ -1,6 +1,6 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { InjectOptions } from 'fastify';
@@ -138,5 +138,98 @@ describe('requests nothing serves', () => {
     expect(reply.status).toBe(431);
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(JSON.parse(reply.body)).toEqual({ ret: 431, data: { code: 431, msg: '请求地址或请求头过长' } });
+  });
+});
+
+/** The reply to `text` sent as it is on a new connection, read up to its body's declared length. */
+function rawExchange(
+  port: number,
+  text: string,
+): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    let got = Buffer.alloc(0);
+    const settle = () => {
+      const end = got.indexOf('\r\n\r\n');
+      if (end === -1) return false;
+      const [statusLine, ...lines] = got.subarray(0, end).toString('latin1').split('\r\n');
+      const headers = Object.fromEntries(
+        lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+      );
+      const body = got.subarray(end + 4);
+      if (body.length < Number(headers['content-length'] ?? 0)) return false;
+      socket.destroy();
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: body.toString('utf8') });
+      return true;
+    };
+    socket.on('data', (chunk: Buffer) => {
+      got = Buffer.concat([got, chunk]);
+      settle();
+    });
+    socket.on('close', () => {
+      if (!settle()) reject(new Error(`no whole reply to ${JSON.stringify(text.slice(0, 40))}`));
+    });
+    socket.on('error', () => undefined);
+  });
+}
+
+describe('refusals before any route has seen the request', () => {
+  let port: number;
+  beforeAll(async () => {
+    if (!t.app.server.listening) await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+
+  const envelope = (ret: number, msg: string) => ({ ret, data: { code: ret, msg } });
+  const get = (target: string, headers = '') => `GET ${target} HTTP/1.1\r\nHost: x\r\n${headers}\r\n`;
+  const post = (headers: string, body: string) =>
+    `POST /api/?s=App.User_User.Wfdl HTTP/1.1\r\nHost: x\r\n${headers}\r\n${body}`;
+
+  it.each<[string, string, number, object]>([
+    ['headers too large', get('/', `X-Pad: ${'y'.repeat(20_000)}\r\n`), 431, envelope(431, '请求地址或请求头过长')],
+    ['an address too large', get(`/api/?pad=${'x'.repeat(20_000)}`), 431, envelope(431, '请求地址或请求头过长')],
+    ['a broken request line', 'GARBAGE\r\n\r\n', 400, envelope(400, '请求格式错误')],
+    [
+      'a length given twice over',
+      get('/', 'Transfer-Encoding: chunked\r\nContent-Length: 3\r\n'),
+      400,
+      envelope(400, '请求格式错误'),
+    ],
+    ['a page address that does not decode', get('/%zz'), 400, envelope(400, '请求格式错误')],
+    ['an endpoint address that does not decode', get('/api/%zz'), 400, envelope(400, '请求格式错误')],
+    [
+      'a body past every limit',
+      post('Content-Type: application/json\r\nContent-Length: 20000000\r\n', '{}'),
+      200,
+      { ret: 200, data: { code: 1, msg: '请求数据过大' } },
+    ],
+  ])('%s is answered with the envelope and every defence header', async (_label, text, status, body) => {
+    const reply = await rawExchange(port, text);
+    expect([reply.status, JSON.parse(reply.body)]).toEqual([status, body]);
+    expect(reply.headers).toMatchObject({
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-frame-options': 'DENY',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+  });
+
+  it('answers headers that never finished with 408 and every defence header', async () => {
+    // Node's own check for slow headers runs every 30 s; the refusal it raises is raised here at once.
+    t.app.server.once('connection', (socket: Socket) => {
+      socket.once('data', () => {
+        const late = Object.assign(new Error('Request timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
+        t.app.server.emit('clientError', late, socket);
+      });
+    });
+    const reply = await rawExchange(port, 'GET / HTTP/1.1\r\nHost: x\r\n');
+    expect([reply.status, JSON.parse(reply.body)]).toEqual([408, envelope(408, '请求超时')]);
+    expect(reply.headers).toMatchObject({
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-frame-options': 'DENY',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      connection: 'close',
+    });
   });
 });

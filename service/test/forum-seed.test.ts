@@ -31,6 +31,7 @@ interface Comment {
   content: string;
   likeNum: number;
   children: Comment[];
+  replyNum?: number;
 }
 
 const data = async (name: string, fields: object = {}) =>
@@ -82,14 +83,16 @@ describe('the demo forum', () => {
 
   it('has a post of five comments or more, a comment with five replies, one of 61 characters, and comments by everyone', async () => {
     const threads: Comment[][] = [];
+    const replies = new Map<number, Comment[]>();
     for (const p of await everyPost(1)) {
       const list = (await data('BbsPinlun1', { id: p.id, page: 1 })) as Comment[];
-      expect(list.reduce((n, c) => n + 1 + c.children.length, 0)).toBe(p.pinlun);
+      expect(list.reduce((n, c) => n + 1 + (c.replyNum ?? 0), 0)).toBe(p.pinlun);
+      for (const c of list) replies.set(c.id, (await data('BbsPinlun1', { id: p.id, pId: c.id })) as Comment[]);
       threads.push(list);
     }
     expect(threads.some((list) => list.length >= 5)).toBe(true);
-    const every = threads.flat().flatMap((c) => [c, ...c.children]);
-    expect(threads.flat().some((c) => c.children.length === 5)).toBe(true);
+    const every = threads.flat().flatMap((c) => [c, ...(replies.get(c.id) ?? [])]);
+    expect(threads.flat().some((c) => c.replyNum === 5 && replies.get(c.id)?.length === 5)).toBe(true);
     expect(every.some((c) => c.content.length === 61)).toBe(true);
     const users = await t.app.db.selectFrom('users').select(['id', 'phone']).execute();
     const writers = new Set(every.map((c) => users.find((u) => u.id === c.uid)?.phone));

@@ -46,6 +46,7 @@ interface Comment {
   likeNum: number;
   hasLike: boolean;
   children: Comment[];
+  replyNum?: number;
 }
 
 describe('list tabs', () => {
@@ -207,7 +208,7 @@ describe('comments', () => {
     expect((await comments('t', id))[0].children).toHaveLength(1);
   });
 
-  it('on a post with hundreds of comments, a new one is in the list the page reads', async () => {
+  it('on a post with hundreds of comments, come twenty top-level ones a page by key; the new one is on the last', async () => {
     const id = await post('p');
     const at = t.clock.now().toISOString();
     await t.app.db
@@ -224,10 +225,66 @@ describe('comments', () => {
       )
       .execute();
     const added = await comment('r', id, '最新的一条评论');
-    expect((added.data as Comment[]).at(-1)?.content).toBe('最新的一条评论');
-    const listed = await comments('r', id);
-    expect(listed).toHaveLength(301);
-    expect(listed.at(-1)?.content).toBe('最新的一条评论');
+    expect([(added.data as Comment[]).length, added.total, (added.data as Comment[])[0].content]).toEqual([
+      20,
+      301,
+      '第1条',
+    ]);
+
+    const pages: Comment[][] = [];
+    for (;;) {
+      const reply = await call('BbsPinlun1', 'r', { id, lastid: pages.at(-1)?.at(-1)?.id ?? '' });
+      expect(reply.total).toBe(301);
+      pages.push(reply.data as Comment[]);
+      if ((reply.data as Comment[]).length < 20) break;
+    }
+    expect(pages.map((p) => p.length)).toEqual([...Array(15).fill(20), 1]);
+    const all = pages.flat();
+    expect(all.at(-1)?.content).toBe('最新的一条评论');
+    expect(all.every((c, i) => i === 0 || c.id > all[i - 1].id)).toBe(true);
+    // a page number reads the same page
+    const second = (await call('BbsPinlun1', 'r', { id, page: 2 })).data as Comment[];
+    expect(second.map((c) => c.id)).toEqual(pages[1].map((c) => c.id));
+  });
+
+  it("bring a comment's first three replies and their number; the rest come by key with the comment's own list", async () => {
+    const id = await post('p');
+    const [top] = (await comment('q', id, '楼主说得对')).data as Comment[];
+    const at = t.clock.now().toISOString();
+    await t.app.db
+      .insertInto('forum_comments')
+      .values(
+        Array.from({ length: 120 }, (_, i) => ({
+          post_id: id,
+          uid: f.people.r.user_id,
+          parent_id: top.id,
+          content: `回复${i + 1}`,
+          like_num: 0,
+          created_at: at,
+        })),
+      )
+      .execute();
+    const [shown] = await comments('t', id);
+    expect([shown.replyNum, shown.children.map((r) => r.content)]).toEqual([120, ['回复1', '回复2', '回复3']]);
+
+    const pages: Comment[][] = [];
+    for (;;) {
+      const reply = await call('BbsPinlun1', 't', { id, pId: top.id, lastid: pages.at(-1)?.at(-1)?.id ?? '' });
+      expect(reply.total).toBe(120);
+      pages.push(reply.data as Comment[]);
+      if ((reply.data as Comment[]).length < 50) break;
+    }
+    expect(pages.map((p) => p.length)).toEqual([50, 50, 20]);
+    expect(pages.flat().map((r) => r.content)).toEqual(Array.from({ length: 120 }, (_, i) => `回复${i + 1}`));
+
+    const other = await post('p');
+    for (const [postId, pId] of [
+      [id, pages[0][0].id],
+      [other, top.id],
+      [id, 999_999],
+    ]) {
+      expect(await call('BbsPinlun1', 't', { id: postId, pId })).toEqual({ code: 1, msg: '评论不存在' });
+    }
   });
 });
 

@@ -10,6 +10,8 @@ import { foundation } from '../src/db/migrations/001-foundation.js';
 import { measurement } from '../src/db/migrations/002-measurement.js';
 import { courses } from '../src/db/migrations/003-courses.js';
 import { study } from '../src/db/migrations/004-study.js';
+import { cases } from '../src/db/migrations/005-cases.js';
+import { forum } from '../src/db/migrations/010-forum.js';
 import type { Database } from '../src/db/schema.js';
 
 // A database written before counts were kept gets them, numbered threads and all, on its next start.
@@ -45,13 +47,15 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-it('keeps learner, reply and like counts and thread numbers from what an older database holds', async () => {
+it("keeps learner, reply and like counts and thread numbers, and a forum post's thread and reply counts, from what an older database holds", async () => {
   const dialect = opened.dialect;
   const older = {
     '001-foundation': foundation,
     '002-measurement': measurement,
     '003-courses': courses,
     '004-study': study,
+    '005-cases': cases,
+    '010-forum': forum,
   };
   await runMigrator(
     new Migrator({
@@ -139,6 +143,23 @@ it('keeps learner, reply and like counts and thread numbers from what an older d
     ])
     .execute();
 
+  const { id: post } = await db
+    .insertInto('forum_posts')
+    .values({ uid: u1, title: '帖', content: '', lane: 3, created_at: at } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const note = async (uid: number, parent_id: number | null) =>
+    (
+      await db
+        .insertInto('forum_comments')
+        .values({ post_id: post, uid, parent_id, content: '说得好', like_num: 0, created_at: at } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const [n1, n2] = [await note(u1, null), await note(u2, null)];
+  await note(u2, n1);
+  await note(u1, n1);
+
   await migrateToLatest(opened);
 
   const stats = await db.selectFrom('course_stats').select('learners').where('course_id', '=', course.id).execute();
@@ -170,4 +191,34 @@ it('keeps learner, reply and like counts and thread numbers from what an older d
     [t4, 4, 0, 0],
   ]);
   expect(await db.selectFrom('course_stats').select('learners').execute()).toEqual([{ learners: 2 }]);
+
+  const forumCounts = async () => [
+    (await db.selectFrom('forum_posts').select('thread_num').where('id', '=', post).executeTakeFirstOrThrow())
+      .thread_num,
+    (
+      await db
+        .selectFrom('forum_comments')
+        .select(['id', 'reply_num'])
+        .where('parent_id', 'is', null)
+        .orderBy('id')
+        .execute()
+    ).map((r) => [r.id, r.reply_num]),
+  ];
+  expect(await forumCounts()).toEqual([
+    2,
+    [
+      [n1, 2],
+      [n2, 0],
+    ],
+  ]);
+  const n3 = await note(u1, null);
+  await note(u1, n2);
+  await db.deleteFrom('forum_comments').where('id', '=', n1).execute();
+  expect(await forumCounts()).toEqual([
+    2,
+    [
+      [n2, 1],
+      [n3, 0],
+    ],
+  ]);
 });

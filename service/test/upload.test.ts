@@ -130,7 +130,8 @@ describe('picture uploads', () => {
   it('keeps the client file name out of the file system', async () => {
     const { body } = await upload('upimg', [...credentials(), file(PNG_1PX, '../../escape.png')]);
     expect(body.data.data.url).toMatch(/^\/api\/uploads\/[0-9a-f]{32}\.png$/);
-    expect((await readdir(t.config.uploadDir)).every((n) => /^[0-9a-f]{32}\.\w+$/.test(n))).toBe(true);
+    const stored = (await readdir(t.config.uploadDir)).filter((n) => n !== '.incoming');
+    expect(stored.every((n) => /^[0-9a-f]{32}\.\w+$/.test(n))).toBe(true);
     expect(await readdir(t.config.uploadDir + '/..')).not.toContain('escape.png');
   });
 });

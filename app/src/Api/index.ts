@@ -32,6 +32,16 @@ function isHandled(body: unknown): boolean {
   return typeof body === 'object' && body !== null && (body as { ret?: unknown }).ret === 200;
 }
 
+/**
+ * The service's own word on a call it could not take just now (`ret` 503: busy, its database
+ * away, its storage full), which says more than "获取数据失败"; undefined for any other reply.
+ */
+export function passingTrouble(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null || (body as { ret?: unknown }).ret !== 503) return undefined;
+  const msg = (body as { data?: { msg?: unknown } }).data?.msg;
+  return typeof msg === 'string' && msg !== '' ? msg : undefined;
+}
+
 let expiryLogin: PageInstance | undefined;
 
 function endLogin(): void {
@@ -56,7 +66,7 @@ export async function myRequest<N extends ServiceName>(req: ServiceRequest<N>): 
     throw new GatewayFailure(e);
   }
   if (!isHandled(body)) {
-    showToast({ title: '获取数据失败', icon: 'none' });
+    showToast({ title: passingTrouble(body) ?? '获取数据失败', icon: 'none' });
     return undefined;
   }
   const reply = body as ReplyOf<N>;

@@ -1,6 +1,7 @@
-// The first-load behaviours of list pages, as data: A to F, and G for the tabs of the class live
-// list, which wait 600 ms before showing a reply and end on a short page.
-export type PagedVariant = 'A' | 'B' | 'C' | 'D' | 'E' | 'F' | 'G';
+// The first-load behaviours of list pages, as data: A to F, G for the tabs of the class live
+// list, which wait 600 ms before showing a reply and end on a short page, and H and I for the
+// floors of a post and one floor's replies, which scroll in boxes of their own and end on a short page.
+export type PagedVariant = 'A' | 'B' | 'C' | 'D' | 'E' | 'F' | 'G' | 'H' | 'I';
 export type LoadEvent = 'load' | 'show' | 'both' | 'page';
 
 /** when the pull-down refresh is stopped: at once, 300 ms after the completion, or on completion */
@@ -28,7 +29,8 @@ export interface VariantRules {
   /** loadMoreText after a next page with rows */
   nextRowsText?: string;
   hasEmptyState: boolean;
-  rowsKey: 'data' | 'replydata';
+  /** the page field that holds the rows */
+  rowsKey: RowsKey;
   /** a page with fewer rows than this is the last one (else only an empty page is) */
   pageSize?: number;
   /** ms from a reply to the list update; the load is still running until then */
@@ -39,11 +41,28 @@ export interface VariantRules {
   serial?: boolean;
 }
 
+export type RowsKey = 'data' | 'replydata' | 'commentData' | 'popdata';
+
 export const MORE = '加载更多';
 export const LOADING = '加载中...';
 export const THE_END = '没有更多数据了!';
 
 const base = { hasEmptyState: true, rowsKey: 'data' as const, endText: THE_END, nextStop: 'none' as const };
+
+const floors: VariantRules = {
+  ...base,
+  firstLoadOn: 'page',
+  clearOnStart: false,
+  firstStop: 'none',
+  replaceRows: true,
+  replaceWhenEmpty: true,
+  rowsText: MORE,
+  emptyEnds: true,
+  hasEmptyState: false,
+  rowsKey: 'commentData',
+  pageSize: 20,
+  serial: true,
+};
 
 export const variantRules: Record<PagedVariant, VariantRules> = {
   A: {
@@ -128,6 +147,10 @@ export const variantRules: Record<PagedVariant, VariantRules> = {
     nextDelay: 0,
     serial: true,
   },
+  // the page asks for the first floors once the post is there, and again after a change to them
+  H: floors,
+  // a floor's replies, asked for each time the sheet opens on a floor
+  I: { ...floors, clearOnStart: true, rowsKey: 'popdata', pageSize: 50 },
 };
 
 /** forum rows: "a.png,b.png" in imgsrc becomes imgsrc1 ['a.png', 'b.png'] */

@@ -1,5 +1,5 @@
 import { httpurl, httpurl1 } from '@/config';
-import { Upload, loginFields, type UploadReply } from '@/Api/index';
+import { Upload, loginFields, passingTrouble, type UploadReply } from '@/Api/index';
 import { uploadFile } from '@/platform/http';
 import { chooseImage, fileFromPath } from '@/platform/media';
 import { showToast } from '@/platform/feedback';
@@ -47,6 +47,6 @@ export async function uploadTheImg(paths: string[], target: UploadTarget): Promi
   }
   const stored = reply?.data?.data;
   if (stored && Number(stored.code) === 1 && stored.url !== undefined) return String(stored.url);
-  showToast({ title: '上传失败，图片超过2M或格式不对', icon: 'none' });
+  showToast({ title: passingTrouble(reply) ?? '上传失败，图片超过2M或格式不对', icon: 'none' });
   return undefined;
 }

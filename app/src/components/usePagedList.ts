@@ -10,7 +10,16 @@ import {
   stopPullDownRefresh,
   usePage,
 } from '@/platform/router';
-import { LOADING, MORE, THE_END, variantRules, withImageList, type PagedVariant, type StopRule } from './pagedVariants';
+import {
+  LOADING,
+  MORE,
+  THE_END,
+  variantRules,
+  withImageList,
+  type PagedVariant,
+  type RowsKey,
+  type StopRule,
+} from './pagedVariants';
 
 export { variantRules, withImageList } from './pagedVariants';
 export type { PagedVariant } from './pagedVariants';
@@ -30,6 +39,11 @@ export interface PagedFields {
 
 /** variant E: the rows are the thread in `replydata`, and `data` is the page's own record */
 export type ThreadFields = Omit<PagedFields, 'data' | 'replydata'> & { data?: unknown; replydata: Row[] };
+
+/** variants H and I: the rows in the field the variant names, beside the page's own `data` */
+export type NamedRowsFields<K extends RowsKey> = Omit<PagedFields, 'data' | 'replydata'> & {
+  data?: unknown;
+} & Record<K, Row[]>;
 
 export interface PagedListOptions<R extends ServiceReply = ServiceReply> {
   variant: PagedVariant;
@@ -64,21 +78,20 @@ function rowsOf(reply: ServiceReply | undefined): Row[] | undefined {
  * The paging pattern of list pages. `state` is the page's own reactive record (it gets the
  * fields data, page, max, loadMoreText, showLoadMore) or a new one.
  */
-export function usePagedList<S extends PagedFields | ThreadFields = PagedFields, R extends ServiceReply = ServiceReply>(
-  opts: PagedListOptions<R>,
-  state: S = reactive(pagedFields()) as S,
-) {
+export function usePagedList<
+  S extends PagedFields | ThreadFields | NamedRowsFields<'commentData'> | NamedRowsFields<'popdata'> = PagedFields,
+  R extends ServiceReply = ServiceReply,
+>(opts: PagedListOptions<R>, state: S = reactive(pagedFields()) as S) {
   const rules = variantRules[opts.variant];
   const prepare = opts.prepareRow ?? (opts.variant === 'D' ? withImageList : (r: Row) => r);
   const key = rules.rowsKey;
-  const fields = state as PagedFields;
-  if (key === 'replydata' && !Array.isArray(fields.replydata)) fields.replydata = [];
-  const rows = (): Row[] => (key === 'replydata' ? (fields.replydata as Row[]) : fields.data);
+  const fields = state as unknown as Record<RowsKey, Row[]>;
+  if (!Array.isArray(fields[key])) fields[key] = [];
+  const rows = (): Row[] => fields[key];
   // the last reply that reached the list found nothing to show: only then is the list "empty"
   const saidEmpty = ref(false);
   const setRows = (list: Row[]) => {
-    if (key === 'replydata') fields.replydata = list;
-    else fields.data = list;
+    fields[key] = list;
     if (list.length > 0) saidEmpty.value = false;
   };
 
@@ -237,6 +250,25 @@ export function usePagedList<S extends PagedFields | ThreadFields = PagedFields,
     void fillView(generation);
   }
 
+  /**
+   * A first page that came with the reply of another call (a new comment answers with the
+   * first floors): shown as a first load would show it, and paged on from there.
+   */
+  function showFirstPage(first: Row[], reply?: R): void {
+    generation++;
+    pending = false;
+    loading.value = false;
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+    const list = first.map(prepare);
+    setRows(list);
+    state.page = 2;
+    state.max = isLast(list) ? 1 : 0;
+    if (list.length > 0 && rules.rowsText !== undefined) state.loadMoreText = rules.rowsText;
+    if (reply) opts.copySide?.(reply);
+    void fillView(generation);
+  }
+
   function reset(): void {
     generation++;
     pending = false;
@@ -259,6 +291,8 @@ export function usePagedList<S extends PagedFields | ThreadFields = PagedFields,
     () => hasEmptyState && rows().length === 0 && saidEmpty.value && !loading.value && !waiting.value,
   );
   const emptyText = opts.emptyText ?? '暂无数据~~';
+  /** a reply has said what the list holds: some rows, or none */
+  const answered = computed(() => rows().length > 0 || saidEmpty.value);
 
   if (opts.wire !== false && page) {
     const run = () => firstLoad();
@@ -277,8 +311,10 @@ export function usePagedList<S extends PagedFields | ThreadFields = PagedFields,
     nextPage,
     reachBottom,
     startThread,
+    showFirstPage,
     reset,
     showEmpty,
+    answered,
     emptyText,
     hasEmptyState,
     loadStatus,

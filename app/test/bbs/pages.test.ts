@@ -238,6 +238,119 @@ describe('the post detail', () => {
     expect(svc.callsOf('App.User_User.BbsPinlun1').every((c) => c.query.page === '1')).toBe(true);
   });
 
+  describe('a long discussion', () => {
+    // 45 floors by 用户9, the first with 60 replies; pages of 20 floors and 50 replies, by the last one held
+    const floors = Array.from({ length: 45 }, (_, i) => note(9, `第${i + 1}楼`, { replyNum: i === 0 ? 60 : 0 }));
+    const replies = Array.from({ length: 60 }, (_, i) => note(7, `回复${i + 1}`));
+    floors[0].children = replies.slice(0, 3);
+    floors[29].uid = 7;
+
+    function serve(list: ForumComment[] = floors) {
+      svc.on('App.User_User.BbsPinlun1', ({ query }) => {
+        const rows = query.pId ? replies : list;
+        const after = query.lastid ? rows.findIndex((c) => String(c.id) === query.lastid) + 1 : 0;
+        const size = query.pId ? 50 : 20;
+        const data = rows.slice(after, after + size);
+        return { ret: 200, data: { code: 0, msg: '', data, total: rows.length } };
+      });
+    }
+
+    async function scrollToEnd(p: MountedPage, selector: string): Promise<void> {
+      const box = p.wrapper.find(selector);
+      const el = box.element as HTMLElement;
+      Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 4000 });
+      Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 });
+      el.scrollTop = 0;
+      await box.trigger('scroll');
+      el.scrollTop = 3400;
+      await box.trigger('scroll');
+      await settle(400);
+    }
+
+    async function open(): Promise<MountedPage> {
+      serve();
+      svc.ok('App.User_User.Bbsdetail', post());
+      openPageForTest('/pages/bbs/mybbs');
+      const p = await mountPage(Detail, '/pages/bbs/bbsdetail?id=5');
+      await settle();
+      return p;
+    }
+
+    const shown = (p: MountedPage) => p.wrapper.findAll('.discuss > .comment');
+    const asked = () => svc.callsOf('App.User_User.BbsPinlun1').map((c) => c.query.lastid ?? `page ${c.query.page}`);
+
+    it('pages the floors twenty at a time as the comment box reaches its end, counting all of them', async () => {
+      const p = await open();
+      expect([shown(p).length, p.wrapper.find('.discuss__count').text()]).toEqual([20, '共 45 条评论']);
+      expect(p.wrapper.find('.load-more').exists()).toBe(false);
+      await scrollToEnd(p, '.discussion');
+      await scrollToEnd(p, '.discussion');
+      expect(
+        shown(p)
+          .map((c) => c.find('.floor').text())
+          .slice(19, 22),
+      ).toEqual(['20楼', '21楼', '22楼']);
+      expect(shown(p)).toHaveLength(45);
+      await scrollToEnd(p, '.discussion');
+      expect(p.wrapper.find('.load-more').text()).toBe('没有更多数据了!');
+      expect(asked()).toEqual(['page 1', String(floors[19].id), String(floors[39].id)]);
+    });
+
+    it('shows a like or a removal past the first page where it happened, without reading the floors again', async () => {
+      const p = await open();
+      await scrollToEnd(p, '.discussion');
+      const before = asked().length;
+      svc.ok('App.User_User.BbsPinlunlike', { hasLike: true }, {}, 0, '点赞成功');
+      await shown(p)[24].find('.like').trigger('click');
+      await settle(5);
+      expect(toast()?.title).toBe('点赞成功');
+      expect(shown(p)[24].find('.like__num').text()).toBe('1');
+
+      svc.ok('App.User_User.Bbspinlundel', null, {}, 0, '删除成功');
+      await shown(p)[29].find(':scope > .comment__main > .comment__foot .comment__delete').trigger('click');
+      await settle(5);
+      await confirmModal();
+      expect([shown(p).length, p.wrapper.find('.discuss__count').text()]).toEqual([39, '共 44 条评论']);
+      expect(shown(p).map((c) => c.find('.comment__text').text())).not.toContain('第30楼');
+      expect(asked()).toHaveLength(before);
+    });
+
+    it("opens a floor's replies in the sheet fifty at a time, the rest as the sheet reaches its end", async () => {
+      const p = await open();
+      expect(p.wrapper.find('.discuss__more').text()).toBe('共57条回复');
+      await click(p, '.discuss__more');
+      await settle();
+      const inSheet = () => p.wrapper.findAll('.replies__list > .comment');
+      expect(inSheet()).toHaveLength(50);
+      await scrollToEnd(p, '.replies__list');
+      expect(
+        inSheet()
+          .map((r) => r.find('.comment__text').text())
+          .at(-1),
+      ).toBe('回复60');
+      const sheetCalls = svc.callsOf('App.User_User.BbsPinlun1').filter((c) => c.query.pId);
+      expect(sheetCalls.map((c) => [c.query.pId, c.query.lastid])).toEqual([
+        [String(floors[0].id), undefined],
+        [String(floors[0].id), String(replies[49].id)],
+      ]);
+    });
+
+    it('starts over from the first page a new comment answers with', async () => {
+      const p = await open();
+      await scrollToEnd(p, '.discussion');
+      svc.on('App.User_User.AddBbsPinlun', () => ({
+        ret: 200,
+        data: { code: 0, msg: '发布成功', data: floors.slice(0, 20), total: 46 },
+      }));
+      await click(p, '.discuss__write');
+      await p.wrapper.find('.writer__text').setValue('我也来说两句');
+      await click(p, '.writer__publish');
+      expect([shown(p).length, p.wrapper.find('.discuss__count').text()]).toEqual([20, '共 46 条评论']);
+      await scrollToEnd(p, '.discussion');
+      expect(asked().at(-1)).toBe(String(floors[19].id));
+    });
+  });
+
   it('shows the linked case only when asked', async () => {
     const p = await openDetail(post({ qiuzhu_id: 4, gean1: '求助信 · 情绪类', gean2: '孩子不愿意上学' }));
     expect(p.wrapper.find('.case__body').exists()).toBe(false);

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { CommentRecord } from '@/Api/records/study';
 import {
+  dropItem,
   floorBadge,
   foldedText,
   hiddenReplyCount,
   isTooShort,
   likeText,
   replyPrefix,
+  showLike,
   shownReplies,
   toggleFold,
 } from '@/components/comments/commentRules';
@@ -85,6 +87,148 @@ describe('replies under a comment', () => {
   it('copes with a comment that has no children field', () => {
     const c = { ...comment(1), children: undefined };
     expect([shownReplies(c), hiddenReplyCount(c)]).toEqual([[], 0]);
+  });
+});
+
+describe('a change shown in the list without reading it again', () => {
+  // comment 1 shows replies 11 and 12 of its 5; comment 2 has none
+  const list = () => [{ ...comment(1, 'x', [comment(11), comment(12)]), replyNum: 5, likeNum: 2 }, comment(2)];
+  const view = (l: CommentRecord[]) =>
+    l.map((c) => [c.id, c.likeNum, c.hasLike, c.replyNum ?? 0, (c.children ?? []).map((r) => [r.id, r.likeNum])]);
+
+  it.each<[string, number, boolean, unknown[]]>([
+    [
+      'a like on a comment',
+      1,
+      true,
+      [
+        [
+          1,
+          3,
+          true,
+          5,
+          [
+            [11, 0],
+            [12, 0],
+          ],
+        ],
+        [2, 0, false, 0, []],
+      ],
+    ],
+    [
+      'a like on a reply',
+      12,
+      true,
+      [
+        [
+          1,
+          2,
+          false,
+          5,
+          [
+            [11, 0],
+            [12, 1],
+          ],
+        ],
+        [2, 0, false, 0, []],
+      ],
+    ],
+    [
+      'a like taken back that was never given',
+      2,
+      false,
+      [
+        [
+          1,
+          2,
+          false,
+          5,
+          [
+            [11, 0],
+            [12, 0],
+          ],
+        ],
+        [2, 0, false, 0, []],
+      ],
+    ],
+    [
+      'a like on what the list does not hold',
+      99,
+      true,
+      [
+        [
+          1,
+          2,
+          false,
+          5,
+          [
+            [11, 0],
+            [12, 0],
+          ],
+        ],
+        [2, 0, false, 0, []],
+      ],
+    ],
+  ])('%s', (_case, id, liked, expected) => {
+    const l = list();
+    showLike(l, id, liked);
+    expect(view(l)).toEqual(expected);
+  });
+
+  it.each<[string, number, number | undefined, number, unknown[]]>([
+    ['a comment goes with its place', 1, undefined, 1, [[2, 0, false, 0, []]]],
+    [
+      'a shown reply leaves its comment one reply less',
+      11,
+      undefined,
+      0,
+      [
+        [1, 2, false, 4, [[12, 0]]],
+        [2, 0, false, 0, []],
+      ],
+    ],
+    [
+      'a reply from the sheet only counts its floor down',
+      13,
+      1,
+      0,
+      [
+        [
+          1,
+          2,
+          false,
+          4,
+          [
+            [11, 0],
+            [12, 0],
+          ],
+        ],
+        [2, 0, false, 0, []],
+      ],
+    ],
+    [
+      'what the list does not hold changes nothing',
+      99,
+      undefined,
+      0,
+      [
+        [
+          1,
+          2,
+          false,
+          5,
+          [
+            [11, 0],
+            [12, 0],
+          ],
+        ],
+        [2, 0, false, 0, []],
+      ],
+    ],
+  ])('%s', (_case, id, floor, gone, expected) => {
+    const l = list();
+    expect(dropItem(l, id, floor)).toBe(gone);
+    expect(view(l)).toEqual(expected);
   });
 });
 

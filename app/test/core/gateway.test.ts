@@ -40,6 +40,18 @@ describe('myRequest outcomes', () => {
     ],
     ['ret as text "200"', () => HttpResponse.json({ ret: '200', data: { code: 0 } }), undefined, '获取数据失败'],
     [
+      'ret 503 with the reason',
+      () => HttpResponse.json({ ret: 503, data: { code: 503, msg: '存储空间不足，请稍后重试' } }, { status: 503 }),
+      undefined,
+      '存储空间不足，请稍后重试',
+    ],
+    [
+      'ret 503 without one',
+      () => HttpResponse.json({ ret: 503, data: { code: 503, msg: '' } }, { status: 503 }),
+      undefined,
+      '获取数据失败',
+    ],
+    [
       "refusal code 1 is the caller's",
       () => HttpResponse.json({ ret: 200, data: { code: 1, msg: '不行' } }),
       'reply',

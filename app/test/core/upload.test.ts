@@ -46,6 +46,11 @@ describe('uploadTheImg', () => {
       () => HttpResponse.json({ ret: 200, data: { code: 0, msg: '太大', data: { code: 0 } } }),
       '上传失败，图片超过2M或格式不对',
     ],
+    [
+      'a full disk',
+      () => HttpResponse.json({ ret: 503, data: { code: 503, msg: '存储空间不足，请稍后重试' } }, { status: 503 }),
+      '存储空间不足，请稍后重试',
+    ],
     ['a body that is not JSON', () => new HttpResponse('<html>413</html>', { status: 413 }), null],
     ['a failed transfer', () => HttpResponse.error(), null],
   ])('%s', async (_name, answer, toast) => {

@@ -1,6 +1,6 @@
 // The forum's reads against the bare ceiling: the list's first page ("Bbslist") on the demo
 // posts and on 100 times as many, and a post with 200 comments as the detail page reads it:
-// the post ("Bbsdetail") and its comments ("BbsPinlun1").
+// the post ("Bbsdetail") and the first page of its comments ("BbsPinlun1").
 import { startLoadGenerator, type LoadGenerator } from '../load';
 import { startService, type BenchService, type Session } from '../service';
 import type { BenchCase, Figure } from '../types';
@@ -34,7 +34,8 @@ async function growPosts(service: BenchService, times: number): Promise<number> 
   const posts = await service.db.selectFrom('forum_posts').selectAll().orderBy('id').execute();
   const copies = posts.flatMap((p) =>
     Array.from({ length: times - 1 }, () => {
-      const { id: _id, ...rest } = p;
+      // a copy has none of the comments its original counts
+      const { id: _id, thread_num: _threads, ...rest } = p;
       return { ...rest, is_hot: 0 };
     }),
   );
@@ -48,7 +49,7 @@ async function growPosts(service: BenchService, times: number): Promise<number> 
 }
 
 /** A post by the parent with 200 comments by the demo accounts, some of them liked by the reader. */
-async function busyPost(service: BenchService, session: Session): Promise<number> {
+export async function busyPost(service: BenchService, session: Session): Promise<number> {
   const db = service.db;
   const at = new Date().toISOString();
   const writers = (await db.selectFrom('users').select('id').execute()).map((u) => u.id);
@@ -144,7 +145,7 @@ export const forumReads: BenchCase = {
           service,
           load,
           settings,
-          'BbsPinlun1 (the 200 comments)',
+          'BbsPinlun1 page 1 (of the 200 comments)',
           'App.User_User.BbsPinlun1',
           { ...session, id: post, page: 1 },
           detailTarget,

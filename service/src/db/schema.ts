@@ -90,6 +90,13 @@ export interface GuardHitsTable {
   expires_at: string;
 }
 
+export interface WriteRatesTable {
+  /** Whose writing of which kind, e.g. "forum_comment:12". */
+  key: string;
+  /** Milliseconds since the epoch: writes before it are ahead of the user's rate, by as much. */
+  due_at: number;
+}
+
 export interface ArticleReadsTable {
   article_id: number;
   reader: string;
@@ -118,6 +125,7 @@ export interface Database {
   seed_runs: SeedRunsTable;
   data_versions: DataVersionsTable;
   guard_hits: GuardHitsTable;
+  write_rates: WriteRatesTable;
   article_reads: ArticleReadsTable;
   measurements: MeasurementTables['measurements'];
   measurement_questions: MeasurementTables['measurement_questions'];

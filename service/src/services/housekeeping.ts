@@ -5,17 +5,22 @@ import { calendarOf } from '../calendar.js';
 import { foldEndedConnections } from '../db/changes.js';
 import { postgresChangesOf } from '../db/connect.js';
 import { removeUnreferencedUploads } from './upload.js';
+import { removeStaleIncoming } from './upload-files.js';
 
 export const HOUSEKEEPING_EVERY_MS = 15 * 60_000;
 
 /**
- * Removes what has run out: uploads no record names, spent limit windows, the read marks
+ * Removes what has run out: uploads no record names, files whose writing never finished, spent limit windows and write paces, the read marks
  * of past days, expired sessions, the change counts of ended database connections. Each step is safe to run from several processes at once.
  */
 export async function sweep(db: Kysely<Database>, config: ServiceConfig, now: Date): Promise<void> {
   const at = now.toISOString();
   await removeUnreferencedUploads(db, config.uploadDir, now);
+  // by the machine's clock, which the files' times are in
+  await removeStaleIncoming(config.uploadDir, new Date());
   await db.deleteFrom('guard_hits').where('expires_at', '<=', at).execute();
+  // a user back on schedule is as one who never wrote
+  await db.deleteFrom('write_rates').where('due_at', '<=', now.getTime()).execute();
   await db.deleteFrom('article_reads').where('day', '<', calendarOf(config.timeZone).day(now)).execute();
   await db.deleteFrom('sessions').where('expires_at', '<=', at).execute();
   if (postgresChangesOf(db)) await foldEndedConnections(db);

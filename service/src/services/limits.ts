@@ -70,6 +70,12 @@ export async function takeHit(
   return taken !== undefined;
 }
 
+/** How many hits of `key` the window `period` has left under `cap`; nothing is counted. */
+export async function hitsLeft(db: Kysely<Database>, key: string, period: string, cap: number): Promise<number> {
+  const row = await db.selectFrom('guard_hits').select(['period', 'hits']).where('key', '=', key).executeTakeFirst();
+  return row && row.period === period ? Math.max(0, cap - row.hits) : cap;
+}
+
 /** Counts a request of the client's address against its limit; false once the limit is spent. */
 export function addressAllows(ctx: ServiceContext, action: keyof AddressLimits): Promise<boolean> {
   const at = ctx.now.getTime();

@@ -1,15 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { unlink, writeFile } from 'node:fs/promises';
+import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { UploadPart, UserContext } from '../context.js';
+import { atomically } from '../db/shared-commit.js';
 import type { Database } from '../db/schema.js';
 import { userService, type ServiceTable } from '../entry.js';
 import { ok, refuse, type ServiceResult } from '../reply.js';
 import { detectImageType } from './image-type.js';
 import { calendarOf } from '../calendar.js';
-import { takeHit } from './limits.js';
+import { hitsLeft, takeHit } from './limits.js';
+import { removeFiles, storeFiles } from './upload-files.js';
 
 export const UPLOAD_MSG = {
   missing: '请选择要上传的图片',
@@ -104,60 +106,88 @@ export async function removeUnreferencedUploads(db: Kysely<Database>, uploadDir:
   }
 }
 
+const uploadsKey = (ctx: UserContext) => `uploads:${ctx.user.id}`;
+
 /**
  * Counts `count` new pictures against the user's uploads of the day, whichever service brings
- * them; false, and nothing counted, when they would pass the cap.
+ * them; false, and nothing counted, when they would pass the cap. Taken in the transaction that
+ * records the pictures, once they are stored: a picture that failed is never counted.
  */
-export function uploadAllowance(ctx: UserContext, count = 1): Promise<boolean> {
-  const { db, config, now, user } = ctx;
+export function uploadAllowance(ctx: UserContext, trx: Kysely<Database>, count = 1): Promise<boolean> {
+  const { config, now } = ctx;
   const calendar = calendarOf(config.timeZone);
-  return takeHit(db, `uploads:${user.id}`, calendar.day(now), config.uploadsPerDay, calendar.nextDay(now), count);
+  return takeHit(trx, uploadsKey(ctx), calendar.day(now), config.uploadsPerDay, calendar.nextDay(now), count);
 }
 
-/** Stores the request's picture under a new random name; returns the name or a refusal. */
-async function storePicture(ctx: UserContext): Promise<string | ServiceResult> {
+/** Whether `count` more pictures fit in the day's cap now: looked at before any is written. */
+export async function uploadsFit(ctx: UserContext, count = 1): Promise<boolean> {
+  const left = await hitsLeft(
+    ctx.db,
+    uploadsKey(ctx),
+    calendarOf(ctx.config.timeZone).day(ctx.now),
+    ctx.config.uploadsPerDay,
+  );
+  return left >= count;
+}
+
+type Recorded = (trx: Kysely<Database>, user: UserContext['user'], name: string) => Promise<void>;
+
+/**
+ * Stores the request's picture under a new random name and records it, with `after` in the
+ * same transaction; returns the name or a refusal. On a refusal or a failure the file goes again.
+ */
+async function storePicture(ctx: UserContext, after?: Recorded): Promise<string | ServiceResult> {
   const upload = ctx.upload ?? { ok: false, problem: 'missing' };
   if (!upload.ok) return refused(PROBLEM_MSG[upload.problem]);
   const type = detectImageType(upload.buffer);
   if (!type) return refused(UPLOAD_MSG.badType);
-  if (!(await uploadAllowance(ctx))) return refused(UPLOAD_MSG.dailyCap);
+  if (!(await uploadsFit(ctx))) return refused(UPLOAD_MSG.dailyCap);
   const { db, config, now, user } = ctx;
   const name = randomBytes(16).toString('hex') + type.ext;
-  await writeFile(path.join(config.uploadDir, name), upload.buffer, { flag: 'wx' });
-  await db
-    .insertInto('uploads')
-    .values({ name, user_id: user.id, mime: type.mime, size: upload.buffer.length, created_at: now.toISOString() })
-    .execute();
-  return name;
+  await storeFiles(config.uploadDir, [{ name, bytes: upload.buffer }]);
+  try {
+    const counted = await atomically(db, async (trx) => {
+      if (!(await uploadAllowance(ctx, trx))) return false;
+      await trx
+        .insertInto('uploads')
+        .values({ name, user_id: user.id, mime: type.mime, size: upload.buffer.length, created_at: now.toISOString() })
+        .execute();
+      await after?.(trx, user, name);
+      return true;
+    });
+    if (counted) return name;
+  } catch (err) {
+    await removeFiles(config.uploadDir, [name]);
+    throw err;
+  }
+  await removeFiles(config.uploadDir, [name]);
+  return refused(UPLOAD_MSG.dailyCap);
 }
 
-function uploadService(after?: (ctx: UserContext, name: string) => Promise<void>) {
+function uploadService(after?: Recorded) {
   return userService(z.object({}), async (_input, ctx) => {
-    const name = await storePicture(ctx);
+    const name = await storePicture(ctx, after);
     if (typeof name !== 'string') return name;
-    await after?.(ctx, name);
     return ok({ code: 1, url: `/api/uploads/${name}` }, UPLOAD_MSG.done);
   });
 }
 
 export const uploadServices: ServiceTable = {
   'App.Examples_Upload.upimg': uploadService(),
-  'App.Examples_Upload.headgo': uploadService(async ({ db, user }, name) => {
-    await db.transaction().execute(async (trx) => {
-      // Taking the row first keeps two avatar changes at once from both releasing the same old picture.
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ logo_src: eb.ref('logo_src') }))
-        .where('id', '=', user.id)
-        .execute();
-      const before = await trx.selectFrom('users').select('logo_src').where('id', '=', user.id).executeTakeFirst();
-      await trx
-        .updateTable('users')
-        .set({ logo_src: `/uploads/${name}` })
-        .where('id', '=', user.id)
-        .execute();
-      await claimUploads(trx, user.id, [name]);
-      if (before) await releaseUploads(trx, user.id, [before.logo_src]);
-    });
+  'App.Examples_Upload.headgo': uploadService(async (trx, user, name) => {
+    // Taking the row first keeps two avatar changes at once from both releasing the same old picture.
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ logo_src: eb.ref('logo_src') }))
+      .where('id', '=', user.id)
+      .execute();
+    const before = await trx.selectFrom('users').select('logo_src').where('id', '=', user.id).executeTakeFirst();
+    await trx
+      .updateTable('users')
+      .set({ logo_src: `/uploads/${name}` })
+      .where('id', '=', user.id)
+      .execute();
+    await claimUploads(trx, user.id, [name]);
+    if (before) await releaseUploads(trx, user.id, [before.logo_src]);
   }),
 };

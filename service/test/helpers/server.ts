@@ -121,6 +121,8 @@ export async function createTestServer(overrides: Partial<ServiceConfig> = {}): 
     live: { ...defaults.live, hlsDir: path.join(dir, 'hls') },
     // Every test call comes from one address; the limits' own tests restore the shipped ones.
     addressLimits: { codes: 1_000_000, logins: 1_000_000, registrations: 1_000_000 },
+    // and one user writes on a clock that stands still; the pace's own tests restore the shipped one
+    writeRate: { perMinute: 60_000, burst: 100_000 },
     ...overrides,
   };
 

@@ -39,6 +39,13 @@ export interface ForumComment {
   hasLike: boolean;
   children?: ForumComment[];
   hasShowMore?: boolean;
+  /** a top-level comment's replies, all of them; `children` holds the first three */
+  replyNum?: number;
+}
+
+/** beside a page of comments: the post's top-level comments, all of them (or a comment's replies) */
+export interface CommentTotal {
+  total?: number;
 }
 
 /** a case offered for linking to a post */
@@ -51,12 +58,13 @@ export interface ForumReplies {
   [User.Bbslist]: ServiceReply<ForumPost[]>;
   [User.Bbslistmy]: ServiceReply<ForumPost[]>;
   [User.Bbsdetail]: ServiceReply<ForumPost>;
-  [User.BbsPinlun1]: ServiceReply<ForumComment[]>;
-  [User.AddBbsPinlun]: ServiceReply<ForumComment[]>;
-  [User.Bbspinlundel]: ServiceReply<ForumComment[] | null>;
+  [User.BbsPinlun1]: ServiceReply<ForumComment[], CommentTotal>;
+  [User.AddBbsPinlun]: ServiceReply<ForumComment[], CommentTotal>;
+  [User.Bbspinlundel]: ServiceReply<ForumComment[] | null, CommentTotal>;
+  /** the comment's like as it now stands */
+  [User.BbsPinlunlike]: ServiceReply<{ hasLike?: boolean }>;
   [User.Bbsdetaillike]: ServiceReply;
   [User.Bbsdetaildel]: ServiceReply;
-  [User.BbsPinlunlike]: ServiceReply;
   [User.BbsGetqiuzhu]: ServiceReply<CaseChoice[]>;
   [User.BbsGetkunhuo]: ServiceReply<CaseChoice[]>;
   /** the payload is the new post's id */

@@ -20,8 +20,8 @@ export interface CommentDraftOptions {
   send(content: string, pId: number | string): Promise<PostReply | undefined>;
   /** the page is still there to take the answer */
   alive(): boolean;
-  /** the service accepted the comment and answered with the discussion's list */
-  posted(list: unknown): void;
+  /** the service accepted the comment and answered with the discussion's list (its first page) */
+  posted(list: unknown, reply: PostReply): void;
   tell(title: string): void;
 }
 
@@ -74,7 +74,7 @@ export function useCommentDraft(state: CommentDraftState, options: CommentDraftO
       options.tell('评论失败' + String(res.data?.msg ?? ''));
       return;
     }
-    options.posted(res.data?.data);
+    options.posted(res.data?.data, res);
     options.tell('发布成功');
     closeInput();
   }

@@ -54,17 +54,48 @@ export function foldedText(content: unknown, open: boolean | undefined): FoldedT
   return { text: text.slice(0, keep) + '...', action: '展开' };
 }
 
+/** The comment or reply `id` in the list, with the comment it replies to (null for a comment). */
+function findItem(list: readonly ThreadItem[], id: unknown): { item: ThreadItem; parent: ThreadItem | null } | null {
+  for (const c of list) {
+    if (String(c.id) === String(id)) return { item: c, parent: null };
+    const reply = (Array.isArray(c.children) ? c.children : []).find((r) => String(r.id) === String(id));
+    if (reply) return { item: reply, parent: c };
+  }
+  return null;
+}
+
 /** flips the fold of the first comment or reply, in list order, whose id matches */
 export function toggleFold(list: readonly ThreadItem[], id: unknown): boolean {
-  for (const c of list) {
-    for (const item of [c, ...(Array.isArray(c.children) ? c.children : [])]) {
-      if (String(item.id) === String(id)) {
-        item.hasShowMore = !item.hasShowMore;
-        return true;
-      }
-    }
+  const found = findItem(list, id);
+  if (found) found.item.hasShowMore = !found.item.hasShowMore;
+  return found !== null;
+}
+
+/** Shows a like given (or taken back) on the comment or reply `id` where the list holds it. */
+export function showLike(list: readonly ThreadItem[], id: unknown, liked: boolean): void {
+  const found = findItem(list, id);
+  if (!found || isSet(found.item.hasLike) === liked) return;
+  found.item.likeNum = Math.max(0, Number(found.item.likeNum) + (liked ? 1 : -1));
+  found.item.hasLike = liked;
+}
+
+/**
+ * Takes the comment or reply `id` off the list, a reply off its comment's count too (a reply
+ * the list does not show belongs to `floor`, where it was shown); answers how many top-level
+ * comments went, 0 or 1.
+ */
+export function dropItem(list: ThreadItem[], id: unknown, floor?: unknown): number {
+  const found = findItem(list, id);
+  if (found && !found.parent) {
+    list.splice(list.indexOf(found.item), 1);
+    return 1;
   }
-  return false;
+  const parent = found?.parent ?? list.find((c) => floor !== undefined && String(c.id) === String(floor));
+  if (!parent) return 0;
+  const left = replyTotal(parent) - 1;
+  parent.children = (parent.children ?? []).filter((r) => String(r.id) !== String(id));
+  parent.replyNum = left;
+  return 0;
 }
 
 /**

@@ -7,6 +7,7 @@ import { userService, type ServiceTable } from '../../entry.js';
 import { id, int, text } from '../../fields.js';
 import { ok, refuse, type ServiceResult } from '../../reply.js';
 import { firstAnswerGiven } from './events.js';
+import { WRITE_RATE_MSG, writeAllowed } from '../write-rates.js';
 import { addReply, lockCase, repeatedReply, viewerOf } from './queries.js';
 import {
   caseMsg,
@@ -28,7 +29,8 @@ class Unchanged {
 type Input = { id: number; type: number; content: string };
 
 /** One action on one case, all or nothing, starting by taking the case's lock. */
-async function act(kind: CaseKind, input: Input, { db, user, now }: UserContext): Promise<ServiceResult> {
+async function act(kind: CaseKind, input: Input, ctx: UserContext): Promise<ServiceResult> {
+  const { db, user, now } = ctx;
   const msg = caseMsg(kind);
   const action = input.type as CaseAction;
   const text = input.content.trim();
@@ -82,6 +84,8 @@ async function act(kind: CaseKind, input: Input, { db, user, now }: UserContext)
       if (decision.finish) change.finished_at = at;
 
       if (text !== '') {
+        // a reply is paced before anything of the action is kept, its first-answer points included
+        if (!(await writeAllowed(trx, ctx, 'case_reply'))) throw new Unchanged(refuse(WRITE_RATE_MSG));
         const recipients = noticeRecipients({ uid: c.uid, handlerId }, user.id);
         const reply = { caseId: c.id, kind, uid: user.id, role: user.jiaose, action, content: text, at };
         const replyId = await addReply(trx, reply, recipients);

@@ -12,6 +12,7 @@ import { confusionRaised, letterPosted } from './events.js';
 import { readLetterForm } from './letter-form.js';
 import { insertCase, isOwnUpload, lockAuthor, repeatedCase, type NewCase } from './queries.js';
 import { CONFUSION, LETTER, REPEAT_WINDOW_MS, ROLE, type CaseKind } from './rules.js';
+import { WRITE_RATE_MSG, writeAllowed } from '../write-rates.js';
 
 export const CONFUSION_CONTENT_MAX = 2000;
 
@@ -29,22 +30,24 @@ export const CREATE_MSG = {
  * text moments later (even one racing the first) finds the first case and answers its id.
  */
 async function storeOnce(
-  { db, now }: UserContext,
+  ctx: UserContext,
   values: NewCase & { kind: CaseKind; uid: number },
   after?: (trx: Kysely<Database>, caseId: number) => Promise<void>,
 ): Promise<ServiceResult> {
-  const since = new Date(now.getTime() - REPEAT_WINDOW_MS).toISOString();
-  const caseId = await db.transaction().execute(async (trx) => {
+  const since = new Date(ctx.now.getTime() - REPEAT_WINDOW_MS).toISOString();
+  const caseId = await ctx.db.transaction().execute(async (trx) => {
     await lockAuthor(trx, values.uid);
     const earlier = await repeatedCase(trx, values.kind, values.uid, values.content, since);
     if (earlier !== undefined) return earlier;
+    // paced before the case and its points are written
+    if (!(await writeAllowed(trx, ctx, 'case'))) return null;
     const created = await insertCase(trx, values);
     // the case names its picture now, so the sweep of unnamed uploads keeps it
     if (values.img_src) await claimUploads(trx, values.uid, [values.img_src]);
     await after?.(trx, created);
     return created;
   });
-  return ok(caseId, CREATE_MSG.posted);
+  return caseId === null ? refuse(WRITE_RATE_MSG) : ok(caseId, CREATE_MSG.posted);
 }
 
 /** "" or an upload of the caller's own, as its address; anything else is refused. */

@@ -6,29 +6,72 @@ import { id, text } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { pageField } from '../../paging.js';
 import { optionalRef } from '../study/fields.js';
-import { deleteComment, findComment, insertComment, postComments, postExists, toggleCommentLike } from './queries.js';
+import {
+  commentReplies,
+  deleteComment,
+  findComment,
+  insertComment,
+  postComments,
+  threadCount,
+  toggleCommentLike,
+  type ThreadPage,
+} from './comment-queries.js';
+import { postExists } from './queries.js';
 import { FORUM_MSG, checkComment } from './rules.js';
+import { WRITE_RATE_MSG, withinPace, writeAllowed } from '../write-rates.js';
+
+type Db = Parameters<typeof postComments>[0];
+
+/** A page of the post's comments with the number of all its top-level ones; undefined without the post. */
+async function commentPage(db: Db, postId: number, viewerId: number, page: ThreadPage = {}) {
+  const total = await threadCount(db, postId);
+  return total === undefined ? undefined : { list: await postComments(db, postId, viewerId, page), total };
+}
+
+const listed = (page: { list: unknown; total: number }, msg: string) => ok(page.list, msg, { total: page.total });
+
+interface CommentRead {
+  postId: number;
+  viewerId: number;
+  page: number;
+  lastid: number | null;
+  pId: number | null;
+}
 
 // A post's comments as one viewer reads them; kept (shared, never modified) while the database is unchanged.
 const commentView = cachedRead(
-  async (db, { postId, viewerId, page }: { postId: number; viewerId: number; page: number }) =>
-    (await postExists(db, postId)) ? await postComments(db, postId, viewerId, page) : undefined,
-  ({ postId, viewerId, page }) => `${postId}/${viewerId}/${page}`,
+  async (db, { postId, viewerId, page, lastid, pId }: CommentRead) => {
+    if (pId === null) return commentPage(db, postId, viewerId, lastid === null ? { page } : { lastid });
+    const thread = await findComment(db, pId);
+    // only a top-level comment of this post has replies
+    if (!thread || thread.post_id !== postId || thread.parent_id !== null) return null;
+    return { list: await commentReplies(db, thread, viewerId, lastid ?? 0), total: thread.reply_num };
+  },
+  ({ postId, viewerId, page, lastid, pId }) => `${postId}/${viewerId}/${page}/${lastid ?? ''}/${pId ?? ''}`,
 );
 
 export const commentServices: ServiceTable = {
-  // The page only ever asks for page 1, which holds every top-level comment of the post.
-  'App.User_User.BbsPinlun1': userService(z.object({ id: id(), page: pageField() }), async (input, ctx) => {
-    const list = await commentView(ctx, { postId: input.id, viewerId: ctx.user.id, page: input.page });
-    return list ? ok(list, FORUM_MSG.listed) : refuse(FORUM_MSG.noPost);
-  }),
+  // A page of the post's top-level comments, oldest first: the first page, the `page`-th, or the
+  // one after the comment `lastid`; with `pId`, that comment's replies after the reply `lastid`.
+  'App.User_User.BbsPinlun1': userService(
+    z.object({ id: id(), page: pageField(), lastid: optionalRef(), pId: optionalRef() }),
+    async (input, ctx) => {
+      const { page, lastid, pId } = input;
+      const read = await commentView(ctx, { postId: input.id, viewerId: ctx.user.id, page, lastid, pId });
+      if (read === undefined) return refuse(FORUM_MSG.noPost);
+      if (read === null) return refuse(FORUM_MSG.noComment);
+      return listed(read, FORUM_MSG.listed);
+    },
+  ),
 
   'App.User_User.AddBbsPinlun': userService(
     // Generous at the edge so that an overlong text gets its own message.
     z.object({ id: id(), content: text(10_000), pId: optionalRef() }),
-    async (input, { db, user, now }) => {
+    async (input, ctx) => {
+      const { db, user, now } = ctx;
       const content = checkComment(input.content);
       if (typeof content !== 'string') return refuse(content.refusal);
+      if (!(await withinPace(ctx, 'forum_comment'))) return refuse(WRITE_RATE_MSG);
       const refusal = await atomically(db, async (trx) => {
         if (!(await postExists(trx, input.id))) return FORUM_MSG.noPost;
         if (input.pId !== null) {
@@ -36,6 +79,7 @@ export const commentServices: ServiceTable = {
           const parent = await findComment(trx, input.pId);
           if (!parent || parent.post_id !== input.id || parent.parent_id !== null) return FORUM_MSG.noParent;
         }
+        if (!(await writeAllowed(trx, ctx, 'forum_comment'))) return WRITE_RATE_MSG;
         await insertComment(trx, {
           postId: input.id,
           uid: user.id,
@@ -46,7 +90,9 @@ export const commentServices: ServiceTable = {
         return null;
       });
       if (refusal !== null) return refuse(refusal);
-      return ok(await postComments(db, input.id, user.id), FORUM_MSG.commented);
+      // the first page, as the page shows it after a new comment
+      const page = await commentPage(db, input.id, user.id);
+      return page ? listed(page, FORUM_MSG.commented) : refuse(FORUM_MSG.noPost);
     },
   ),
 
@@ -68,6 +114,7 @@ export const commentServices: ServiceTable = {
       return comment.post_id;
     });
     if (typeof outcome === 'string') return refuse(outcome);
-    return ok(await postComments(db, outcome, user.id), FORUM_MSG.deleted);
+    const page = await commentPage(db, outcome, user.id);
+    return page ? listed(page, FORUM_MSG.deleted) : ok(undefined, FORUM_MSG.deleted);
   }),
 };

@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { unlink, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { UPLOAD_LIMIT } from '../../multipart.js';
 import { detectImageType, type ImageType } from '../image-type.js';
 import { UPLOAD_MSG, claimUploads, releaseUploads } from '../upload.js';
+import { storeFiles } from '../upload-files.js';
 import { UPLOAD_ADDRESS } from '../cases/queries.js';
 import { FORUM_MSG, PICTURES_MAX, decodeDataUrl, type Refusal } from './rules.js';
 
@@ -49,23 +48,14 @@ export interface StoredPicture {
   size: number;
 }
 
-/** Writes the pictures under new random names; on a failure the ones written are removed again. */
+/** Stores the pictures under new random names, all or none (see storeFiles). */
 export async function writePictures(uploadDir: string, pictures: Picture[]): Promise<StoredPicture[]> {
-  const stored: StoredPicture[] = [];
-  try {
-    for (const p of pictures) {
-      const name = randomBytes(16).toString('hex') + p.type.ext;
-      await writeFile(path.join(uploadDir, name), p.bytes, { flag: 'wx' });
-      stored.push({ name, address: `/api/uploads/${name}`, mime: p.type.mime, size: p.bytes.length });
-    }
-  } catch (err) {
-    await removeFiles(
-      uploadDir,
-      stored.map((s) => s.name),
-    );
-    throw err;
-  }
-  return stored;
+  const stored = pictures.map((p) => {
+    const name = randomBytes(16).toString('hex') + p.type.ext;
+    return { name, address: `/api/uploads/${name}`, mime: p.type.mime, size: p.bytes.length, bytes: p.bytes };
+  });
+  await storeFiles(uploadDir, stored);
+  return stored.map(({ bytes: _bytes, ...s }) => s);
 }
 
 /** Records the new pictures as the user's uploads, named by the post that keeps them. */
@@ -105,8 +95,4 @@ export async function dropUploads(trx: Kysely<Database>, userId: number, names: 
     .returning('name')
     .execute();
   return gone.map((r) => r.name);
-}
-
-export async function removeFiles(uploadDir: string, names: string[]): Promise<void> {
-  await Promise.all(names.map((n) => unlink(path.join(uploadDir, n)).catch(() => undefined)));
 }

@@ -7,17 +7,12 @@ import { id, int, text } from '../../fields.js';
 import { ok, refuse, type ServiceResult } from '../../reply.js';
 import { findCase, ownCaseChoices } from '../cases/queries.js';
 import { pageField } from '../../paging.js';
-import { UPLOAD_MSG, uploadAllowance } from '../upload.js';
+import { UPLOAD_MSG, uploadAllowance, uploadsFit } from '../upload.js';
+import { removeFiles } from '../upload-files.js';
+import { storageFaultOf } from '../../storage-faults.js';
+import { WRITE_RATE_MSG, withinPace, writeAllowed } from '../write-rates.js';
 import { optionalRef } from '../study/fields.js';
-import {
-  POST_BODY_LIMIT,
-  dropUploads,
-  readPictures,
-  recordUploads,
-  removeFiles,
-  uploadNames,
-  writePictures,
-} from './pictures.js';
+import { POST_BODY_LIMIT, dropUploads, readPictures, recordUploads, uploadNames, writePictures } from './pictures.js';
 import {
   authorPage,
   detailRecord,
@@ -85,13 +80,21 @@ async function publish(
   if ('refusal' in pictures) return refuse(pictures.refusal);
   const link = await caseLink(ctx, input.drtype, input.drid);
   if (link !== null && 'refusal' in link) return refuse(link.refusal);
-  // pictures sent with a post are uploads like any other: they count against the day's cap
-  if (pictures.length > 0 && !(await uploadAllowance(ctx, pictures.length))) return refuse(UPLOAD_MSG.dailyCap);
+  // before anything is written or counted: a post refused for its pace costs nothing
+  if (!(await withinPace(ctx, 'forum_post')) || !(await writeAllowed(ctx.db, ctx, 'forum_post'))) {
+    return refuse(WRITE_RATE_MSG);
+  }
+  // pictures sent with a post are uploads like any other: they count against the day's cap,
+  // once stored and recorded with the post
+  if (pictures.length > 0 && !(await uploadsFit(ctx, pictures.length))) return refuse(UPLOAD_MSG.dailyCap);
 
   const at = ctx.now.toISOString();
   const stored = await writePictures(ctx.config.uploadDir, pictures);
+  const names = stored.map((s) => s.name);
+  let postId: number | null;
   try {
-    const postId = await atomically(ctx.db, async (trx) => {
+    postId = await atomically(ctx.db, async (trx) => {
+      if (stored.length > 0 && !(await uploadAllowance(ctx, trx, stored.length))) return null;
       await recordUploads(trx, ctx.user.id, stored, at);
       return insertPost(trx, {
         uid: ctx.user.id,
@@ -110,14 +113,15 @@ async function publish(
         created_at: at,
       });
     });
-    return ok(postId, FORUM_MSG.published);
   } catch (err) {
-    await removeFiles(
-      ctx.config.uploadDir,
-      stored.map((s) => s.name),
-    );
+    await removeFiles(ctx.config.uploadDir, names);
     throw err;
   }
+  if (postId === null) {
+    await removeFiles(ctx.config.uploadDir, names);
+    return refuse(UPLOAD_MSG.dailyCap);
+  }
+  return ok(postId, FORUM_MSG.published);
 }
 
 // Reads kept (shared, never modified) while the database is unchanged.
@@ -159,10 +163,21 @@ export const postServices: ServiceTable = {
     let view = await postView(ctx, args);
     if (!view) return refuse(FORUM_MSG.noPost);
     if (!view.read) {
-      await atomically(ctx.db, (trx) => markRead(trx, ctx.user.id, input.id, ctx.now.toISOString()));
-      // the read is counted: the scope looks at the database anew
-      view = await postView({ db: ctx.db }, args);
-      if (!view) return refuse(FORUM_MSG.noPost);
+      const counted = await atomically(ctx.db, (trx) =>
+        markRead(trx, ctx.user.id, input.id, ctx.now.toISOString()),
+      ).then(
+        () => true,
+        // storage that cannot take the count leaves the post to be read all the same, uncounted
+        (err: unknown) => {
+          if (storageFaultOf(err)) return false;
+          throw err;
+        },
+      );
+      if (counted) {
+        // the read is counted: the scope looks at the database anew
+        view = await postView({ db: ctx.db }, args);
+        if (!view) return refuse(FORUM_MSG.noPost);
+      }
     }
     return ok(view.record, FORUM_MSG.listed);
   }),

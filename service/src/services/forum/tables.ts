@@ -21,6 +21,8 @@ export interface ForumPostsTable {
   readnum: number;
   pinlun: number;
   like_num: number;
+  /** Top-level comments, kept by triggers. */
+  thread_num: Generated<number>;
   created_at: string;
 }
 
@@ -32,6 +34,8 @@ export interface ForumCommentsTable {
   parent_id: number | null;
   content: string;
   like_num: number;
+  /** Replies of a top-level comment, kept by triggers. */
+  reply_num: Generated<number>;
   created_at: string;
 }
 

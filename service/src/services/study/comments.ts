@@ -8,6 +8,7 @@ import { pageField } from '../../paging.js';
 import { lessonComments, repliesOf } from './comment-list.js';
 import { optionalRef } from './fields.js';
 import { lessonInCourse } from './lessons.js';
+import { WRITE_RATE_MSG, withinPace, writeAllowed } from '../write-rates.js';
 
 export const COMMENT_MIN = 2;
 export const COMMENT_MAX = 800;
@@ -55,7 +56,8 @@ export const commentServices: ServiceTable = {
   'App.User_User.AddPinlun': userService(
     // Generous at the edge so that an overlong text gets its own message below.
     z.object({ id: id().optional(), videoid: id(), detailid: id(), content: text(10_000), pId: optionalRef() }),
-    async (input, { db, user, now }) => {
+    async (input, ctx) => {
+      const { db, user, now } = ctx;
       if (input.id !== undefined && input.id !== input.videoid) return refuse(COMMENT_MSG.courseMismatch);
       const found = await lessonInCourse(db, input.videoid, input.detailid, user.id);
       if ('refusal' in found) return refuse(found.refusal);
@@ -70,6 +72,9 @@ export const commentServices: ServiceTable = {
         if (!parent || parent.lesson_id !== found.state.id) return refuse(COMMENT_MSG.noParent);
         // Replies stay one level deep: a reply to a reply joins the same thread.
         parentId = parent.parent_id ?? parent.id;
+      }
+      if (!(await withinPace(ctx, 'lesson_comment')) || !(await writeAllowed(db, ctx, 'lesson_comment'))) {
+        return refuse(WRITE_RATE_MSG);
       }
       // A thread's number comes from the lesson's counter (a trigger).
       await db
