@@ -7,6 +7,7 @@ import RankingSheet from '@/components/RankingSheet.vue';
 import type { StepResult } from '@/components/answerSheet';
 import { answerModal, feedbackState } from '@/platform/feedback';
 import { setStorageSync } from '@/platform/storage';
+import { pressBack } from '@/platform/router';
 import { fakeService } from '../support/service';
 import { mountPage, type MountedPage } from '../support/page';
 import { radioQuestions, rankingQuestions } from '../components/fixtures';
@@ -261,6 +262,16 @@ describe('an unfinished test', () => {
     sendSteps(p, AnswerSheet, [1003, 1014, 1025]);
     await settle();
     expect(answers().map((a) => a.value)).toEqual([1003, 1014, 1025]);
+  });
+
+  it('the back key over the offer closes it and goes on from the answers kept, on the same page', async () => {
+    serve('SCL90');
+    await leaveHalfway();
+    const p = await open(Dt, '/pages/celiang/dt?id=3');
+    expect(modal()).toMatchObject(resumeModal);
+    pressBack();
+    await settle();
+    expect([feedbackState.modals.length, counter(p), p.page.unloaded]).toEqual([0, '3/3', false]);
   });
 
   it('keeps the answers through a refused post, and a reload offers them again', async () => {

@@ -102,10 +102,12 @@ export function useTestSession(opts: SessionOptions) {
         cancelText: '重新开始',
       });
       if (page?.unloaded) return;
-      if (answer.confirm) {
+      // only "重新开始" throws the answers away; closed with the back key, the test goes on
+      if (answer.cancel) removeStorageSync(draftKey());
+      else {
         state.postdata = resume.postdata;
         state.startIndex = resume.index;
-      } else removeStorageSync(draftKey());
+      }
     }
     state.questionList = questions;
   });
