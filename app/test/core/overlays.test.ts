@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h, ref } from 'vue';
+import { h, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import {
   getCurrentPages,
@@ -17,7 +17,7 @@ import { previewImage } from '@/platform/media';
 
 // A page of the app's own table with a popup of its own, folded by the back key.
 const popupOpen = ref(false);
-const withPopup = defineComponent({
+const withPopup = {
   setup() {
     useBackKey(
       () => popupOpen.value,
@@ -25,8 +25,8 @@ const withPopup = defineComponent({
     );
     return () => h('p', { class: 'rec' }, popupOpen.value ? 'popup' : 'page');
   },
-});
-const plain = defineComponent({ render: () => h('p', { class: 'rec' }, 'page') });
+};
+const plain = { render: () => h('p', { class: 'rec' }, 'page') };
 
 let shell: VueWrapper;
 let uninstall: () => void;
