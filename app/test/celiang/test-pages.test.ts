@@ -96,6 +96,8 @@ describe('posting the answers', () => {
     ]);
     expect(modal()).toMatchObject({ title: '提示', content: '测量报告已生成', showCancel: false, confirmText: '确定' });
     expect(openPages()).toEqual(['/pages/celiang/dt?id=3', report]);
+    // the dialog lies over the report page, the one on screen
+    expect(feedbackState.modals[0]?.owner?.path).toBe(report.split('?')[0]);
   });
 
   it('the ranking test sends degree lists and opens the talent report', async () => {

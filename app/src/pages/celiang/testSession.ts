@@ -127,8 +127,9 @@ export function useTestSession(opts: SessionOptions) {
       removeStorageSync(draftKey());
       state.posted = true;
       state.rid = res.data.data;
-      notice('测量报告已生成');
       navigateTo(`${opts.reportPage(state.celiang)}?id=${state.rid}`);
+      // the notice is the report's: it lies over the report page as that opens
+      notice('测量报告已生成');
     } else if (code !== 3) {
       // code 3: the gateway has sent the user to the login page already
       notice(String(res.data?.msg ?? ''));
