@@ -175,24 +175,51 @@ describe('the back key over an overlay', () => {
     expect([first.settled, second.settled]).toEqual([true, true]);
   });
 
-  it("a page's overlays stay out of sight under a page opened over it, and come back with it", async () => {
+  it.each([
+    ["the browser's back", () => history.back()],
+    ['the app', () => navigateBack()],
+  ])(
+    "a page's overlays stay out of sight under a page opened over it, and come back when %s closes it",
+    async (_by, close) => {
+      const ask = outcome(showModal({ content: '确定提交吗？' }));
+      showLoading({ title: '加载中' });
+      await settle();
+      navigateTo('/pages/bbs/mybbs');
+      await settle();
+      expect(onScreen()).toEqual(nothing);
+
+      close();
+      await settle();
+      expect(paths()).toEqual([BELOW, FORM]);
+      expect(onScreen()).toEqual({ ...nothing, dialog: ['确定提交吗？取消确定'], loading: true });
+
+      // back on top, the page's dialog holds the back key again
+      history.back();
+      await settle();
+      expect(paths()).toEqual([BELOW, FORM]);
+      expect(ask).toEqual({ settled: true, value: { confirm: false, cancel: false } });
+    },
+  );
+
+  it("the app's own prompt stays when its page goes, lies over a page's dialog, and back closes it first", async () => {
+    const update = outcome(showModal({ title: '发现新版本', content: '最新版本为：4.1', appWide: true }));
+    await settle();
+    navigateBack();
+    await settle();
     const ask = outcome(showModal({ content: '确定提交吗？' }));
-    showLoading({ title: '加载中' });
     await settle();
-    navigateTo('/pages/bbs/mybbs');
-    await settle();
-    expect(onScreen()).toEqual(nothing);
+    expect(onScreen().dialog).toEqual(['发现新版本最新版本为：4.1取消确定']);
 
     history.back();
     await settle();
-    expect(paths()).toEqual([BELOW, FORM]);
-    expect(onScreen()).toEqual({ ...nothing, dialog: ['确定提交吗？取消确定'], loading: true });
-
-    // back on top, the page's dialog holds the back key again
+    expect([onScreen().dialog, update.value, ask.settled]).toEqual([
+      ['确定提交吗？取消确定'],
+      { confirm: false, cancel: false },
+      false,
+    ]);
     history.back();
     await settle();
-    expect(paths()).toEqual([BELOW, FORM]);
-    expect(ask).toEqual({ settled: true, value: { confirm: false, cancel: false } });
+    expect([onScreen(), paths(), ask.value]).toEqual([nothing, [BELOW], { confirm: false, cancel: false }]);
   });
 
   it('an overlay answered by a tap gives the back key back to its page', async () => {

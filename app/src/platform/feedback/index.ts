@@ -70,7 +70,7 @@ function removeModal(id: number): ActiveModal | undefined {
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
   return new Promise((resolve) => {
     const id = nextId++;
-    const owner = topPage() ?? null;
+    const owner = opts.appWide ? null : (topPage() ?? null);
     feedbackState.modals.push({
       id,
       owner,
@@ -116,8 +116,8 @@ export function showActionSheet(opts: { title?: string; itemList: string[] }): P
 
 // The loading indicator is its page's: it shows only over that page. It holds no back key; it
 // covers nothing, and back leaves the page it waits on.
-export function showLoading(opts: { title: string }): void {
-  loadingOwner.value = topPage() ?? null;
+export function showLoading(opts: { title: string; appWide?: boolean }): void {
+  loadingOwner.value = opts.appWide ? null : (topPage() ?? null);
   feedbackState.loading = { title: opts.title ?? '' };
 }
 

@@ -16,6 +16,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** the app's own prompt (the update check): it belongs to no page and lies over whichever is on top */
+  appWide?: boolean;
 }
 
 /** neither set: the dialog was closed without an answer (the back key) */

@@ -4,7 +4,7 @@ import { createInstance, fire, type PageEventName, type PageInstance } from './i
 import { resolvePath, splitUrl } from './path';
 import { REACH_BOTTOM_DISTANCE } from './gestures';
 import { historyBack, historyGuard, historyPushed, historyReplaced, historyReset, type BrowserMoves } from './history';
-import { closeTopOverlay, dropOverlays, holdOverlay, holdsBack, type OverlayHold } from './overlays';
+import { closeTopOverlay, dropAppOverlays, dropOverlays, holdOverlay, holdsBack, type OverlayHold } from './overlays';
 import { hashOf, routerState, topPage } from './stack';
 
 export { resolvePath } from './path';
@@ -56,7 +56,12 @@ function unload(inst: PageInstance): void {
 function afterTopChange(before: PageInstance | undefined): void {
   const now = topPage();
   if (now && now !== before && now.loaded && !now.unloaded) fire(now, 'show');
-  if (now && now !== before && holdsBack(now)) historyGuard(hashOf(now));
+  // Something lies over the page come to the top: it takes the back key again, once the move's
+  // own history writes are done (a back rewinds the entries it leaves first).
+  if (now && now !== before && holdsBack(now))
+    queueMicrotask(() => {
+      if (topPage() === now && holdsBack(now)) historyGuard(hashOf(now));
+    });
 }
 
 function tabInstance(t: Target): PageInstance {
@@ -261,6 +266,7 @@ export function startApp(hash: string): void {
 
 /** tests and tools: close everything without opening a page */
 export function resetRouter(): void {
+  dropAppOverlays();
   for (const inst of [...routerState.stack].reverse()) unload(inst);
   for (const inst of routerState.tabs) unload(inst);
   routerState.stack = [];

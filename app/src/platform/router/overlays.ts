@@ -14,7 +14,7 @@ export interface OverlayHooks {
 }
 
 export interface OverlayHold {
-  /** the page it belongs to; null when no page was open (the app's own prompts at launch) */
+  /** the page it belongs to; null for the app's own (the update prompt), which lies over any page */
   readonly owner: PageInstance | null;
   /** it closed by itself (answered, tapped away): the back key is no longer its */
   release(): void;
@@ -25,49 +25,70 @@ interface Entry extends OverlayHooks {
 }
 
 const entries = new WeakMap<PageInstance, Entry[]>();
+// the app's own overlays lie above every page's and stay when pages go
+const appWide: Entry[] = [];
 
-function listOf(inst: PageInstance): Entry[] {
-  let list = entries.get(inst);
-  if (!list) entries.set(inst, (list = []));
+function listFor(owner: PageInstance | null): Entry[] {
+  if (!owner) return appWide;
+  let list = entries.get(owner);
+  if (!list) entries.set(owner, (list = []));
   return list;
 }
 
-/** whether the page has an overlay open, which the back key closes before the page */
+/** whether back on the page closes an overlay before the page */
 export function holdsBack(inst: PageInstance | undefined): boolean {
-  return Boolean(inst && entries.get(inst)?.length);
+  return Boolean(inst && (appWide.length > 0 || entries.get(inst)?.length));
 }
 
-function drop(inst: PageInstance, entry: Entry): void {
+/** whether an overlay of `owner` lies over the page on top */
+const overTop = (owner: PageInstance | null, top: PageInstance | undefined): top is PageInstance =>
+  Boolean(top && (owner === null || owner === top));
+
+function drop(owner: PageInstance | null, entry: Entry): void {
   if (entry.released) return;
   entry.released = true;
-  const list = listOf(inst);
+  const list = listFor(owner);
   const at = list.indexOf(entry);
   if (at >= 0) list.splice(at, 1);
-  if (list.length === 0 && topPage() === inst) historyUnguard();
+  const top = topPage();
+  if (overTop(owner, top) && !holdsBack(top)) historyUnguard();
 }
 
-/** lays an overlay over `owner` (by default the page on top now) until it is released */
+/**
+ * Lays an overlay over `owner` (by default the page on top now; null: over the app, whatever
+ * page is on top) until it is released.
+ */
 export function holdOverlay(hooks: OverlayHooks, owner: PageInstance | null = topPage() ?? null): OverlayHold {
-  if (!owner || owner.unloaded) {
-    // nothing to go back over; a closed page opens nothing
-    if (owner?.unloaded) queueMicrotask(() => hooks.gone?.());
+  if (owner?.unloaded) {
+    // a closed page opens nothing
+    queueMicrotask(() => hooks.gone?.());
     return { owner, release() {} };
   }
   const entry: Entry = { ...hooks, released: false };
-  const list = listOf(owner);
-  list.push(entry);
-  if (list.length === 1 && topPage() === owner) historyGuard(hashOf(owner));
+  const top = topPage();
+  const held = holdsBack(top);
+  listFor(owner).push(entry);
+  if (overTop(owner, top) && !held) historyGuard(hashOf(top));
   return { owner, release: () => drop(owner, entry) };
 }
 
-/** the back key on `inst`: its topmost overlay closes; false when it has none */
+/** the back key on `inst`: the topmost overlay over it closes; false when there is none */
 export function closeTopOverlay(inst: PageInstance | undefined): boolean {
-  const list = inst ? entries.get(inst) : undefined;
-  const entry = list?.[list.length - 1];
-  if (!inst || !entry) return false;
-  drop(inst, entry);
+  if (!inst) return false;
+  const owner = appWide.length > 0 ? null : inst;
+  const list = listFor(owner);
+  const entry = list[list.length - 1];
+  if (!entry) return false;
+  drop(owner, entry);
   entry.back();
   return true;
+}
+
+function dropAll(list: Entry[]): void {
+  for (const entry of list.splice(0).reverse()) {
+    entry.released = true;
+    entry.gone?.();
+  }
 }
 
 /** the page is closing: what it laid over itself goes too */
@@ -75,10 +96,12 @@ export function dropOverlays(inst: PageInstance): void {
   const list = entries.get(inst);
   if (!list) return;
   entries.delete(inst);
-  for (const entry of list.reverse()) {
-    entry.released = true;
-    entry.gone?.();
-  }
+  dropAll(list);
+}
+
+/** everything closes (tests and tools): the app's own overlays go too */
+export function dropAppOverlays(): void {
+  dropAll(appWide);
 }
 
 /** an overlay of `owner` is drawn only while its page is the one on screen */
