@@ -60,6 +60,8 @@ export async function onUpdate(platform: PlatformName, props: { version: string 
     confirmText: '更新',
     cancelText: '取消',
     showCancel: !isForced(info.qianggeng),
+    // the app's, not the page's that happens to be on top: no page's going takes it away
+    appWide: true,
   });
   if (confirm) await onDownloadApp(String(info.url ?? ''), platform);
 }
@@ -86,7 +88,7 @@ export async function onDownloadApp(url: string, platform: PlatformName = platfo
     if (!window.open(url, '_blank')) window.location.assign(url);
     return;
   }
-  showLoading({ title: '正在更新，大约需要1-5分钟' });
+  showLoading({ title: '正在更新，大约需要1-5分钟', appWide: true });
   let ok = false;
   try {
     const res = await downloadFile({ url });
@@ -98,7 +100,7 @@ export async function onDownloadApp(url: string, platform: PlatformName = platfo
     ok = false;
   }
   hideLoading();
-  if (!ok) await showModal({ title: '提示', content: '更新失败', showCancel: false });
+  if (!ok) await showModal({ title: '提示', content: '更新失败', showCancel: false, appWide: true });
 }
 
 /** cold start: ask once for a newer version of this platform's app */

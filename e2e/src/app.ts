@@ -59,6 +59,19 @@ export function watchProblems(page: Page, problems: string[] = []): string[] {
   return problems;
 }
 
+/** The service a request of the app calls, as "App.User_User.Login"; null for any other request. */
+export const serviceOf = (url: string): string | null => new URL(url).searchParams.get('s');
+
+/** The services the page calls from now on, in the order it asks for them. */
+export function recordCalls(page: Page): () => string[] {
+  const names: string[] = [];
+  page.on('request', (request) => {
+    const name = serviceOf(request.url());
+    if (name) names.push(name);
+  });
+  return () => [...names];
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   const file = join(shotsDir, `${name}.png`);
   mkdirSync(dirname(file), { recursive: true });

@@ -37,12 +37,17 @@ export const phoneDevice: BrowserContextOptions = {
   locale: 'zh-CN',
 };
 
-/** A phone's context; `viewport` for a screen of another size. */
+/** A phone's context; `viewport` for a screen of another size, `storageState` for what its storage holds. */
 export function newPhoneContext(
   browser: Browser,
   viewport?: { width: number; height: number },
+  storageState?: BrowserContextOptions['storageState'],
 ): Promise<BrowserContext> {
-  return browser.newContext(viewport ? { ...phoneDevice, viewport } : phoneDevice);
+  return browser.newContext({
+    ...phoneDevice,
+    ...(viewport ? { viewport } : {}),
+    ...(storageState ? { storageState } : {}),
+  });
 }
 
 /** Records every request the context makes, to tell which went to a host other than `origin`. */

@@ -95,3 +95,16 @@ export function longDiscussion(databaseFile: string, phone: string, floors: numb
     db.close();
   }
 }
+
+/** The id of the demo forum post of this title. */
+export function postId(databaseFile: string, title: string): number {
+  const db = new Database(databaseFile, { readonly: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    const row = db.prepare('SELECT id FROM forum_posts WHERE title = ?').get(title) as { id: number } | undefined;
+    if (!row) throw new Error(`no forum post titled ${title} in the demo data`);
+    return row.id;
+  } finally {
+    db.close();
+  }
+}

@@ -1,6 +1,6 @@
 import type { Locator, Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
-import { screen } from './app';
+import { screen, serviceOf } from './app';
 
 export const lessonPages = {
   courseHome: '/pages/classroom/index',
@@ -82,8 +82,6 @@ export async function seekTo(study: Study, position: number): Promise<void> {
 export async function pausePlayer(study: Study): Promise<void> {
   await study.video.evaluate((v: VideoElement) => v.pause());
 }
-
-const serviceOf = (url: string): string | null => new URL(url).searchParams.get('s');
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = Record<string, any>;

@@ -16,7 +16,7 @@ export const measurementPages = {
 export const feedback = {
   toast: (page: Page, text: string): Locator => page.getByRole('alert').filter({ hasText: text }),
   dialog: (page: Page, text: string): Locator => page.getByRole('dialog').filter({ hasText: text }),
-  actionSheet: (page: Page, title: string): Locator => page.getByRole('menu').filter({ hasText: title }),
+  actionSheet: (page: Page, title: string): Locator => page.getByRole('dialog', { name: title, exact: true }),
 };
 
 /** The parts of an answer sheet on the test page at `path`. */

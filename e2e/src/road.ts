@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { openApp, signIn, watchProblems } from './app';
 import { launchBrowser, newPhoneContext, recordRequests } from './browser';
@@ -12,6 +12,12 @@ export interface BrowserRoad {
   phone(screen?: Screen): Promise<Page>;
   /** a fresh phone with the app open and the user of `number` signed in, on the user centre */
   signedInPhone(number: string, screen?: Screen): Promise<Page>;
+  /**
+   * A fresh phone whose storage holds the login record of `number`, as a user coming back finds
+   * it, with nothing open yet. The user signs in once per file (the service sends one code a
+   * minute to a phone): later phones start from the record of that sign-in.
+   */
+  returningPhone(number: string, screen?: Screen): Promise<Page>;
   /** another tab of the test's latest phone: same storage, as after an app restart */
   newTab(): Promise<Page>;
 }
@@ -37,6 +43,7 @@ export function browserRoad(opts: { env?: Record<string, string> } = {}): Browse
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   let phones: Phone[] = [];
+  const logins = new Map<string, NonNullable<BrowserContextOptions['storageState']>>();
 
   beforeAll(async () => {
     app = snapshotApp();
@@ -73,22 +80,33 @@ export function browserRoad(opts: { env?: Record<string, string> } = {}): Browse
     return page;
   }
 
+  async function newPhone(screen?: Screen, storage?: BrowserContextOptions['storageState']): Promise<Page> {
+    if (!browser) throw new Error('the road has no browser yet: use it inside a test');
+    const context = await newPhoneContext(browser, screen, storage);
+    const phone = { context, requests: recordRequests(context, running().origin), problems: [] };
+    phones.push(phone);
+    return tab(phone);
+  }
+
   const road: BrowserRoad = {
     get service() {
       return running();
     },
-    async phone(screen) {
-      if (!browser) throw new Error('the road has no browser yet: use it inside a test');
-      const context = await newPhoneContext(browser, screen);
-      const phone = { context, requests: recordRequests(context, running().origin), problems: [] };
-      phones.push(phone);
-      return tab(phone);
-    },
+    phone: (screen) => newPhone(screen),
     async signedInPhone(number, screen) {
       const page = await road.phone(screen);
       await openApp(page, running());
       await signIn(page, running(), number);
       return page;
+    },
+    async returningPhone(number, screen) {
+      let storage = logins.get(number);
+      if (!storage) {
+        const first = await road.signedInPhone(number);
+        storage = await first.context().storageState();
+        logins.set(number, storage);
+      }
+      return newPhone(screen, storage);
     },
     async newTab() {
       const phone = phones[phones.length - 1];

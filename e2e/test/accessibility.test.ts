@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, screen, shot } from '../src/app';
 import { axeFindings, type AxeFinding } from '../src/axe';
+import { overlays, type Overlay } from '../src/overlays';
 import { browserRoad } from '../src/road';
 
 const app = browserRoad();
@@ -12,6 +13,11 @@ const structural = new Set(['region', 'landmark-unique', 'heading-order']);
 
 async function findingsOn(page: Page, path: string, name: string): Promise<AxeFinding[]> {
   await screen.page(page, path).waitFor();
+  return findingsNow(page, name);
+}
+
+/** what axe finds on the screen as it is now, once the network and the transitions are still */
+async function findingsNow(page: Page, name: string): Promise<AxeFinding[]> {
   await page.waitForLoadState('networkidle');
   // let entering transitions end, so colours are read as they stay
   await page.waitForTimeout(600);
@@ -141,5 +147,58 @@ describe('the main pages pass axe: no serious or critical finding, landmarks and
       await tab.close();
     }
     expect(Object.fromEntries(Object.entries(all).filter(([, list]) => list.length > 0))).toEqual({});
+  });
+});
+
+// What a page shows only after a tap: the points page signed in for the day, a class's detail with
+// its board, the live room.
+const tapped: Overlay[] = [
+  {
+    name: 'the points page signed in for the day',
+    who: '13800000001',
+    at: () => '/pages/jifen/jifen',
+    async open(_page, root) {
+      await root.getByRole('button', { name: '签到', exact: true }).tap();
+      return root.locator('.sign.off');
+    },
+  },
+  {
+    name: "a class live's detail with its board",
+    who: '13800000001',
+    at: () => '/pages/live/classroomlist',
+    async open(page, root) {
+      await root.locator('.class-item').filter({ hasText: '情绪课堂：和孩子一起认识情绪' }).first().tap();
+      return screen.page(page, '/pages/live/testlive').locator('iframe');
+    },
+  },
+  {
+    name: 'the live room',
+    who: '13800000001',
+    at: () => '/pages/live/roomList',
+    async open(page, root) {
+      await root.locator('.room-block').filter({ hasText: '李明的直播间' }).tap();
+      return screen.page(page, '/pages/live/player').locator('.live-player__like-count');
+    },
+  },
+];
+
+describe('with an overlay open, or after a tap, no serious or critical finding', () => {
+  it.each([
+    ['every kind of overlay', 'overlay', overlays],
+    ['the states a tap leads to', 'tapped', tapped],
+  ] as const)('%s', async (_what, shotName, list) => {
+    const found: Record<string, AxeFinding[]> = {};
+    for (const o of list) {
+      const page = await app.returningPhone(o.who);
+      const address = o.at(app.service.databaseFile);
+      const path = address.split('?')[0];
+      await openApp(page, app.service, address);
+      await screen.page(page, path).waitFor();
+      await page.waitForLoadState('networkidle');
+      await (await o.open(page, screen.page(page, path))).waitFor();
+      found[o.name] = await findingsNow(page, `${shotName}-${list.indexOf(o) + 1}`);
+      await page.close();
+    }
+    expect(Object.fromEntries(Object.entries(found).filter(([, f]) => f.length > 0))).toEqual({});
   });
 });

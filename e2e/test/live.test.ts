@@ -27,6 +27,7 @@ describe('class lives', () => {
       '情绪课堂：和孩子一起认识情绪-直播',
     );
     expect(await detail.board.getAttribute('src')).toMatch(/^\/whiteboard\/index\.html\?roomId=class-01&userId=\d+$/);
+    expect(await detail.board.getAttribute('title')).toBe('课堂白板');
     await expect.poll(() => detail.notice.textContent()).toContain('情绪温度计');
     await playsOn(detail.video);
     expect(fetched()).toContain('/media/live/demo/live.m3u8');

@@ -7,6 +7,7 @@ import RankingSheet from '@/components/RankingSheet.vue';
 import type { StepResult } from '@/components/answerSheet';
 import { answerModal, feedbackState } from '@/platform/feedback';
 import { setStorageSync } from '@/platform/storage';
+import { pressBack } from '@/platform/router';
 import { fakeService } from '../support/service';
 import { mountPage, type MountedPage } from '../support/page';
 import { radioQuestions, rankingQuestions } from '../components/fixtures';
@@ -95,6 +96,8 @@ describe('posting the answers', () => {
     ]);
     expect(modal()).toMatchObject({ title: '提示', content: '测量报告已生成', showCancel: false, confirmText: '确定' });
     expect(openPages()).toEqual(['/pages/celiang/dt?id=3', report]);
+    // the dialog lies over the report page, the one on screen
+    expect(feedbackState.modals[0]?.owner?.path).toBe(report.split('?')[0]);
   });
 
   it('the ranking test sends degree lists and opens the talent report', async () => {
@@ -261,6 +264,16 @@ describe('an unfinished test', () => {
     sendSteps(p, AnswerSheet, [1003, 1014, 1025]);
     await settle();
     expect(answers().map((a) => a.value)).toEqual([1003, 1014, 1025]);
+  });
+
+  it('the back key over the offer closes it and goes on from the answers kept, on the same page', async () => {
+    serve('SCL90');
+    await leaveHalfway();
+    const p = await open(Dt, '/pages/celiang/dt?id=3');
+    expect(modal()).toMatchObject(resumeModal);
+    pressBack();
+    await settle();
+    expect([feedbackState.modals.length, counter(p), p.page.unloaded]).toEqual([0, '3/3', false]);
   });
 
   it('keeps the answers through a refused post, and a reload offers them again', async () => {

@@ -102,10 +102,12 @@ export function useTestSession(opts: SessionOptions) {
         cancelText: '重新开始',
       });
       if (page?.unloaded) return;
-      if (answer.confirm) {
+      // only "重新开始" throws the answers away; closed with the back key, the test goes on
+      if (answer.cancel) removeStorageSync(draftKey());
+      else {
         state.postdata = resume.postdata;
         state.startIndex = resume.index;
-      } else removeStorageSync(draftKey());
+      }
     }
     state.questionList = questions;
   });
@@ -125,8 +127,9 @@ export function useTestSession(opts: SessionOptions) {
       removeStorageSync(draftKey());
       state.posted = true;
       state.rid = res.data.data;
-      notice('测量报告已生成');
       navigateTo(`${opts.reportPage(state.celiang)}?id=${state.rid}`);
+      // the notice is the report's: it lies over the report page as that opens
+      notice('测量报告已生成');
     } else if (code !== 3) {
       // code 3: the gateway has sent the user to the login page already
       notice(String(res.data?.msg ?? ''));

@@ -1,4 +1,5 @@
-import { reactive } from 'vue';
+import { reactive, shallowRef } from 'vue';
+import type { PageInstance } from '@/platform/router/instance';
 
 export type ToastIcon = 'none' | 'success' | 'error';
 
@@ -15,8 +16,11 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** the app's own prompt (the update check): it belongs to no page and lies over whichever is on top */
+  appWide?: boolean;
 }
 
+/** neither set: the dialog was closed without an answer (the back key) */
 export interface ModalResult {
   confirm: boolean;
   cancel: boolean;
@@ -31,6 +35,8 @@ export interface ActiveToast {
 
 export interface ActiveModal {
   id: number;
+  /** the page it was opened over; it shows only while that page is on top */
+  owner: PageInstance | null;
   title: string;
   content: string;
   showCancel: boolean;
@@ -41,6 +47,7 @@ export interface ActiveModal {
 
 export interface ActiveSheet {
   id: number;
+  owner: PageInstance | null;
   title: string;
   itemList: string[];
   resolve(index: number | null): void;
@@ -53,3 +60,6 @@ export const feedbackState = reactive({
   sheet: null as ActiveSheet | null,
   loading: null as { title: string } | null,
 });
+
+/** the page the loading indicator waits on: it shows only over that page */
+export const loadingOwner = shallowRef<PageInstance | null>(null);

@@ -1,21 +1,17 @@
-import { inject, shallowReactive, watch, type Component, type InjectionKey } from 'vue';
+import { inject, onScopeDispose, watch, type Component, type InjectionKey } from 'vue';
 import { entryPage, findPage, isTabPage, loadAppPage, type PageEntry } from './table';
 import { createInstance, fire, type PageEventName, type PageInstance } from './instance';
 import { resolvePath, splitUrl } from './path';
 import { REACH_BOTTOM_DISTANCE } from './gestures';
-import {
-  historyBack,
-  historyGuard,
-  historyPushed,
-  historyReplaced,
-  historyReset,
-  historyUnguard,
-  type BrowserMoves,
-} from './history';
+import { historyBack, historyGuard, historyPushed, historyReplaced, historyReset, type BrowserMoves } from './history';
+import { closeTopOverlay, dropAppOverlays, dropOverlays, holdOverlay, holdsBack, type OverlayHold } from './overlays';
+import { hashOf, routerState, topPage } from './stack';
 
 export { resolvePath } from './path';
 export { setPageTable, type AppPages, type PageEntry, type TabEntry, type TitleButton } from './table';
 export type { PageInstance, PageEventName } from './instance';
+export { getCurrentPages, routerState, topPage } from './stack';
+export { holdOverlay, overlayShown, type OverlayHold, type OverlayHooks } from './overlays';
 
 let loader: (path: string) => Promise<Component> = loadAppPage;
 
@@ -29,24 +25,6 @@ export function loadComponent(path: string): Promise<Component> {
 }
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('lunvale-page');
-
-// Tab pages live in `tabs` while the app runs; `stack` is what back walks through.
-export const routerState = shallowReactive({
-  stack: [] as PageInstance[],
-  tabs: [] as PageInstance[],
-});
-
-export function getCurrentPages(): PageInstance[] {
-  return [...routerState.stack];
-}
-
-export function topPage(): PageInstance | undefined {
-  return routerState.stack[routerState.stack.length - 1];
-}
-
-function hashOf(inst: PageInstance | undefined): string {
-  return inst ? '#' + inst.path + (inst.query ? '?' + inst.query : '') : '#/';
-}
 
 interface Target {
   entry: PageEntry;
@@ -69,7 +47,7 @@ function target(url: string): Target | undefined {
 
 function unload(inst: PageInstance): void {
   if (inst.unloaded) return;
-  inst.backHold = null;
+  dropOverlays(inst);
   if (inst.loaded) fire(inst, 'unload');
   inst.unloaded = true;
   inst.refreshing = false;
@@ -78,7 +56,12 @@ function unload(inst: PageInstance): void {
 function afterTopChange(before: PageInstance | undefined): void {
   const now = topPage();
   if (now && now !== before && now.loaded && !now.unloaded) fire(now, 'show');
-  if (now && now !== before && now.backHold) historyGuard(hashOf(now));
+  // Something lies over the page come to the top: it takes the back key again, once the move's
+  // own history writes are done (a back rewinds the entries it leaves first).
+  if (now && now !== before && holdsBack(now))
+    queueMicrotask(() => {
+      if (topPage() === now && holdsBack(now)) historyGuard(hashOf(now));
+    });
 }
 
 function tabInstance(t: Target): PageInstance {
@@ -166,23 +149,9 @@ export function navigateBack(delta = 1): void {
   if (popPages(delta)) historyBack(k, hashOf(topPage()));
 }
 
-/** the user's back (title-bar arrow): the top page's hold, if it has one, else a page back */
+/** the user's back (title-bar arrow): the top page's topmost overlay closes, or else the page */
 export function pressBack(): void {
-  const top = topPage();
-  if (top?.backHold) top.backHold();
-  else navigateBack();
-}
-
-/**
- * Sets or clears the page's hold on the back key. While it holds, the title-bar arrow and the
- * browser's back run `onBack` instead of leaving the page.
- */
-export function holdBack(inst: PageInstance, onBack: (() => void) | null): void {
-  if (inst.unloaded) return;
-  inst.backHold = onBack;
-  if (topPage() !== inst) return;
-  if (onBack) historyGuard(hashOf(inst));
-  else historyUnguard();
+  if (!closeTopOverlay(topPage())) navigateBack();
 }
 
 export const browserMoves: BrowserMoves = {
@@ -198,9 +167,12 @@ export const browserMoves: BrowserMoves = {
     return true;
   },
   backKey() {
-    topPage()?.backHold?.();
+    const top = topPage();
+    closeTopOverlay(top);
+    // another overlay still lies under the one that closed: the next back is for it
+    if (top && holdsBack(top)) historyGuard(hashOf(top));
   },
-  topHoldsBack: () => Boolean(topPage()?.backHold),
+  topHoldsBack: () => holdsBack(topPage()),
 };
 
 /**
@@ -294,6 +266,7 @@ export function startApp(hash: string): void {
 
 /** tests and tools: close everything without opening a page */
 export function resetRouter(): void {
+  dropAppOverlays();
   for (const inst of [...routerState.stack].reverse()) unload(inst);
   for (const inst of routerState.tabs) unload(inst);
   routerState.stack = [];
@@ -342,9 +315,30 @@ export function onUnload(fn: () => void): void {
   register('unload', fn);
 }
 
-/** while `active()` is true, the back key runs `onBack` instead of leaving the page (a menu folds, a panel closes) */
+/**
+ * While `active()` is true, the page's back key runs `onBack` (a menu folds, a popup closes)
+ * instead of leaving the page; the component using it lets go when it goes.
+ */
 export function useBackKey(active: () => boolean, onBack: () => void): void {
   const inst = inject(PAGE_KEY, null);
   if (!inst) return;
-  watch(active, (on) => holdBack(inst, on ? onBack : null), { immediate: true });
+  let hold: OverlayHold | null = null;
+  const set = (on: boolean) => {
+    if (on && !hold) {
+      hold = holdOverlay(
+        {
+          back: () => {
+            hold = null;
+            onBack();
+          },
+        },
+        inst,
+      );
+    } else if (!on && hold) {
+      hold.release();
+      hold = null;
+    }
+  };
+  watch(active, set, { immediate: true });
+  onScopeDispose(() => set(false));
 }

@@ -17,8 +17,6 @@ export interface PageInstance {
   refreshing: boolean;
   loaded: boolean;
   unloaded: boolean;
-  /** while set, the back key (title-bar arrow, browser back) runs it instead of leaving the page */
-  backHold: (() => void) | null;
   readonly hooks: Record<PageEventName, Hook[]>;
 }
 
@@ -41,7 +39,6 @@ export function createInstance(
     refreshing: false,
     loaded: false,
     unloaded: false,
-    backHold: null,
     hooks: markRaw({
       load: [],
       show: [],
