@@ -22,6 +22,8 @@ const SOCKET_PATH = '/api/live/socket';
 const target = 0.5;
 /** one comment a second per user is all the room takes, so the comments come from many */
 const SENDERS = 40;
+/** every bench socket comes from this machine's one address */
+const ONE_ADDRESS = { LIVE_SOCKETS_PER_ADDRESS: '100000' };
 
 function plan(urls: string[], viewerTokens: string[], senderTokens: string[]): FanoutPlan {
   return {
@@ -101,7 +103,7 @@ async function bareRun(): Promise<FanoutResult> {
 }
 
 async function oneProcessRun(): Promise<FanoutResult> {
-  const service = await startService();
+  const service = await startService(ONE_ADDRESS);
   try {
     const tokens = await tokensOf(service.db);
     const url = service.origin.replace(/^http/, 'ws') + SOCKET_PATH;
@@ -139,7 +141,7 @@ async function twoProcessRun(databaseUrl: string): Promise<FanoutResult> {
   await admin.query(`CREATE SCHEMA ${schema}`);
   const dir = mkdtempSync(join(tmpdir(), 'lunvale-bench-rooms-'));
   const children: ChildProcess[] = [];
-  const env: NodeJS.ProcessEnv = { ...process.env, DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema };
+  const env: NodeJS.ProcessEnv = { ...process.env, DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema, ...ONE_ADDRESS };
   delete env.NODE_ENV;
   const database = openDatabase({ databaseUrl, databaseSchema: schema, databaseFile: '' });
   try {

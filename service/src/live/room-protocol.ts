@@ -3,7 +3,8 @@ import { z } from 'zod';
 /**
  * The room socket's messages. The app sends `{ id, op, ...fields }` and gets one answer per
  * message, `{ id, ok: true, data }` or `{ id, ok: false, code, nativeMsg }`; events come as
- * `{ event, roomId, data }`. The first message must be `auth` with a room token.
+ * `{ event, roomId, data }`. The first message must be `auth` with a room token. `{ id, op: "ping" }`
+ * is answered at once whenever it comes: the app's heartbeat.
  */
 export const ROOM_ID = /^[A-Za-z0-9_-]{1,64}$/;
 export const COMMENT_MAX = 200;

@@ -18,10 +18,12 @@ import {
   userNick,
 } from './room-records.js';
 import { checkRoomToken, roomTokenKeyOf } from './room-tokens.js';
+import { socketHeartbeat } from './socket-guard.js';
 import { acceptStroke, readStrokes, STROKES_PER_READ, type StoredStroke } from './strokes.js';
 
 const AUTH_WITHIN_MS = 15_000;
-const HEARTBEAT_MS = 30_000;
+/** What a board hears every heartbeat: it cannot see pings, and judges its feed by this. */
+export const BOARD_BEAT = JSON.stringify({ event: 'beat' });
 /** A socket that lets this much pile up unread is too slow for a live room. */
 const MAX_BUFFERED = 4 * 1024 * 1024;
 /** Messages a socket may send: a burst, then so many a second. */
@@ -31,6 +33,18 @@ const CATCH_UP = 50;
 /** Comments and likes one user may send a second, across all of the user's sockets and processes. */
 const COMMENTS_PER_SECOND = 1;
 const LIKES_PER_SECOND = 5;
+
+/** The id of the app's heartbeat `{ id, op: "ping" }`, or undefined for any other message. */
+function pingId(raw: string): number | null | undefined {
+  if (raw.length > 80 || !raw.includes('"ping"')) return undefined;
+  try {
+    const m = JSON.parse(raw) as { id?: unknown; op?: unknown } | null;
+    if (m?.op !== 'ping') return undefined;
+    return typeof m.id === 'number' ? m.id : null;
+  } catch {
+    return undefined;
+  }
+}
 
 type Answer = { ok: true; data: unknown } | { ok: false; code: number; nativeMsg: string };
 const done = (data: unknown = {}): Answer => ({ ok: true, data });
@@ -43,7 +57,6 @@ interface Viewer {
   queue: Promise<void>;
   budget: number;
   budgetAt: number;
-  alive: boolean;
 }
 
 /** A board's read-only feed: strokes that come while its replay is read wait in `held`. */
@@ -251,18 +264,7 @@ export function roomHub({ db, config, bus }: { db: Kysely<Database>; config: Ser
     if (signingIn && !answer.ok && !v.user) v.ws.close(4001, 'token');
   }
 
-  const heartbeat = setInterval(() => {
-    for (const v of viewers) {
-      if (!v.alive) {
-        v.ws.terminate();
-        continue;
-      }
-      v.alive = false;
-      v.ws.ping();
-    }
-    for (const watchers of boards.values()) for (const w of watchers) w.ws.ping();
-  }, HEARTBEAT_MS);
-  heartbeat.unref();
+  const heartbeat = socketHeartbeat();
 
   return {
     attach(ws) {
@@ -272,20 +274,21 @@ export function roomHub({ db, config, bus }: { db: Kysely<Database>; config: Ser
         queue: Promise.resolve(),
         budget: BURST,
         budgetAt: Date.now(),
-        alive: true,
       };
       viewers.add(v);
+      heartbeat.watch(ws);
       const authTimer = setTimeout(() => {
         if (!v.user) ws.close(4001, 'token');
       }, AUTH_WITHIN_MS);
-      ws.on('pong', () => (v.alive = true));
       ws.on('message', (data, isBinary) => {
-        v.alive = true;
         if (isBinary || !take(v)) {
           ws.close(4008, isBinary ? 'text only' : 'too many');
           return;
         }
         const raw = data.toString();
+        // the app's heartbeat is answered at once, not behind a slow request
+        const ping = pingId(raw);
+        if (ping !== undefined) return sendText(ws, JSON.stringify({ id: ping, ok: true, data: {} }));
         // one message after another, so answers come in the order asked
         v.queue = v.queue.then(() => onMessage(v, raw));
       });
@@ -298,6 +301,7 @@ export function roomHub({ db, config, bus }: { db: Kysely<Database>; config: Ser
 
     async watchBoard(ws, roomId, after) {
       const w: BoardWatcher = { ws, held: [] };
+      heartbeat.watch(ws, BOARD_BEAT);
       let watchers = boards.get(roomId);
       if (!watchers) boards.set(roomId, (watchers = new Set()));
       watchers.add(w);
@@ -319,7 +323,7 @@ export function roomHub({ db, config, bus }: { db: Kysely<Database>; config: Ser
     },
 
     close() {
-      clearInterval(heartbeat);
+      heartbeat.close();
     },
   };
 }
