@@ -164,8 +164,9 @@ describe('comments', () => {
     const missed = (await b.ask('comment', { roomId: ROOM, content: '你错过了这一条' })).data.commentId;
 
     const back = await viewer(DEMO.parent);
+    const likes = (await b.ask('like', { roomId: ROOM })).data.likeCount;
     const again = await back.ask('enter', { roomId: ROOM, nick: '王丽', after: seen });
-    expect(again.data.lastCommentId).toBe(missed);
+    expect(again.data).toEqual({ roomId: ROOM, lastCommentId: missed, likeCount: likes });
     const [caught] = await back.waitFor('commentReceived');
     expect(caught.data).toMatchObject({ commentId: missed, creatorNick: '李明', content: '你错过了这一条' });
     await new Promise((r) => setTimeout(r, 100));

@@ -11,6 +11,7 @@ import pg from 'pg';
 import { openDatabase } from '../../../service/src/db/connect';
 import type { Database } from '../../../service/src/db/schema';
 import { DEMO_ROOM } from '../../../service/src/db/seed-liveroom';
+import { createSession, hashToken } from '../../../service/src/auth';
 import { issueRoomToken, roomTokenKeyOf } from '../../../service/src/live/room-tokens';
 import { runFanout, type FanoutPlan, type FanoutResult } from '../fanout';
 import { startService } from '../service';
@@ -59,9 +60,12 @@ async function tokensOf(db: Kysely<Database>): Promise<{ viewers: string[]; send
     )
     .returning('id')
     .execute();
+  // a room token is good while the session it was given to lasts
+  const tokenOf = async (userId: number) =>
+    issueRoomToken(key, userId, hashToken(await createSession(db, userId, now, 1)), now);
   return {
-    viewers: viewers.map((u) => issueRoomToken(key, u.id, now)),
-    senders: made.map((u) => issueRoomToken(key, u.id, now)),
+    viewers: await Promise.all(viewers.map((u) => tokenOf(u.id))),
+    senders: await Promise.all(made.map((u) => tokenOf(u.id))),
   };
 }
 

@@ -45,6 +45,7 @@ export const REFUSAL = {
   signedIn: '已登录直播间',
   tokenInvalid: '直播间令牌无效',
   tokenExpired: '直播间令牌已过期，请重新进入',
+  signedOut: '登录已失效，请重新登录',
   noRoom: '直播间不存在',
   noNick: '昵称不能为空',
   notInRoom: '尚未进入直播间',

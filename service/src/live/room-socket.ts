@@ -17,7 +17,7 @@ import {
   roomCounts,
   userNick,
 } from './room-records.js';
-import { checkRoomToken, roomTokenKeyOf } from './room-tokens.js';
+import { checkRoomToken, liveSessionOf, roomTokenKeyOf } from './room-tokens.js';
 import { socketHeartbeat } from './socket-guard.js';
 import { acceptStroke, readStrokes, STROKES_PER_READ, type StoredStroke } from './strokes.js';
 
@@ -53,6 +53,8 @@ const refused = (nativeMsg: string, code: number = CODE.refused): Answer => ({ o
 interface Viewer {
   ws: WebSocket;
   user?: { id: number; nick: string };
+  /** the stored hash of the session its token was given to */
+  session?: string;
   rooms: Set<string>;
   queue: Promise<void>;
   budget: number;
@@ -102,8 +104,26 @@ export function roomHub({ db, config, bus }: { db: Kysely<Database>; config: Ser
     }
   };
 
+  // Sessions that ended lately, by when: a sign-in whose check of its session raced the end
+  // is refused all the same.
+  const ended = new Map<string, number>();
+  const ENDED_KEPT_MS = 60_000;
+  const endedSince = (userId: number, session: string, since: number) =>
+    (ended.get(`user:${userId}`) ?? -1) >= since || (ended.get(`session:${session}`) ?? -1) >= since;
+
+  function signOut(userId: number, session: string | undefined): void {
+    const at = Date.now();
+    for (const [key, when] of ended) if (at - when > ENDED_KEPT_MS) ended.delete(key);
+    ended.set(session ? `session:${session}` : `user:${userId}`, at);
+    for (const v of viewers) {
+      if (v.user?.id === userId && (session === undefined || v.session === session)) v.ws.close(4003, 'signed out');
+    }
+  }
+
   async function deliver(event: RoomEvent): Promise<void> {
     switch (event.kind) {
+      case 'signedOut':
+        return signOut(event.userId, event.session);
       case 'comment':
         return toRoom(event.roomId, { event: 'commentReceived', roomId: event.roomId, data: event.comment });
       case 'like':
@@ -142,7 +162,11 @@ export function roomHub({ db, config, bus }: { db: Kysely<Database>; config: Ser
       if (!check.ok) return refused(check.why === 'expired' ? REFUSAL.tokenExpired : REFUSAL.tokenInvalid, CODE.token);
       const nick = await userNick(db, check.userId);
       if (nick === undefined) return refused(REFUSAL.tokenInvalid, CODE.token);
+      const asked = Date.now();
+      const session = await liveSessionOf(db, check.userId, check.session, now);
+      if (!session || endedSince(check.userId, session, asked)) return refused(REFUSAL.signedOut, CODE.token);
       v.user = { id: check.userId, nick };
+      v.session = session;
       return done({ userId: check.userId });
     }
     const user = v.user;
@@ -154,13 +178,17 @@ export function roomHub({ db, config, bus }: { db: Kysely<Database>; config: Ser
         if (!(await roomById(db, roomId))) return refused(REFUSAL.noRoom);
         await recordVisit(db, roomId, user.id, now);
         join(v, roomId);
-        const missed = req.after ? await commentsAfter(db, roomId, req.after, CATCH_UP) : [];
+        const [missed, counts] = await Promise.all([
+          req.after ? commentsAfter(db, roomId, req.after, CATCH_UP) : [],
+          roomCounts(db, roomId),
+        ]);
         const last = missed.length ? missed[missed.length - 1].commentId : await lastCommentId(db, roomId);
         // sent after the answer, as the events they were
         queueMicrotask(() => {
           for (const c of missed) sendText(v.ws, JSON.stringify({ event: 'commentReceived', roomId, data: c }));
         });
-        return done({ roomId, lastCommentId: Math.max(last, req.after ?? 0) });
+        // the room as it is now: a viewer coming back after a drop has missed likes as well
+        return done({ roomId, lastCommentId: Math.max(last, req.after ?? 0), likeCount: counts.likes });
       }
       case 'stroke': {
         const answer = await acceptStroke(db, roomId, user.id, req.stroke, now);
@@ -261,7 +289,10 @@ export function roomHub({ db, config, bus }: { db: Kysely<Database>; config: Ser
     }
     sendText(v.ws, JSON.stringify({ id: typeof id === 'number' ? id : null, ...answer }));
     // a socket that failed its sign-in has nothing more to do here
-    if (signingIn && !answer.ok && !v.user) v.ws.close(4001, 'token');
+    if (signingIn && !answer.ok && !v.user) {
+      if (answer.nativeMsg === REFUSAL.signedOut) v.ws.close(4003, 'signed out');
+      else v.ws.close(4001, 'token');
+    }
   }
 
   const heartbeat = socketHeartbeat();

@@ -34,9 +34,8 @@ export function roomBusFor(database: OpenDatabase, config: ServiceConfig): RoomB
 /** The app's room socket and the boards' read-only feed. */
 export async function registerRoomSocket(
   app: FastifyInstance,
-  { database, config }: { database: OpenDatabase; config: ServiceConfig },
+  { database, config, bus }: { database: OpenDatabase; config: ServiceConfig; bus: ReturnType<typeof roomBusFor> },
 ): Promise<void> {
-  const bus = roomBusFor(database, config);
   const hub = roomHub({ db: database.db, config, bus });
   app.addHook('onClose', async () => {
     hub.close();

@@ -88,13 +88,13 @@ export const roomServices: ServiceTable = {
     },
   ),
 
-  // A room token for the session's own user only: the room socket takes nobody's word for who
-  // is speaking.
+  // A room token for the session's own user only, good while the session lasts: the room socket
+  // takes nobody's word for who is speaking.
   'App.User_Liveapi.gettoken': userService(
     z.object({ userId: int().optional() }),
-    async ({ userId }, { db, now, user }) => {
+    async ({ userId }, { db, now, user, sessionHash }) => {
       if (userId !== undefined && userId !== user.id) return refuse(OTHER_USER);
-      return ok(issueRoomToken(await roomTokenKeyOf(db, now), user.id, now), OK_MSG);
+      return ok(issueRoomToken(await roomTokenKeyOf(db, now), user.id, sessionHash, now), OK_MSG);
     },
   ),
 };
