@@ -178,6 +178,17 @@ describe('comments', () => {
     expect(list.data.hasMore).toBe(true);
     expect(list.data.total).toBe(before.data.total + 1);
   });
+  it('a room without comments when the viewer came still brings back those missed', async () => {
+    const quiet = 'room-02';
+    const a = await viewer(DEMO.parent, quiet);
+    expect((await a.ask('enter', { roomId: quiet, nick: '王丽' })).data.lastCommentId).toBe(0);
+    const b = await viewer(DEMO.teacher, quiet);
+    t.clock.advance(1000);
+    await b.ask('comment', { roomId: quiet, content: '第一条' });
+    const back = await viewer(DEMO.parent, quiet);
+    await back.ask('enter', { roomId: quiet, nick: '王丽', after: 0 });
+    expect((await back.waitFor('commentReceived')).map((e) => e.data.content)).toContain('第一条');
+  });
 });
 
 describe('likes and viewers', () => {

@@ -179,7 +179,8 @@ export function roomHub({ db, config, bus }: { db: Kysely<Database>; config: Ser
         await recordVisit(db, roomId, user.id, now);
         join(v, roomId);
         const [missed, counts] = await Promise.all([
-          req.after ? commentsAfter(db, roomId, req.after, CATCH_UP) : [],
+          // 0 too: a room that had no comments when the viewer came
+          req.after !== undefined ? commentsAfter(db, roomId, req.after, CATCH_UP) : [],
           roomCounts(db, roomId),
         ]);
         const last = missed.length ? missed[missed.length - 1].commentId : await lastCommentId(db, roomId);
