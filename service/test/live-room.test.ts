@@ -209,7 +209,7 @@ describe('likes and viewers', () => {
       (await t.call('App.User_Liveapi.getUserMsg', { ...session, AnuserId: live.anchor_id, LiveId: live.id })).body
         .data;
     const parent = await login(DEMO.parent);
-    expect((await msg(parent)).data.tjdata).toEqual({ Status: 0, tUv: 0 });
+    expect((await msg(parent)).data.tjdata).toEqual({ Status: 0, tUv: 0, LiveUrl: '' });
     await viewer(DEMO.parent, 'room-03');
     await viewer(DEMO.parent, 'room-03');
     await viewer(DEMO.headTeacher, 'room-03');
@@ -218,7 +218,7 @@ describe('likes and viewers', () => {
     const onAir = (
       await t.call('App.User_Liveapi.getUserMsg', { ...parent, AnuserId: demo.anchor_id, LiveId: demo.id })
     ).body.data.data.tjdata;
-    expect(onAir.Status).toBe(1);
+    expect(onAir).toMatchObject({ Status: 1, LiveUrl: '/media/live/demo/live.m3u8' });
     expect(onAir.tUv).toBeGreaterThanOrEqual(4);
     // another anchor's live is not this anchor's
     expect(

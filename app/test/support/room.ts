@@ -54,6 +54,8 @@ export class FakeRoom {
   readonly sent: { op: string; fields: Message }[] = [];
   readonly comments: LiveComment[] = [];
   likeCount = 0;
+  /** the room's viewers, with whoever asks */
+  uv = 1;
   /** ops whose answers wait until released */
   private readonly held = new Map<string, (() => void)[]>();
   private readonly holding = new Set<string>();
@@ -206,7 +208,7 @@ export class FakeRoom {
       case 'list':
         return reply({ comments: [...this.comments].reverse(), total: this.comments.length, hasMore: false });
       case 'roomDetail':
-        return reply({ roomId, uv: 1, likeCount: this.likeCount, commentCount: this.comments.length });
+        return reply({ roomId, uv: this.uv, likeCount: this.likeCount, commentCount: this.comments.length });
       case 'chatDetail':
         return reply({ likeCount: this.likeCount, commentCount: this.comments.length });
     }

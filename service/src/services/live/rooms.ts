@@ -81,10 +81,9 @@ export const roomServices: ServiceTable = {
       const live = await liveById({ db }, LiveId);
       if (!live || live.anchor_id !== AnuserId) return refuse(NO_LIVE);
       const counts = await roomCounts(db, live.room_id);
-      return ok(
-        { ...info, tjdata: { Status: mediaView(live, config.live, now).Status, tUv: counts.visitors } },
-        OK_MSG,
-      );
+      const media = mediaView(live, config.live, now);
+      // the stream comes along, so that a live room opened before the anchor started can play it
+      return ok({ ...info, tjdata: { Status: media.Status, tUv: counts.visitors, LiveUrl: media.LiveUrl } }, OK_MSG);
     },
   ),
 
