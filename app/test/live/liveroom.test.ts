@@ -261,6 +261,17 @@ describe('the live room', () => {
     expect(room.ops()).not.toContain('list');
   });
 
+  it('opened afresh, without the live list before it, signs the kit in itself and enters', async () => {
+    userMsg();
+    globalData.userId = undefined;
+    const p = await mountPage(Player, ROOM_URL);
+    await until(() => room.ops().includes('chatDetail'));
+    expect(svc.callsOf('App.User_Liveapi.gettoken').map((c) => c.query.userId)).toEqual(['7']);
+    expect(svc.callsOf('App.User_Liveapi.getUserMsg')[0].query.userId).toBe('7');
+    expect(room.inRoom('demo')).toBe(1);
+    await p.unload();
+  });
+
   it('left within the first second, never enters', async () => {
     userMsg();
     const p = await openRoom();

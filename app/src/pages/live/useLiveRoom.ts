@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import { globalData } from '@/App';
-import { Liveapi } from '@/Api/index';
+import { Liveapi, loginFields } from '@/Api/index';
 import type { LiveRoomStats, LiveUserInfo } from '@/Api/records/live';
 import { showToast } from '@/platform/feedback';
 import { KIT_CODE, type ChatService, type LikedEvent, type LiveComment, type RoomChannel } from '@/platform/liveroom';
 import { liveCall } from './liveCalls';
+import { roomSignIn } from './roomSignIn';
 
 /** the room is entered this long after the page loads, once the user's data is there too */
 export const ENTER_AFTER_MS = 1000;
@@ -20,7 +21,12 @@ export const NOT_SENT = '网络不给力，评论未发出';
 
 /** the user's data as the room page reads it, again and again */
 export const userMsgOf = (params: RoomParams) =>
-  liveCall(Liveapi.getUserMsg, { userId: globalData.userId ?? '', AnuserId: params.AnchorId, LiveId: params.LiveId });
+  liveCall(Liveapi.getUserMsg, {
+    // the room kit's sign-in sets the record's user; a page opened afresh has the login's
+    userId: globalData.userId || loginFields()?.user_id || '',
+    AnuserId: params.AnchorId,
+    LiveId: params.LiveId,
+  });
 
 const nativeMsg = (err: unknown): string => {
   const msg = (err as { nativeMsg?: unknown } | null)?.nativeMsg;
@@ -124,6 +130,8 @@ export function useLiveRoom(opts: { notSent?: (text: string) => void; userRead?:
 
   function open(params: RoomParams): void {
     roomId = params.roomId;
+    // opened afresh (a reload, a link) rather than from the live list: the kit signs in here
+    if (!globalData.roomEngine.configured) void roomSignIn();
     timer = setTimeout(() => {
       timer = undefined;
       waited = true;

@@ -60,6 +60,11 @@ export class RoomEngine {
     return this.signedIn;
   }
 
+  /** a user is configured: a sign-in has been asked for, whether or not it is over */
+  get configured(): boolean {
+    return this.config !== undefined;
+  }
+
   login(): Promise<void> {
     return this.queue.run(async () => {
       const config = this.config;
