@@ -10,7 +10,8 @@ import { openDatabase } from '../src/db/connect.js';
 import { createTestServer, DEMO, freshSchema, type Session, type TestServer } from './helpers/server.js';
 import { roomClient, type RoomClient } from './room-client.js';
 
-// A log-out ends the session's room tokens and closes its room sockets, wherever they are.
+// What holds for a user's room sockets wherever they are: a log-out ends the session's room
+// tokens and closes its sockets, and the per-user rates of comments and likes count them all.
 
 const onPostgres = process.env.LUNVALE_TEST_PG === '1';
 const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
@@ -135,6 +136,38 @@ describe(`across the workers of one start (${onPostgres ? 'PostgreSQL' : 'SQLite
     await drop();
     await rm(dir, { recursive: true, force: true });
   });
+
+  it('one comment a second and five likes a second per user, however many workers the sockets are on', async () => {
+    const user = await database.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', DEMO.parentTeacher)
+      .executeTakeFirstOrThrow();
+    const session: Session = { user_id: user.id, token: await createSession(database.db, user.id, new Date(), 1) };
+    const token = await roomToken(service, session);
+    const sockets = [];
+    for (let i = 0; i < 4; i++) sockets.push(await signIn(service, token));
+    const burst = async (op: string, fields: object, each: number) => {
+      const from = Date.now();
+      const answers = await Promise.all(
+        sockets.flatMap((s) => Array.from({ length: each }, () => s.ask(op, { roomId: 'room-01', ...fields }))),
+      );
+      // the seconds the burst touched: each has its own allowance
+      const seconds = Math.floor(Date.now() / 1000) - Math.floor(from / 1000) + 1;
+      const taken = answers.filter((a) => a.ok).length;
+      const refusals = [...new Set(answers.filter((a) => !a.ok).map((a) => a.nativeMsg))];
+      return { taken, seconds, refusals, all: answers.length };
+    };
+    const comments = await burst('comment', { content: '抢着说' }, 2);
+    expect(comments.taken).toBeGreaterThanOrEqual(1);
+    expect(comments.taken).toBeLessThanOrEqual(comments.seconds);
+    expect(comments.refusals).toEqual(comments.taken < comments.all ? ['发言过于频繁，请稍后再试'] : []);
+    const likes = await burst('like', {}, 5);
+    expect(likes.taken).toBeGreaterThanOrEqual(5);
+    expect(likes.taken).toBeLessThanOrEqual(5 * likes.seconds);
+    expect(likes.refusals).toEqual(likes.taken < likes.all ? ['点赞过于频繁，请稍后再试'] : []);
+    for (const s of sockets) await s.close();
+  }, 30_000);
 
   it('"退出全部设备" on one worker closes the sockets every worker holds for the user', async () => {
     const user = await database.db
