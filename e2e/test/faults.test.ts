@@ -1,15 +1,14 @@
 // Lives on a phone's network: the connection cut for 20 s, then stalled for 30 s (see
 // faultProxy.ts), and an anchor who stops and starts again. The phones on the failing network
 // must come back by themselves, video and room, and say only what is true meanwhile.
-import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { screen, shot } from '../src/app';
-import { ingestTools, publish, startIngest, streamKey, until } from '../src/ingest';
+import { ingestRoad, ingestTools, streamKey, until } from '../src/ingest';
 import { classListOn, detailOn, enterRoom, playsOn, recordToasts, roomSocketOf } from '../src/live';
 import { browserRoad } from '../src/road';
 
@@ -117,24 +116,11 @@ describe('a phone network that is cut, then stalls', () => {
 });
 
 describe.skipIf(!ready)('an anchor who stops publishing', () => {
-  let prefix = '';
-  let ingest: Awaited<ReturnType<typeof startIngest>> | undefined;
-  const encoders: ChildProcess[] = [];
-
-  beforeAll(async () => {
-    prefix = mkdtempSync(join(tmpdir(), 'lunvale-e2e-faults-ingest-'));
-    ingest = await startIngest({ prefix, hlsDir, serviceUrl: app.service.origin });
-  }, 60_000);
-  afterAll(async () => {
-    for (const e of encoders) if (e.exitCode === null) e.kill('SIGKILL');
-    await ingest?.stop();
-    if (prefix) rmSync(prefix, { recursive: true, force: true });
-  });
+  const ingest = ingestRoad(hlsDir, () => app.service.origin);
 
   /** 张华 on the air in the live-list room and the class at once */
   async function onAir(key: string) {
-    const started = ['room-03', 'class-02'].map((room) => publish(`${ingest!.rtmp}/${room}?key=${key}`));
-    encoders.push(...started.map((e) => e.child));
+    const started = ['room-03', 'class-02'].map((room) => ingest.publish(room, key));
     for (const room of ['room-03', 'class-02']) {
       await until(`the first segments of ${room}`, 30_000, async () => {
         const res = await fetch(`${app.service.origin}/media/live/hls/${room}.m3u8`);

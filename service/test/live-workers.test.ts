@@ -137,16 +137,22 @@ describe(`across the workers of one start (${onPostgres ? 'PostgreSQL' : 'SQLite
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('one comment a second and five likes a second per user, however many workers the sockets are on', async () => {
+  /** a fresh session of the phone's user and four room sockets on it: the workers take new connections in turn */
+  async function socketsOf(phone: string) {
     const user = await database.db
       .selectFrom('users')
       .select('id')
-      .where('phone', '=', DEMO.parentTeacher)
+      .where('phone', '=', phone)
       .executeTakeFirstOrThrow();
     const session: Session = { user_id: user.id, token: await createSession(database.db, user.id, new Date(), 1) };
     const token = await roomToken(service, session);
     const sockets = [];
     for (let i = 0; i < 4; i++) sockets.push(await signIn(service, token));
+    return { session, token, sockets };
+  }
+
+  it('one comment a second and five likes a second per user, however many workers the sockets are on', async () => {
+    const { sockets } = await socketsOf(DEMO.parentTeacher);
     const burst = async (op: string, fields: object, each: number) => {
       const from = Date.now();
       const answers = await Promise.all(
@@ -170,16 +176,7 @@ describe(`across the workers of one start (${onPostgres ? 'PostgreSQL' : 'SQLite
   }, 30_000);
 
   it('"退出全部设备" on one worker closes the sockets every worker holds for the user', async () => {
-    const user = await database.db
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', DEMO.headTeacher)
-      .executeTakeFirstOrThrow();
-    const session: Session = { user_id: user.id, token: await createSession(database.db, user.id, new Date(), 1) };
-    const token = await roomToken(service, session);
-    // the workers take new connections in turn
-    const sockets = [];
-    for (let i = 0; i < 4; i++) sockets.push(await signIn(service, token));
+    const { session, token, sockets } = await socketsOf(DEMO.headTeacher);
     expect(sockets.every((s) => s.auth.ok)).toBe(true);
 
     expect((await service.call('App.User_User.LogoutAll', session)).code).toBe(0);
