@@ -23,7 +23,7 @@ import { acceptStroke, readStrokes, STROKES_PER_READ, type StoredStroke } from '
 
 const AUTH_WITHIN_MS = 15_000;
 /** What a board hears every heartbeat: it cannot see pings, and judges its feed by this. */
-export const BOARD_BEAT = JSON.stringify({ event: 'beat' });
+const BOARD_BEAT = JSON.stringify({ event: 'beat' });
 /** A socket that lets this much pile up unread is too slow for a live room. */
 const MAX_BUFFERED = 4 * 1024 * 1024;
 /** Messages a socket may send: a burst, then so many a second. */
