@@ -21,8 +21,8 @@ export interface BenchService extends Listening {
   db: Kysely<Database>;
 }
 
-/** The real service in this process, on a fresh SQLite file, with SMS codes captured. */
-export async function startService(): Promise<BenchService> {
+/** The real service in this process, on a fresh SQLite file, with SMS codes captured; `settings` add to its environment. */
+export async function startService(settings: Record<string, string> = {}): Promise<BenchService> {
   const dir = mkdtempSync(join(tmpdir(), 'lunvale-bench-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -30,6 +30,7 @@ export async function startService(): Promise<BenchService> {
     UPLOAD_DIR: join(dir, 'uploads'),
     PORT: '0',
     HOST: '127.0.0.1',
+    ...settings,
   };
   delete env.DATABASE_URL;
   delete env.NODE_ENV;

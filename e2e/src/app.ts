@@ -44,8 +44,14 @@ export async function signIn(page: Page, service: RunningService, phone: string)
 export function watchProblems(page: Page, problems: string[] = []): string[] {
   page.on('pageerror', (err) => problems.push(`page error: ${err.message}`));
   page.on('console', (msg) => {
-    // failed loads are judged by their responses below, where the address is known
-    if (msg.type() === 'error' && !msg.text().startsWith('Failed to load resource')) {
+    // failed loads are judged by their responses below, where the address is known; a socket
+    // that could not be opened is the network's doing, and the page's to come back from
+    const text = msg.text();
+    if (
+      msg.type() === 'error' &&
+      !text.startsWith('Failed to load resource') &&
+      !text.startsWith('WebSocket connection to')
+    ) {
       problems.push(`console error: ${msg.text()}`);
     }
   });

@@ -2,16 +2,21 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { openApp, signIn, watchProblems } from './app';
 import { launchBrowser, newPhoneContext, recordRequests } from './browser';
+import { startFaultProxy, type FaultProxy } from './faultProxy';
 import { startService, type RunningService } from './service';
 import { snapshotApp, type AppSnapshot } from './snapshot';
 
 export interface BrowserRoad {
   /** the file's service, running once its hooks have run */
   readonly service: RunningService;
+  /** the network between the phones and the service, with `browserRoad({ faults: true })` */
+  readonly faults: FaultProxy;
+  /** the service's address as the phones reach it: its own, or through `faults` */
+  readonly baseUrl: string;
   /** a fresh phone (its own storage) with one tab open on nothing yet; `screen` for another size */
-  phone(screen?: Screen): Promise<Page>;
+  phone(screen?: Screen, opts?: PhoneOptions): Promise<Page>;
   /** a fresh phone with the app open and the user of `number` signed in, on the user centre */
-  signedInPhone(number: string, screen?: Screen): Promise<Page>;
+  signedInPhone(number: string, screen?: Screen, opts?: PhoneOptions): Promise<Page>;
   /**
    * A fresh phone whose storage holds the login record of `number`, as a user coming back finds
    * it, with nothing open yet. The user signs in once per file (the service sends one code a
@@ -20,6 +25,11 @@ export interface BrowserRoad {
   returningPhone(number: string, screen?: Screen): Promise<Page>;
   /** another tab of the test's latest phone: same storage, as after an app restart */
   newTab(): Promise<Page>;
+}
+
+export interface PhoneOptions {
+  /** on a road with faults, a phone whose network never fails */
+  direct?: boolean;
 }
 
 export interface Screen {
@@ -36,11 +46,13 @@ interface Phone {
 /**
  * The frame of a browser-road file: one service on a private copy of the built app, one Chromium,
  * and a fresh phone per test. Each test's phone must talk to the app's own host only and leave
- * no script error behind. Call once at the top of the file; `env` adds settings of the service.
+ * no script error behind. Call once at the top of the file; `env` adds settings of the service,
+ * `faults` puts a fault proxy (see faultProxy.ts) between the phones and the service.
  */
-export function browserRoad(opts: { env?: Record<string, string> } = {}): BrowserRoad {
+export function browserRoad(opts: { env?: Record<string, string>; faults?: boolean } = {}): BrowserRoad {
   let app: AppSnapshot | undefined;
   let service: RunningService | undefined;
+  let proxy: FaultProxy | undefined;
   let browser: Browser | undefined;
   let phones: Phone[] = [];
   const logins = new Map<string, NonNullable<BrowserContextOptions['storageState']>>();
@@ -48,11 +60,16 @@ export function browserRoad(opts: { env?: Record<string, string> } = {}): Browse
   beforeAll(async () => {
     app = snapshotApp();
     service = await startService({ ...opts.env, APP_DIST: app.dir });
+    if (opts.faults) {
+      const { hostname, port } = new URL(service.origin);
+      proxy = await startFaultProxy({ host: hostname, port: Number(port) });
+    }
     browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
+    await proxy?.close();
     await service?.stop();
     app?.remove();
   });
@@ -73,17 +90,26 @@ export function browserRoad(opts: { env?: Record<string, string> } = {}): Browse
     if (!service) throw new Error('the road has no service yet: use it inside a test');
     return service;
   };
+  /** the service as a phone reaches it; the same service behind the fault proxy's address */
+  const reached = (direct = false): RunningService => {
+    const s = running();
+    if (!proxy || direct) return s;
+    return { ...s, baseUrl: proxy.origin + '/', origin: proxy.origin };
+  };
 
   async function tab(phone: Phone): Promise<Page> {
     const page = await phone.context.newPage();
     watchProblems(page, phone.problems);
     return page;
   }
-
-  async function newPhone(screen?: Screen, storage?: BrowserContextOptions['storageState']): Promise<Page> {
+  async function newPhone(
+    screen?: Screen,
+    storage?: BrowserContextOptions['storageState'],
+    phoneOpts: PhoneOptions = {},
+  ): Promise<Page> {
     if (!browser) throw new Error('the road has no browser yet: use it inside a test');
     const context = await newPhoneContext(browser, screen, storage);
-    const phone = { context, requests: recordRequests(context, running().origin), problems: [] };
+    const phone = { context, requests: recordRequests(context, reached(phoneOpts.direct).origin), problems: [] };
     phones.push(phone);
     return tab(phone);
   }
@@ -92,10 +118,17 @@ export function browserRoad(opts: { env?: Record<string, string> } = {}): Browse
     get service() {
       return running();
     },
-    phone: (screen) => newPhone(screen),
-    async signedInPhone(number, screen) {
-      const page = await road.phone(screen);
-      await openApp(page, running());
+    get faults() {
+      if (!proxy) throw new Error('this road has no faults: browserRoad({ faults: true })');
+      return proxy;
+    },
+    get baseUrl() {
+      return reached().baseUrl;
+    },
+    phone: (screen, phoneOpts = {}) => newPhone(screen, undefined, phoneOpts),
+    async signedInPhone(number, screen, phoneOpts = {}) {
+      const page = await road.phone(screen, phoneOpts);
+      await openApp(page, reached(phoneOpts.direct));
       await signIn(page, running(), number);
       return page;
     },

@@ -72,6 +72,33 @@ async function measurementPages(page: Page, origin: string): Promise<[string, st
   return pages;
 }
 
+/** the live room of the demo room, and the detail of a class on air and of one ended, as their lists open them */
+async function livePages(page: Page, origin: string): Promise<[string, string][]> {
+  const stored = JSON.parse((await page.evaluate<string | null>("localStorage.getItem('token')")) ?? '{}') as Fields;
+  const session = { user_id: stored.user_id, token: stored.token };
+  const rooms = (await call(origin, 'App.User_Liveapi.getroomlist', { ...session, type: 0, userId: 0 }))
+    .data as Fields[];
+  const room = rooms.find((r) => r.RoomId === 'room-01')!;
+  const classes = (await call(origin, 'App.User_Classapi.getroomlist', { page: 1, classid: 1 })).data as Fields[];
+  const detail = (roomId: string) => {
+    const c = classes.find((x) => x.RoomId === roomId)!;
+    const q = new URLSearchParams({ id: String(c.id), title: String(c.Title), roomId, LiveId: String(c.LiveId) });
+    return `/pages/live/testlive?${q}`;
+  };
+  const q = new URLSearchParams({
+    roomId: 'room-01',
+    video: String(room.LiveUrl),
+    AnchorId: String(room.AnchorId),
+    title: String(room.Title),
+    id: String(room.id),
+  });
+  return [
+    [`/pages/live/player?${q}`, 'live-room'],
+    [detail('class-01'), 'class-on-air'],
+    [detail('class-04'), 'class-ended'],
+  ];
+}
+
 const signedIn: [string, string][] = [
   ['/pages/classroom/index', 'course-home'],
   ['/pages/classroom/bixiuke', 'required-list'],
@@ -120,7 +147,8 @@ describe('the main pages pass axe: no serious or critical finding, landmarks and
       '/pages/usercenter/usercenter': await findingsOn(first, '/pages/usercenter/usercenter', 'usercenter'),
     };
     const measured = await measurementPages(first, app.service.origin);
-    for (const [path, name] of [...signedIn, ...measured]) {
+    const lives = await livePages(first, app.service.origin);
+    for (const [path, name] of [...signedIn, ...measured, ...lives]) {
       const page = await app.newTab();
       await openApp(page, app.service, path);
       found[path] = await findingsOn(page, path.split('?')[0], name);

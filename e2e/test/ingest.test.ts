@@ -1,15 +1,14 @@
 // A real live in the browser: nginx with the repo's configuration takes an encoder's RTMP, the
 // service checks its key, and the live detail plays the HLS nginx writes. Runs where nginx with
 // its RTMP module and ffmpeg are installed; in CI (LUNVALE_REQUIRE_INGEST=1) it must run.
-import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { screen, shot } from '../src/app';
-import { ingestTools, publish, startIngest, streamKey, until } from '../src/ingest';
+import { ingestRoad, ingestTools, streamKey, until } from '../src/ingest';
 import { nextReply } from '../src/lesson';
 import { classListOn, detailOn, playsOn, recordPaths, recordToasts, videoState } from '../src/live';
 import { browserRoad } from '../src/road';
@@ -31,26 +30,13 @@ async function openClass(page: Page, title: string) {
 }
 
 describe.skipIf(!ready)('a live published through the ingest', () => {
-  let prefix = '';
-  let ingest: Awaited<ReturnType<typeof startIngest>> | undefined;
-  const encoders: ChildProcess[] = [];
-
-  beforeAll(async () => {
-    prefix = mkdtempSync(join(tmpdir(), 'lunvale-e2e-ingest-'));
-    ingest = await startIngest({ prefix, hlsDir, serviceUrl: app.service.origin });
-  }, 60_000);
-
-  afterAll(async () => {
-    for (const e of encoders) if (e.exitCode === null) e.kill('SIGKILL');
-    await ingest?.stop();
-    for (const dir of [prefix, hlsDir]) if (dir) rmSync(dir, { recursive: true, force: true });
-  });
+  const ingest = ingestRoad(hlsDir, () => app.service.origin);
+  afterAll(() => rmSync(hlsDir, { recursive: true, force: true }));
 
   it("plays in the live detail when its anchor publishes with the anchor's key", async () => {
     // 张华 presents "青春期沟通：倾听的力量" (class-02)
     const key = await streamKey(app.service, '13800000003');
-    const encoder = publish(`${ingest!.rtmp}/class-02?key=${key}`);
-    encoders.push(encoder.child);
+    ingest.publish('class-02', key);
     await until('the first segments of class-02', 30_000, async () => {
       const res = await fetch(app.service.origin + '/media/live/hls/class-02.m3u8');
       const text = res.ok ? await res.text() : '';
@@ -70,8 +56,7 @@ describe.skipIf(!ready)('a live published through the ingest', () => {
   it("turns away an encoder with another anchor's key; the class stays not started", async () => {
     // 李明's key for "家校共育：如何开好家长会", which 陈静 presents (class-03)
     const key = await streamKey(app.service, '13800000002');
-    const encoder = publish(`${ingest!.rtmp}/class-03?key=${key}`);
-    encoders.push(encoder.child);
+    const encoder = ingest.publish('class-03', key);
     const code = await Promise.race([encoder.exit, sleep(20_000).then(() => 'still publishing')]);
     expect(code).not.toBe('still publishing');
     expect(code).not.toBe(0);

@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 import { describe, expect, it } from 'vitest';
 import { screen, shot } from '../src/app';
-import { livePages, recordToasts } from '../src/live';
+import { enterRoom, recordToasts, roomSocketOf, tapRoom } from '../src/live';
 import { browserRoad } from '../src/road';
 
 // each phone signs in its own demo account: a phone gets one SMS code a minute
@@ -10,61 +9,9 @@ const accounts = { wangLi: '13800000001', liMing: '13800000002', chenJing: '1380
 const app = browserRoad();
 
 /** The live room of the live list's first room, opened the way a user does. */
-async function enterDemoRoom(page: Page) {
-  // a fresh load of the app on the live list (a query makes it a new document)
-  await page.goto(app.service.baseUrl + '?live#' + livePages.rooms);
-  return tapDemoRoom(page);
-}
-
-async function tapDemoRoom(page: Page) {
-  const list = screen.page(page, livePages.rooms);
-  await list.locator('.room-block').filter({ hasText: '李明的直播间' }).tap();
-  return roomOn(page);
-}
-
-function roomOn(page: Page) {
-  const root = screen.page(page, '/pages/live/player');
-  return {
-    root,
-    comments: () => root.locator('.live-player__comment').allTextContents(),
-    bullets: () => root.locator('.lv-video__bullet').allTextContents(),
-    likes: () => root.locator('.live-player__like-count').textContent(),
-    uv: () => root.locator('.live-player__stats').textContent(),
-    async send(text: string) {
-      await root.getByPlaceholder('请输入内容').fill(text);
-      await root.getByRole('button', { name: '发送', exact: true }).tap();
-    },
-    like: () => root.getByRole('button', { name: '点赞', exact: true }).tap(),
-  };
-}
-
-/** The anchor's own room socket, signed in with the token the service hands the anchor's session. */
-async function anchorSocket(page: Page) {
-  const token = await page.evaluate<string>(`(async () => {
-    const login = JSON.parse(localStorage.getItem('token') || '{}');
-    const q = new URLSearchParams({ user_id: login.user_id, token: login.token, userId: login.user_id });
-    const res = await fetch('/api/?s=App.User_Liveapi.gettoken&' + q);
-    return (await res.json()).data.data;
-  })()`);
-  const ws = new WebSocket(app.service.origin.replace(/^http/, 'ws') + '/api/live/socket');
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-  let seq = 0;
-  const ask = (op: string, fields: object) =>
-    new Promise<{ ok: boolean; nativeMsg?: string }>((resolve) => {
-      const id = ++seq;
-      const onMessage = (raw: WebSocket.RawData) => {
-        const m = JSON.parse(raw.toString()) as { id?: number; ok: boolean };
-        if (m.id === id) {
-          ws.off('message', onMessage);
-          resolve(m);
-        }
-      };
-      ws.on('message', onMessage);
-      ws.send(JSON.stringify({ id, op, ...fields }));
-    });
-  expect(await ask('auth', { token })).toMatchObject({ ok: true });
-  return { ask, close: () => ws.close() };
-}
+const enterDemoRoom = (page: Page) => enterRoom(page, app.baseUrl, '李明的直播间');
+const tapDemoRoom = (page: Page) => tapRoom(page, '李明的直播间');
+const anchorSocket = (page: Page) => roomSocketOf(page, app.service.origin);
 
 describe('the live room', () => {
   it('two viewers: a comment, a like, a second visit; the board follows the anchor', async () => {

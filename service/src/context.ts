@@ -11,6 +11,13 @@ export interface SessionUser {
 /** The one picture of a multipart request, or why there is none. */
 export type UploadPart = { ok: true; buffer: Buffer } | { ok: false; problem: 'missing' | 'too_large' | 'malformed' };
 
+/** Sessions that have ended: one of the user's, or all of them. */
+export interface SignedOut {
+  userId: number;
+  /** The stored hash of the ended session's token; absent when every session of the user ended. */
+  session?: string;
+}
+
 export interface ServiceContext {
   db: Kysely<Database>;
   config: ServiceConfig;
@@ -19,6 +26,8 @@ export interface ServiceContext {
   /** The client's address: the socket's, or the forwarded one behind a trusted proxy. */
   clientAddress: string;
   upload?: UploadPart;
+  /** Tells every process that sessions have ended, so that what they keep open for them closes too. */
+  signedOut(ended: SignedOut): Promise<void>;
 }
 
 export interface UserContext extends ServiceContext {

@@ -4,7 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Kysely } from 'kysely';
 import { authenticate } from './auth.js';
 import type { ServiceConfig } from './config.js';
-import type { ServiceContext, UploadPart, UserContext } from './context.js';
+import type { ServiceContext, SignedOut, UploadPart, UserContext } from './context.js';
 import { isDatabaseUnavailable } from './db/connect.js';
 import type { Database } from './db/schema.js';
 import { redactUrl } from './defences.js';
@@ -101,9 +101,14 @@ export interface EndpointDeps {
   db: Kysely<Database>;
   config: ServiceConfig;
   registry: ReadonlyMap<string, ServiceEntry>;
+  /** Where the end of sessions is announced; an endpoint serving no rooms has nobody to tell. */
+  signedOut?: (ended: SignedOut) => Promise<void>;
 }
 
-export async function registerEndpoint(app: FastifyInstance, { db, config, registry }: EndpointDeps): Promise<void> {
+export async function registerEndpoint(
+  app: FastifyInstance,
+  { db, config, registry, signedOut = async () => undefined }: EndpointDeps,
+): Promise<void> {
   const run = async (
     entry: ServiceEntry,
     name: string,
@@ -119,6 +124,7 @@ export async function registerEndpoint(app: FastifyInstance, { db, config, regis
       now,
       clientAddress: request.ip,
       upload,
+      signedOut,
     };
     if (entry.auth !== 'public') {
       const session = await authenticate(ctx, fields, now);

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { registerAppFiles } from './appFiles.js';
 import type { ServiceConfig } from './config.js';
+import type { SignedOut } from './context.js';
 import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import type { Database } from './db/schema.js';
@@ -14,7 +15,7 @@ import { clientErrorHandler, frameworkErrorHandler, registerDefences, requestLog
 import { JSON_BODY_LIMIT, registerEndpoint } from './endpoint.js';
 import { parseQuery } from './querystring.js';
 import { registerLive } from './live/routes.js';
-import { registerRoomSocket } from './live/socket-routes.js';
+import { registerRoomSocket, roomBusFor } from './live/socket-routes.js';
 import { registry } from './registry.js';
 import { scheduleHousekeeping } from './services/housekeeping.js';
 
@@ -58,9 +59,12 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   });
 
   registerDefences(app, config);
-  await registerEndpoint(app, { db: database.db, config, registry });
+  // Room events, and the end of sessions whose room sockets must close, reach every process through it.
+  const bus = roomBusFor(database, config);
+  const signedOut = (ended: SignedOut) => bus.publish({ kind: 'signedOut', ...ended });
+  await registerEndpoint(app, { db: database.db, config, registry, signedOut });
   await registerLive(app, { db: database.db, config });
-  await registerRoomSocket(app, { database, config });
+  await registerRoomSocket(app, { database, config, bus });
 
   // Uploads and the demo avatars share one address space: logo_src is always "/uploads/<file>".
   await app.register(fastifyStatic, {

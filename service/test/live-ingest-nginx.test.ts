@@ -65,6 +65,9 @@ describe.skipIf(!ready)('RTMP ingest through nginx', () => {
     encoder.child.kill('SIGINT');
     await encoder.exit;
     await until('the room off air', 20_000, async () => ((await api.detail(room.id)).Status === 0 ? true : undefined));
+    // the ingest leaves its last playlist behind; players are told it has ended
+    const last = await (await fetch(origin + info.LiveUrl)).text();
+    expect(last.trimEnd().endsWith('#EXT-X-ENDLIST')).toBe(true);
   }, 90_000);
 
   it("refuses a stream with another anchor's key", async () => {

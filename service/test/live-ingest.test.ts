@@ -1,3 +1,7 @@
+import { execFile } from 'node:child_process';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, DEMO, type TestServer } from './helpers/server.js';
 import { keyFor, liveCalls, liveOf, notify, userIdOf } from './live-helpers.js';
@@ -101,4 +105,57 @@ describe('who may call back', () => {
       await s.close();
     }
   });
+});
+
+describe("a room's playlist", () => {
+  const written = ['#EXTM3U', '#EXT-X-TARGETDURATION:2', '#EXTINF:2.000,', 'class-02-7.ts', ''].join('\n');
+  const read = async (room = 'class-02') => {
+    const res = await t.app.inject(`/media/live/hls/${room}.m3u8`);
+    return { status: res.statusCode, text: res.body, cache: res.headers['cache-control'] };
+  };
+  const ended = `${written}#EXT-X-ENDLIST\n`;
+
+  it('is served as written while its stream is on the air, and ends when the stream stops or its checks stop', async () => {
+    await mkdir(t.config.live.hlsDir, { recursive: true });
+    await writeFile(path.join(t.config.live.hlsDir, 'class-02.m3u8'), written);
+    expect(await read()).toEqual({ status: 200, text: ended, cache: 'no-cache' });
+    await notify(t, 'publish', { name: 'class-02', key: anchorKey, clientid: '20' });
+    expect(await read()).toEqual({ status: 200, text: written, cache: 'no-cache' });
+    await notify(t, 'done', { name: 'class-02', clientid: '20' });
+    expect((await read()).text).toBe(ended);
+
+    // the anchor comes back; then the ingest goes quiet for three checks (30 s)
+    await notify(t, 'publish', { name: 'class-02', key: anchorKey, clientid: '21' });
+    expect((await read()).text).toBe(written);
+    t.clock.advance(29_000);
+    expect((await read()).text).toBe(written);
+    t.clock.advance(2_000);
+    expect((await read()).text).toBe(ended);
+    await notify(t, 'done', { name: 'class-02', clientid: '21' });
+    await rm(path.join(t.config.live.hlsDir, 'class-02.m3u8'));
+  });
+
+  it.each([
+    ['of a room without one', 'class-03'],
+    ['of a room that does not exist', 'class-99'],
+  ])('is not found %s', async (_label, room) => {
+    expect((await read(room)).status).toBe(404);
+  });
+});
+
+describe('npm run stream-key', () => {
+  it("prints the ingest's RTMP port as set", async () => {
+    const cli = path.resolve(import.meta.dirname, '../src/live/stream-key-cli.ts');
+    const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
+    const env = {
+      ...process.env,
+      DATABASE_FILE: t.config.databaseFile,
+      DATABASE_URL: t.config.databaseUrl ?? '',
+      DATABASE_SCHEMA: t.config.databaseSchema ?? '',
+      LIVE_RTMP_PORT: '19350',
+    };
+    const { stdout } = await promisify(execFile)(tsx, [cli, DEMO.headTeacher], { env });
+    expect(stdout).toContain('Publish to rtmp://<ingest host>:19350/live with the stream key "<RoomId>?key=');
+    expect(stdout).toMatch(/^ {2}class-02 /m);
+  }, 60_000);
 });

@@ -164,8 +164,9 @@ describe('comments', () => {
     const missed = (await b.ask('comment', { roomId: ROOM, content: '你错过了这一条' })).data.commentId;
 
     const back = await viewer(DEMO.parent);
+    const likes = (await b.ask('like', { roomId: ROOM })).data.likeCount;
     const again = await back.ask('enter', { roomId: ROOM, nick: '王丽', after: seen });
-    expect(again.data.lastCommentId).toBe(missed);
+    expect(again.data).toEqual({ roomId: ROOM, lastCommentId: missed, likeCount: likes });
     const [caught] = await back.waitFor('commentReceived');
     expect(caught.data).toMatchObject({ commentId: missed, creatorNick: '李明', content: '你错过了这一条' });
     await new Promise((r) => setTimeout(r, 100));
@@ -176,6 +177,17 @@ describe('comments', () => {
     expect(list.data.comments).toHaveLength(2);
     expect(list.data.hasMore).toBe(true);
     expect(list.data.total).toBe(before.data.total + 1);
+  });
+  it('a room without comments when the viewer came still brings back those missed', async () => {
+    const quiet = 'room-02';
+    const a = await viewer(DEMO.parent, quiet);
+    expect((await a.ask('enter', { roomId: quiet, nick: '王丽' })).data.lastCommentId).toBe(0);
+    const b = await viewer(DEMO.teacher, quiet);
+    t.clock.advance(1000);
+    await b.ask('comment', { roomId: quiet, content: '第一条' });
+    const back = await viewer(DEMO.parent, quiet);
+    await back.ask('enter', { roomId: quiet, nick: '王丽', after: 0 });
+    expect((await back.waitFor('commentReceived')).map((e) => e.data.content)).toContain('第一条');
   });
 });
 
@@ -197,7 +209,7 @@ describe('likes and viewers', () => {
       (await t.call('App.User_Liveapi.getUserMsg', { ...session, AnuserId: live.anchor_id, LiveId: live.id })).body
         .data;
     const parent = await login(DEMO.parent);
-    expect((await msg(parent)).data.tjdata).toEqual({ Status: 0, tUv: 0 });
+    expect((await msg(parent)).data.tjdata).toEqual({ Status: 0, tUv: 0, LiveUrl: '' });
     await viewer(DEMO.parent, 'room-03');
     await viewer(DEMO.parent, 'room-03');
     await viewer(DEMO.headTeacher, 'room-03');
@@ -206,7 +218,7 @@ describe('likes and viewers', () => {
     const onAir = (
       await t.call('App.User_Liveapi.getUserMsg', { ...parent, AnuserId: demo.anchor_id, LiveId: demo.id })
     ).body.data.data.tjdata;
-    expect(onAir.Status).toBe(1);
+    expect(onAir).toMatchObject({ Status: 1, LiveUrl: '/media/live/demo/live.m3u8' });
     expect(onAir.tUv).toBeGreaterThanOrEqual(4);
     // another anchor's live is not this anchor's
     expect(

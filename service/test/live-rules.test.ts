@@ -104,6 +104,8 @@ describe('live settings', () => {
       hlsDir: '/repo/data/hls',
       hosts: { ingest: '/media/live/hls/' },
       ingestSecret: undefined,
+      socketsPerAddress: 200,
+      socketsPerProcess: 5000,
     });
   });
 
@@ -114,6 +116,8 @@ describe('live settings', () => {
         LIVE_HLS_URL: 'https://cdn.example/hls',
         LIVE_HOSTS: ' campus = https://a.example/hls/ , north=https://b.example/live',
         LIVE_INGEST_SECRET: 's3cret',
+        LIVE_SOCKETS_PER_ADDRESS: '1000',
+        LIVE_SOCKETS_PER_PROCESS: '20000',
       },
       fromRepo,
     );
@@ -121,7 +125,17 @@ describe('live settings', () => {
       mediaUrl: 'https://media.example/',
       hosts: { ingest: 'https://cdn.example/hls/', campus: 'https://a.example/hls/', north: 'https://b.example/live/' },
       ingestSecret: 's3cret',
+      socketsPerAddress: 1000,
+      socketsPerProcess: 20000,
     });
+  });
+
+  it.each([
+    ['LIVE_SOCKETS_PER_ADDRESS', '0'],
+    ['LIVE_SOCKETS_PER_ADDRESS', 'many'],
+    ['LIVE_SOCKETS_PER_PROCESS', '-5'],
+  ])('refuse %s="%s"', (name, value) => {
+    expect(() => loadLiveConfig({ [name]: value }, fromRepo)).toThrow(name);
   });
 
   it.each(['campus', '=https://a', 'demo=https://a', 'Campus=https://a', 'campus='])(

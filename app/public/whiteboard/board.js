@@ -83,7 +83,12 @@
       });
   }
 
-  var FEED_RETRY_MS = 2000;
+  // The service sends a beat every 5 s: a feed silent for longer than this has died on the way
+  // (a phone between networks) and is replaced. Turned away or cut, it is asked for again after
+  // a pause that grows to the last step.
+  var FEED_SILENT_MS = 15000;
+  var FEED_RETRY_MS = [2000, 4000, 8000, 15000];
+  var retries = 0;
 
   /** the feed starts after the last stroke shown, and comes back after a dropped connection */
   function listen() {
@@ -97,7 +102,18 @@
     } catch {
       return;
     }
+    var heardAt = Date.now();
+    var watch = setInterval(function () {
+      if (Date.now() - heardAt > FEED_SILENT_MS) lost();
+    }, 1000);
+    function lost() {
+      clearInterval(watch);
+      socket.onmessage = socket.onclose = null;
+      socket.close();
+      again();
+    }
     socket.onmessage = function (ev) {
+      heardAt = Date.now();
       var message;
       try {
         message = JSON.parse(ev.data);
@@ -105,15 +121,22 @@
         return;
       }
       if (message && message.event === 'strokes' && Array.isArray(message.data)) {
+        retries = 0;
         loaded = true;
         apply(message.data);
       }
     };
     socket.onclose = function (ev) {
+      clearInterval(watch);
       // 4xxx: the service turned the feed down; asking again would change nothing
       if (ev.code >= 4000 && ev.code < 5000) return;
-      setTimeout(listen, FEED_RETRY_MS);
+      again();
     };
+  }
+
+  function again() {
+    setTimeout(listen, FEED_RETRY_MS[Math.min(retries, FEED_RETRY_MS.length - 1)]);
+    retries += 1;
   }
 
   window.lunvaleBoard = {

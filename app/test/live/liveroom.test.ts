@@ -101,14 +101,20 @@ describe('the live room', () => {
     // the user's data comes after the second: entry waits for it rather than going in nameless
     userMsg({ Status: 1, tUv: 12 }, 1300);
     room.likeCount = 8;
+    room.uv = 13;
     room.comment('demo', '早到的');
     const p = await openRoom();
     await wait(1100);
     expect(room.ops()).not.toContain('enter');
+    room.hold('roomDetail');
+    await until(() => room.ops().includes('roomDetail'));
+    expect(p.wrapper.find('.live-player__stats').text()).toContain('正在观看12人');
+    room.release('roomDetail');
     await until(() => room.ops().includes('chatDetail'));
     expect(room.sent.find((s) => s.op === 'enter')?.fields.nick).toBe('王芳');
     expect(room.ops().slice(-3)).toEqual(['list', 'roomDetail', 'chatDetail']);
-    expect(p.wrapper.find('.live-player__stats').text()).toContain('正在观看12人');
+    // counted again once this viewer is in
+    expect(p.wrapper.find('.live-player__stats').text()).toContain('正在观看13人');
     expect(p.wrapper.find('.anchor-row__name').text()).toBe('李明');
     expect(p.wrapper.find('.anchor-row__avatar').attributes('src')).toBe(globalData.origin + '/upload/a.png');
     expect(likes(p)).toBe('8');
@@ -142,6 +148,70 @@ describe('the live room', () => {
     await type(p, '');
     expect(bullets(p)).toEqual(['你好']);
     expect(room.ops().filter((o) => o === 'comment')).toHaveLength(1);
+  });
+
+  it('a comment the room refuses says why, one lost to the network says it was not sent, and each comes back to the field', async () => {
+    userMsg();
+    const p = await openRoom();
+    await until(() => room.ops().includes('chatDetail'));
+    const field = () => p.wrapper.find<HTMLInputElement>('.live-player__field');
+    expect(field().attributes('maxlength')).toBe('200');
+
+    const said = () => feedbackState.toast?.title ?? null;
+    room.refuse.set('comment', '发言过于频繁，请稍后再试');
+    await type(p, '太快了');
+    await until(() => said() !== null);
+    expect([said(), field().element.value]).toEqual(['发言过于频繁，请稍后再试', '太快了']);
+    room.refuse.delete('comment');
+
+    feedbackState.toast = null;
+    room.hold('comment');
+    await type(p, '断线了');
+    expect(bullets(p)).toEqual(['太快了', '断线了']);
+    room.drop();
+    await until(() => said() !== null);
+    expect([said(), field().element.value]).toEqual(['网络不给力，评论未发出', '断线了']);
+
+    // what the user has typed since is left alone
+    feedbackState.toast = null;
+    await until(() => inRoom());
+    await type(p, '又断了');
+    await field().setValue('新的话');
+    room.drop();
+    await until(() => said() !== null);
+    expect([said(), field().element.value]).toEqual(['网络不给力，评论未发出', '新的话']);
+    await p.unload();
+  });
+
+  it('follows its live: a stop ends it within 10 s, and a new start plays the stream again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const stream = '/media/live/hls/room-03.m3u8';
+      userMsg({ Status: 1, tUv: 3, LiveUrl: stream });
+      const p = await openRoom();
+      await settle();
+      const player = p.wrapper.findComponent({ name: 'VideoPlayer' });
+      const shown = () => {
+        const n = p.wrapper.find('.lv-video__notice');
+        return [player.props('src'), n.exists() ? n.text() : ''];
+      };
+      expect(shown()).toEqual([stream, '']);
+      const next = async () => {
+        vi.advanceTimersByTime(10_000);
+        await settle();
+      };
+      userMsg({ Status: 0, tUv: 4, LiveUrl: '' });
+      await next();
+      expect(shown()).toEqual(['', '直播已结束']);
+      expect(feedbackState.toast?.title).toBe('直播已结束');
+      expect(p.wrapper.find('.live-player__stats').text()).toContain('正在观看4人');
+      userMsg({ Status: 1, tUv: 4, LiveUrl: stream });
+      await next();
+      expect(shown()).toEqual([stream, '']);
+      await p.unload();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('"发送" and "点赞" do nothing before the room is entered', async () => {
@@ -189,6 +259,17 @@ describe('the live room', () => {
     await openRoom();
     await until(() => feedbackState.toast?.title === '直播间不存在');
     expect(room.ops()).not.toContain('list');
+  });
+
+  it('opened afresh, without the live list before it, signs the kit in itself and enters', async () => {
+    userMsg();
+    globalData.userId = undefined;
+    const p = await mountPage(Player, ROOM_URL);
+    await until(() => room.ops().includes('chatDetail'));
+    expect(svc.callsOf('App.User_Liveapi.gettoken').map((c) => c.query.userId)).toEqual(['7']);
+    expect(svc.callsOf('App.User_Liveapi.getUserMsg')[0].query.userId).toBe('7');
+    expect(room.inRoom('demo')).toBe(1);
+    await p.unload();
   });
 
   it('left within the first second, never enters', async () => {

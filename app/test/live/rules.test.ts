@@ -10,6 +10,8 @@ import {
   detailPlan,
   liveRoomPage,
   playbackPage,
+  streamTurn,
+  type StreamView,
 } from '@/pages/live/live';
 
 const signedStream = 'https://live.example/hls/room-01.m3u8?a=1&b=2';
@@ -101,5 +103,29 @@ describe('list pictures and bullet colours', () => {
     expect(bulletColor(draws(0, 0, 0))).toBe('#000000');
     expect(bulletColor(draws(15 / 256, 16 / 256, 0.99999))).toBe('#0f10ff');
     expect(bulletColor()).toMatch(/^#[0-9a-f]{6}$/);
+  });
+});
+
+describe("a live page's player as its live is read again", () => {
+  const s = '/media/live/hls/class-02.m3u8';
+  const rec = '/media/videos/c1-1.webm';
+  const fresh: StreamView = { Status: null, src: '', message: '', seenOnAir: false };
+  const on: StreamView = { Status: 1, src: s, message: '', seenOnAir: true };
+  const ended: StreamView = { Status: 0, src: '', message: '直播已结束', seenOnAir: true };
+  it.each([
+    // what it showed, the new Status and its source, whether the player saw the stream end → src, word, toast, reload
+    ['first read, on air', fresh, 1, s, false, [s, '', null, false]],
+    ['first read, not started', fresh, 0, '', false, ['', '直播尚未开始', null, false]],
+    ['first read, ended', fresh, 2, '', false, ['', '直播已结束', null, false]],
+    ['first read, its recording', fresh, 3, rec, false, [rec, '', null, false]],
+    ['still on air', on, 1, s, false, [s, '', null, false]],
+    ['still on air after its playlist ended: a quick new start', on, 1, s, true, [s, '', null, true]],
+    ['the anchor stops mid-class', on, 0, '', false, ['', '直播已结束', '直播已结束', false]],
+    ['the class is over, no recording', on, 2, '', false, ['', '直播已结束', '直播已结束', false]],
+    ['the class is over, its recording', on, 3, rec, false, [rec, '', '直播已结束', false]],
+    ['still stopped', ended, 0, '', false, ['', '直播已结束', null, false]],
+    ['the anchor is back', ended, 1, s, false, [s, '', null, false]],
+  ] as const)('%s', (_name, view, Status, src, stopped, [next, message, toast, reload]) => {
+    expect(streamTurn(view, Status, src, stopped)).toMatchObject({ Status, src: next, message, toast, reload });
   });
 });

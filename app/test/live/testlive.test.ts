@@ -4,7 +4,8 @@ import ClassLive from '@/pages/live/classlive.vue';
 import { feedbackState } from '@/platform/feedback';
 import { getCurrentPages, topPage } from '@/platform/router';
 import { settle, signIn } from '../celiang/support';
-import { fakeService } from '../support/service';
+import { HttpResponse, fakeService } from '../support/service';
+import VideoPlayer from '@/platform/media/VideoPlayer.vue';
 import { mountPage, type MountedPage } from '../support/page';
 
 // happy-dom plays no media: the playlist library is handed the address instead
@@ -18,6 +19,7 @@ vi.mock('hls.js/light', () => ({
       hls.sources.push(src);
     }
     attachMedia() {}
+    recoverMediaError() {}
     destroy() {}
   },
 }));
@@ -38,6 +40,11 @@ const playing = (p: MountedPage) => {
   return [video.getAttribute('src') ?? '', ...hls.sources].filter(Boolean);
 };
 const toast = () => feedbackState.toast?.title ?? null;
+const notice = (p: MountedPage) => {
+  const n = p.wrapper.find('.testlive__player .lv-video__notice');
+  return n.exists() ? n.text() : '';
+};
+const source = (p: MountedPage) => p.wrapper.findComponent(VideoPlayer).props('src');
 // the board's frame is the browser's to load
 const board = { global: { stubs: { WebView: true } } };
 const boardAddress = (p: MountedPage) => p.wrapper.findComponent({ name: 'WebView' }).props('src');
@@ -84,10 +91,43 @@ describe('the live detail', () => {
     expect(playing(p)).toEqual(sources);
   });
 
-  it('a stream that will not play says so', async () => {
+  it('a stream that will not play is tried again, saying so, and the class is asked after at once', async () => {
     const p = await open(detail(1));
     p.wrapper.find('.testlive__player video').element.dispatchEvent(new Event('error'));
-    expect(toast()).toBe('直播尚未开始或已结束');
+    await settle();
+    // the live is on: nothing says it has not started or has ended
+    expect([notice(p), toast()]).toEqual(['网络不给力，正在重新连接…', null]);
+    expect(svc.callsOf('App.User_Classapi.getUserMsg')).toHaveLength(2);
+    expect(svc.callsOf('App.User_Classapi.getUserMsg')[1].query).toMatchObject({ LiveId: '2', userId: '7' });
+  });
+
+  it('follows its class: a stop ends the live within 10 s, a new start plays again, an outage changes nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const p = await open(detail(1));
+      const next = async () => {
+        vi.advanceTimersByTime(10_000);
+        await settle();
+      };
+      svc.ok('App.User_Classapi.getUserMsg', detail(0));
+      await next();
+      expect([toast(), notice(p), source(p)]).toEqual(['直播已结束', '直播已结束', '']);
+      feedbackState.toast = null;
+
+      svc.on('App.User_Classapi.getUserMsg', () => HttpResponse.error());
+      await next();
+      expect([toast(), notice(p), source(p)]).toEqual([null, '直播已结束', '']);
+
+      svc.ok('App.User_Classapi.getUserMsg', detail(1));
+      await next();
+      expect([toast(), notice(p), source(p)]).toEqual([null, '', stream]);
+      expect(hls.sources).toEqual([stream, stream]);
+      await p.unload();
+      await next();
+      expect(svc.callsOf('App.User_Classapi.getUserMsg')).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('an unknown live shows the service word and plays nothing', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KitError, RoomEngine, socketAddress, type EngineConfig, type LiveComment } from '@/platform/liveroom';
 import { FakeRoom, GOOD_TOKEN } from '../support/room';
 
@@ -206,5 +206,90 @@ describe('a dropped connection', () => {
     await new Promise((r) => setTimeout(r, 700));
     expect(room.sockets).toHaveLength(1);
     expect(await failure(engine.getRoomChannel('demo')!.enterRoom('小林'))).toBe('尚未登录直播间');
+  });
+});
+
+describe('a connection that goes silent', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** an entered room on fake time, with the comments and like counts it hears */
+  async function entered() {
+    vi.useFakeTimers();
+    const s = setup();
+    await s.engine.init(config());
+    const login = s.engine.login();
+    await vi.advanceTimersByTimeAsync(10);
+    await login;
+    const channel = s.engine.getRoomChannel('demo')!;
+    const entering = channel.enterRoom('小林');
+    await vi.advanceTimersByTimeAsync(10);
+    await entering;
+    const chat = channel.getChatService();
+    const heard = { comments: [] as string[], likes: [] as number[] };
+    chat.on('commentReceived', (c) => heard.comments.push(c.content));
+    chat.on('liked', (e) => heard.likes.push(e.likeCount));
+    return { ...s, chat, heard };
+  }
+
+  it("is noticed by its heartbeat and replaced within 11 s; what was sent into it fails, the room's state comes back", async () => {
+    const { room, chat, heard } = await entered();
+    // quiet but alive: the kit's pings are answered and nothing is replaced
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(room.sockets).toHaveLength(1);
+
+    room.stall();
+    const lost = failure(chat.sendComment('没人听见'));
+    room.likeCount = 130;
+    room.comment('demo', '断线时');
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(await lost).toBe('网络连接失败');
+    expect(room.open().filter((sk) => !sk.stalled)).toHaveLength(1);
+    expect(room.inRoom('demo')).toBe(1);
+    expect(heard).toEqual({ comments: ['断线时'], likes: [130] });
+    expect(room.comments.map((c) => c.content)).toEqual(['断线时']);
+
+    const sent = chat.sendComment('重连后');
+    await vi.advanceTimersByTimeAsync(10);
+    await sent;
+    expect(heard.comments).toEqual(['断线时', '重连后']);
+  });
+
+  it('a request left unanswered gives up its socket, and the next one goes out on a new one', async () => {
+    const { room, chat } = await entered();
+    room.hold('chatDetail');
+    const detail = failure(chat.getChatDetail());
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await detail).toBe('网络连接失败');
+    expect(room.sockets[0].readyState).toBe(3);
+    room.release('chatDetail');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(room.open()).toHaveLength(1);
+    expect(room.open()[0]).not.toBe(room.sockets[0]);
+    const again = chat.getChatDetail();
+    await vi.advanceTimersByTimeAsync(10);
+    expect((await again).data.likeCount).toBe(0);
+  });
+
+  it('that the room closed because the session ended is not dialled again', async () => {
+    const { room, chat } = await entered();
+    room.signOut();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(room.sockets).toHaveLength(1);
+    expect(await failure(chat.getChatDetail())).toBe('尚未登录直播间');
+  });
+
+  it('while the network is down, is tried again at growing intervals up to 5 s', async () => {
+    const { room } = await entered();
+    room.offline = true;
+    const before = room.tries;
+    room.drop();
+    await vi.advanceTimersByTimeAsync(30_000);
+    // after 0.5, 1, 2, 4, then every 5 s: at 0.5, 1.5, 3.5, 7.5, 12.5, 17.5, 22.5 and 27.5 s
+    expect(room.tries - before).toBe(8);
+    room.offline = false;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(room.inRoom('demo')).toBe(1);
   });
 });

@@ -14,6 +14,8 @@ type Message = Record<string, unknown> & { id: number; op: string };
 
 export class FakeSocket implements SocketLike {
   readyState = 0;
+  /** a dead connection that still looks open: nothing goes either way */
+  stalled = false;
   onopen: SocketLike['onopen'] = null;
   onmessage: SocketLike['onmessage'] = null;
   onclose: SocketLike['onclose'] = null;
@@ -31,7 +33,7 @@ export class FakeSocket implements SocketLike {
   }
 
   send(text: string): void {
-    this.room.received(this, JSON.parse(text) as Message);
+    if (!this.stalled) this.room.received(this, JSON.parse(text) as Message);
   }
 
   close(code = 1000): void {
@@ -43,7 +45,7 @@ export class FakeSocket implements SocketLike {
 
   /** the server side hands over a message */
   push(message: object): void {
-    if (this.readyState === 1) this.onmessage?.({ data: JSON.stringify(message) });
+    if (this.readyState === 1 && !this.stalled) this.onmessage?.({ data: JSON.stringify(message) });
   }
 }
 
@@ -52,6 +54,8 @@ export class FakeRoom {
   readonly sent: { op: string; fields: Message }[] = [];
   readonly comments: LiveComment[] = [];
   likeCount = 0;
+  /** the room's viewers, with whoever asks */
+  uv = 1;
   /** ops whose answers wait until released */
   private readonly held = new Map<string, (() => void)[]>();
   private readonly holding = new Set<string>();
@@ -60,7 +64,13 @@ export class FakeRoom {
   readonly refuse = new Map<string, string>();
   nickOf: (userId: number) => string = (id) => `用户${id}`;
 
+  /** no new connection can be made: each try fails at once */
+  offline = false;
+  tries = 0;
+
   createSocket = (url: string): SocketLike => {
+    this.tries += 1;
+    if (this.offline) throw new Error('offline');
     const s = new FakeSocket(url, this);
     this.sockets.push(s);
     return s;
@@ -113,7 +123,23 @@ export class FakeRoom {
     }
   }
 
+  /** the open connections go silent without closing, as when a phone changes networks */
+  stall(): void {
+    for (const s of this.open()) s.stalled = true;
+  }
+
+  /** the session ended: the room closes its sockets for good */
+  signOut(): void {
+    for (const s of this.open()) {
+      s.readyState = 3;
+      this.gone(s);
+      s.onclose?.({ code: 4003 });
+    }
+  }
+
   received(socket: FakeSocket, message: Message): void {
+    // the kit's heartbeat, answered at once as the room does
+    if (message.op === 'ping') return void setTimeout(() => socket.push({ id: message.id, ok: true, data: {} }), 0);
     this.sent.push({ op: message.op, fields: message });
     const answer = () => this.answer(socket, message);
     if (this.holding.has(message.op)) {
@@ -148,9 +174,12 @@ export class FakeRoom {
       case 'enter': {
         if (String(m.nick).trim() === '') return refuse('昵称不能为空');
         member.rooms.add(roomId);
-        const after = Number(m.after ?? 0);
-        const missed = after ? this.comments.filter((c) => c.commentId > after) : [];
-        reply({ roomId, lastCommentId: missed.length ? missed[missed.length - 1].commentId : this.comments.length });
+        const missed = m.after !== undefined ? this.comments.filter((c) => c.commentId > Number(m.after)) : [];
+        reply({
+          roomId,
+          lastCommentId: missed.length ? missed[missed.length - 1].commentId : this.comments.length,
+          likeCount: this.likeCount,
+        });
         for (const c of missed) socket.push({ event: 'commentReceived', roomId, data: c });
         return;
       }
@@ -179,7 +208,7 @@ export class FakeRoom {
       case 'list':
         return reply({ comments: [...this.comments].reverse(), total: this.comments.length, hasMore: false });
       case 'roomDetail':
-        return reply({ roomId, uv: 1, likeCount: this.likeCount, commentCount: this.comments.length });
+        return reply({ roomId, uv: this.uv, likeCount: this.likeCount, commentCount: this.comments.length });
       case 'chatDetail':
         return reply({ likeCount: this.likeCount, commentCount: this.comments.length });
     }

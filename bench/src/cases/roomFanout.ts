@@ -11,6 +11,7 @@ import pg from 'pg';
 import { openDatabase } from '../../../service/src/db/connect';
 import type { Database } from '../../../service/src/db/schema';
 import { DEMO_ROOM } from '../../../service/src/db/seed-liveroom';
+import { createSession, hashToken } from '../../../service/src/auth';
 import { issueRoomToken, roomTokenKeyOf } from '../../../service/src/live/room-tokens';
 import { runFanout, type FanoutPlan, type FanoutResult } from '../fanout';
 import { startService } from '../service';
@@ -22,6 +23,8 @@ const SOCKET_PATH = '/api/live/socket';
 const target = 0.5;
 /** one comment a second per user is all the room takes, so the comments come from many */
 const SENDERS = 40;
+/** every bench socket comes from this machine's one address */
+const ONE_ADDRESS = { LIVE_SOCKETS_PER_ADDRESS: '100000' };
 
 function plan(urls: string[], viewerTokens: string[], senderTokens: string[]): FanoutPlan {
   return {
@@ -57,9 +60,12 @@ async function tokensOf(db: Kysely<Database>): Promise<{ viewers: string[]; send
     )
     .returning('id')
     .execute();
+  // a room token is good while the session it was given to lasts
+  const tokenOf = async (userId: number) =>
+    issueRoomToken(key, userId, hashToken(await createSession(db, userId, now, 1)), now);
   return {
-    viewers: viewers.map((u) => issueRoomToken(key, u.id, now)),
-    senders: made.map((u) => issueRoomToken(key, u.id, now)),
+    viewers: await Promise.all(viewers.map((u) => tokenOf(u.id))),
+    senders: await Promise.all(made.map((u) => tokenOf(u.id))),
   };
 }
 
@@ -101,7 +107,7 @@ async function bareRun(): Promise<FanoutResult> {
 }
 
 async function oneProcessRun(): Promise<FanoutResult> {
-  const service = await startService();
+  const service = await startService(ONE_ADDRESS);
   try {
     const tokens = await tokensOf(service.db);
     const url = service.origin.replace(/^http/, 'ws') + SOCKET_PATH;
@@ -139,7 +145,7 @@ async function twoProcessRun(databaseUrl: string): Promise<FanoutResult> {
   await admin.query(`CREATE SCHEMA ${schema}`);
   const dir = mkdtempSync(join(tmpdir(), 'lunvale-bench-rooms-'));
   const children: ChildProcess[] = [];
-  const env: NodeJS.ProcessEnv = { ...process.env, DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema };
+  const env: NodeJS.ProcessEnv = { ...process.env, DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema, ...ONE_ADDRESS };
   delete env.NODE_ENV;
   const database = openDatabase({ databaseUrl, databaseSchema: schema, databaseFile: '' });
   try {

@@ -14,7 +14,14 @@ export interface LiveConfig {
   hosts: Record<string, string>;
   /** Secret the ingest's callbacks carry; without one only callbacks from this machine are heard. */
   ingestSecret?: string;
+  /** Room sockets and board feeds one process keeps open for one client address (an IPv6 /64). */
+  socketsPerAddress: number;
+  /** Room sockets and board feeds one process keeps open in all. */
+  socketsPerProcess: number;
 }
+
+export const DEFAULT_SOCKETS_PER_ADDRESS = 200;
+export const DEFAULT_SOCKETS_PER_PROCESS = 5000;
 
 const HOST_NAME = /^[a-z][a-z0-9-]{0,31}$/;
 
@@ -37,6 +44,13 @@ function parseHosts(raw: string): Record<string, string> {
   return hosts;
 }
 
+function countSetting(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d{1,7}$/.test(raw) || Number(raw) < 1) throw new Error(`${name} must be a whole number from 1, got "${raw}"`);
+  return Number(raw);
+}
+
 export function loadLiveConfig(env: Env, fromRepo: (name: string, fallback: string) => string): LiveConfig {
   const text = (name: string) => env[name]?.trim() || undefined;
   return {
@@ -47,5 +61,7 @@ export function loadLiveConfig(env: Env, fromRepo: (name: string, fallback: stri
       ...parseHosts(text('LIVE_HOSTS') ?? ''),
     },
     ingestSecret: text('LIVE_INGEST_SECRET'),
+    socketsPerAddress: countSetting(env, 'LIVE_SOCKETS_PER_ADDRESS', DEFAULT_SOCKETS_PER_ADDRESS),
+    socketsPerProcess: countSetting(env, 'LIVE_SOCKETS_PER_PROCESS', DEFAULT_SOCKETS_PER_PROCESS),
   };
 }

@@ -1,23 +1,18 @@
 // `npm run ingest -w service`: nginx with its RTMP module on loopback, calling back the service.
 import path from 'node:path';
 import { loadConfig, repoRoot } from '../config.js';
+import { DEFAULT_HLS_PORT, portSetting, rtmpHost, rtmpPort } from './ingest-settings.js';
 import { installedRtmpModule, startNginx, type IngestSettings } from './nginx-ingest.js';
 
 const env = process.env;
-const port = (name: string, fallback: number) => {
-  const raw = env[name]?.trim();
-  const n = raw ? Number(raw) : fallback;
-  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`${name} must be a port number, got "${raw}"`);
-  return n;
-};
 
 const config = loadConfig();
 const settings: IngestSettings = {
   prefix: path.join(repoRoot, 'data', 'ingest'),
   hlsDir: config.live.hlsDir,
-  rtmpHost: env.LIVE_RTMP_HOST?.trim() || '127.0.0.1',
-  rtmpPort: port('LIVE_RTMP_PORT', 1935),
-  httpPort: port('LIVE_HLS_PORT', 8935),
+  rtmpHost: rtmpHost(env),
+  rtmpPort: rtmpPort(env),
+  httpPort: portSetting(env, 'LIVE_HLS_PORT', DEFAULT_HLS_PORT),
   serviceUrl: env.LIVE_SERVICE_URL?.trim() || `http://127.0.0.1:${config.port || 8080}`,
   ingestSecret: config.live.ingestSecret,
   rtmpModule: env.LIVE_RTMP_MODULE?.trim() || installedRtmpModule(),

@@ -6,12 +6,14 @@ import type { OpenDatabase } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import type { StoredStroke } from './strokes.js';
 
-/** What one sender does in a room, as every process serving the room hears it. */
+/** What one sender does in a room, and the end of sessions, as every process serving rooms hears it. */
 export type RoomEvent =
   | { kind: 'comment'; roomId: string; comment: RoomComment }
   | { kind: 'like'; roomId: string; likeCount: number }
   // A stroke too large for a notification travels as its id; the receiver reads it back.
-  | { kind: 'stroke'; roomId: string; strokeId: number; stroke?: StoredStroke };
+  | { kind: 'stroke'; roomId: string; strokeId: number; stroke?: StoredStroke }
+  // Sessions ended: their room sockets close wherever they are.
+  | { kind: 'signedOut'; userId: number; session?: string };
 
 export interface RoomComment {
   commentId: number;

@@ -3,7 +3,8 @@ import { z } from 'zod';
 /**
  * The room socket's messages. The app sends `{ id, op, ...fields }` and gets one answer per
  * message, `{ id, ok: true, data }` or `{ id, ok: false, code, nativeMsg }`; events come as
- * `{ event, roomId, data }`. The first message must be `auth` with a room token.
+ * `{ event, roomId, data }`. The first message must be `auth` with a room token. `{ id, op: "ping" }`
+ * is answered at once whenever it comes: the app's heartbeat.
  */
 export const ROOM_ID = /^[A-Za-z0-9_-]{1,64}$/;
 export const COMMENT_MAX = 200;
@@ -44,6 +45,7 @@ export const REFUSAL = {
   signedIn: '已登录直播间',
   tokenInvalid: '直播间令牌无效',
   tokenExpired: '直播间令牌已过期，请重新进入',
+  signedOut: '登录已失效，请重新登录',
   noRoom: '直播间不存在',
   noNick: '昵称不能为空',
   notInRoom: '尚未进入直播间',

@@ -17,11 +17,13 @@ import {
   roomCounts,
   userNick,
 } from './room-records.js';
-import { checkRoomToken, roomTokenKeyOf } from './room-tokens.js';
+import { checkRoomToken, liveSessionOf, roomTokenKeyOf } from './room-tokens.js';
+import { socketHeartbeat } from './socket-guard.js';
 import { acceptStroke, readStrokes, STROKES_PER_READ, type StoredStroke } from './strokes.js';
 
 const AUTH_WITHIN_MS = 15_000;
-const HEARTBEAT_MS = 30_000;
+/** What a board hears every heartbeat: it cannot see pings, and judges its feed by this. */
+const BOARD_BEAT = JSON.stringify({ event: 'beat' });
 /** A socket that lets this much pile up unread is too slow for a live room. */
 const MAX_BUFFERED = 4 * 1024 * 1024;
 /** Messages a socket may send: a burst, then so many a second. */
@@ -32,6 +34,18 @@ const CATCH_UP = 50;
 const COMMENTS_PER_SECOND = 1;
 const LIKES_PER_SECOND = 5;
 
+/** The id of the app's heartbeat `{ id, op: "ping" }`, or undefined for any other message. */
+function pingId(raw: string): number | null | undefined {
+  if (raw.length > 80 || !raw.includes('"ping"')) return undefined;
+  try {
+    const m = JSON.parse(raw) as { id?: unknown; op?: unknown } | null;
+    if (m?.op !== 'ping') return undefined;
+    return typeof m.id === 'number' ? m.id : null;
+  } catch {
+    return undefined;
+  }
+}
+
 type Answer = { ok: true; data: unknown } | { ok: false; code: number; nativeMsg: string };
 const done = (data: unknown = {}): Answer => ({ ok: true, data });
 const refused = (nativeMsg: string, code: number = CODE.refused): Answer => ({ ok: false, code, nativeMsg });
@@ -39,11 +53,12 @@ const refused = (nativeMsg: string, code: number = CODE.refused): Answer => ({ o
 interface Viewer {
   ws: WebSocket;
   user?: { id: number; nick: string };
+  /** the stored hash of the session its token was given to */
+  session?: string;
   rooms: Set<string>;
   queue: Promise<void>;
   budget: number;
   budgetAt: number;
-  alive: boolean;
 }
 
 /** A board's read-only feed: strokes that come while its replay is read wait in `held`. */
@@ -89,8 +104,26 @@ export function roomHub({ db, config, bus }: { db: Kysely<Database>; config: Ser
     }
   };
 
+  // Sessions that ended lately, by when: a sign-in whose check of its session raced the end
+  // is refused all the same.
+  const ended = new Map<string, number>();
+  const ENDED_KEPT_MS = 60_000;
+  const endedSince = (userId: number, session: string, since: number) =>
+    (ended.get(`user:${userId}`) ?? -1) >= since || (ended.get(`session:${session}`) ?? -1) >= since;
+
+  function signOut(userId: number, session: string | undefined): void {
+    const at = Date.now();
+    for (const [key, when] of ended) if (at - when > ENDED_KEPT_MS) ended.delete(key);
+    ended.set(session ? `session:${session}` : `user:${userId}`, at);
+    for (const v of viewers) {
+      if (v.user?.id === userId && (session === undefined || v.session === session)) v.ws.close(4003, 'signed out');
+    }
+  }
+
   async function deliver(event: RoomEvent): Promise<void> {
     switch (event.kind) {
+      case 'signedOut':
+        return signOut(event.userId, event.session);
       case 'comment':
         return toRoom(event.roomId, { event: 'commentReceived', roomId: event.roomId, data: event.comment });
       case 'like':
@@ -129,7 +162,11 @@ export function roomHub({ db, config, bus }: { db: Kysely<Database>; config: Ser
       if (!check.ok) return refused(check.why === 'expired' ? REFUSAL.tokenExpired : REFUSAL.tokenInvalid, CODE.token);
       const nick = await userNick(db, check.userId);
       if (nick === undefined) return refused(REFUSAL.tokenInvalid, CODE.token);
+      const asked = Date.now();
+      const session = await liveSessionOf(db, check.userId, check.session, now);
+      if (!session || endedSince(check.userId, session, asked)) return refused(REFUSAL.signedOut, CODE.token);
       v.user = { id: check.userId, nick };
+      v.session = session;
       return done({ userId: check.userId });
     }
     const user = v.user;
@@ -141,13 +178,18 @@ export function roomHub({ db, config, bus }: { db: Kysely<Database>; config: Ser
         if (!(await roomById(db, roomId))) return refused(REFUSAL.noRoom);
         await recordVisit(db, roomId, user.id, now);
         join(v, roomId);
-        const missed = req.after ? await commentsAfter(db, roomId, req.after, CATCH_UP) : [];
+        const [missed, counts] = await Promise.all([
+          // 0 too: a room that had no comments when the viewer came
+          req.after !== undefined ? commentsAfter(db, roomId, req.after, CATCH_UP) : [],
+          roomCounts(db, roomId),
+        ]);
         const last = missed.length ? missed[missed.length - 1].commentId : await lastCommentId(db, roomId);
         // sent after the answer, as the events they were
         queueMicrotask(() => {
           for (const c of missed) sendText(v.ws, JSON.stringify({ event: 'commentReceived', roomId, data: c }));
         });
-        return done({ roomId, lastCommentId: Math.max(last, req.after ?? 0) });
+        // the room as it is now: a viewer coming back after a drop has missed likes as well
+        return done({ roomId, lastCommentId: Math.max(last, req.after ?? 0), likeCount: counts.likes });
       }
       case 'stroke': {
         const answer = await acceptStroke(db, roomId, user.id, req.stroke, now);
@@ -248,21 +290,13 @@ export function roomHub({ db, config, bus }: { db: Kysely<Database>; config: Ser
     }
     sendText(v.ws, JSON.stringify({ id: typeof id === 'number' ? id : null, ...answer }));
     // a socket that failed its sign-in has nothing more to do here
-    if (signingIn && !answer.ok && !v.user) v.ws.close(4001, 'token');
+    if (signingIn && !answer.ok && !v.user) {
+      if (answer.nativeMsg === REFUSAL.signedOut) v.ws.close(4003, 'signed out');
+      else v.ws.close(4001, 'token');
+    }
   }
 
-  const heartbeat = setInterval(() => {
-    for (const v of viewers) {
-      if (!v.alive) {
-        v.ws.terminate();
-        continue;
-      }
-      v.alive = false;
-      v.ws.ping();
-    }
-    for (const watchers of boards.values()) for (const w of watchers) w.ws.ping();
-  }, HEARTBEAT_MS);
-  heartbeat.unref();
+  const heartbeat = socketHeartbeat();
 
   return {
     attach(ws) {
@@ -272,20 +306,21 @@ export function roomHub({ db, config, bus }: { db: Kysely<Database>; config: Ser
         queue: Promise.resolve(),
         budget: BURST,
         budgetAt: Date.now(),
-        alive: true,
       };
       viewers.add(v);
+      heartbeat.watch(ws);
       const authTimer = setTimeout(() => {
         if (!v.user) ws.close(4001, 'token');
       }, AUTH_WITHIN_MS);
-      ws.on('pong', () => (v.alive = true));
       ws.on('message', (data, isBinary) => {
-        v.alive = true;
         if (isBinary || !take(v)) {
           ws.close(4008, isBinary ? 'text only' : 'too many');
           return;
         }
         const raw = data.toString();
+        // the app's heartbeat is answered at once, not behind a slow request
+        const ping = pingId(raw);
+        if (ping !== undefined) return sendText(ws, JSON.stringify({ id: ping, ok: true, data: {} }));
         // one message after another, so answers come in the order asked
         v.queue = v.queue.then(() => onMessage(v, raw));
       });
@@ -298,6 +333,7 @@ export function roomHub({ db, config, bus }: { db: Kysely<Database>; config: Ser
 
     async watchBoard(ws, roomId, after) {
       const w: BoardWatcher = { ws, held: [] };
+      heartbeat.watch(ws, BOARD_BEAT);
       let watchers = boards.get(roomId);
       if (!watchers) boards.set(roomId, (watchers = new Set()));
       watchers.add(w);
@@ -319,7 +355,7 @@ export function roomHub({ db, config, bus }: { db: Kysely<Database>; config: Ser
     },
 
     close() {
-      clearInterval(heartbeat);
+      heartbeat.close();
     },
   };
 }

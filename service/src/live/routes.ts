@@ -1,20 +1,31 @@
 import { timingSafeEqual, hash } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ServiceConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
+import { preparedQuery, type Arg } from '../db/prepared.js';
 import { parseQuery } from '../querystring.js';
 import { livePlaylist, readLoop } from './demo-channel.js';
 import { publishAnswer, publishDone, type IngestFields } from './ingest.js';
-import { DEMO_CHANNEL_PATH, isIngestHost } from './sources.js';
+import { DEMO_CHANNEL_PATH, isIngestHost, sourceOf } from './sources.js';
 import { readStrokes } from './strokes.js';
 
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 const ROOM_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const CALLS = { publish: 'publish', update: 'update', done: 'done' } as const;
+
+const ENDLIST = '#EXT-X-ENDLIST';
+
+const streamOfRoom = preparedQuery((db, arg: Arg<{ roomId: string }>) =>
+  db
+    .selectFrom('lives')
+    .leftJoin('live_streams as s', 's.room_id', 'lives.room_id')
+    .select(['lives.source as source', 's.seen_at as seen_at'])
+    .where('lives.room_id', '=', arg('roomId')),
+);
 
 const digest = (text: string) => hash('sha256', text, 'buffer');
 
@@ -44,6 +55,28 @@ export async function registerLive(
     // Its segments are served with the other media, next to it.
     live.get(`/media/${DEMO_CHANNEL_PATH}`, async (_request, reply) =>
       reply.type(PLAYLIST_TYPE).header('Cache-Control', 'no-cache').send(livePlaylist(loop, config.now().getTime())),
+    );
+
+    // A room's playlist as the ingest last wrote it, ended once its stream is off the air: the
+    // ingest leaves the last one in place for minutes, and players would wait on it for good.
+    live.get<{ Params: { room: string } }>(
+      '/media/live/hls/:room(^[A-Za-z0-9_-]{1,64}).m3u8',
+      async (request, reply) => {
+        const { room } = request.params;
+        const [stream] = await streamOfRoom(db, { roomId: room });
+        let text: string;
+        try {
+          text = stream ? await readFile(path.join(config.live.hlsDir, `${room}.m3u8`), 'utf8') : '';
+        } catch {
+          text = '';
+        }
+        if (!text) return reply.code(404).send('not found');
+        const report = stream.seen_at === null ? undefined : { seen_at: stream.seen_at };
+        if (!sourceOf(config.live, stream.source).onAir(report, config.now()) && !text.includes(ENDLIST)) {
+          text = `${text.trimEnd()}\n${ENDLIST}\n`;
+        }
+        return reply.type(PLAYLIST_TYPE).header('Cache-Control', 'no-cache').send(text);
+      },
     );
 
     await live.register(fastifyStatic, {

@@ -3,6 +3,7 @@ import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { DEMO_SOURCE } from './config.js';
+import { rtmpPort } from './ingest-settings.js';
 import { issueStreamKey } from './stream-keys.js';
 
 const phone = process.argv[2]?.trim();
@@ -14,6 +15,7 @@ if (!phone) {
 const config = loadConfig();
 const database = openDatabase(config);
 try {
+  const port = rtmpPort(process.env);
   await migrateToLatest(database);
   const { db } = database;
   const user = await db.selectFrom('users').select(['id', 'real_name']).where('phone', '=', phone).executeTakeFirst();
@@ -31,7 +33,7 @@ try {
     .execute();
   const key = await issueStreamKey(db, user.id, now);
   console.log(`Stream key of ${user.real_name} (it replaces the earlier one; keep it secret):\n  ${key}`);
-  console.log(`Publish to rtmp://<ingest host>:1935/live with the stream key "<RoomId>?key=${key}".`);
+  console.log(`Publish to rtmp://<ingest host>:${port}/live with the stream key "<RoomId>?key=${key}".`);
   if (rooms.length === 0)
     console.log('This account has no coming live on an ingest, so every publish will be refused.');
   for (const r of rooms) console.log(`  ${r.room_id}  ${r.starts_at}  ${r.title}`);

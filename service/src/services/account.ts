@@ -106,14 +106,17 @@ export const accountServices: ServiceTable = {
   }),
 
   // Ends the session the call came with.
-  'App.User_User.Logout': userService(z.object({}), async (_input, { db, sessionHash }) => {
+  // Its room tokens and room sockets end with it, on every process.
+  'App.User_User.Logout': userService(z.object({}), async (_input, { db, sessionHash, user, signedOut }) => {
     await db.deleteFrom('sessions').where('token_hash', '=', sessionHash).execute();
+    await signedOut({ userId: user.id, session: sessionHash });
     return ok(undefined, ACCOUNT_MSG.loggedOut);
   }),
 
   // Ends every session of the user, this one included: a lost phone or a shared computer.
-  'App.User_User.LogoutAll': userService(z.object({}), async (_input, { db, user }) => {
+  'App.User_User.LogoutAll': userService(z.object({}), async (_input, { db, user, signedOut }) => {
     await db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+    await signedOut({ userId: user.id });
     return ok(undefined, ACCOUNT_MSG.loggedOutAll);
   }),
 };

@@ -93,7 +93,9 @@ export function queryString(fields: object): string {
  * a fresh schema of the PostgreSQL database at DATABASE_URL. SMS are captured, the clock is
  * the test's. Works outside Vitest too.
  */
-export async function createTestServer(overrides: Partial<ServiceConfig> = {}): Promise<TestServer> {
+export type TestOverrides = Partial<Omit<ServiceConfig, 'live'>> & { live?: Partial<ServiceConfig['live']> };
+
+export async function createTestServer(overrides: TestOverrides = {}): Promise<TestServer> {
   const dir = await mkdtemp(path.join(tmpdir(), 'lunvale-test-'));
   const sms: SentSms[] = [];
   let t = Date.parse('2030-01-15T08:00:00.000Z');
@@ -118,12 +120,12 @@ export async function createTestServer(overrides: Partial<ServiceConfig> = {}): 
     sms: { send: async (phone, code) => void sms.push({ phone, code }) },
     now: clock.now,
     log: { info: () => {}, error: () => {} },
-    live: { ...defaults.live, hlsDir: path.join(dir, 'hls') },
     // Every test call comes from one address; the limits' own tests restore the shipped ones.
     addressLimits: { codes: 1_000_000, logins: 1_000_000, registrations: 1_000_000 },
     // and one user writes on a clock that stands still; the pace's own tests restore the shipped one
     writeRate: { perMinute: 60_000, burst: 100_000 },
     ...overrides,
+    live: { ...defaults.live, hlsDir: path.join(dir, 'hls'), ...overrides.live },
   };
 
   let app: FastifyInstance;

@@ -41,6 +41,8 @@ export interface RoomItem {
 export interface LiveRoomStats {
   Status: LiveStatus;
   tUv: number;
+  /** the stream, while it is on air */
+  LiveUrl?: string;
 }
 
 export interface LiveUserInfo {

@@ -45,6 +45,46 @@ export function detailPlan(info: Partial<ClassLiveInfo> | undefined): DetailPlan
   }
 }
 
+/** What a live page's player shows, as its live's state is read again and again. */
+export interface StreamView {
+  /** the last Status read; null before the first */
+  Status: number | null;
+  src: string;
+  /** the word over the player when it plays nothing: the live has not started, or has ended */
+  message: string;
+  /** the live was on the air at some read of this visit */
+  seenOnAir: boolean;
+}
+
+export interface StreamTurn extends StreamView {
+  /** shown once, as the live goes off the air */
+  toast: string | null;
+  /** the same stream is to be started again: its player had seen it end */
+  reload: boolean;
+}
+
+export const NOT_STARTED = '直播尚未开始';
+export const ENDED = '直播已结束';
+
+/**
+ * The next view of a live page's player. `src` is what the live's new state says to play (its
+ * stream only while on the air) and `stopped` that the player saw the stream end. A live that
+ * goes off the air ends for its viewers at this read, and one whose anchor comes back plays
+ * again, without a reload of the page.
+ */
+export function streamTurn(view: StreamView, Status: number, src: string, stopped: boolean): StreamTurn {
+  const onAir = Status === 1;
+  const seenOnAir = view.seenOnAir || onAir;
+  return {
+    Status,
+    src,
+    message: src ? '' : Status === 0 && !seenOnAir ? NOT_STARTED : ENDED,
+    seenOnAir,
+    toast: view.Status === 1 && !onAir ? ENDED : null,
+    reload: onAir && src !== '' && src === view.src && stopped,
+  };
+}
+
 export const classDetailPage = (item: Partial<ClassLiveItem>) =>
   pageAddress('/pages/live/testlive', { id: item.id, title: item.Title, roomId: item.RoomId, LiveId: item.LiveId });
 

@@ -1,11 +1,12 @@
 // The live list's calls, made beside the gateway: a GET to the application record's `origin`,
 // no envelope check and no toast; a failure only ends the waiting load. The service still
-// wants the session for them, so the login fields go along.
+// wants the session for them, so the login fields go along. The class detail's later reads of
+// its class are made so too: asked in the background, they have nothing to tell the user.
 import { globalData } from '@/App';
-import { Liveapi, loginFields, type ReplyOf } from '@/Api/index';
+import { Classapi, Liveapi, loginFields, type ReplyOf } from '@/Api/index';
 import { request } from '@/platform/http';
 
-type LiveName = (typeof Liveapi)[keyof typeof Liveapi];
+type LiveName = (typeof Liveapi)[keyof typeof Liveapi] | typeof Classapi.getUserMsg;
 
 type Payload<N extends LiveName> = Partial<ReplyOf<N>['data']['data']> | null | undefined;
 

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import { globalData } from '@/App';
-import { Liveapi } from '@/Api/index';
+import { Liveapi, loginFields } from '@/Api/index';
 import type { LiveRoomStats, LiveUserInfo } from '@/Api/records/live';
 import { showToast } from '@/platform/feedback';
-import type { ChatService, LikedEvent, LiveComment, RoomChannel } from '@/platform/liveroom';
+import { KIT_CODE, type ChatService, type LikedEvent, type LiveComment, type RoomChannel } from '@/platform/liveroom';
 import { liveCall } from './liveCalls';
+import { roomSignIn } from './roomSignIn';
 
 /** the room is entered this long after the page loads, once the user's data is there too */
 export const ENTER_AFTER_MS = 1000;
@@ -14,6 +15,18 @@ export interface RoomParams {
   AnchorId: string;
   LiveId: string;
 }
+
+/** what a comment lost to the network says; one the room refused says why in the room's words */
+export const NOT_SENT = '网络不给力，评论未发出';
+
+/** the user's data as the room page reads it, again and again */
+export const userMsgOf = (params: RoomParams) =>
+  liveCall(Liveapi.getUserMsg, {
+    // the room kit's sign-in sets the record's user; a page opened afresh has the login's
+    userId: globalData.userId || loginFields()?.user_id || '',
+    AnuserId: params.AnchorId,
+    LiveId: params.LiveId,
+  });
 
 const nativeMsg = (err: unknown): string => {
   const msg = (err as { nativeMsg?: unknown } | null)?.nativeMsg;
@@ -28,9 +41,10 @@ const toast = (title: string) => {
  * The live room's state against the room kit: the user's data, entering the room, its
  * comments and likes, and leaving. Entry waits for both the first second and the user's
  * nickname, so that the room is never entered nameless; a page left before or during entry
- * leaves no member and no handler behind.
+ * leaves no member and no handler behind. A comment that does not reach the room says so, and
+ * is handed to `notSent` (the page may put it back in the field).
  */
-export function useLiveRoom() {
+export function useLiveRoom(opts: { notSent?: (text: string) => void; userRead?: (info: LiveUserInfo) => void } = {}) {
   const state = reactive({
     comments: [] as LiveComment[],
     likeCount: 0,
@@ -58,11 +72,7 @@ export function useLiveRoom() {
   };
 
   async function loadUser(params: RoomParams): Promise<void> {
-    const answer = await liveCall(Liveapi.getUserMsg, {
-      userId: globalData.userId ?? '',
-      AnuserId: params.AnchorId,
-      LiveId: params.LiveId,
-    });
+    const answer = await userMsgOf(params);
     if (closed) return;
     const info = answer.failed ? undefined : (answer.payload as Partial<LiveUserInfo> | null | undefined);
     const nick = typeof info?.user?.real_name === 'string' ? info.user.real_name : '';
@@ -79,6 +89,7 @@ export function useLiveRoom() {
     if (info.tjdata && status === 0) toast('直播尚未开始');
     else if (info.tjdata && status === 2) toast('直播已结束');
     userReady = true;
+    opts.userRead?.(info as LiveUserInfo);
     void enterWhenReady();
   }
 
@@ -105,7 +116,11 @@ export function useLiveRoom() {
     state.entered = true;
     try {
       await c.listComment(0, 1, 50);
-      await ch.getRoomDetail();
+      // the viewers counted now that this one is among them
+      const room = await ch.getRoomDetail();
+      if (!closed && Number.isFinite(Number(room.data?.uv))) {
+        state.tjdata = { ...state.tjdata, tUv: Number(room.data.uv) };
+      }
       const detail = await c.getChatDetail();
       if (!closed) onLiked({ likeCount: Number(detail.data?.likeCount) });
     } catch (err) {
@@ -115,6 +130,8 @@ export function useLiveRoom() {
 
   function open(params: RoomParams): void {
     roomId = params.roomId;
+    // opened afresh (a reload, a link) rather than from the live list: the kit signs in here
+    if (!globalData.roomEngine.configured) void roomSignIn();
     timer = setTimeout(() => {
       timer = undefined;
       waited = true;
@@ -126,8 +143,18 @@ export function useLiveRoom() {
   /** true when the comment went to the room; blank text or no room sends nothing */
   function send(text: string): boolean {
     if (!state.entered || !chat || text.trim() === '') return false;
-    void chat.sendComment(text, {}).catch(() => undefined);
+    chat.sendComment(text, {}).catch((err: unknown) => {
+      if (closed) return;
+      const code = (err as { code?: unknown } | null)?.code;
+      toast(code === KIT_CODE.network || !nativeMsg(err) ? NOT_SENT : nativeMsg(err));
+      opts.notSent?.(text);
+    });
     return true;
+  }
+
+  /** the viewers as the service counts them at a later read */
+  function viewers(tUv: unknown): void {
+    if (!closed && Number.isFinite(Number(tUv))) state.tjdata = { ...state.tjdata, tUv: Number(tUv) };
   }
 
   function like(): void {
@@ -148,5 +175,5 @@ export function useLiveRoom() {
     chat = null;
   }
 
-  return { state, open, send, like, close };
+  return { state, open, send, like, close, viewers };
 }

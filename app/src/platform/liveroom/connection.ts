@@ -16,9 +16,19 @@ export interface ConnectionOptions {
 }
 
 const OPEN = 1;
-/** an answer that does not come by then will not come */
+/** an answer that does not come by then will not come: the connection is given up and replaced */
 export const REQUEST_MS = 15_000;
-const BACKOFF_MS = [500, 1000, 2000, 4000, 8000];
+/** a socket that has not opened by then will not open */
+export const CONNECT_MS = 10_000;
+/** with nothing heard for this long, the kit asks the room whether it is still there */
+export const PING_AFTER_MS = 3000;
+/** a room that has not answered by then is gone: a dead connection is let go within 10 s of its last word */
+export const PING_TIMEOUT_MS = 5000;
+const BEAT_TICK_MS = 1000;
+/** waits before each try to come back; the last one repeats while the network stays down */
+export const BACKOFF_MS = [500, 1000, 2000, 4000, 5000];
+/** the room closes a socket with this when the session it signed in with has ended */
+const SIGNED_OUT = 4003;
 
 interface Waiting {
   resolve: (data: unknown) => void;
@@ -29,9 +39,11 @@ interface Waiting {
 const networkError = () => new KitError(KIT_CODE.network, KIT_MSG.network);
 
 /**
- * One signed-in socket to the room service. A connection that drops after signing in comes
- * back by itself, signs in with a fresh token and lets the kit re-enter its rooms; requests
- * made meanwhile wait for it, those already sent fail.
+ * One signed-in socket to the room service. A connection that drops after signing in, or
+ * stops answering (a phone between networks keeps a socket that carries nothing), comes back
+ * by itself: it signs in with a fresh token and lets the kit re-enter its rooms. Requests made
+ * meanwhile wait for it; those already sent on the lost socket fail, so that nothing is taken
+ * for sent that never left.
  */
 export class RoomConnection {
   private socket: SocketLike | undefined;
@@ -44,6 +56,12 @@ export class RoomConnection {
   private reconnecting = false;
   private isReady = true;
   private retry: ReturnType<typeof setTimeout> | undefined;
+  /** fails the socket still being dialled */
+  private abortDial: ((err: KitError) => void) | undefined;
+  private beat: ReturnType<typeof setInterval> | undefined;
+  private lastHeard = 0;
+  /** when the unanswered ping went out; 0 while none is out */
+  private pingSentAt = 0;
 
   constructor(private readonly opts: ConnectionOptions) {}
 
@@ -61,10 +79,9 @@ export class RoomConnection {
   close(): void {
     this.stopped = true;
     clearTimeout(this.retry);
+    this.retry = undefined;
     const socket = this.socket;
-    this.socket = undefined;
-    if (socket) this.detach(socket);
-    socket?.close(1000, 'logout');
+    if (socket) this.lose(socket, 1000, 'logout');
     this.failWaiting();
     this.isReady = true;
     this.markReady();
@@ -95,6 +112,8 @@ export class RoomConnection {
       const timer = setTimeout(() => {
         this.waiting.delete(id);
         reject(networkError());
+        // the socket may look open and carry nothing: a new one is the way back
+        this.lose(socket);
       }, REQUEST_MS);
       this.waiting.set(id, { resolve, reject, timer });
       socket.send(JSON.stringify({ id, op, ...fields }));
@@ -124,13 +143,21 @@ export class RoomConnection {
         return;
       }
       this.socket = socket;
-      socket.onmessage = (ev) => this.onMessage(ev.data);
+      this.abortDial = reject;
+      const timer = setTimeout(() => this.lose(socket), CONNECT_MS);
+      socket.onmessage = (ev) => this.onMessage(socket, ev.data);
       socket.onerror = () => undefined;
-      socket.onopen = () => resolve(socket);
-      socket.onclose = () => {
+      socket.onopen = () => {
+        clearTimeout(timer);
+        this.abortDial = undefined;
+        this.startBeat(socket);
+        resolve(socket);
+      };
+      socket.onclose = (ev) => {
+        clearTimeout(timer);
         if (this.socket !== socket) return;
-        reject(networkError());
-        this.onDrop();
+        if (ev?.code === SIGNED_OUT) this.close();
+        else this.lose(socket);
       };
     });
   }
@@ -139,7 +166,10 @@ export class RoomConnection {
     socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
   }
 
-  private onMessage(raw: unknown): void {
+  private onMessage(socket: SocketLike, raw: unknown): void {
+    if (this.socket !== socket) return;
+    this.lastHeard = Date.now();
+    this.pingSentAt = 0;
     let message: Record<string, unknown>;
     try {
       message = JSON.parse(String(raw)) as Record<string, unknown>;
@@ -158,6 +188,32 @@ export class RoomConnection {
     else w.reject(new KitError(Number(message.code ?? 1), String(message.nativeMsg ?? '')));
   }
 
+  /**
+   * Our half of the heartbeat (the room pings too, and the browser answers it unseen): when
+   * the socket has been quiet, a ping; when that goes unanswered, the socket is given up.
+   * Judged from when the ping really went out, so a timer held back in a hidden tab never
+   * takes a live connection for a dead one.
+   */
+  private startBeat(socket: SocketLike): void {
+    this.stopBeat();
+    this.lastHeard = Date.now();
+    this.pingSentAt = 0;
+    this.beat = setInterval(() => {
+      const now = Date.now();
+      if (this.pingSentAt) {
+        if (now - this.pingSentAt > PING_TIMEOUT_MS) this.lose(socket);
+      } else if (now - this.lastHeard >= PING_AFTER_MS && socket.readyState === OPEN) {
+        this.pingSentAt = now;
+        socket.send(JSON.stringify({ id: ++this.seq, op: 'ping' }));
+      }
+    }, BEAT_TICK_MS);
+  }
+
+  private stopBeat(): void {
+    clearInterval(this.beat);
+    this.beat = undefined;
+  }
+
   private failWaiting(): void {
     for (const w of this.waiting.values()) {
       clearTimeout(w.timer);
@@ -166,11 +222,22 @@ export class RoomConnection {
     this.waiting.clear();
   }
 
-  /** the socket went away by itself */
-  private onDrop(): void {
-    const socket = this.socket;
+  /**
+   * The socket is gone: dropped, dead or never opened. It is let go at once (a dead one's
+   * closing handshake could take a minute), what waited on it fails, and a new one is dialled.
+   */
+  private lose(socket: SocketLike, code = 4000, reason = 'lost'): void {
+    if (this.socket !== socket) return;
     this.socket = undefined;
-    if (socket) this.detach(socket);
+    this.detach(socket);
+    this.stopBeat();
+    try {
+      socket.close(code, reason);
+    } catch {
+      // already closed
+    }
+    this.abortDial?.(networkError());
+    this.abortDial = undefined;
     this.failWaiting();
     if (this.stopped || this.reconnecting || this.retry !== undefined) return;
     if (this.isReady) {
@@ -197,14 +264,13 @@ export class RoomConnection {
       await this.connectOnce();
       await this.opts.rejoin(this.call);
     } catch {
-      this.reconnecting = false;
-      if (this.stopped) return;
-      const socket = this.socket;
-      this.socket = undefined;
-      if (socket) {
-        this.detach(socket);
-        socket.close(1000, 'retry');
+      if (this.stopped) {
+        this.reconnecting = false;
+        return;
       }
+      const socket = this.socket;
+      if (socket) this.lose(socket, 1000, 'retry');
+      this.reconnecting = false;
       this.failWaiting();
       this.scheduleReconnect();
       return;

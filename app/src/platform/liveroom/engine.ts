@@ -60,6 +60,11 @@ export class RoomEngine {
     return this.signedIn;
   }
 
+  /** a user is configured: a sign-in has been asked for, whether or not it is over */
+  get configured(): boolean {
+    return this.config !== undefined;
+  }
+
   login(): Promise<void> {
     return this.queue.run(async () => {
       const config = this.config;
@@ -128,14 +133,19 @@ export class RoomEngine {
     else if (message.event === 'liked') channel.chat.emit('liked', message.data as LikedEvent);
   }
 
-  /** back after a dropped connection: the rooms it was in, and the comments missed meanwhile */
+  /**
+   * Back after a dropped connection: the rooms it was in, the comments missed meanwhile, and
+   * the room's like count as it is now (likes made meanwhile came to nobody here).
+   */
   private async rejoin(call: (op: string, fields: Record<string, unknown>) => Promise<unknown>): Promise<void> {
     for (const channel of this.channels.values()) {
       if (!channel.entered) continue;
       const data = (await call('enter', { roomId: channel.roomId, nick: channel.nick, after: channel.lastSeen })) as {
         lastCommentId?: number;
+        likeCount?: number;
       };
       channel.saw(Number(data.lastCommentId ?? 0));
+      if (typeof data.likeCount === 'number') channel.chat.emit('liked', { likeCount: data.likeCount });
     }
   }
 }

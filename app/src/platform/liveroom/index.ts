@@ -3,7 +3,7 @@
 export { RoomEngine, RoomChannel, socketAddress } from './engine';
 export type { EngineOptions } from './engine';
 export { ChatService } from './chat';
-export { KitError, KIT_MSG } from './types';
+export { KitError, KIT_CODE, KIT_MSG } from './types';
 export type {
   ChatDetail,
   ChatEventName,

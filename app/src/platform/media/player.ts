@@ -16,5 +16,7 @@ export interface VideoHandle {
   /** before the source knows its length this becomes the start position */
   seek(position: number): void;
   sendDanmu(b: BulletComment): void;
+  /** loads the source again from its start (a live from its live edge): a stream that came back */
+  reload(): void;
   element(): HTMLVideoElement | null;
 }

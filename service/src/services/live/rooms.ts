@@ -81,20 +81,19 @@ export const roomServices: ServiceTable = {
       const live = await liveById({ db }, LiveId);
       if (!live || live.anchor_id !== AnuserId) return refuse(NO_LIVE);
       const counts = await roomCounts(db, live.room_id);
-      return ok(
-        { ...info, tjdata: { Status: mediaView(live, config.live, now).Status, tUv: counts.visitors } },
-        OK_MSG,
-      );
+      const media = mediaView(live, config.live, now);
+      // the stream comes along, so that a live room opened before the anchor started can play it
+      return ok({ ...info, tjdata: { Status: media.Status, tUv: counts.visitors, LiveUrl: media.LiveUrl } }, OK_MSG);
     },
   ),
 
-  // A room token for the session's own user only: the room socket takes nobody's word for who
-  // is speaking.
+  // A room token for the session's own user only, good while the session lasts: the room socket
+  // takes nobody's word for who is speaking.
   'App.User_Liveapi.gettoken': userService(
     z.object({ userId: int().optional() }),
-    async ({ userId }, { db, now, user }) => {
+    async ({ userId }, { db, now, user, sessionHash }) => {
       if (userId !== undefined && userId !== user.id) return refuse(OTHER_USER);
-      return ok(issueRoomToken(await roomTokenKeyOf(db, now), user.id, now), OK_MSG);
+      return ok(issueRoomToken(await roomTokenKeyOf(db, now), user.id, sessionHash, now), OK_MSG);
     },
   ),
 };
