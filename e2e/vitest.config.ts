@@ -10,5 +10,7 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 120_000,
     hookTimeout: 120_000,
+    // a poll waits on what the page does, which a busy machine slows: its bound is generous
+    expect: { poll: { timeout: 15_000 } },
   },
 });

@@ -103,6 +103,6 @@ describe('addresses while the app is open', () => {
     // a tab page typed: the stack cannot take it on top, so the app starts again there
     await page.goto(app.service.baseUrl + '#/pages/celiang/celiang');
     await showing(page, '/pages/celiang/celiang');
-    expect(await screen.tabBar(page).isVisible()).toBe(true);
+    await expect.poll(() => screen.tabBar(page).isVisible()).toBe(true);
   });
 });
