@@ -102,6 +102,14 @@ export interface DataVersionsTable {
   version: number;
 }
 
+/** Keys every process on the database shares, by name ('room-token', 'sms-code'). */
+export interface ServiceKeysTable {
+  name: string;
+  /** 32 random bytes, base64url. */
+  secret: string;
+  created_at: string;
+}
+
 export interface SeedRunsTable {
   name: string;
   ran_at: string;
@@ -117,6 +125,7 @@ export interface Database {
   uploads: UploadsTable;
   seed_runs: SeedRunsTable;
   data_versions: DataVersionsTable;
+  service_keys: ServiceKeysTable;
   guard_hits: GuardHitsTable;
   article_reads: ArticleReadsTable;
   measurements: MeasurementTables['measurements'];
@@ -151,7 +160,6 @@ export interface Database {
   live_comments: LiveTables['live_comments'];
   live_room_counts: LiveTables['live_room_counts'];
   live_visits: LiveTables['live_visits'];
-  live_token_keys: LiveTables['live_token_keys'];
   cases: CaseTables['cases'];
   case_replies: CaseTables['case_replies'];
   case_notices: CaseTables['case_notices'];
