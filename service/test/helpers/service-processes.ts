@@ -1,0 +1,244 @@
+// The service started as it ships (src/main.ts, a worker per process) in child processes, and
+// calls and room sockets pinned to one chosen worker: the kernel hands each new connection to
+// whichever worker the primary picks, so a connection is opened again until the wanted worker
+// holds it (found through /proc, Linux).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { queryString, type TestReply } from './server.js';
+import { roomClient, type RoomClient } from '../room-client.js';
+
+const main = path.resolve(import.meta.dirname, '../../src/main.ts');
+/** A start on a new database seeds it first; a busy machine takes its time. */
+const START_WITHIN_MS = 180_000;
+/** Finding the worker a connection went to, or a worker that was started again. */
+const FIND_WITHIN_MS = 60_000;
+
+export interface ServiceStart {
+  origin: string;
+  port: number;
+  /** The primary's process (the only one with WORKERS=1). */
+  pid: number;
+  /** Every line the service printed so far. */
+  lines: string[];
+  /** The processes serving the port now. */
+  workers(): number[];
+  /** The code of the first `sms:` line for the phone from line `since` on, waiting for it. */
+  codeFor(phone: string, since: number): Promise<string>;
+  stop(): Promise<void>;
+}
+
+const cmdline = (pid: number) => {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return '';
+  }
+};
+
+function childrenOf(pid: number): number[] {
+  try {
+    return readdirSync(`/proc/${pid}/task`).flatMap((task) =>
+      readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
+    );
+  } catch {
+    return [];
+  }
+}
+
+/** Waits for `find` to answer, looking again every few milliseconds; `gone` tells why it never will. */
+async function waitUntil<T>(find: () => T | undefined, ms: number, what: string, gone?: () => string | undefined) {
+  const until = Date.now() + ms;
+  for (;;) {
+    const found = find();
+    if (found !== undefined) return found;
+    const why = gone?.();
+    if (why) throw new Error(`${what}: ${why}`);
+    if (Date.now() > until) throw new Error(`${what}: not within ${ms} ms`);
+    await sleep(25);
+  }
+}
+
+/** Starts `npm start`'s service with `env` over the test's own settings, on a port of its own. */
+export async function startService(env: Record<string, string | undefined>): Promise<ServiceStart> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', main], {
+    env: { ...process.env, NODE_ENV: '', PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const errors: string[] = [];
+  let exited: string | undefined;
+  const exit = new Promise<void>((resolve) =>
+    child.once('exit', (code, signal) => {
+      exited = `the service ended (${signal ?? code})\n${errors.slice(-20).join('\n')}`;
+      resolve();
+    }),
+  );
+  createInterface({ input: child.stdout! }).on('line', (line) => lines.push(line));
+  createInterface({ input: child.stderr! }).on('line', (line) => errors.push(line));
+  const pid = child.pid!;
+  const stop = async () => {
+    if (exited === undefined) child.kill('SIGTERM');
+    await exit;
+  };
+  try {
+    const port = await waitUntil(
+      () => {
+        for (const line of lines) {
+          const m = /^Lunvale is running at http:\/\/127\.0\.0\.1:(\d+)\/$/.exec(line);
+          if (m) return Number(m[1]);
+        }
+        return undefined;
+      },
+      START_WITHIN_MS,
+      'the service to start',
+      () => exited,
+    );
+    const workers = () => {
+      const forked = childrenOf(pid).filter((c) => cmdline(c).includes(main));
+      return forked.length > 0 ? forked : [pid];
+    };
+    return {
+      origin: `http://127.0.0.1:${port}`,
+      port,
+      pid,
+      lines,
+      workers,
+      codeFor(phone, since) {
+        const line = new RegExp(`^sms: to=${phone} code=(\\d+)$`);
+        return waitUntil(
+          () => {
+            for (let i = since; i < lines.length; i++) {
+              const m = line.exec(lines[i]);
+              if (m) return m[1];
+            }
+            return undefined;
+          },
+          FIND_WITHIN_MS,
+          `an SMS code for ${phone}`,
+          () => exited,
+        );
+      },
+      stop,
+    };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
+
+/** The inode of the service's side of the loopback connection from `clientPort` to `serverPort`. */
+function serverSideInode(serverPort: number, clientPort: number): string | undefined {
+  const hex = (port: number) => port.toString(16).toUpperCase().padStart(4, '0');
+  for (const row of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
+    const f = row.trim().split(/\s+/);
+    // an earlier connection on the same ports may linger closed (TIME_WAIT, no inode)
+    const established = f[3] === '01' && f[9] !== '0';
+    if (established && f[1].endsWith(`:${hex(serverPort)}`) && f[2].endsWith(`:${hex(clientPort)}`)) return f[9];
+  }
+  return undefined;
+}
+
+function holds(pid: number, inode: string): boolean {
+  try {
+    return readdirSync(`/proc/${pid}/fd`).some((fd) => {
+      try {
+        return readlinkSync(`/proc/${pid}/fd/${fd}`) === `socket:[${inode}]`;
+      } catch {
+        return false;
+      }
+    });
+  } catch {
+    return false;
+  }
+}
+
+/** Which of the start's workers holds a connection, once one does. */
+async function ownerOf(start: ServiceStart, socket: Socket): Promise<number> {
+  const inode = await waitUntil(
+    () => serverSideInode(start.port, socket.localPort!),
+    FIND_WITHIN_MS,
+    'the connection in /proc/net/tcp',
+  );
+  return waitUntil(
+    () => start.workers().find((pid) => holds(pid, inode)),
+    FIND_WITHIN_MS,
+    'the worker that took the connection',
+  );
+}
+
+/** A new connection that worker `pid` of the start serves, from the loopback address `from`. */
+export async function connectionTo(start: ServiceStart, pid: number, from = '127.0.0.1'): Promise<Socket> {
+  const until = Date.now() + FIND_WITHIN_MS;
+  for (;;) {
+    const socket = connect({ host: '127.0.0.1', port: start.port, localAddress: from });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', resolve);
+      socket.once('error', reject);
+    });
+    if ((await ownerOf(start, socket)) === pid) return socket;
+    socket.destroy();
+    if (Date.now() > until) throw new Error(`no connection reached worker ${pid} within ${FIND_WITHIN_MS} ms`);
+  }
+}
+
+/** One service call on a new connection to worker `pid`. */
+export async function callOn(
+  start: ServiceStart,
+  pid: number,
+  name: string,
+  fields: object = {},
+  from?: string,
+): Promise<TestReply> {
+  const socket = await connectionTo(start, pid, from);
+  const url = `/api/?s=${encodeURIComponent(name)}&${queryString(fields)}`;
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: start.port,
+        path: url,
+        createConnection: () => socket,
+        headers: { connection: 'close' },
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(body) as TestReply);
+          } catch {
+            reject(new Error(`${name} answered ${res.statusCode}: ${body.slice(0, 200)}`));
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** The room socket on a connection that worker `pid` serves. */
+export async function roomSocketOn(start: ServiceStart, pid: number): Promise<RoomClient> {
+  const socket = await connectionTo(start, pid);
+  return roomClient(`ws://127.0.0.1:${start.port}/api/live/socket`, { createConnection: () => socket });
+}
+
+/** Ends worker `pid` as a crash would and waits for the one the primary starts in its place. */
+export async function restartWorker(start: ServiceStart, pid: number): Promise<number> {
+  const before = new Set(start.workers());
+  process.kill(pid, 'SIGKILL');
+  const next = await waitUntil(
+    () => start.workers().find((w) => !before.has(w)),
+    FIND_WITHIN_MS,
+    `a worker in place of ${pid}`,
+  );
+  // It serves once the primary hands it connections.
+  (await connectionTo(start, next)).destroy();
+  return next;
+}
