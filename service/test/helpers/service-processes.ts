@@ -131,41 +131,51 @@ export async function startService(env: Record<string, string | undefined>): Pro
   }
 }
 
-/** The inode of the service's side of the loopback connection from `clientPort` to `serverPort`. */
-function serverSideInode(serverPort: number, clientPort: number): string | undefined {
-  const hex = (port: number) => port.toString(16).toUpperCase().padStart(4, '0');
+/** The worker serving each of the start's connections, by the client's port. */
+function connectionOwners(start: ServiceStart): Map<number, number> {
+  const inodes = new Map<string, number>();
+  const port = `:${start.port.toString(16).toUpperCase().padStart(4, '0')}`;
   for (const row of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
     const f = row.trim().split(/\s+/);
     // an earlier connection on the same ports may linger closed (TIME_WAIT, no inode)
-    const established = f[3] === '01' && f[9] !== '0';
-    if (established && f[1].endsWith(`:${hex(serverPort)}`) && f[2].endsWith(`:${hex(clientPort)}`)) return f[9];
+    if (f.length > 9 && f[3] === '01' && f[9] !== '0' && f[1].endsWith(port)) {
+      inodes.set(`socket:[${f[9]}]`, Number.parseInt(f[2].split(':')[1], 16));
+    }
   }
-  return undefined;
+  const owners = new Map<number, number>();
+  for (const pid of start.workers()) {
+    let fds: string[] = [];
+    try {
+      fds = readdirSync(`/proc/${pid}/fd`);
+    } catch {
+      continue; // ended meanwhile
+    }
+    for (const fd of fds) {
+      let link = '';
+      try {
+        link = readlinkSync(`/proc/${pid}/fd/${fd}`);
+      } catch {
+        continue;
+      }
+      const clientPort = inodes.get(link);
+      if (clientPort !== undefined) owners.set(clientPort, pid);
+    }
+  }
+  return owners;
 }
 
-function holds(pid: number, inode: string): boolean {
-  try {
-    return readdirSync(`/proc/${pid}/fd`).some((fd) => {
-      try {
-        return readlinkSync(`/proc/${pid}/fd/${fd}`) === `socket:[${inode}]`;
-      } catch {
-        return false;
-      }
-    });
-  } catch {
-    return false;
-  }
-}
+// One look at /proc serves every connection waiting at that moment, however many there are.
+const looks = new WeakMap<ServiceStart, { at: number; owners: Map<number, number> }>();
 
 /** Which of the start's workers holds a connection, once one does. */
-async function ownerOf(start: ServiceStart, socket: Socket): Promise<number> {
-  const inode = await waitUntil(
-    () => serverSideInode(start.port, socket.localPort!),
-    FIND_WITHIN_MS,
-    'the connection in /proc/net/tcp',
-  );
+function ownerOf(start: ServiceStart, socket: Socket): Promise<number> {
   return waitUntil(
-    () => start.workers().find((pid) => holds(pid, inode)),
+    () => {
+      let look = looks.get(start);
+      if (!look || Date.now() - look.at > 10)
+        looks.set(start, (look = { at: Date.now(), owners: connectionOwners(start) }));
+      return look.owners.get(socket.localPort!);
+    },
     FIND_WITHIN_MS,
     'the worker that took the connection',
   );
