@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { screen } from './app';
+import type { RunningService } from './service';
 
 export const livePages = {
   list: '/pages/live/classroomlist',
@@ -88,4 +89,36 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   })()`);
   return () => page.evaluate<string[]>('window.__toasts.slice()');
+}
+
+/** The live room of the live list's first room, opened the way a user does. */
+export async function enterDemoRoom(page: Page, service: RunningService, visit = 'live') {
+  // a fresh load of the app on the live list (a query makes it a new document; another
+  // `visit` makes another one on the same page)
+  await page.goto(`${service.baseUrl}?${visit}#${livePages.rooms}`);
+  return tapDemoRoom(page);
+}
+
+/** Opens the demo room from the live list already shown. */
+export async function tapDemoRoom(page: Page) {
+  const list = screen.page(page, livePages.rooms);
+  await list.locator('.room-block').filter({ hasText: '李明的直播间' }).tap();
+  return roomOn(page);
+}
+
+/** The live room page: its comments, bullets, likes and viewers, and what a viewer does there. */
+export function roomOn(page: Page) {
+  const root = screen.page(page, '/pages/live/player');
+  return {
+    root,
+    comments: () => root.locator('.live-player__comment').allTextContents(),
+    bullets: () => root.locator('.lv-video__bullet').allTextContents(),
+    likes: () => root.locator('.live-player__like-count').textContent(),
+    uv: () => root.locator('.live-player__stats').textContent(),
+    async send(text: string) {
+      await root.getByPlaceholder('请输入内容').fill(text);
+      await root.getByRole('button', { name: '发送', exact: true }).tap();
+    },
+    like: () => root.getByRole('button', { name: '点赞', exact: true }).tap(),
+  };
 }

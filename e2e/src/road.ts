@@ -30,9 +30,12 @@ interface Phone {
 /**
  * The frame of a browser-road file: one service on a private copy of the built app, one Chromium,
  * and a fresh phone per test. Each test's phone must talk to the app's own host only and leave
- * no script error behind. Call once at the top of the file; `env` adds settings of the service.
+ * no script error behind. Call once at the top of the file; `env` adds settings of the service,
+ * `start` starts something else that serves the app (several hosts behind a balancer).
  */
-export function browserRoad(opts: { env?: Record<string, string> } = {}): BrowserRoad {
+export function browserRoad(
+  opts: { env?: Record<string, string>; start?: (env: Record<string, string>) => Promise<RunningService> } = {},
+): BrowserRoad {
   let app: AppSnapshot | undefined;
   let service: RunningService | undefined;
   let browser: Browser | undefined;
@@ -40,7 +43,7 @@ export function browserRoad(opts: { env?: Record<string, string> } = {}): Browse
 
   beforeAll(async () => {
     app = snapshotApp();
-    service = await startService({ ...opts.env, APP_DIST: app.dir });
+    service = await (opts.start ?? startService)({ ...opts.env, APP_DIST: app.dir });
     browser = await launchBrowser();
   });
 

@@ -1,12 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, screen, shot } from '../src/app';
-import { caseCard, caseOn, casePages as at, replyParts, toastSays } from '../src/cases';
+import { caseCard, caseOn, casePages as at, fillLetter, replyParts, submitLetter, toastSays } from '../src/cases';
 import { currentTime, lessonPages, pausePlayer, playMuted, studyOn } from '../src/lesson';
 import { browserRoad } from '../src/road';
-import { repoRoot } from '../src/service';
 
 const app = browserRoad();
 
@@ -14,16 +11,6 @@ const app = browserRoad();
 const soon = { timeout: 15_000 };
 
 const texts = (items: Locator) => items.allTextContents().then((all) => all.map((t) => t.trim()));
-
-/** Picks `option` in the form's picker row `row` the way a finger does: open, tap the option, "确定". */
-async function choose(page: Page, row: number, option: string): Promise<void> {
-  const form = screen.page(page, at.letterForm);
-  await form.locator('.letter__pick').nth(row).tap();
-  const picker = form.locator('.van-picker');
-  await picker.locator('.van-picker-column__item').getByText(option, { exact: true }).tap();
-  await picker.locator('.van-picker__confirm').tap();
-  await expect.poll(() => form.locator('.letter__value').nth(row).textContent(), soon).toContain(option);
-}
 
 describe('the road of a help letter', () => {
   const letter = '孩子最近一提上学就说肚子疼，周末又好好的，我们该怎么办？';
@@ -34,38 +21,9 @@ describe('the road of a help letter', () => {
     // 王丽 opens the help home by its address, as nothing in the app leads there
     await app.signedInPhone('13800000001');
     const parent = await app.newTab();
-    await openApp(parent, app.service, at.helpHome);
-    await screen.page(parent, at.helpHome).locator('.entry-card').filter({ hasText: '求助信' }).tap();
-    const welcome = parent.locator('.lv-modal').filter({ hasText: '尊敬的家长' });
-    await welcome.waitFor();
-    await welcome.getByRole('button', { name: '知道了' }).tap();
-
-    const form = screen.page(parent, at.letterForm);
-    for (const [row, option] of [
-      [0, '学习类'],
-      [1, '女'],
-      [2, '3岁'],
-      [3, '幼儿园-大班'],
-      [4, '否'],
-      [5, '是'],
-    ] as const) {
-      await choose(parent, row, option);
-    }
-    await form.locator('textarea.letter__content').fill(letter);
-    const chooser = parent.waitForEvent('filechooser');
-    await form.locator('.letter__add').tap();
-    await (
-      await chooser
-    ).setFiles({
-      name: 'drawing.png',
-      mimeType: 'image/png',
-      buffer: readFileSync(join(repoRoot, 'app', 'public', 'icons', 'icon-192.png')),
-    });
-    await form.locator('.letter__thumb').waitFor();
+    await fillLetter(parent, app.service, letter);
     await shot(parent, 'cases-1-letter-form');
-    await form.locator('.letter__submit').tap();
-    const ask = parent.locator('.lv-modal').filter({ hasText: '提交后求助将会分配老师回复' });
-    await ask.getByRole('button', { name: '确定' }).tap();
+    await submitLetter(parent);
 
     // the form opens my letters, where the new letter waits for an answer
     const mine = caseCard(parent, at.myLetters, letter);

@@ -2,41 +2,12 @@ import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { describe, expect, it } from 'vitest';
 import { screen, shot } from '../src/app';
-import { livePages, recordToasts } from '../src/live';
+import { enterDemoRoom, recordToasts, tapDemoRoom } from '../src/live';
 import { browserRoad } from '../src/road';
 
 // each phone signs in its own demo account: a phone gets one SMS code a minute
 const accounts = { wangLi: '13800000001', liMing: '13800000002', chenJing: '13800000004' };
 const app = browserRoad();
-
-/** The live room of the live list's first room, opened the way a user does. */
-async function enterDemoRoom(page: Page) {
-  // a fresh load of the app on the live list (a query makes it a new document)
-  await page.goto(app.service.baseUrl + '?live#' + livePages.rooms);
-  return tapDemoRoom(page);
-}
-
-async function tapDemoRoom(page: Page) {
-  const list = screen.page(page, livePages.rooms);
-  await list.locator('.room-block').filter({ hasText: '李明的直播间' }).tap();
-  return roomOn(page);
-}
-
-function roomOn(page: Page) {
-  const root = screen.page(page, '/pages/live/player');
-  return {
-    root,
-    comments: () => root.locator('.live-player__comment').allTextContents(),
-    bullets: () => root.locator('.lv-video__bullet').allTextContents(),
-    likes: () => root.locator('.live-player__like-count').textContent(),
-    uv: () => root.locator('.live-player__stats').textContent(),
-    async send(text: string) {
-      await root.getByPlaceholder('请输入内容').fill(text);
-      await root.getByRole('button', { name: '发送', exact: true }).tap();
-    },
-    like: () => root.getByRole('button', { name: '点赞', exact: true }).tap(),
-  };
-}
 
 /** The anchor's own room socket, signed in with the token the service hands the anchor's session. */
 async function anchorSocket(page: Page) {
@@ -70,8 +41,8 @@ describe('the live room', () => {
   it('two viewers: a comment, a like, a second visit; the board follows the anchor', async () => {
     const a = await app.signedInPhone(accounts.wangLi);
     const b = await app.signedInPhone(accounts.chenJing);
-    const roomA = await enterDemoRoom(a);
-    const roomB = await enterDemoRoom(b);
+    const roomA = await enterDemoRoom(a, app.service);
+    const roomB = await enterDemoRoom(b, app.service);
     await expect.poll(() => roomA.likes(), { timeout: 10_000 }).toMatch(/^\d+$/);
     await expect.poll(() => roomB.likes(), { timeout: 10_000 }).toMatch(/^\d+$/);
     // entry is the room's: its likes arrive with it
