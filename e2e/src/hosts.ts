@@ -28,6 +28,7 @@ export interface BalancedService extends RunningService {
   hosts: string[];
 }
 
+/** The README's balancer settings, on loopback, with X-Upstream added for the roads. */
 function balancerConfig(prefix: string, port: number, hosts: string[]): string {
   return `daemon off;
 master_process off;
@@ -44,7 +45,8 @@ http {
   fastcgi_temp_path ${prefix}/fastcgi;
   uwsgi_temp_path ${prefix}/uwsgi;
   scgi_temp_path ${prefix}/scgi;
-  client_max_body_size 16m;
+  # a forum post carries up to three pictures of 2 MB as text
+  client_max_body_size 10m;
   map $http_upgrade $connection_upgrade {
     default upgrade;
     '' close;
@@ -61,7 +63,6 @@ ${hosts.map((h) => `    server ${new URL(h).host};`).join('\n')}
       proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
       proxy_set_header Upgrade $http_upgrade;
       proxy_set_header Connection $connection_upgrade;
-      proxy_read_timeout 1h;
       add_header X-Upstream $upstream_addr always;
     }
   }
