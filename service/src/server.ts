@@ -10,7 +10,6 @@ import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import type { Database } from './db/schema.js';
 import { seedDemo } from './db/seed.js';
-import { sharedKey } from './db/shared-keys.js';
 import { clientErrorHandler, registerDefences, requestLogger } from './defences.js';
 import { JSON_BODY_LIMIT, registerEndpoint } from './endpoint.js';
 import { parseQuery } from './querystring.js';
@@ -35,9 +34,6 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   try {
     await migrateToLatest(database);
     if (config.seed) await seedDemo(database.db, config.now(), config.timeZone);
-    // The shared keys are made (or read) before the first call rather than during it.
-    await sharedKey(database.db, 'room-token', config.now());
-    if (config.codeSecret === undefined) await sharedKey(database.db, 'sms-code', config.now());
     await mkdir(config.uploadDir, { recursive: true });
   } catch (err) {
     await database.db.destroy();

@@ -6,7 +6,7 @@ import type { Database } from './schema.js';
  * Keys that every process and host on the database must agree on: a code hashed or a token
  * signed by one is checked by another, also after either restarts. The first process to ask
  * makes the key; processes racing on a new database all insert, only one row stays, and all
- * of them read that one. Read once per process, never logged.
+ * of them read that one. Read once per process (the first call that needs it), never logged.
  */
 export type SharedKeyName = 'room-token' | 'sms-code';
 
@@ -28,11 +28,16 @@ export function sharedKey(db: Kysely<Database>, name: SharedKeyName, now: Date):
 }
 
 async function readOrMake(db: Kysely<Database>, name: SharedKeyName, now: Date): Promise<Buffer> {
-  await db
-    .insertInto('service_keys')
-    .values({ name, secret: randomBytes(32).toString('base64url'), created_at: now.toISOString() })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute();
-  const row = await db.selectFrom('service_keys').select('secret').where('name', '=', name).executeTakeFirstOrThrow();
+  const stored = () => db.selectFrom('service_keys').select('secret').where('name', '=', name).executeTakeFirst();
+  let row = await stored();
+  if (!row) {
+    await db
+      .insertInto('service_keys')
+      .values({ name, secret: randomBytes(32).toString('base64url'), created_at: now.toISOString() })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+    row = await stored();
+  }
+  if (!row) throw new Error(`the shared key ${name} is missing`);
   return Buffer.from(row.secret, 'base64url');
 }
