@@ -1,7 +1,7 @@
-// The service started as it ships (src/main.ts, a worker per process) in child processes, and
-// calls and room sockets pinned to one chosen worker: the kernel hands each new connection to
-// whichever worker the primary picks, so a connection is opened again until the wanted worker
-// holds it (found through /proc, Linux).
+// The service started as it ships (src/main.ts and its workers) in child processes, and
+// calls and room sockets pinned to one chosen worker: the primary hands each new connection to
+// a worker of its own choosing, so a connection is opened again until the wanted worker holds
+// it (found through /proc, Linux).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { request } from 'node:http';
