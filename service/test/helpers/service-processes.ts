@@ -81,9 +81,13 @@ export async function startService(env: Record<string, string | undefined>): Pro
   createInterface({ input: child.stdout! }).on('line', (line) => lines.push(line));
   createInterface({ input: child.stderr! }).on('line', (line) => errors.push(line));
   const pid = child.pid!;
+  // a test run that ends without its clean-up leaves no service behind
+  const orphaned = () => child.kill('SIGTERM');
+  process.once('exit', orphaned);
   const stop = async () => {
     if (exited === undefined) child.kill('SIGTERM');
     await exit;
+    process.off('exit', orphaned);
   };
   try {
     const port = await waitUntil(
