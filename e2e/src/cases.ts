@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { screen } from './app';
+import { repoRoot } from './service';
 
 export const casePages = {
   helpHome: '/pages/qiuzhu/qiuzhu',
@@ -65,4 +68,46 @@ export async function replyParts(replies: Locator): Promise<string[][]> {
     parts.push((await reply.locator('span').allTextContents()).map((t) => t.trim()));
   }
   return parts;
+}
+
+/**
+ * A signed-in parent on the user centre goes to the help home by its entry, then to the letter
+ * form, and fills it in: every choice, the text and a picture, which is uploaded.
+ */
+export async function fillLetter(page: Page, letter: string): Promise<void> {
+  await fromUserCentre(page, '写求助信');
+  await screen.page(page, casePages.helpHome).locator('.entry-card').filter({ hasText: '求助信' }).tap();
+  const welcome = page.locator('.lv-modal').filter({ hasText: '尊敬的家长' });
+  await welcome.waitFor();
+  await welcome.getByRole('button', { name: '知道了' }).tap();
+
+  const form = screen.page(page, casePages.letterForm);
+  for (const [row, option] of [
+    [0, '学习类'],
+    [1, '女'],
+    [2, '3岁'],
+    [3, '幼儿园-大班'],
+    [4, '否'],
+    [5, '是'],
+  ] as const) {
+    await chooseOption(page, row, option);
+  }
+  await form.locator('textarea.letter__content').fill(letter);
+  const chooser = page.waitForEvent('filechooser');
+  await form.locator('.letter__add').tap();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'drawing.png',
+    mimeType: 'image/png',
+    buffer: readFileSync(join(repoRoot, 'app', 'public', 'icons', 'icon-192.png')),
+  });
+  await form.locator('.letter__thumb').waitFor();
+}
+
+/** Sends the filled-in letter form, saying yes to its question. */
+export async function submitLetter(page: Page): Promise<void> {
+  await screen.page(page, casePages.letterForm).locator('.letter__submit').tap();
+  const ask = page.locator('.lv-modal').filter({ hasText: '提交后求助将会分配老师回复' });
+  await ask.getByRole('button', { name: '确定' }).tap();
 }

@@ -48,10 +48,12 @@ function boardFrame(page: Page) {
   return frame;
 }
 
-/** The live room, opened from the live list by the room's title on a fresh load of the app. */
-export async function enterRoom(page: Page, baseUrl: string, title: string) {
-  // a query makes it a new document
-  await page.goto(baseUrl + '?live#' + livePages.rooms);
+/**
+ * The live room, opened from the live list by the room's title on a fresh load of the app (a
+ * query makes it a new document; another `visit` makes another one on the same page).
+ */
+export async function enterRoom(page: Page, baseUrl: string, title: string, visit = 'live') {
+  await page.goto(`${baseUrl}?${visit}#${livePages.rooms}`);
   return tapRoom(page, title);
 }
 

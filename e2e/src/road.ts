@@ -47,9 +47,16 @@ interface Phone {
  * The frame of a browser-road file: one service on a private copy of the built app, one Chromium,
  * and a fresh phone per test. Each test's phone must talk to the app's own host only and leave
  * no script error behind. Call once at the top of the file; `env` adds settings of the service,
- * `faults` puts a fault proxy (see faultProxy.ts) between the phones and the service.
+ * `faults` puts a fault proxy (see faultProxy.ts) between the phones and the service, `start`
+ * starts something else that serves the app (several hosts behind a balancer).
  */
-export function browserRoad(opts: { env?: Record<string, string>; faults?: boolean } = {}): BrowserRoad {
+export function browserRoad(
+  opts: {
+    env?: Record<string, string>;
+    faults?: boolean;
+    start?: (env: Record<string, string>) => Promise<RunningService>;
+  } = {},
+): BrowserRoad {
   let app: AppSnapshot | undefined;
   let service: RunningService | undefined;
   let proxy: FaultProxy | undefined;
@@ -59,7 +66,7 @@ export function browserRoad(opts: { env?: Record<string, string>; faults?: boole
 
   beforeAll(async () => {
     app = snapshotApp();
-    service = await startService({ ...opts.env, APP_DIST: app.dir });
+    service = await (opts.start ?? startService)({ ...opts.env, APP_DIST: app.dir });
     if (opts.faults) {
       const { hostname, port } = new URL(service.origin);
       proxy = await startFaultProxy({ host: hostname, port: Number(port) });

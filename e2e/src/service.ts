@@ -16,6 +16,7 @@ export interface RunningService {
   baseUrl: string;
   /** "http://host:port", the only origin the app may talk to. */
   origin: string;
+  /** The SQLite file; empty when the service runs on PostgreSQL. */
   databaseFile: string;
   /** Every stdout line so far. */
   lines: string[];
@@ -26,31 +27,90 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
+/** The stdout lines of one service, or of several that serve one app, and waits on them. */
+export class ServiceLines {
+  readonly lines: string[] = [];
+  readonly #waiters = new Set<() => void>();
+  #ended: string | undefined;
+
+  push(line: string): void {
+    this.lines.push(line);
+    for (const wake of this.#waiters) wake();
+  }
+
+  /** A service writing here has ended: what still waits fails with `why`. */
+  end(why: string): void {
+    this.#ended ??= why;
+    for (const wake of this.#waiters) wake();
+  }
+
+  mark(): number {
+    return this.lines.length;
+  }
+
+  waitFor<T>(find: () => T | undefined, timeoutMs: number, what: string): Promise<T> {
+    return new Promise<T>((done, fail) => {
+      const check = () => {
+        const found = find();
+        if (found !== undefined) finish(() => done(found));
+        else if (this.#ended !== undefined) finish(() => fail(new Error(`${this.#ended} while waiting for ${what}`)));
+      };
+      const timer = setTimeout(() => finish(() => fail(new Error(`timed out waiting for ${what}`))), timeoutMs);
+      const finish = (settle: () => void) => {
+        clearTimeout(timer);
+        this.#waiters.delete(check);
+        settle();
+      };
+      this.#waiters.add(check);
+      check();
+    });
+  }
+
+  codeFor(phone: string, since = 0, timeoutMs = 15_000): Promise<string> {
+    const pattern = new RegExp(`^sms: to=${phone.replace(/\D/g, '')} code=(\\S+)$`);
+    return this.waitFor(
+      () => {
+        for (let i = this.lines.length - 1; i >= since; i--) {
+          const m = pattern.exec(this.lines[i]);
+          if (m) return m[1];
+        }
+        return undefined;
+      },
+      timeoutMs,
+      `an SMS code for ${phone}`,
+    );
+  }
+}
+
 export function assertAppBuilt(dist = appDist): void {
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error(`The built app is missing (${dist}/index.html). Run \`npm run build\` first.`);
   }
 }
 
-/** Starts the real service as a child process on a temporary SQLite database. */
-export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
+/**
+ * Starts the real service as it ships (a worker per core, up to 8) in a child process, on a
+ * temporary SQLite database unless `extraEnv` names a PostgreSQL one. Its stdout lines go to
+ * `shared` as well when given (several services behind one address).
+ */
+export async function startService(
+  extraEnv: Record<string, string> = {},
+  shared?: ServiceLines,
+): Promise<RunningService> {
   assertAppBuilt();
   const dir = mkdtempSync(join(tmpdir(), 'lunvale-e2e-'));
   const databaseFile = join(dir, 'lunvale.sqlite');
+  // The browser roads run on their own database, whatever the service suite uses.
+  const { DATABASE_URL: _suiteDatabase, NODE_ENV: _mode, ...inherited } = process.env;
   const env: NodeJS.ProcessEnv = {
-    ...process.env,
+    ...inherited,
     PORT: '0',
     HOST: '127.0.0.1',
     DATABASE_FILE: databaseFile,
     UPLOAD_DIR: join(dir, 'uploads'),
     APP_DIST: appDist,
-    // One process: the roads read the SMS codes from its log, and the bench times one process.
-    WORKERS: '1',
     ...extraEnv,
   };
-  // The browser roads always run on their own SQLite file, whatever the service suite uses.
-  delete env.DATABASE_URL;
-  delete env.NODE_ENV;
 
   // Own process group, so that stopping also ends what npx and tsx start below it.
   const child = spawn('npx', ['tsx', 'service/src/main.ts'], {
@@ -59,9 +119,9 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const lines: string[] = [];
+  const own = new ServiceLines();
+  const lines = shared ?? own;
   const stderr: string[] = [];
-  const waiters = new Set<() => void>();
   let exited = false;
   const exit = new Promise<void>((done) =>
     child.once('exit', () => {
@@ -71,33 +131,16 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   );
 
   createInterface({ input: child.stdout! }).on('line', (line) => {
-    lines.push(line);
-    for (const wake of waiters) wake();
+    own.push(line);
+    if (shared) shared.push(line);
   });
   createInterface({ input: child.stderr! }).on('line', (line) => {
     stderr.push(line);
   });
-
-  function waitFor<T>(find: () => T | undefined, timeoutMs: number, what: string): Promise<T> {
-    return new Promise<T>((done, fail) => {
-      const check = () => {
-        const found = find();
-        if (found !== undefined) finish(() => done(found));
-        else if (exited)
-          finish(() => fail(new Error(`service exited while waiting for ${what}\n${stderr.join('\n')}`)));
-      };
-      const timer = setTimeout(() => finish(() => fail(new Error(`timed out waiting for ${what}`))), timeoutMs);
-      const finish = (settle: () => void) => {
-        clearTimeout(timer);
-        waiters.delete(check);
-        settle();
-      };
-      waiters.add(check);
-      check();
-    });
-  }
   void exit.then(() => {
-    for (const wake of waiters) wake();
+    const why = `service exited\n${stderr.join('\n')}`;
+    own.end(why);
+    shared?.end(why);
   });
 
   const stop = async () => {
@@ -114,9 +157,9 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
 
   let baseUrl: string;
   try {
-    baseUrl = await waitFor(
+    baseUrl = await own.waitFor(
       () => {
-        for (const line of lines) {
+        for (const line of own.lines) {
           const m = startLine.exec(line);
           if (m) return m[1].endsWith('/') ? m[1] : m[1] + '/';
         }
@@ -133,23 +176,10 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   return {
     baseUrl,
     origin: new URL(baseUrl).origin,
-    databaseFile,
-    lines,
-    mark: () => lines.length,
-    codeFor(phone, since = 0, timeoutMs = 15_000) {
-      const pattern = new RegExp(`^sms: to=${phone.replace(/\D/g, '')} code=(\\S+)$`);
-      return waitFor(
-        () => {
-          for (let i = lines.length - 1; i >= since; i--) {
-            const m = pattern.exec(lines[i]);
-            if (m) return m[1];
-          }
-          return undefined;
-        },
-        timeoutMs,
-        `an SMS code for ${phone}`,
-      );
-    },
+    databaseFile: env.DATABASE_URL ? '' : databaseFile,
+    lines: lines.lines,
+    mark: () => lines.mark(),
+    codeFor: (phone, since, timeoutMs) => lines.codeFor(phone, since, timeoutMs),
     stop,
   };
 }

@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, screen, shot } from '../src/app';
@@ -7,14 +5,14 @@ import {
   caseCard,
   caseOn,
   casePages as at,
-  chooseOption as choose,
+  fillLetter,
   fromUserCentre,
   replyParts,
+  submitLetter,
   toastSays,
 } from '../src/cases';
 import { currentTime, lessonPages, pausePlayer, playMuted, studyOn } from '../src/lesson';
 import { browserRoad } from '../src/road';
-import { repoRoot } from '../src/service';
 
 const app = browserRoad();
 
@@ -31,38 +29,9 @@ describe('the road of a help letter', () => {
   it('a parent writes with a picture, a teacher takes it over and answers, the parent answers and closes it', async () => {
     // 王丽 goes from the user centre to the help home
     const parent = await app.signedInPhone('13800000001');
-    await fromUserCentre(parent, '写求助信');
-    await screen.page(parent, at.helpHome).locator('.entry-card').filter({ hasText: '求助信' }).tap();
-    const welcome = parent.locator('.lv-modal').filter({ hasText: '尊敬的家长' });
-    await welcome.waitFor();
-    await welcome.getByRole('button', { name: '知道了' }).tap();
-
-    const form = screen.page(parent, at.letterForm);
-    for (const [row, option] of [
-      [0, '学习类'],
-      [1, '女'],
-      [2, '3岁'],
-      [3, '幼儿园-大班'],
-      [4, '否'],
-      [5, '是'],
-    ] as const) {
-      await choose(parent, row, option);
-    }
-    await form.locator('textarea.letter__content').fill(letter);
-    const chooser = parent.waitForEvent('filechooser');
-    await form.locator('.letter__add').tap();
-    await (
-      await chooser
-    ).setFiles({
-      name: 'drawing.png',
-      mimeType: 'image/png',
-      buffer: readFileSync(join(repoRoot, 'app', 'public', 'icons', 'icon-192.png')),
-    });
-    await form.locator('.letter__thumb').waitFor();
+    await fillLetter(parent, letter);
     await shot(parent, 'cases-1-letter-form');
-    await form.locator('.letter__submit').tap();
-    const ask = parent.locator('.lv-modal').filter({ hasText: '提交后求助将会分配老师回复' });
-    await ask.getByRole('button', { name: '确定' }).tap();
+    await submitLetter(parent);
 
     // the form opens my letters, where the new letter waits for an answer
     const mine = caseCard(parent, at.myLetters, letter);

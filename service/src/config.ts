@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { isIP } from 'node:net';
 import path from 'node:path';
@@ -47,7 +46,8 @@ export interface ServiceConfig {
   mediaDir: string;
   production: boolean;
   tokenTtlDays: number;
-  codeSecret: string;
+  /** Key of the SMS codes' hashes; when absent, the key kept in the database for every process. */
+  codeSecret?: string;
   appVersion: string;
   appDownloadUrl: string;
   appForceUpdate: 0 | 1;
@@ -165,7 +165,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     mediaDir: path.join(serviceRoot, 'media'),
     production,
     tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
-    codeSecret: textSetting(env, 'CODE_SECRET') ?? randomBytes(32).toString('base64url'),
+    codeSecret: textSetting(env, 'CODE_SECRET'),
     appVersion: textSetting(env, 'APP_VERSION') ?? '4.0',
     appDownloadUrl: textSetting(env, 'APP_DOWNLOAD_URL') ?? DEFAULT_DOWNLOAD_URL,
     appForceUpdate: forceUpdate === 1 ? 1 : 0,

@@ -29,7 +29,8 @@ describe('loadConfig', () => {
       timeZone: 'Asia/Shanghai',
       mediaOrigins: [],
     });
-    expect(c.codeSecret).not.toBe(loadConfig({}).codeSecret);
+    // the codes' key is then the one kept in the database
+    expect(c.codeSecret).toBeUndefined();
     expect(c.sms).not.toBeNull();
   });
 

@@ -27,8 +27,8 @@ export interface RoomClient {
   close(): Promise<void>;
 }
 
-export async function roomClient(url: string): Promise<RoomClient> {
-  const ws = new WebSocket(url);
+export async function roomClient(url: string, options?: WebSocket.ClientOptions): Promise<RoomClient> {
+  const ws = new WebSocket(url, options);
   const events: RoomEventMessage[] = [];
   const waiting = new Map<number, (a: RoomAnswer) => void>();
   let seq = 0;

@@ -117,7 +117,7 @@ export const courseHomeBundle: BenchCase = {
   async run() {
     const app = await buildWithManifest();
     try {
-      const service = await startService({ APP_DIST: app.dir });
+      const service = await startService({ APP_DIST: app.dir, WORKERS: '1' });
       try {
         return [await courseHomeCode(service, app.manifest)];
       } finally {

@@ -251,7 +251,7 @@ export const delivery: BenchCase = {
   name: 'delivery',
   async run() {
     const app = snapshotApp();
-    const service = await startService({ APP_DIST: app.dir });
+    const service = await startService({ APP_DIST: app.dir, WORKERS: '1' });
     try {
       const storageState = await signedIn(service);
       const rows = await transfers(service, storageState);

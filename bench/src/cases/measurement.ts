@@ -283,6 +283,7 @@ export const measurementPost: BenchCase = {
     // Twenty-one accounts sign up from this one address, past the service's per-address limits.
     const service = await startService({
       APP_DIST: app.dir,
+      WORKERS: '1',
       LIMIT_CODES_PER_ADDRESS: '1000',
       LIMIT_LOGINS_PER_ADDRESS: '1000',
       LIMIT_REGS_PER_ADDRESS: '1000',

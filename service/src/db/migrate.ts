@@ -17,6 +17,7 @@ import { liveroom } from './migrations/012-liveroom.js';
 import { captions } from './migrations/013-captions.js';
 import { history } from './migrations/014-history.js';
 import { noticeIndexes } from './migrations/015-notice-indexes.js';
+import { serviceKeys } from './migrations/016-service-keys.js';
 import { forumThreads } from './migrations/019-forum-threads.js';
 import { writeRates } from './migrations/019-write-rates.js';
 import type { MigrationFactory } from './migrations/helpers.js';
@@ -39,6 +40,7 @@ const migrations: Record<string, MigrationFactory> = {
   '013-captions': captions,
   '014-history': history,
   '015-notice-indexes': noticeIndexes,
+  '016-service-keys': serviceKeys,
   '019-forum-threads': forumThreads,
   '019-write-rates': writeRates,
 };

@@ -109,6 +109,14 @@ export interface DataVersionsTable {
   version: number;
 }
 
+/** Keys every process on the database shares, by name ('room-token', 'sms-code'). */
+export interface ServiceKeysTable {
+  name: string;
+  /** 32 random bytes, base64url. */
+  secret: string;
+  created_at: string;
+}
+
 export interface SeedRunsTable {
   name: string;
   ran_at: string;
@@ -124,6 +132,7 @@ export interface Database {
   uploads: UploadsTable;
   seed_runs: SeedRunsTable;
   data_versions: DataVersionsTable;
+  service_keys: ServiceKeysTable;
   guard_hits: GuardHitsTable;
   write_rates: WriteRatesTable;
   article_reads: ArticleReadsTable;
@@ -159,7 +168,6 @@ export interface Database {
   live_comments: LiveTables['live_comments'];
   live_room_counts: LiveTables['live_room_counts'];
   live_visits: LiveTables['live_visits'];
-  live_token_keys: LiveTables['live_token_keys'];
   cases: CaseTables['cases'];
   case_replies: CaseTables['case_replies'];
   case_notices: CaseTables['case_notices'];

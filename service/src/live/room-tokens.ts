@@ -1,6 +1,7 @@
-import { createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { sharedKey } from '../db/shared-keys.js';
 
 /**
  * Room tokens: what the room socket accepts instead of a login. Short-lived, so a token that
@@ -9,40 +10,14 @@ import type { Database } from '../db/schema.js';
  * to, and is good only while that session lasts: a log-out ends it at once.
  */
 export const ROOM_TOKEN_TTL_MS = 10 * 60_000;
-const KEY_NAME = 'room-token';
 const TOKEN_FORM = /^([1-9]\d{0,9})\.(\d{13})\.([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
 
 export interface RoomTokenKey {
   secret: Buffer;
 }
 
-const keys = new WeakMap<Kysely<Database>, Promise<RoomTokenKey>>();
-
-/** The database's key, read once per process. */
-export function roomTokenKeyOf(db: Kysely<Database>, now: Date): Promise<RoomTokenKey> {
-  let key = keys.get(db);
-  if (!key) {
-    key = roomTokenKey(db, now);
-    keys.set(db, key);
-    // a failed read is tried again by the next caller
-    key.catch(() => keys.delete(db));
-  }
-  return key;
-}
-
-/** The shared key, made by whichever process asks first. */
-async function roomTokenKey(db: Kysely<Database>, now: Date): Promise<RoomTokenKey> {
-  await db
-    .insertInto('live_token_keys')
-    .values({ name: KEY_NAME, secret: randomBytes(32).toString('base64url'), created_at: now.toISOString() })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute();
-  const row = await db
-    .selectFrom('live_token_keys')
-    .select('secret')
-    .where('name', '=', KEY_NAME)
-    .executeTakeFirstOrThrow();
-  return { secret: Buffer.from(row.secret, 'base64url') };
+export async function roomTokenKeyOf(db: Kysely<Database>, now: Date): Promise<RoomTokenKey> {
+  return { secret: await sharedKey(db, 'room-token', now) };
 }
 
 const signature = (key: RoomTokenKey, body: string) => createHmac('sha256', key.secret).update(body).digest();

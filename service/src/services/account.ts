@@ -8,7 +8,7 @@ import { publicService, userService, type ServiceTable } from '../entry.js';
 import { int, phone, text } from '../fields.js';
 import { ok, refuse, type ServiceResult } from '../reply.js';
 import { DEFAULT_AVATAR } from './user-defaults.js';
-import { consumeCode, issueCode } from './codes.js';
+import { codeKeyOf, consumeCode, issueCode } from './codes.js';
 import { LIMIT_MSG, addressAllows } from './limits.js';
 
 export const ACCOUNT_MSG = {
@@ -39,8 +39,9 @@ async function withCode(
   code: string,
   then: (db: Kysely<Database>) => Promise<ServiceResult>,
 ): Promise<ServiceResult> {
+  const key = await codeKeyOf(ctx);
   return ctx.db.transaction().execute(async (trx) => {
-    const refusal = await consumeCode(trx, ctx.config.codeSecret, ctx.now, phoneNumber, purpose, code);
+    const refusal = await consumeCode(trx, key, ctx.now, phoneNumber, purpose, code);
     return refusal === null ? then(trx) : refuse(refusal);
   });
 }

@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context.js';
 import type { CodePurpose, Database } from '../db/schema.js';
 import { ok, refuse, type ServiceResult } from '../reply.js';
 import { calendarOf } from '../calendar.js';
+import { sharedKey } from '../db/shared-keys.js';
 
 const CODE_TTL_MS = 5 * 60_000;
 const RESEND_AFTER_MS = 60_000;
@@ -39,8 +40,15 @@ export function lockedMsg(leftMs: number): string {
 const lockLeft = (lockedUntil: string | null, now: Date) =>
   lockedUntil === null ? 0 : Date.parse(lockedUntil) - now.getTime();
 
-function codeHash(secret: string, phone: string, purpose: CodePurpose, code: string): string {
-  return createHmac('sha256', secret).update(`${purpose}:${phone}:${code}`).digest('hex');
+/** The key of the codes' hashes: `CODE_SECRET` when set, else the one every process on the database shares. */
+export type CodeKey = string | Buffer;
+
+export function codeKeyOf({ db, config, now }: ServiceContext): Promise<CodeKey> {
+  return config.codeSecret !== undefined ? Promise.resolve(config.codeSecret) : sharedKey(db, 'sms-code', now);
+}
+
+function codeHash(key: CodeKey, phone: string, purpose: CodePurpose, code: string): string {
+  return createHmac('sha256', key).update(`${purpose}:${phone}:${code}`).digest('hex');
 }
 
 /**
@@ -70,7 +78,7 @@ export async function issueCode(ctx: ServiceContext, phone: string, purpose: Cod
 
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
   const fresh = {
-    code_hash: codeHash(config.codeSecret, phone, purpose, code),
+    code_hash: codeHash(await codeKeyOf(ctx), phone, purpose, code),
     sent_at: at,
     expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
     used_at: null,
@@ -146,7 +154,7 @@ function sameHash(a: string, b: string): boolean {
  */
 export async function consumeCode(
   db: Kysely<Database>,
-  secret: string,
+  key: CodeKey,
   now: Date,
   phone: string,
   purpose: CodePurpose,
@@ -165,7 +173,7 @@ export async function consumeCode(
   }
   if (row.expires_at <= at) return CODE_MSG.expired;
 
-  if (!sameHash(codeHash(secret, phone, purpose, code), row.code_hash)) {
+  if (!sameHash(codeHash(key, phone, purpose, code), row.code_hash)) {
     const lockFor = (ms: number) => new Date(now.getTime() + ms).toISOString();
     const counted = await db
       .updateTable('sms_codes')

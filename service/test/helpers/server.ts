@@ -116,7 +116,6 @@ export async function createTestServer(overrides: TestOverrides = {}): Promise<T
     databaseFile: path.join(dir, 'test.sqlite'),
     uploadDir: path.join(dir, 'uploads'),
     appDist: path.join(dir, 'no-app'),
-    codeSecret: 'test-secret',
     sms: { send: async (phone, code) => void sms.push({ phone, code }) },
     now: clock.now,
     log: { info: () => {}, error: () => {} },

@@ -76,12 +76,6 @@ export interface LiveVisitsTable {
   first_at: string;
 }
 
-export interface LiveTokenKeysTable {
-  name: string;
-  secret: string;
-  created_at: string;
-}
-
 export interface LiveTables {
   lives: LivesTable;
   live_stream_keys: LiveStreamKeysTable;
@@ -90,5 +84,4 @@ export interface LiveTables {
   live_comments: LiveCommentsTable;
   live_room_counts: LiveRoomCountsTable;
   live_visits: LiveVisitsTable;
-  live_token_keys: LiveTokenKeysTable;
 }
