@@ -1,9 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { openApp, signIn, watchProblems } from './app';
-import { launchBrowser, newPhoneContext, recordRequests } from './browser';
+import { launchBrowser, newDeskContext, newPhoneContext, recordRequests } from './browser';
 import { startService, type RunningService } from './service';
-import { snapshotApp, type AppSnapshot } from './snapshot';
+import { snapshotApp, snapshotConsole, type AppSnapshot } from './snapshot';
 
 export interface BrowserRoad {
   /** the file's service, running once its hooks have run */
@@ -14,6 +14,8 @@ export interface BrowserRoad {
   signedInPhone(number: string, screen?: Screen): Promise<Page>;
   /** another tab of the test's latest phone: same storage, as after an app restart */
   newTab(): Promise<Page>;
+  /** a fresh desk browser (its own storage) for the console, 1280 px wide unless `screen` says */
+  desk(screen?: Screen): Promise<Page>;
 }
 
 export interface Screen {
@@ -34,13 +36,15 @@ interface Phone {
  */
 export function browserRoad(opts: { env?: Record<string, string> } = {}): BrowserRoad {
   let app: AppSnapshot | undefined;
+  let consoleApp: AppSnapshot | undefined;
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   let phones: Phone[] = [];
 
   beforeAll(async () => {
     app = snapshotApp();
-    service = await startService({ ...opts.env, APP_DIST: app.dir });
+    consoleApp = snapshotConsole();
+    service = await startService({ ...opts.env, APP_DIST: app.dir, CONSOLE_DIST: consoleApp.dir });
     browser = await launchBrowser();
   });
 
@@ -48,6 +52,7 @@ export function browserRoad(opts: { env?: Record<string, string> } = {}): Browse
     await browser?.close();
     await service?.stop();
     app?.remove();
+    consoleApp?.remove();
   });
 
   afterEach(async () => {
@@ -67,6 +72,13 @@ export function browserRoad(opts: { env?: Record<string, string> } = {}): Browse
     return service;
   };
 
+  /** A browser context the test's checks watch. */
+  function open(context: BrowserContext): Phone {
+    const phone = { context, requests: recordRequests(context, running().origin), problems: [] };
+    phones.push(phone);
+    return phone;
+  }
+
   async function tab(phone: Phone): Promise<Page> {
     const page = await phone.context.newPage();
     watchProblems(page, phone.problems);
@@ -79,10 +91,11 @@ export function browserRoad(opts: { env?: Record<string, string> } = {}): Browse
     },
     async phone(screen) {
       if (!browser) throw new Error('the road has no browser yet: use it inside a test');
-      const context = await newPhoneContext(browser, screen);
-      const phone = { context, requests: recordRequests(context, running().origin), problems: [] };
-      phones.push(phone);
-      return tab(phone);
+      return tab(open(await newPhoneContext(browser, screen)));
+    },
+    async desk(screen) {
+      if (!browser) throw new Error('the road has no browser yet: use it inside a test');
+      return tab(open(await newDeskContext(browser, screen)));
     },
     async signedInPhone(number, screen) {
       const page = await road.phone(screen);

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const appDist = join(repoRoot, 'app', 'dist');
+export const consoleDist = join(repoRoot, 'console', 'dist');
 
 const startLine = /Lunvale is running at (http:\/\/\S+)/;
 const startTimeoutMs = 60_000;

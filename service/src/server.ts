@@ -9,7 +9,7 @@ import type { ServiceConfig } from './config.js';
 import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import type { Database } from './db/schema.js';
-import { seedDemo } from './db/seed.js';
+import { seedBase, seedDemo } from './db/seed.js';
 import { clientErrorHandler, registerDefences, requestLogger } from './defences.js';
 import { JSON_BODY_LIMIT, registerEndpoint } from './endpoint.js';
 import { parseQuery } from './querystring.js';
@@ -27,13 +27,16 @@ declare module 'fastify' {
 
 const NOT_BUILT =
   'Lunvale：应用尚未构建，请先运行 npm run build。\nThe app is not built yet: run `npm run build` first.\n';
+const CONSOLE_NOT_BUILT =
+  'Lunvale：管理后台尚未构建，请先运行 npm run build。\nThe console is not built yet: run `npm run build` first.\n';
 
 /** The whole service on one Fastify instance: the endpoint, the built app, demo media and uploads. */
 export async function buildServer(config: ServiceConfig): Promise<FastifyInstance> {
   const database = openDatabase(config);
   try {
     await migrateToLatest(database);
-    if (config.seed) await seedDemo(database.db, config.now(), config.timeZone);
+    if (config.seed && config.demoData) await seedDemo(database.db, config.now(), config.timeZone);
+    else if (config.seed) await seedBase(database.db, config.now());
     await mkdir(config.uploadDir, { recursive: true });
   } catch (err) {
     await database.db.destroy();
@@ -69,6 +72,14 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     index: false,
   });
   await app.register(fastifyStatic, { root: config.mediaDir, prefix: '/media/', decorateReply: false, index: false });
+
+  // The school's console, a web app of its own under the same policy and headers.
+  app.get('/console', async (_request, reply) => reply.redirect('/console/'));
+  if (existsSync(path.join(config.consoleDist, 'index.html'))) {
+    await registerAppFiles(app, config.consoleDist, '/console/');
+  } else {
+    app.get('/console/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(CONSOLE_NOT_BUILT));
+  }
 
   if (existsSync(path.join(config.appDist, 'index.html'))) {
     await registerAppFiles(app, config.appDist);

@@ -114,6 +114,7 @@ export async function createTestServer(overrides: Partial<ServiceConfig> = {}): 
     databaseFile: path.join(dir, 'test.sqlite'),
     uploadDir: path.join(dir, 'uploads'),
     appDist: path.join(dir, 'no-app'),
+    consoleDist: path.join(dir, 'no-console'),
     codeSecret: 'test-secret',
     sms: { send: async (phone, code) => void sms.push({ phone, code }) },
     now: clock.now,

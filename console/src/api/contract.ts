@@ -1,0 +1,128 @@
+// What the console and the service agree on, on the console's side: the names it calls, the
+// fields each takes and the records each answers. The service keeps the same in one module
+// of its console area.
+
+/** The phone app's sign-in, which the console shares. */
+export const SIGN_IN_NAMES = {
+  sendCode: 'App.User_User.Sendcode',
+  login: 'App.User_User.Login',
+  logout: 'App.User_User.Logout',
+} as const;
+
+export const CONSOLE_NAMES = {
+  whoami: 'App.Console_Session.Whoami',
+  schools: 'App.Console_Schools.List',
+  saveSchool: 'App.Console_Schools.Save',
+  classes: 'App.Console_Classes.List',
+  saveClass: 'App.Console_Classes.Save',
+} as const;
+
+export type ServiceName =
+  (typeof SIGN_IN_NAMES)[keyof typeof SIGN_IN_NAMES] | (typeof CONSOLE_NAMES)[keyof typeof CONSOLE_NAMES];
+
+/** The inner record of every reply. */
+export interface ServiceResult<D = unknown> {
+  code: number;
+  msg: string;
+  data?: D;
+  /** The form field a refusal is about, when it is about one. */
+  field?: string;
+  [extra: string]: unknown;
+}
+
+/** SMS sign-in type of the shared login. */
+export const SMS_LOGIN = 2;
+
+export interface LoginReply {
+  user_id: number;
+  token: string;
+  jiaose: number;
+}
+
+// ---- paging, shared by every table ----
+
+export interface PageFields {
+  size?: number;
+  /** The `next` of the page before. */
+  after?: string;
+  q?: string;
+  order?: 'asc' | 'desc';
+}
+
+export interface PageReply<R> {
+  rows: R[];
+  next: string;
+}
+
+// ---- the caller ----
+
+export type ReachName = 'every' | 'school' | null;
+
+export type Permission =
+  | 'console'
+  | 'schools:read'
+  | 'schools:write'
+  | 'people:read'
+  | 'people:write'
+  | 'content:read'
+  | 'content:write'
+  | 'class-bulletins:write'
+  | 'operators:write';
+
+export interface WhoamiRecord {
+  id: number;
+  name: string;
+  phone: string;
+  operator: boolean;
+  roles: number[];
+  school: { id: number; name: string } | null;
+  can: Record<Permission, ReachName>;
+}
+
+// ---- schools and classes ----
+
+export interface SchoolRecord {
+  id: number;
+  name: string;
+  created_at: string;
+}
+
+export interface SaveSchoolFields {
+  id?: number;
+  name: string;
+}
+
+export interface ClassesFields extends PageFields {
+  school_id?: number;
+}
+
+export interface ClassRecord {
+  id: number;
+  school_id: number;
+  school: string;
+  nianji: string;
+  classname: string;
+}
+
+export interface SaveClassFields {
+  id?: number;
+  school_id: number;
+  nianji: string;
+  classname: string;
+}
+
+export interface SavedReply {
+  id: number;
+}
+
+/** Each name's fields and the record its reply carries. */
+export interface Calls {
+  'App.User_User.Sendcode': { fields: { phone: string }; reply: undefined };
+  'App.User_User.Login': { fields: { phone: string; code: string; type: number }; reply: undefined };
+  'App.User_User.Logout': { fields: Record<string, never>; reply: undefined };
+  'App.Console_Session.Whoami': { fields: Record<string, never>; reply: WhoamiRecord };
+  'App.Console_Schools.List': { fields: PageFields; reply: PageReply<SchoolRecord> };
+  'App.Console_Schools.Save': { fields: SaveSchoolFields; reply: SavedReply };
+  'App.Console_Classes.List': { fields: ClassesFields; reply: PageReply<ClassRecord> };
+  'App.Console_Classes.Save': { fields: SaveClassFields; reply: SavedReply };
+}

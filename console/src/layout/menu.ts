@@ -1,0 +1,13 @@
+import type { Permission } from '@/api/contract';
+
+export interface MenuItem {
+  path: string;
+  label: string;
+  needs?: Permission;
+}
+
+/** The side menu, in order; an item shows only to those who hold what it needs. */
+export const MENU: MenuItem[] = [
+  { path: '/overview', label: '概览' },
+  { path: '/schools', label: '学校与班级', needs: 'schools:read' },
+];

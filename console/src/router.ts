@@ -1,0 +1,52 @@
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
+import { whenExpired } from './api/gateway';
+import { loadMe } from './api/me';
+import { session } from './api/session';
+import type { Permission } from './api/contract';
+import ConsoleLayout from './layout/ConsoleLayout.vue';
+import LoginPage from './pages/LoginPage.vue';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** The page's title, in the header and the browser's tab. */
+    title?: string;
+    /** What the signed-in user must hold to open the page. */
+    needs?: Permission;
+  }
+}
+
+const routes: RouteRecordRaw[] = [
+  { path: '/login', component: LoginPage, meta: { title: '登录' } },
+  {
+    path: '/',
+    component: ConsoleLayout,
+    children: [
+      { path: '', redirect: '/overview' },
+      { path: 'overview', component: () => import('./pages/OverviewPage.vue'), meta: { title: '概览' } },
+      {
+        path: 'schools',
+        component: () => import('./pages/SchoolsPage.vue'),
+        meta: { title: '学校与班级', needs: 'schools:read' },
+      },
+    ],
+  },
+  { path: '/:rest(.*)*', redirect: '/overview' },
+];
+
+export const router = createRouter({ history: createWebHashHistory(), routes });
+
+router.beforeEach(async (to) => {
+  if (to.path === '/login') return session.login ? '/overview' : true;
+  if (!session.login) return { path: '/login', query: { to: to.fullPath } };
+  if (!session.me && (await loadMe()) === 'refused') return '/login';
+  if (to.meta.needs && !session.me?.can[to.meta.needs]) return '/overview';
+  return true;
+});
+
+router.afterEach((to) => {
+  document.title = to.meta.title ? `${to.meta.title} - 伦谷管理后台` : '伦谷管理后台';
+});
+
+whenExpired(() => {
+  void router.replace('/login');
+});

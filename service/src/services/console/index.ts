@@ -1,0 +1,9 @@
+import type { ServiceTable } from '../../entry.js';
+import { schoolServices } from './schools.js';
+import { sessionServices } from './session.js';
+
+/** Every console name: each one built by consoleService, refused unless its permission reaches. */
+export const consoleServices: ServiceTable = {
+  ...sessionServices,
+  ...schoolServices,
+};
