@@ -18,6 +18,7 @@ import { captions } from './migrations/013-captions.js';
 import { history } from './migrations/014-history.js';
 import { noticeIndexes } from './migrations/015-notice-indexes.js';
 import { consoleFoundation } from './migrations/020-console.js';
+import { consolePeople } from './migrations/021-console-people.js';
 import type { MigrationFactory } from './migrations/helpers.js';
 
 // Names sort in the order they run. Areas were numbered as they were planned, not as they
@@ -39,6 +40,7 @@ const migrations: Record<string, MigrationFactory> = {
   '014-history': history,
   '015-notice-indexes': noticeIndexes,
   '020-console': consoleFoundation,
+  '021-console-people': consolePeople,
 };
 
 function provider(dialect: DialectName) {

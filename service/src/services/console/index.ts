@@ -1,4 +1,6 @@
 import type { ServiceTable } from '../../entry.js';
+import { importServices } from './import/index.js';
+import { peopleServices } from './people.js';
 import { schoolServices } from './schools.js';
 import { sessionServices } from './session.js';
 
@@ -6,4 +8,6 @@ import { sessionServices } from './session.js';
 export const consoleServices: ServiceTable = {
   ...sessionServices,
   ...schoolServices,
+  ...peopleServices,
+  ...importServices,
 };
