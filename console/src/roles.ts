@@ -17,3 +17,9 @@ export function standingOf(me: WhoamiRecord): string {
   if (me.roles.includes(5)) return '教育局';
   return me.school ? `${me.school.name} · 学校管理员` : '学校管理员';
 }
+
+/** The roles the signed-in user may grant, as check boxes: the bureau's only with a reach over every school. */
+export const roleChoices = (everySchool: boolean): { code: number; label: string }[] =>
+  Object.entries(ROLE_NAMES)
+    .map(([code, label]) => ({ code: Number(code), label }))
+    .filter((r) => r.code !== 5 || everySchool);

@@ -28,6 +28,16 @@ const routes: RouteRecordRaw[] = [
         component: () => import('./pages/SchoolsPage.vue'),
         meta: { title: '学校与班级', needs: 'schools:read' },
       },
+      {
+        path: 'people',
+        component: () => import('./pages/PeoplePage.vue'),
+        meta: { title: '人员', needs: 'people:read' },
+      },
+      {
+        path: 'people/import',
+        component: () => import('./pages/ImportPage.vue'),
+        meta: { title: '批量导入人员', needs: 'people:write' },
+      },
     ],
   },
   { path: '/:rest(.*)*', redirect: '/overview' },

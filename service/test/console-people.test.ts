@@ -313,6 +313,9 @@ describe("managing a school's people", () => {
       .where('id', '=', f.users.parentB)
       .executeTakeFirstOrThrow();
     expect([row.class_id, row.school_id]).toEqual([f.classes.A, f.schools.A]);
+    // their roles went along: the school's parents now list them
+    const parents = await consoleCall(t, f, 'operator', 'App.Console_People.List', { school_id: f.schools.A, role: 1 });
+    expect(parents.data.rows.map((r: { id: number }) => r.id)).toContain(f.users.parentB);
     await consoleCall(t, f, 'operator', 'App.Console_People.Move', { id: f.users.parentB, class_id: f.classes.B });
   });
 });

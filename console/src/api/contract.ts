@@ -15,6 +15,14 @@ export const CONSOLE_NAMES = {
   saveSchool: 'App.Console_Schools.Save',
   classes: 'App.Console_Classes.List',
   saveClass: 'App.Console_Classes.Save',
+  people: 'App.Console_People.List',
+  savePerson: 'App.Console_People.Save',
+  setRoles: 'App.Console_People.Roles',
+  movePerson: 'App.Console_People.Move',
+  deactivate: 'App.Console_People.Deactivate',
+  activate: 'App.Console_People.Activate',
+  checkImport: 'App.Console_Import.Check',
+  runImport: 'App.Console_Import.Run',
 } as const;
 
 export type ServiceName =
@@ -115,6 +123,67 @@ export interface SavedReply {
   id: number;
 }
 
+// ---- people ----
+
+export interface PeopleFields extends PageFields {
+  school_id?: number;
+  class_id?: number;
+  role?: number;
+  status?: 'active' | 'deactivated' | 'all';
+  sort?: 'name' | 'newest';
+}
+
+export interface PersonRecord {
+  id: number;
+  phone: string;
+  real_name: string;
+  roles: number[];
+  jiaose: number;
+  school_id: number | null;
+  school: string;
+  class_id: number | null;
+  nianji: string;
+  classname: string;
+  deactivated: boolean;
+  created_at: string;
+}
+
+export interface SavePersonFields {
+  id?: number;
+  phone: string;
+  real_name: string;
+  school_id?: number;
+  class_id?: number;
+  roles?: number[];
+}
+
+// ---- imports ----
+
+export interface ImportFields {
+  school_id: number;
+  filename: string;
+}
+
+export type ImportAction = 'create' | 'update' | 'same' | 'error';
+
+export interface ImportRowRecord {
+  line: number;
+  phone: string;
+  real_name: string;
+  roles: number[];
+  nianji: string;
+  classname: string;
+  action: ImportAction;
+  error: string;
+  changes: string[];
+}
+
+export interface ImportReport {
+  rows: ImportRowRecord[];
+  counts: Record<ImportAction, number>;
+  imported: boolean;
+}
+
 /** Each name's fields and the record its reply carries. */
 export interface Calls {
   'App.User_User.Sendcode': { fields: { phone: string }; reply: undefined };
@@ -125,4 +194,12 @@ export interface Calls {
   'App.Console_Schools.Save': { fields: SaveSchoolFields; reply: SavedReply };
   'App.Console_Classes.List': { fields: ClassesFields; reply: PageReply<ClassRecord> };
   'App.Console_Classes.Save': { fields: SaveClassFields; reply: SavedReply };
+  'App.Console_People.List': { fields: PeopleFields; reply: PageReply<PersonRecord> };
+  'App.Console_People.Save': { fields: SavePersonFields; reply: SavedReply };
+  'App.Console_People.Roles': { fields: { id: number; roles: number[] }; reply: SavedReply };
+  'App.Console_People.Move': { fields: { id: number; class_id: number }; reply: SavedReply };
+  'App.Console_People.Deactivate': { fields: { id: number }; reply: SavedReply };
+  'App.Console_People.Activate': { fields: { id: number }; reply: SavedReply };
+  'App.Console_Import.Check': { fields: ImportFields; reply: ImportReport };
+  'App.Console_Import.Run': { fields: ImportFields; reply: ImportReport };
 }

@@ -23,6 +23,17 @@ export function whenExpired(handler: Expired): void {
   onExpired = handler;
 }
 
+function handled<R>(envelope: { ret?: number; data?: ServiceResult<R> } | undefined): ServiceResult<R> {
+  const result = envelope?.data;
+  if (envelope?.ret !== 200 || !result) throw new CallFailure(result?.msg || GATEWAY_MSG.failed);
+  if (result.code === 3) {
+    endLogin(GATEWAY_MSG.expired);
+    onExpired();
+    throw new CallFailure(GATEWAY_MSG.expired);
+  }
+  return result;
+}
+
 /**
  * The one gateway: posts the fields (and the login) to the service's endpoint and answers its
  * inner record. Code 3 ends the login console-wide; no answer, or one the service did not
@@ -49,12 +60,39 @@ export async function call<N extends keyof Calls>(
   } catch {
     throw new CallFailure(GATEWAY_MSG.failed);
   }
-  const result = envelope.data;
-  if (envelope.ret !== 200 || !result) throw new CallFailure(result?.msg || GATEWAY_MSG.failed);
-  if (result.code === 3) {
-    endLogin(GATEWAY_MSG.expired);
-    onExpired();
-    throw new CallFailure(GATEWAY_MSG.expired);
+  return handled(envelope);
+}
+
+/**
+ * A call that carries a file, as the multipart part "file", through the same gateway; `onProgress`
+ * hears the share of the file sent so far (0 to 1), for the progress bar.
+ */
+export function callWithFile<N extends keyof Calls>(
+  name: N,
+  fields: Calls[N]['fields'],
+  file: Blob,
+  onProgress: (sent: number) => void = () => {},
+): Promise<ServiceResult<Calls[N]['reply']>> {
+  const form = new FormData();
+  for (const [key, value] of Object.entries({ ...fields, ...(session.login ?? {}) })) {
+    if (value !== undefined) form.append(key, String(value));
   }
-  return result;
+  form.append('file', file);
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', `/api/?s=${encodeURIComponent(name)}`);
+    xhr.responseType = 'json';
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) onProgress(e.loaded / e.total);
+    };
+    xhr.onload = () => {
+      try {
+        resolve(handled(xhr.response));
+      } catch (err) {
+        reject(err);
+      }
+    };
+    xhr.onerror = () => reject(new CallFailure(GATEWAY_MSG.network));
+    xhr.send(form);
+  });
 }

@@ -10,4 +10,5 @@ export interface MenuItem {
 export const MENU: MenuItem[] = [
   { path: '/overview', label: '概览' },
   { path: '/schools', label: '学校与班级', needs: 'schools:read' },
+  { path: '/people', label: '人员', needs: 'people:read' },
 ];

@@ -32,6 +32,8 @@ export interface UsersTable {
 export interface UserRolesTable {
   user_id: number;
   role: number;
+  /** The holder's school, kept by triggers: the console lists a school's holders of a role by it. */
+  school_id: Generated<number | null>;
 }
 
 export interface ClassesTable {

@@ -19,12 +19,23 @@ export async function rolesOf(db: Kysely<Database>, ids: number[]): Promise<Map<
   return held;
 }
 
+/**
+ * One page of people. Holders of a role in a school are walked along the roles' own index
+ * (school, role, user), so in joining order whatever sort was asked for.
+ */
 export async function peoplePage(db: Kysely<Database>, input: PeopleQuery): Promise<Page<PersonRecord>> {
   const q = input.q?.trim() ?? '';
-  const byName = input.sort === 'name';
-  const columns = byName ? ['users.real_name', 'users.id'] : ['users.id'];
+  const byRole = input.role !== undefined && input.school_id !== undefined;
+  const byName = input.sort === 'name' && !byRole;
+  const columns = byName ? ['users.real_name', 'users.id'] : byRole ? ['holder.user_id'] : ['users.id'];
   const rows = await db
     .selectFrom('users')
+    .$if(byRole, (qb) =>
+      qb
+        .innerJoin('user_roles as holder', 'holder.user_id', 'users.id')
+        .where('holder.school_id', '=', input.school_id ?? 0)
+        .where('holder.role', '=', input.role ?? 0),
+    )
     .leftJoin('classes', 'classes.id', 'users.class_id')
     .leftJoin('schools', 'schools.id', 'users.school_id')
     .select([
@@ -42,7 +53,7 @@ export async function peoplePage(db: Kysely<Database>, input: PeopleQuery): Prom
     ])
     .$if(input.class_id !== undefined, (qb) => qb.where('users.class_id', '=', input.class_id ?? 0))
     .$if(input.school_id !== undefined, (qb) => qb.where('users.school_id', '=', input.school_id ?? 0))
-    .$if(input.role !== undefined, (qb) =>
+    .$if(input.role !== undefined && !byRole, (qb) =>
       qb.where(({ exists, selectFrom }) =>
         exists(
           selectFrom('user_roles as r')
