@@ -16,6 +16,8 @@ import { parseQuery } from './querystring.js';
 import { registerLive } from './live/routes.js';
 import { registerRoomSocket } from './live/socket-routes.js';
 import { registry } from './registry.js';
+import { consoleMediaDir, startVideoJobs } from './services/console/media/jobs.js';
+import { registerVideoUploads } from './services/console/media/uploads.js';
 import { scheduleHousekeeping } from './services/housekeeping.js';
 
 declare module 'fastify' {
@@ -37,7 +39,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     await migrateToLatest(database);
     if (config.seed && config.demoData) await seedDemo(database.db, config.now(), config.timeZone);
     else if (config.seed) await seedBase(database.db, config.now());
-    await mkdir(config.uploadDir, { recursive: true });
+    await mkdir(consoleMediaDir(config), { recursive: true });
   } catch (err) {
     await database.db.destroy();
     throw err;
@@ -54,8 +56,10 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   app.decorate('db', database.db);
   app.decorate('config', config);
   const stopHousekeeping = scheduleHousekeeping(database.db, config);
+  const videoJobs = startVideoJobs(database.db, config);
   app.addHook('onClose', async () => {
     stopHousekeeping();
+    videoJobs.stop();
     await database.db.destroy();
   });
 
@@ -63,6 +67,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   await registerEndpoint(app, { db: database.db, config, registry });
   await registerLive(app, { db: database.db, config });
   await registerRoomSocket(app, { database, config });
+  await registerVideoUploads(app, { db: database.db, config, queued: videoJobs.kick });
 
   // Uploads and the demo avatars share one address space: logo_src is always "/uploads/<file>".
   await app.register(fastifyStatic, {
@@ -72,6 +77,13 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     index: false,
   });
   await app.register(fastifyStatic, { root: config.mediaDir, prefix: '/media/', decorateReply: false, index: false });
+  // What the console uploads and makes: lesson videos and posters, captions, pictures.
+  await app.register(fastifyStatic, {
+    root: consoleMediaDir(config),
+    prefix: '/media/console/',
+    decorateReply: false,
+    index: false,
+  });
 
   // The school's console, a web app of its own under the same policy and headers.
   app.get('/console', async (_request, reply) => reply.redirect('/console/'));

@@ -83,6 +83,19 @@ describe('who may do what', () => {
     ['App.Console_People.Activate', { operator: true, bureau: false, staffA: true }],
     ['App.Console_Import.Check', { operator: true, bureau: false, staffA: true }],
     ['App.Console_Import.Run', { operator: true, bureau: false, staffA: true }],
+    ['App.Console_Teachers.List', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Teachers.Save', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Topics.List', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Courses.List', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Courses.Get', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Courses.Save', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Courses.Publish', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Lessons.Save', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Lessons.Remove', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Videos.Status', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Assessment.Get', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Assessment.Save', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Media.Picture', { operator: true, bureau: true, staffA: false }],
   ];
 
   it('lists every console name below', () => {

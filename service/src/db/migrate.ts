@@ -19,6 +19,7 @@ import { history } from './migrations/014-history.js';
 import { noticeIndexes } from './migrations/015-notice-indexes.js';
 import { consoleFoundation } from './migrations/020-console.js';
 import { consolePeople } from './migrations/021-console-people.js';
+import { consoleContent } from './migrations/022-console-content.js';
 import type { MigrationFactory } from './migrations/helpers.js';
 
 // Names sort in the order they run. Areas were numbered as they were planned, not as they
@@ -41,6 +42,7 @@ const migrations: Record<string, MigrationFactory> = {
   '015-notice-indexes': noticeIndexes,
   '020-console': consoleFoundation,
   '021-console-people': consolePeople,
+  '022-console-content': consoleContent,
 };
 
 function provider(dialect: DialectName) {

@@ -179,4 +179,5 @@ export interface Database {
   forum_reads: ForumTables['forum_reads'];
   schools: ConsoleTables['schools'];
   console_operators: ConsoleTables['console_operators'];
+  console_videos: ConsoleTables['console_videos'];
 }

@@ -18,6 +18,19 @@ export const CONSOLE_NAMES = {
   activate: 'App.Console_People.Activate',
   checkImport: 'App.Console_Import.Check',
   runImport: 'App.Console_Import.Run',
+  teachers: 'App.Console_Teachers.List',
+  saveTeacher: 'App.Console_Teachers.Save',
+  topics: 'App.Console_Topics.List',
+  courses: 'App.Console_Courses.List',
+  course: 'App.Console_Courses.Get',
+  saveCourse: 'App.Console_Courses.Save',
+  publishCourse: 'App.Console_Courses.Publish',
+  saveLesson: 'App.Console_Lessons.Save',
+  removeLesson: 'App.Console_Lessons.Remove',
+  video: 'App.Console_Videos.Status',
+  assessment: 'App.Console_Assessment.Get',
+  saveAssessment: 'App.Console_Assessment.Save',
+  picture: 'App.Console_Media.Picture',
 } as const;
 
 // ---- paging, shared by every table ----
@@ -160,4 +173,139 @@ export interface ImportReport {
   counts: Record<ImportAction, number>;
   /** Whether the file was written (the import itself), or only checked. */
   imported: boolean;
+}
+
+// ---- courses and lessons ----
+
+/** A file under the media base ("console/pictures/ab12.png"): no scheme, no way up. */
+export const mediaPath = () => text(500);
+
+export const teachersInput = z.object({ ...pageFields });
+
+export interface TeacherRecord {
+  id: number;
+  real_name: string;
+  title: string;
+  introduction: string;
+  img_url: string;
+}
+
+export const saveTeacherInput = z.object({
+  id: id().optional(),
+  real_name: text(100),
+  title: text(200).default(''),
+  introduction: text(5000).default(''),
+  img_url: mediaPath(),
+});
+
+export const topicsInput = z.object({});
+
+export interface TopicRecord {
+  id: number;
+  title: string;
+}
+
+export const coursesInput = z.object({ ...pageFields, published: int(0, 1).optional() });
+
+export interface CourseRow {
+  id: number;
+  title: string;
+  img_url: string;
+  teacher: string;
+  kind: string;
+  published: number;
+  sort: number;
+}
+
+export const COURSE_KINDS = ['jzkt', 'xlkt', 'gykt'] as const;
+
+export const saveCourseInput = z.object({
+  id: id().optional(),
+  title: text(200),
+  /** HTML from the editor; cleaned as the phone cleans it. */
+  intro: text(200_000).default(''),
+  img_url: mediaPath(),
+  teacher_id: id(),
+  topic_id: id().optional(),
+  kind: z.enum(COURSE_KINDS),
+  stage: int(0, 4).default(0),
+  xlkt_type: int(0, 2).default(0),
+  /** Who sees it in their catalogue. */
+  roles: list(role(), 5),
+  /** Whom it is required for (they see it too). */
+  required: list(role(), 5).default([]),
+  sort: int(0, 1_000_000).default(0),
+});
+
+export interface LessonRecord {
+  id: number;
+  title: string;
+  duration: number;
+  video_url: string;
+  poster: string;
+  caption_url: string;
+  sort: number;
+  /** Questions of its assessment. */
+  questions: number;
+}
+
+export interface CourseRecord extends CourseRow {
+  intro: string;
+  teacher_id: number;
+  topic_id: number | null;
+  stage: number;
+  xlkt_type: number;
+  roles: number[];
+  required: number[];
+  lessons: LessonRecord[];
+}
+
+export const courseInput = z.object({ id: id() });
+export const publishInput = z.object({ id: id(), published: int(0, 1) });
+
+export const saveLessonInput = z.object({
+  id: id().optional(),
+  course_id: id(),
+  title: text(200),
+  /** The transcoded video (required for a new lesson). */
+  video_id: id().optional(),
+  /** A WebVTT or SRT file's text, and its name. */
+  captions: text(500_000).optional(),
+  caption_name: text(200).optional(),
+  sort: int(0, 1_000_000).optional(),
+});
+
+export const lessonInput = z.object({ id: id() });
+
+export const videoInput = z.object({ upload: text(100) });
+
+export interface VideoRecord {
+  id: number;
+  filename: string;
+  status: 'queued' | 'running' | 'done' | 'failed';
+  progress: number;
+  error: string;
+  duration: number;
+  poster: string;
+}
+
+export const assessmentInput = z.object({ lesson_id: id() });
+
+export interface QuestionRecord {
+  question: string;
+  options: string[];
+  /** Position of the right option, from 0. */
+  answer: number;
+}
+
+/** `questions` is the JSON text of the QuestionRecord list, which replaces the lesson's. */
+export const saveAssessmentInput = z.object({ lesson_id: id(), questions: text(50_000) });
+
+export const pictureInput = z.object({});
+
+export interface PictureRecord {
+  /** Under the media base, for the record that names it. */
+  img_url: string;
+  /** The address to show it at. */
+  url: string;
 }

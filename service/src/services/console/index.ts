@@ -1,5 +1,8 @@
 import type { ServiceTable } from '../../entry.js';
+import { courseServices } from './courses.js';
 import { importServices } from './import/index.js';
+import { lessonServices } from './lessons.js';
+import { pictureServices } from './media/pictures.js';
 import { peopleServices } from './people.js';
 import { schoolServices } from './schools.js';
 import { sessionServices } from './session.js';
@@ -10,4 +13,7 @@ export const consoleServices: ServiceTable = {
   ...schoolServices,
   ...peopleServices,
   ...importServices,
+  ...courseServices,
+  ...lessonServices,
+  ...pictureServices,
 };

@@ -12,7 +12,34 @@ export interface ConsoleOperatorsTable {
   granted_at: string;
 }
 
+export type VideoStatus = 'queued' | 'running' | 'done' | 'failed';
+
+/** An uploaded video and its transcoding: a job in the database that any process may claim. */
+export interface ConsoleVideosTable {
+  id: Generated<number>;
+  owner_id: number;
+  upload_id: string;
+  filename: string;
+  size: number;
+  status: VideoStatus;
+  /** Percent of the transcoding done. */
+  progress: Generated<number>;
+  attempts: Generated<number>;
+  /** The process that runs it, while it runs. */
+  claimed_by: string | null;
+  /** Moved while it runs: a job whose heartbeat stops is taken over. */
+  heartbeat_at: string | null;
+  error: Generated<string>;
+  /** Under the media base, once done. */
+  video_url: Generated<string>;
+  poster: Generated<string>;
+  duration: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface ConsoleTables {
   schools: SchoolsTable;
   console_operators: ConsoleOperatorsTable;
+  console_videos: ConsoleVideosTable;
 }
