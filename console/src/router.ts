@@ -38,6 +38,16 @@ const routes: RouteRecordRaw[] = [
         component: () => import('./pages/ImportPage.vue'),
         meta: { title: '批量导入人员', needs: 'people:write' },
       },
+      {
+        path: 'courses',
+        component: () => import('./pages/CoursesPage.vue'),
+        meta: { title: '课程', needs: 'content:read' },
+      },
+      {
+        path: 'courses/:id',
+        component: () => import('./pages/CourseEditPage.vue'),
+        meta: { title: '编辑课程', needs: 'content:write' },
+      },
     ],
   },
   { path: '/:rest(.*)*', redirect: '/overview' },

@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { axeFindings, type AxeFinding } from './axe';
-import type { RunningService } from './service';
+import { repoRoot, type RunningService } from './service';
 
 /** Where the console draws its parts; the one place that knows its markup. */
 export const desk = {
@@ -54,6 +56,8 @@ export async function signInConsole(page: Page, service: RunningService, phone: 
 /** Serious and critical axe findings once the page has settled. */
 export async function seriousFindings(page: Page): Promise<AxeFinding[]> {
   await page.waitForLoadState('networkidle');
+  // a passing message is read once it has gone, not while it fades
+  await page.locator('.el-message').first().waitFor({ state: 'detached', timeout: 15_000 });
   // let transitions end, so colours are read as they stay
   await page.waitForTimeout(400);
   return (await axeFindings(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical');
@@ -61,4 +65,54 @@ export async function seriousFindings(page: Page): Promise<AxeFinding[]> {
 
 export async function expectNoSeriousFindings(page: Page): Promise<void> {
   expect(await seriousFindings(page)).toEqual([]);
+}
+
+/** Runs the operator command on the service's machine, as the README's first step says. */
+export function grantOperator(service: RunningService, phone: string, name: string): string {
+  const env: NodeJS.ProcessEnv = { ...process.env, DATABASE_FILE: service.databaseFile };
+  delete env.DATABASE_URL;
+  return execFileSync('npm', ['run', '--silent', 'operator', '-w', 'service', '--', phone, '--name', name], {
+    cwd: repoRoot,
+    env,
+    encoding: 'utf8',
+  });
+}
+
+/** Media a person would pick from their computer: a phone's clip, a picture. */
+export function deskFiles(dir: string, clipSeconds: number) {
+  const clip = join(dir, '课堂实录.mov');
+  const cover = join(dir, 'cover.png');
+  execFileSync('ffmpeg', [
+    '-y',
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=640x360:rate=25:duration=${clipSeconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:duration=${clipSeconds}`,
+    '-c:v',
+    'mpeg4',
+    '-c:a',
+    'aac',
+    '-f',
+    'mov',
+    clip,
+  ]);
+  execFileSync('ffmpeg', [
+    '-y',
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=0x208478:s=640x360',
+    '-frames:v',
+    '1',
+    cover,
+  ]);
+  return { clip, cover };
 }

@@ -23,7 +23,24 @@ export const CONSOLE_NAMES = {
   activate: 'App.Console_People.Activate',
   checkImport: 'App.Console_Import.Check',
   runImport: 'App.Console_Import.Run',
+  teachers: 'App.Console_Teachers.List',
+  saveTeacher: 'App.Console_Teachers.Save',
+  topics: 'App.Console_Topics.List',
+  courses: 'App.Console_Courses.List',
+  course: 'App.Console_Courses.Get',
+  saveCourse: 'App.Console_Courses.Save',
+  publishCourse: 'App.Console_Courses.Publish',
+  saveLesson: 'App.Console_Lessons.Save',
+  removeLesson: 'App.Console_Lessons.Remove',
+  video: 'App.Console_Videos.Status',
+  assessment: 'App.Console_Assessment.Get',
+  saveAssessment: 'App.Console_Assessment.Save',
+  picture: 'App.Console_Media.Picture',
 } as const;
+
+/** Where lesson videos are uploaded, by the tus protocol; the login travels in two headers. */
+export const VIDEO_UPLOAD_PATH = '/api/console/videos';
+export const UPLOAD_LOGIN_HEADERS = { user: 'x-lunvale-user', token: 'x-lunvale-token' } as const;
 
 export type ServiceName =
   (typeof SIGN_IN_NAMES)[keyof typeof SIGN_IN_NAMES] | (typeof CONSOLE_NAMES)[keyof typeof CONSOLE_NAMES];
@@ -184,6 +201,110 @@ export interface ImportReport {
   imported: boolean;
 }
 
+// ---- courses and lessons ----
+
+export interface TeacherRecord {
+  id: number;
+  real_name: string;
+  title: string;
+  introduction: string;
+  img_url: string;
+}
+
+export interface SaveTeacherFields {
+  id?: number;
+  real_name: string;
+  title?: string;
+  introduction?: string;
+  img_url: string;
+}
+
+export interface TopicRecord {
+  id: number;
+  title: string;
+}
+
+export type CourseKind = 'jzkt' | 'xlkt' | 'gykt';
+
+export interface CourseRow {
+  id: number;
+  title: string;
+  img_url: string;
+  teacher: string;
+  kind: CourseKind;
+  published: number;
+  sort: number;
+}
+
+export interface LessonRecord {
+  id: number;
+  title: string;
+  duration: number;
+  video_url: string;
+  poster: string;
+  caption_url: string;
+  sort: number;
+  questions: number;
+}
+
+export interface CourseRecord extends CourseRow {
+  intro: string;
+  teacher_id: number;
+  topic_id: number | null;
+  stage: number;
+  xlkt_type: number;
+  roles: number[];
+  required: number[];
+  lessons: LessonRecord[];
+}
+
+export interface SaveCourseFields {
+  id?: number;
+  title: string;
+  intro: string;
+  img_url: string;
+  teacher_id: number;
+  topic_id?: number;
+  kind: CourseKind;
+  stage: number;
+  xlkt_type: number;
+  roles: number[];
+  required: number[];
+  sort: number;
+}
+
+export interface SaveLessonFields {
+  id?: number;
+  course_id: number;
+  title: string;
+  video_id?: number;
+  captions?: string;
+  caption_name?: string;
+  sort?: number;
+}
+
+export interface VideoRecord {
+  id: number;
+  filename: string;
+  status: 'queued' | 'running' | 'done' | 'failed';
+  progress: number;
+  error: string;
+  duration: number;
+  poster: string;
+}
+
+export interface QuestionRecord {
+  question: string;
+  options: string[];
+  /** Position of the right option, from 0. */
+  answer: number;
+}
+
+export interface PictureRecord {
+  img_url: string;
+  url: string;
+}
+
 /** Each name's fields and the record its reply carries. */
 export interface Calls {
   'App.User_User.Sendcode': { fields: { phone: string }; reply: undefined };
@@ -202,4 +323,17 @@ export interface Calls {
   'App.Console_People.Activate': { fields: { id: number }; reply: SavedReply };
   'App.Console_Import.Check': { fields: ImportFields; reply: ImportReport };
   'App.Console_Import.Run': { fields: ImportFields; reply: ImportReport };
+  'App.Console_Teachers.List': { fields: PageFields; reply: PageReply<TeacherRecord> };
+  'App.Console_Teachers.Save': { fields: SaveTeacherFields; reply: SavedReply };
+  'App.Console_Topics.List': { fields: Record<string, never>; reply: TopicRecord[] };
+  'App.Console_Courses.List': { fields: PageFields & { published?: number }; reply: PageReply<CourseRow> };
+  'App.Console_Courses.Get': { fields: { id: number }; reply: CourseRecord };
+  'App.Console_Courses.Save': { fields: SaveCourseFields; reply: SavedReply };
+  'App.Console_Courses.Publish': { fields: { id: number; published: number }; reply: SavedReply };
+  'App.Console_Lessons.Save': { fields: SaveLessonFields; reply: SavedReply };
+  'App.Console_Lessons.Remove': { fields: { id: number }; reply: SavedReply };
+  'App.Console_Videos.Status': { fields: { upload: string }; reply: VideoRecord };
+  'App.Console_Assessment.Get': { fields: { lesson_id: number }; reply: QuestionRecord[] };
+  'App.Console_Assessment.Save': { fields: { lesson_id: number; questions: string }; reply: SavedReply };
+  'App.Console_Media.Picture': { fields: Record<string, never>; reply: PictureRecord };
 }

@@ -11,4 +11,5 @@ export const MENU: MenuItem[] = [
   { path: '/overview', label: '概览' },
   { path: '/schools', label: '学校与班级', needs: 'schools:read' },
   { path: '/people', label: '人员', needs: 'people:read' },
+  { path: '/courses', label: '课程', needs: 'content:read' },
 ];
