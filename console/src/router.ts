@@ -48,6 +48,11 @@ const routes: RouteRecordRaw[] = [
         component: () => import('./pages/CourseEditPage.vue'),
         meta: { title: '编辑课程', needs: 'content:write' },
       },
+      {
+        path: 'bulletins',
+        component: () => import('./pages/BulletinsPage.vue'),
+        meta: { title: '公告', needs: 'class-bulletins:write' },
+      },
     ],
   },
   { path: '/:rest(.*)*', redirect: '/overview' },

@@ -44,6 +44,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     HOST: '127.0.0.1',
     DATABASE_FILE: databaseFile,
     UPLOAD_DIR: join(dir, 'uploads'),
+    CONSOLE_MEDIA_DIR: join(dir, 'console-media'),
     APP_DIST: appDist,
     // One process: the roads read the SMS codes from its log, and the bench times one process.
     WORKERS: '1',

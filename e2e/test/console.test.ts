@@ -61,6 +61,28 @@ describe('the console', () => {
 
     await page.setViewportSize({ width: 1440, height: 900 });
     await shot(page, 'console/schools-1440');
+    await page.setViewportSize({ width: 1280, height: 800 });
+
+    // a class bulletin, previewed as the phone shows it
+    await desk.menuItem(page, '公告').click();
+    await page.getByRole('button', { name: '写公告' }).click();
+    const writer = desk.dialog(page, '写公告');
+    // a school writes class bulletins only
+    expect(await writer.locator('.el-radio-button').allInnerTexts()).toEqual(['班级消息']);
+    await writer.getByRole('button', { name: '发布' }).click();
+    await expect.poll(() => desk.fieldError(page, '接收班级').innerText()).toBe('请选择接收公告的班级');
+    await writer.getByRole('combobox', { name: '班级' }).click();
+    await page.getByRole('option', { name: '三年级 2班' }).click();
+    await writer.getByRole('textbox', { name: '公告内容' }).fill('本周五下午三点召开家长会，请准时参加。');
+    await writer.getByRole('button', { name: '预览' }).click();
+    const phone = writer.getByRole('region', { name: '手机端预览' });
+    await phone.getByText('列表中显示：本周五下午三点召开家长会，请准时参加。').waitFor();
+    await expectNoSeriousFindings(page);
+    await shot(page, 'console/bulletin-preview');
+    await writer.getByRole('button', { name: '发布' }).click();
+    await writer.waitFor({ state: 'hidden' });
+    const list = page.locator('.el-table').first();
+    await expect.poll(() => desk.column(list, 3)).toContain('本周五下午三点召开家长会，请准时参加。');
   });
 
   it('the education bureau founds a school', async () => {

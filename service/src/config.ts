@@ -36,6 +36,8 @@ export interface ServiceConfig {
   /** Processes serving the port (node:cluster); 1 runs the service in this process alone. */
   workers: number;
   uploadDir: string;
+  /** What the console uploads and makes (lesson videos, posters, captions, pictures); served at /media/console/. */
+  consoleMediaDir: string;
   appDist: string;
   /** The built console, served at /console/. */
   consoleDist: string;
@@ -158,6 +160,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 10_000, 100, 600_000),
     workers: intSetting(env, 'WORKERS', defaultWorkers(), 1, MAX_WORKERS),
     uploadDir: fromRepo('UPLOAD_DIR', 'data/uploads'),
+    consoleMediaDir: fromRepo('CONSOLE_MEDIA_DIR', 'data/console-media'),
     appDist: fromRepo('APP_DIST', 'app/dist'),
     consoleDist: fromRepo('CONSOLE_DIST', 'console/dist'),
     mediaDir: path.join(serviceRoot, 'media'),

@@ -16,6 +16,7 @@ import { parseQuery } from './querystring.js';
 import { registerLive } from './live/routes.js';
 import { registerRoomSocket } from './live/socket-routes.js';
 import { registry } from './registry.js';
+import { startBulletinClock } from './services/console/bulletins.js';
 import { consoleMediaDir, startVideoJobs } from './services/console/media/jobs.js';
 import { registerVideoUploads } from './services/console/media/uploads.js';
 import { scheduleHousekeeping } from './services/housekeeping.js';
@@ -39,6 +40,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     await migrateToLatest(database);
     if (config.seed && config.demoData) await seedDemo(database.db, config.now(), config.timeZone);
     else if (config.seed) await seedBase(database.db, config.now());
+    await mkdir(config.uploadDir, { recursive: true });
     await mkdir(consoleMediaDir(config), { recursive: true });
   } catch (err) {
     await database.db.destroy();
@@ -57,9 +59,11 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   app.decorate('config', config);
   const stopHousekeeping = scheduleHousekeeping(database.db, config);
   const videoJobs = startVideoJobs(database.db, config);
+  const stopBulletinClock = startBulletinClock(database.db, config);
   app.addHook('onClose', async () => {
     stopHousekeeping();
     videoJobs.stop();
+    stopBulletinClock();
     await database.db.destroy();
   });
 

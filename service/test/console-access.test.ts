@@ -96,6 +96,10 @@ describe('who may do what', () => {
     ['App.Console_Assessment.Get', { operator: true, bureau: true, staffA: false }],
     ['App.Console_Assessment.Save', { operator: true, bureau: true, staffA: false }],
     ['App.Console_Media.Picture', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Bulletins.List', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Bulletins.Preview', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Bulletins.Save', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Bulletins.Cancel', { operator: true, bureau: true, staffA: true }],
   ];
 
   it('lists every console name below', () => {

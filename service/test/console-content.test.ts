@@ -51,7 +51,7 @@ describe('lesson videos', () => {
     const upload = created.location.split('/').pop() as string;
     const video = await videoWhenDone(upload);
     expect(video).toMatchObject({ status: 'done', progress: 100, duration: 3, filename: '课堂实录.mov', error: '' });
-    const mp4 = path.join(t.config.uploadDir, 'console', 'videos', `${upload}.mp4`);
+    const mp4 = path.join(t.config.consoleMediaDir, 'served', 'videos', `${upload}.mp4`);
     expect(describeMp4(mp4)).toEqual({ codecs: ['aac', 'h264'], fastStart: true });
     const poster = await fetch(`${origin}/media/${video.poster}`);
     expect([poster.status, poster.headers.get('content-type')]).toEqual([200, 'image/jpeg']);

@@ -36,6 +36,10 @@ export const CONSOLE_NAMES = {
   assessment: 'App.Console_Assessment.Get',
   saveAssessment: 'App.Console_Assessment.Save',
   picture: 'App.Console_Media.Picture',
+  bulletins: 'App.Console_Bulletins.List',
+  previewBulletin: 'App.Console_Bulletins.Preview',
+  saveBulletin: 'App.Console_Bulletins.Save',
+  cancelBulletin: 'App.Console_Bulletins.Cancel',
 } as const;
 
 /** Where lesson videos are uploaded, by the tus protocol; the login travels in two headers. */
@@ -305,6 +309,33 @@ export interface PictureRecord {
   url: string;
 }
 
+// ---- bulletins ----
+
+/** 1 class, 2 system, 3 classroom. */
+export type BulletinKind = 1 | 2 | 3;
+
+export interface BulletinRecord {
+  id: number;
+  scheduled: boolean;
+  kind: BulletinKind;
+  class_id: number | null;
+  class_name: string;
+  summary: string;
+  at: string;
+}
+
+export interface BulletinPreview {
+  content: string;
+  summary: string;
+}
+
+export interface SaveBulletinFields {
+  kind: BulletinKind;
+  class_id?: number;
+  html: string;
+  publish_at?: string;
+}
+
 /** Each name's fields and the record its reply carries. */
 export interface Calls {
   'App.User_User.Sendcode': { fields: { phone: string }; reply: undefined };
@@ -336,4 +367,11 @@ export interface Calls {
   'App.Console_Assessment.Get': { fields: { lesson_id: number }; reply: QuestionRecord[] };
   'App.Console_Assessment.Save': { fields: { lesson_id: number; questions: string }; reply: SavedReply };
   'App.Console_Media.Picture': { fields: Record<string, never>; reply: PictureRecord };
+  'App.Console_Bulletins.List': {
+    fields: PageFields & { kind?: BulletinKind; school_id?: number };
+    reply: PageReply<BulletinRecord>;
+  };
+  'App.Console_Bulletins.Preview': { fields: { html: string }; reply: BulletinPreview };
+  'App.Console_Bulletins.Save': { fields: SaveBulletinFields; reply: SavedReply };
+  'App.Console_Bulletins.Cancel': { fields: { id: number }; reply: SavedReply };
 }

@@ -12,4 +12,5 @@ export const MENU: MenuItem[] = [
   { path: '/schools', label: '学校与班级', needs: 'schools:read' },
   { path: '/people', label: '人员', needs: 'people:read' },
   { path: '/courses', label: '课程', needs: 'content:read' },
+  { path: '/bulletins', label: '公告', needs: 'class-bulletins:write' },
 ];

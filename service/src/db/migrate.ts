@@ -20,6 +20,7 @@ import { noticeIndexes } from './migrations/015-notice-indexes.js';
 import { consoleFoundation } from './migrations/020-console.js';
 import { consolePeople } from './migrations/021-console-people.js';
 import { consoleContent } from './migrations/022-console-content.js';
+import { consoleBulletins } from './migrations/023-console-bulletins.js';
 import type { MigrationFactory } from './migrations/helpers.js';
 
 // Names sort in the order they run. Areas were numbered as they were planned, not as they
@@ -43,6 +44,7 @@ const migrations: Record<string, MigrationFactory> = {
   '020-console': consoleFoundation,
   '021-console-people': consolePeople,
   '022-console-content': consoleContent,
+  '023-console-bulletins': consoleBulletins,
 };
 
 function provider(dialect: DialectName) {

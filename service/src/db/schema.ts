@@ -180,4 +180,5 @@ export interface Database {
   schools: ConsoleTables['schools'];
   console_operators: ConsoleTables['console_operators'];
   console_videos: ConsoleTables['console_videos'];
+  console_scheduled_bulletins: ConsoleTables['console_scheduled_bulletins'];
 }

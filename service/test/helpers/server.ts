@@ -113,6 +113,7 @@ export async function createTestServer(overrides: Partial<ServiceConfig> = {}): 
     databaseSchema: pgSchema?.schema,
     databaseFile: path.join(dir, 'test.sqlite'),
     uploadDir: path.join(dir, 'uploads'),
+    consoleMediaDir: path.join(dir, 'console-media'),
     appDist: path.join(dir, 'no-app'),
     consoleDist: path.join(dir, 'no-console'),
     codeSecret: 'test-secret',

@@ -35,4 +35,13 @@ export const consoleSamples: Record<string, Record<string, unknown>> = {
   'App.Console_Assessment.Get': { lesson_id: 1 },
   'App.Console_Assessment.Save': { lesson_id: 1, questions: '[{"question":"题目","options":["对","错"],"answer":0}]' },
   'App.Console_Media.Picture': {},
+  'App.Console_Bulletins.List': { kind: 1, school_id: 1, size: 20 },
+  'App.Console_Bulletins.Preview': { html: '<p>本周五下午家长会</p>' },
+  'App.Console_Bulletins.Save': {
+    kind: 1,
+    class_id: 1,
+    html: '<p>本周五下午家长会</p>',
+    publish_at: '2030-02-01T08:00:00.000Z',
+  },
+  'App.Console_Bulletins.Cancel': { id: 1 },
 };

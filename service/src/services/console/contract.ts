@@ -31,6 +31,10 @@ export const CONSOLE_NAMES = {
   assessment: 'App.Console_Assessment.Get',
   saveAssessment: 'App.Console_Assessment.Save',
   picture: 'App.Console_Media.Picture',
+  bulletins: 'App.Console_Bulletins.List',
+  previewBulletin: 'App.Console_Bulletins.Preview',
+  saveBulletin: 'App.Console_Bulletins.Save',
+  cancelBulletin: 'App.Console_Bulletins.Cancel',
 } as const;
 
 // ---- paging, shared by every table ----
@@ -309,3 +313,43 @@ export interface PictureRecord {
   /** The address to show it at. */
   url: string;
 }
+
+// ---- bulletins ----
+
+/** 1 class, 2 system, 3 classroom: the phone's three kinds. */
+export const bulletinKind = () => int(1, 3);
+
+export const bulletinsInput = z.object({ ...pageFields, kind: bulletinKind().optional(), school_id: id().optional() });
+
+export interface BulletinRecord {
+  /** A published bulletin's id, or a scheduled one's (then `scheduled`). */
+  id: number;
+  scheduled: boolean;
+  kind: number;
+  class_id: number | null;
+  /** The class's grade and name; '' for the other kinds. */
+  class_name: string;
+  summary: string;
+  /** When it was, or will be, published. */
+  at: string;
+}
+
+/** Bulletins written in the console: 50 000 characters of HTML is pages of text. */
+export const BULLETIN_HTML_LIMIT = 50_000;
+
+export const previewBulletinInput = z.object({ html: text(BULLETIN_HTML_LIMIT) });
+
+export interface BulletinPreview {
+  content: string;
+  summary: string;
+}
+
+export const saveBulletinInput = z.object({
+  kind: bulletinKind(),
+  class_id: id().optional(),
+  html: text(BULLETIN_HTML_LIMIT),
+  /** ISO time to publish at; now when absent. */
+  publish_at: text(40).optional(),
+});
+
+export const cancelBulletinInput = z.object({ id: id() });

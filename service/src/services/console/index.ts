@@ -1,4 +1,5 @@
 import type { ServiceTable } from '../../entry.js';
+import { bulletinServices } from './bulletins.js';
 import { courseServices } from './courses.js';
 import { importServices } from './import/index.js';
 import { lessonServices } from './lessons.js';
@@ -16,4 +17,5 @@ export const consoleServices: ServiceTable = {
   ...courseServices,
   ...lessonServices,
   ...pictureServices,
+  ...bulletinServices,
 };

@@ -38,8 +38,22 @@ export interface ConsoleVideosTable {
   updated_at: string;
 }
 
+/** A bulletin waiting for its publishing time. */
+export interface ConsoleScheduledBulletinsTable {
+  id: Generated<number>;
+  kind: number;
+  class_id: number | null;
+  school_id: number | null;
+  content: string;
+  summary: string;
+  publish_at: string;
+  author_id: number;
+  created_at: string;
+}
+
 export interface ConsoleTables {
   schools: SchoolsTable;
   console_operators: ConsoleOperatorsTable;
   console_videos: ConsoleVideosTable;
+  console_scheduled_bulletins: ConsoleScheduledBulletinsTable;
 }

@@ -28,11 +28,13 @@ const MAX_ATTEMPTS = 3;
 
 export type VideoRow = Selectable<ConsoleVideosTable>;
 
+type MediaSettings = Pick<ServiceConfig, 'consoleMediaDir'>;
+
 /** The console's media, served at /media/console/. */
-export const consoleMediaDir = (config: Pick<ServiceConfig, 'uploadDir'>) => path.join(config.uploadDir, 'console');
+export const consoleMediaDir = (config: MediaSettings) => path.join(config.consoleMediaDir, 'served');
 /** Uploads as they arrive: never served. */
-export const incomingDir = (config: Pick<ServiceConfig, 'uploadDir'>) => path.join(config.uploadDir, 'incoming-videos');
-export const videosDir = (config: Pick<ServiceConfig, 'uploadDir'>) => path.join(consoleMediaDir(config), 'videos');
+export const incomingDir = (config: MediaSettings) => path.join(config.consoleMediaDir, 'incoming');
+export const videosDir = (config: MediaSettings) => path.join(consoleMediaDir(config), 'videos');
 
 /** The process's name in a claim. */
 export const workerName = () => `${hostname()}/${process.pid}/${randomBytes(3).toString('hex')}`;
