@@ -100,6 +100,18 @@ describe('who may do what', () => {
     ['App.Console_Bulletins.Preview', { operator: true, bureau: true, staffA: true }],
     ['App.Console_Bulletins.Save', { operator: true, bureau: true, staffA: true }],
     ['App.Console_Bulletins.Cancel', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Articles.Categories', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Articles.List', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Articles.Get', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Articles.Save', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Articles.Remove', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Help.List', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Help.Save', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Help.Remove', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Documents.List', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Documents.Save', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Measurements.List', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Measurements.Switch', { operator: true, bureau: true, staffA: false }],
   ];
 
   it('lists every console name below', () => {

@@ -21,6 +21,7 @@ import { consoleFoundation } from './migrations/020-console.js';
 import { consolePeople } from './migrations/021-console-people.js';
 import { consoleContent } from './migrations/022-console-content.js';
 import { consoleBulletins } from './migrations/023-console-bulletins.js';
+import { consoleMeasurements } from './migrations/024-console-measurements.js';
 import type { MigrationFactory } from './migrations/helpers.js';
 
 // Names sort in the order they run. Areas were numbered as they were planned, not as they
@@ -45,6 +46,7 @@ const migrations: Record<string, MigrationFactory> = {
   '021-console-people': consolePeople,
   '022-console-content': consoleContent,
   '023-console-bulletins': consoleBulletins,
+  '024-console-measurements': consoleMeasurements,
 };
 
 function provider(dialect: DialectName) {

@@ -35,6 +35,18 @@ export const CONSOLE_NAMES = {
   previewBulletin: 'App.Console_Bulletins.Preview',
   saveBulletin: 'App.Console_Bulletins.Save',
   cancelBulletin: 'App.Console_Bulletins.Cancel',
+  categories: 'App.Console_Articles.Categories',
+  articles: 'App.Console_Articles.List',
+  article: 'App.Console_Articles.Get',
+  saveArticle: 'App.Console_Articles.Save',
+  removeArticle: 'App.Console_Articles.Remove',
+  helps: 'App.Console_Help.List',
+  saveHelp: 'App.Console_Help.Save',
+  removeHelp: 'App.Console_Help.Remove',
+  documents: 'App.Console_Documents.List',
+  saveDocument: 'App.Console_Documents.Save',
+  measurements: 'App.Console_Measurements.List',
+  switchMeasurement: 'App.Console_Measurements.Switch',
 } as const;
 
 // ---- paging, shared by every table ----
@@ -353,3 +365,93 @@ export const saveBulletinInput = z.object({
 });
 
 export const cancelBulletinInput = z.object({ id: id() });
+
+// ---- articles, help and documents ----
+
+/** Rich text from the console's editor; 50 000 characters is pages of it. */
+export const RICH_TEXT_LIMIT = 50_000;
+
+export const categoriesInput = z.object({});
+
+export interface CategoryRecord {
+  id: number;
+  name: string;
+}
+
+export const articlesInput = z.object({ ...pageFields, category_id: id().optional() });
+
+export interface ArticleRow {
+  id: number;
+  category_id: number;
+  title: string;
+  type: number;
+  author: string;
+  published_at: string;
+}
+
+export interface ArticleRecord extends ArticleRow {
+  images: string[];
+  content: string;
+}
+
+export const articleInput = z.object({ id: id() });
+
+export const saveArticleInput = z.object({
+  id: id().optional(),
+  category_id: id(),
+  title: text(200),
+  /** Layout in the list: 1 picture left, 2 picture right, 3 three pictures. */
+  type: int(1, 3),
+  /** Picture addresses ("/media/console/pictures/…"), up to three. */
+  images: list(text(500), 3).default([]),
+  author: text(100),
+  /** The day it is dated, YYYY-MM-DD. */
+  published_at: text(20),
+  content: text(RICH_TEXT_LIMIT),
+});
+
+export const helpsInput = z.object({ ...pageFields });
+
+export interface HelpRecord {
+  id: number;
+  title: string;
+  /** 1 a question of the help page, 2 an article of the user centre. */
+  type: number;
+  content: string;
+  sort: number;
+  updated_at: string;
+}
+
+export const saveHelpInput = z.object({
+  id: id().optional(),
+  title: text(200),
+  type: int(1, 2),
+  content: text(RICH_TEXT_LIMIT),
+  sort: int(0, 1_000_000).default(0),
+});
+
+export const documentsInput = z.object({});
+
+export interface DocumentRecord {
+  key: string;
+  title: string;
+  html: string;
+  updated_at: string;
+}
+
+export const saveDocumentInput = z.object({ key: text(40), title: text(100), html: text(RICH_TEXT_LIMIT) });
+
+// ---- measurements ----
+
+export const measurementsInput = z.object({});
+
+export interface MeasurementRecord {
+  id: number;
+  title: string;
+  type: string;
+  enabled: number;
+  /** Reports written so far. */
+  reports: number;
+}
+
+export const switchMeasurementInput = z.object({ id: id(), enabled: int(0, 1) });
