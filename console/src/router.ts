@@ -53,6 +53,16 @@ const routes: RouteRecordRaw[] = [
         component: () => import('./pages/BulletinsPage.vue'),
         meta: { title: '公告', needs: 'class-bulletins:write' },
       },
+      {
+        path: 'texts',
+        component: () => import('./pages/TextsPage.vue'),
+        meta: { title: '文章与文档', needs: 'content:write' },
+      },
+      {
+        path: 'measurements',
+        component: () => import('./pages/MeasurementsPage.vue'),
+        meta: { title: '心理测量', needs: 'content:write' },
+      },
     ],
   },
   { path: '/:rest(.*)*', redirect: '/overview' },

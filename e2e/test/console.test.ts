@@ -5,6 +5,12 @@ import { browserRoad } from '../src/road';
 
 const app = browserRoad();
 
+// a 1×1 PNG, as a person's picture
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 const SCHOOL_STAFF = '13800000005';
 const BUREAU = '13800000006';
 const PARENT = '13800000001';
@@ -85,7 +91,7 @@ describe('the console', () => {
     await expect.poll(() => desk.column(list, 3)).toContain('本周五下午三点召开家长会，请准时参加。');
   });
 
-  it('the education bureau founds a school', async () => {
+  it('the education bureau founds a school, writes a document and an article, and switches a measurement', async () => {
     const page = await app.desk();
     await signInConsole(page, app.service, BUREAU);
     await desk.menuItem(page, '学校与班级').click();
@@ -98,6 +104,50 @@ describe('the console', () => {
     await dialog.getByRole('button', { name: '保存' }).click();
     await dialog.waitFor({ state: 'hidden' });
     await expect.poll(() => desk.column(desk.table(page, '学校'), 1)).toContain('伦谷第二中学');
+
+    // the fixed documents and a teaching-research article, in the rich-text editor
+    await desk.menuItem(page, '文章与文档').click();
+    await page.getByRole('tab', { name: '固定文档' }).click();
+    const documents = page.locator('.el-tab-pane:visible .el-table');
+    await expect.poll(() => desk.column(documents, 1)).toContain('关于我们');
+    await documents.locator('tr').filter({ hasText: '关于我们' }).getByRole('button', { name: '编辑' }).click();
+    const about = desk.dialog(page, '编辑：关于我们');
+    const body = about.getByRole('textbox', { name: '正文' });
+    await body.fill('伦谷家校心理健康教育平台，由伦谷区教育局主办。');
+    await expectNoSeriousFindings(page);
+    await shot(page, 'console/document-editor');
+    await about.getByRole('button', { name: '保存' }).click();
+    await about.waitFor({ state: 'hidden' });
+    const aboutPage = await (await fetch(`${app.service.origin}/api/?s=App.User_User.Aboutinfo&type=3`)).json();
+    expect(aboutPage.data.data).toContain('伦谷家校心理健康教育平台，由伦谷区教育局主办。');
+
+    await page.getByRole('tab', { name: '教研文章' }).click();
+    await page.getByRole('button', { name: '新建教研文章' }).click();
+    const article = desk.dialog(page, '新建教研文章');
+    await article.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => desk.fieldError(page, '标题').innerText()).toBe('请输入标题');
+    await article.getByLabel('标题').fill('开学第一周的情绪观察');
+    await article.getByLabel('作者').fill('周老师');
+    await article.getByLabel('上传配图1').setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG });
+    await article.locator('img[alt="配图1"]').waitFor();
+    await article.getByRole('textbox', { name: '文章正文' }).fill('观察孩子的睡眠与食欲。');
+    await article.getByRole('button', { name: '保存' }).click();
+    await article.waitFor({ state: 'hidden' });
+    await expect
+      .poll(() => desk.column(page.locator('.el-tab-pane:visible .el-table'), 1))
+      .toContain('开学第一周的情绪观察');
+    await shot(page, 'console/articles-1280');
+
+    // measurements: switched off and on again; how many took each
+    await desk.menuItem(page, '心理测量').click();
+    const measurements = page.locator('.el-table').first();
+    await expect.poll(async () => (await desk.column(measurements, 3)).every((n) => /^\d+ 次$/.test(n))).toBe(true);
+    await measurements.getByRole('button', { name: '关闭' }).first().click();
+    await expect.poll(() => desk.column(measurements, 4)).toContain('已关闭');
+    await expectNoSeriousFindings(page);
+    await shot(page, 'console/measurements-1280');
+    await measurements.getByRole('button', { name: '开启' }).click();
+    await expect.poll(() => desk.column(measurements, 4)).not.toContain('已关闭');
   });
 
   it('refuses a parent at sign-in, next to the phone, and keeps no login', async () => {

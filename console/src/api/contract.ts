@@ -40,6 +40,18 @@ export const CONSOLE_NAMES = {
   previewBulletin: 'App.Console_Bulletins.Preview',
   saveBulletin: 'App.Console_Bulletins.Save',
   cancelBulletin: 'App.Console_Bulletins.Cancel',
+  categories: 'App.Console_Articles.Categories',
+  articles: 'App.Console_Articles.List',
+  article: 'App.Console_Articles.Get',
+  saveArticle: 'App.Console_Articles.Save',
+  removeArticle: 'App.Console_Articles.Remove',
+  helps: 'App.Console_Help.List',
+  saveHelp: 'App.Console_Help.Save',
+  removeHelp: 'App.Console_Help.Remove',
+  documents: 'App.Console_Documents.List',
+  saveDocument: 'App.Console_Documents.Save',
+  measurements: 'App.Console_Measurements.List',
+  switchMeasurement: 'App.Console_Measurements.Switch',
 } as const;
 
 /** Where lesson videos are uploaded, by the tus protocol; the login travels in two headers. */
@@ -336,6 +348,64 @@ export interface SaveBulletinFields {
   publish_at?: string;
 }
 
+// ---- articles, help and documents ----
+
+export interface CategoryRecord {
+  id: number;
+  name: string;
+}
+
+export interface ArticleRow {
+  id: number;
+  category_id: number;
+  title: string;
+  type: number;
+  author: string;
+  published_at: string;
+}
+
+export interface ArticleRecord extends ArticleRow {
+  images: string[];
+  content: string;
+}
+
+export interface SaveArticleFields {
+  id?: number;
+  category_id: number;
+  title: string;
+  type: number;
+  images: string[];
+  author: string;
+  published_at: string;
+  content: string;
+}
+
+export interface HelpRecord {
+  id: number;
+  title: string;
+  type: number;
+  content: string;
+  sort: number;
+  updated_at: string;
+}
+
+export interface DocumentRecord {
+  key: string;
+  title: string;
+  html: string;
+  updated_at: string;
+}
+
+// ---- measurements ----
+
+export interface MeasurementRecord {
+  id: number;
+  title: string;
+  type: string;
+  enabled: number;
+  reports: number;
+}
+
 /** Each name's fields and the record its reply carries. */
 export interface Calls {
   'App.User_User.Sendcode': { fields: { phone: string }; reply: undefined };
@@ -374,4 +444,19 @@ export interface Calls {
   'App.Console_Bulletins.Preview': { fields: { html: string }; reply: BulletinPreview };
   'App.Console_Bulletins.Save': { fields: SaveBulletinFields; reply: SavedReply };
   'App.Console_Bulletins.Cancel': { fields: { id: number }; reply: SavedReply };
+  'App.Console_Articles.Categories': { fields: Record<string, never>; reply: CategoryRecord[] };
+  'App.Console_Articles.List': { fields: PageFields & { category_id?: number }; reply: PageReply<ArticleRow> };
+  'App.Console_Articles.Get': { fields: { id: number }; reply: ArticleRecord };
+  'App.Console_Articles.Save': { fields: SaveArticleFields; reply: SavedReply };
+  'App.Console_Articles.Remove': { fields: { id: number }; reply: SavedReply };
+  'App.Console_Help.List': { fields: PageFields; reply: PageReply<HelpRecord> };
+  'App.Console_Help.Save': {
+    fields: { id?: number; title: string; type: number; content: string; sort: number };
+    reply: SavedReply;
+  };
+  'App.Console_Help.Remove': { fields: { id: number }; reply: SavedReply };
+  'App.Console_Documents.List': { fields: Record<string, never>; reply: DocumentRecord[] };
+  'App.Console_Documents.Save': { fields: { key: string; title: string; html: string }; reply: { key: string } };
+  'App.Console_Measurements.List': { fields: Record<string, never>; reply: MeasurementRecord[] };
+  'App.Console_Measurements.Switch': { fields: { id: number; enabled: number }; reply: SavedReply };
 }

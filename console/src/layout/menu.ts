@@ -13,4 +13,6 @@ export const MENU: MenuItem[] = [
   { path: '/people', label: '人员', needs: 'people:read' },
   { path: '/courses', label: '课程', needs: 'content:read' },
   { path: '/bulletins', label: '公告', needs: 'class-bulletins:write' },
+  { path: '/texts', label: '文章与文档', needs: 'content:write' },
+  { path: '/measurements', label: '心理测量', needs: 'content:write' },
 ];
