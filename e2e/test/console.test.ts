@@ -118,7 +118,9 @@ describe('the console', () => {
     await shot(page, 'console/document-editor');
     await about.getByRole('button', { name: '保存' }).click();
     await about.waitFor({ state: 'hidden' });
-    const aboutPage = await (await fetch(`${app.service.origin}/api/?s=App.User_User.Aboutinfo&type=3`)).json();
+    const aboutPage = (await (await fetch(`${app.service.origin}/api/?s=App.User_User.Aboutinfo&type=3`)).json()) as {
+      data: { data: string };
+    };
     expect(aboutPage.data.data).toContain('伦谷家校心理健康教育平台，由伦谷区教育局主办。');
 
     await page.getByRole('tab', { name: '教研文章' }).click();
