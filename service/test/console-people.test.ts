@@ -137,6 +137,19 @@ describe('importing people from a file', () => {
     expect(await check(file)).toEqual({ code: 1, msg, field: 'file' });
   });
 
+  it('refuses a small XLSX that would unpack to more than a sheet can hold, before unpacking it', async () => {
+    const sheet = await xlsxFile([['姓名', '手机号']]);
+    const bytes = Buffer.from(sheet.bytes);
+    // the central directory claims 100 MB for one of its entries
+    const central = bytes.lastIndexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+    bytes.writeUInt32LE(100 * 1024 * 1024, central + 24);
+    expect(await check({ filename: 'bomb.xlsx', bytes })).toEqual({
+      code: 1,
+      msg: '文件解压后过大，请检查文件内容或分成几个文件导入',
+      field: 'file',
+    });
+  });
+
   it('reads a CSV that Chinese Excel saved in GB18030', async () => {
     const gbk = Buffer.from([
       // "姓名,手机号\r\n张三,13544440001" in GB18030

@@ -1,6 +1,7 @@
 // A spreadsheet as rows of text cells, from the bytes of a CSV or XLSX file.
 import { parse } from 'csv-parse/sync';
 import { readSheet } from 'read-excel-file/node';
+import { unpackedSize } from './zip-size.js';
 
 export const TABLE_MSG = {
   kind: '请上传 .xlsx 或 .csv 格式的文件',
@@ -9,9 +10,12 @@ export const TABLE_MSG = {
   unreadable: '无法读取文件内容，请检查文件是否损坏',
   empty: '文件中没有数据',
   tooMany: '每个文件最多 20000 行，请分成几个文件导入',
+  tooBig: '文件解压后过大，请检查文件内容或分成几个文件导入',
 } as const;
 
 export const MAX_ROWS = 20_000;
+/** What a sheet of 20 000 rows unpacks to, with room to spare. */
+export const MAX_UNPACKED = 64 * 1024 * 1024;
 
 const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 
@@ -37,6 +41,9 @@ export async function readTable(filename: string, bytes: Buffer): Promise<{ cell
   if (ending === 'xls') return { problem: TABLE_MSG.xls };
   if (ending === 'xlsx') {
     if (!bytes.subarray(0, 4).equals(ZIP_MAGIC)) return { problem: TABLE_MSG.notXlsx };
+    const unpacked = unpackedSize(bytes);
+    if (unpacked === null) return { problem: TABLE_MSG.notXlsx };
+    if (unpacked > MAX_UNPACKED) return { problem: TABLE_MSG.tooBig };
     try {
       cells = (await readSheet(bytes)).map((row) => row.map(cellText));
     } catch {
