@@ -187,3 +187,37 @@ describe('lesson videos', () => {
     expect(await catalogue()).not.toContain(courseId);
   });
 });
+
+describe('the lock around an upload', () => {
+  it('lets one writer at a time hold it, asks the holder to let go, and takes over a silent one', async () => {
+    const { DatabaseLocker } = await import('../src/services/console/media/upload-locks.js');
+    const locker = new DatabaseLocker(t.app.db);
+    const first = locker.newLock('lock-test');
+    let asked = 0;
+    await first.lock(new AbortController().signal, () => {
+      asked += 1;
+      void first.unlock();
+    });
+    // another process's request waits, and the holder is asked to let go
+    const second = locker.newLock('lock-test');
+    await second.lock(new AbortController().signal, () => {});
+    expect(asked).toBe(1);
+    await second.unlock();
+
+    // a holder that went silent is taken over
+    await t.app.db
+      .insertInto('console_upload_locks')
+      .values({ upload_id: 'silent', holder: 'gone', heartbeat_at: '2000-01-01T00:00:00.000Z' })
+      .execute();
+    const third = locker.newLock('silent');
+    await third.lock(new AbortController().signal, () => {});
+    const row = await t.app.db
+      .selectFrom('console_upload_locks')
+      .selectAll()
+      .where('upload_id', '=', 'silent')
+      .executeTakeFirstOrThrow();
+    expect(row.holder).not.toBe('gone');
+    await third.unlock();
+    expect(await t.app.db.selectFrom('console_upload_locks').selectAll().execute()).toEqual([]);
+  });
+});

@@ -22,6 +22,7 @@ import { consolePeople } from './migrations/021-console-people.js';
 import { consoleContent } from './migrations/022-console-content.js';
 import { consoleBulletins } from './migrations/023-console-bulletins.js';
 import { consoleMeasurements } from './migrations/024-console-measurements.js';
+import { consoleUploadLocks } from './migrations/025-console-upload-locks.js';
 import type { MigrationFactory } from './migrations/helpers.js';
 
 // Names sort in the order they run. Areas were numbered as they were planned, not as they
@@ -47,6 +48,7 @@ const migrations: Record<string, MigrationFactory> = {
   '022-console-content': consoleContent,
   '023-console-bulletins': consoleBulletins,
   '024-console-measurements': consoleMeasurements,
+  '025-console-upload-locks': consoleUploadLocks,
 };
 
 function provider(dialect: DialectName) {

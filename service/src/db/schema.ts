@@ -181,4 +181,5 @@ export interface Database {
   console_operators: ConsoleTables['console_operators'];
   console_videos: ConsoleTables['console_videos'];
   console_scheduled_bulletins: ConsoleTables['console_scheduled_bulletins'];
+  console_upload_locks: ConsoleTables['console_upload_locks'];
 }

@@ -51,9 +51,19 @@ export interface ConsoleScheduledBulletinsTable {
   created_at: string;
 }
 
+/** The writer of a resumable upload, while it writes. */
+export interface ConsoleUploadLocksTable {
+  upload_id: string;
+  holder: string;
+  heartbeat_at: string;
+  /** Set by a request that waits for it: the holder lets go. */
+  release_asked: Generated<number>;
+}
+
 export interface ConsoleTables {
   schools: SchoolsTable;
   console_operators: ConsoleOperatorsTable;
   console_videos: ConsoleVideosTable;
   console_scheduled_bulletins: ConsoleScheduledBulletinsTable;
+  console_upload_locks: ConsoleUploadLocksTable;
 }

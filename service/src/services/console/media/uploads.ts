@@ -10,6 +10,7 @@ import type { ServiceConfig } from '../../../config.js';
 import type { Database } from '../../../db/schema.js';
 import { ACCESS_MSG, reachOf, staffOf } from '../access.js';
 import { incomingDir } from './jobs.js';
+import { DatabaseLocker } from './upload-locks.js';
 
 export const VIDEO_UPLOAD_PATH = '/api/console/videos';
 /** Several GB: a lesson filmed on a phone or a camera. */
@@ -63,8 +64,10 @@ export async function registerVideoUploads(
     return staff;
   };
 
-  const options: Omit<ServerOptions, 'locker'> = {
+  const options: ServerOptions = {
     path: VIDEO_UPLOAD_PATH,
+    // one writer per upload across every process and host, not only within this one
+    locker: new DatabaseLocker(db, config.now),
     maxSize: VIDEO_MAX_BYTES,
     relativeLocation: true,
     allowedHeaders: ['x-lunvale-user', 'x-lunvale-token'],
