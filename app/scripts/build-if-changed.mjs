@@ -1,6 +1,7 @@
 // Builds the app only when what the build reads has changed since the last build: its sources,
 // pictures, settings files, the locked package versions and the VITE_ settings of the
 // environment. `npm start` runs it before the service. Run: node app/scripts/build-if-changed.mjs
+// The console's build is kept the same way: node app/scripts/build-if-changed.mjs console
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -49,10 +50,13 @@ export function markBuilt(appDir, stamp) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+  const ownDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+  // another web app of the repository, by its folder
+  const appDir = process.argv[2] ? join(ownDir, '..', process.argv[2]) : ownDir;
   const stamp = sourceStamp(appDir);
   if (!needsBuild(appDir, stamp)) {
-    console.log(`app: ${relative(process.cwd(), join(appDir, 'dist')) || 'dist'} is up to date, not rebuilt`);
+    const label = process.argv[2] ?? 'app';
+    console.log(`${label}: ${relative(process.cwd(), join(appDir, 'dist')) || 'dist'} is up to date, not rebuilt`);
   } else {
     const built = spawnSync('npm', ['run', 'build'], { cwd: appDir, stdio: 'inherit' });
     if (built.status !== 0) process.exit(built.status ?? 1);

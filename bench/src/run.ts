@@ -5,6 +5,7 @@
 // autocannon each in a child process of their own.
 import { appBundle } from './cases/bundle';
 import { caseLists } from './cases/caseLists';
+import { consoleCase } from './cases/console';
 import { courseHomeBundle } from './cases/courseHome';
 import { forumReads } from './cases/forum';
 import { forumFlood } from './cases/flood';
@@ -41,6 +42,7 @@ const cases: BenchCase[] = [
   delivery,
   measurementPost,
   roomFanout,
+  consoleCase,
 ];
 
 function table(rows: Figure[]): string {

@@ -28,6 +28,7 @@ export async function startService(settings: Record<string, string> = {}): Promi
     ...process.env,
     DATABASE_FILE: join(dir, 'lunvale.sqlite'),
     UPLOAD_DIR: join(dir, 'uploads'),
+    CONSOLE_MEDIA_DIR: join(dir, 'console-media'),
     PORT: '0',
     HOST: '127.0.0.1',
     ...settings,

@@ -37,6 +37,20 @@ export const phoneDevice: BrowserContextOptions = {
   locale: 'zh-CN',
 };
 
+/** A desk's browser, for the console: a mouse and a wide screen. */
+export const deskDevice: BrowserContextOptions = {
+  viewport: { width: 1280, height: 800 },
+  deviceScaleFactor: 1,
+  locale: 'zh-CN',
+};
+
+export function newDeskContext(
+  browser: Browser,
+  viewport?: { width: number; height: number },
+): Promise<BrowserContext> {
+  return browser.newContext(viewport ? { ...deskDevice, viewport } : deskDevice);
+}
+
 /** A phone's context; `viewport` for a screen of another size, `storageState` for what its storage holds. */
 export function newPhoneContext(
   browser: Browser,

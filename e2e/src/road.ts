@@ -1,10 +1,10 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { openApp, signIn, watchProblems } from './app';
-import { launchBrowser, newPhoneContext, recordRequests } from './browser';
+import { launchBrowser, newDeskContext, newPhoneContext, recordRequests } from './browser';
 import { startFaultProxy, type FaultProxy } from './faultProxy';
 import { startService, type RunningService } from './service';
-import { snapshotApp, type AppSnapshot } from './snapshot';
+import { snapshotApp, snapshotConsole, type AppSnapshot } from './snapshot';
 
 export interface BrowserRoad {
   /** the file's service, running once its hooks have run */
@@ -25,6 +25,8 @@ export interface BrowserRoad {
   returningPhone(number: string, screen?: Screen): Promise<Page>;
   /** another tab of the test's latest phone: same storage, as after an app restart */
   newTab(): Promise<Page>;
+  /** a fresh desk browser (its own storage) for the console, 1280 px wide unless `screen` says */
+  desk(screen?: Screen): Promise<Page>;
 }
 
 export interface PhoneOptions {
@@ -58,6 +60,7 @@ export function browserRoad(
   } = {},
 ): BrowserRoad {
   let app: AppSnapshot | undefined;
+  let consoleApp: AppSnapshot | undefined;
   let service: RunningService | undefined;
   let proxy: FaultProxy | undefined;
   let browser: Browser | undefined;
@@ -66,7 +69,8 @@ export function browserRoad(
 
   beforeAll(async () => {
     app = snapshotApp();
-    service = await (opts.start ?? startService)({ ...opts.env, APP_DIST: app.dir });
+    consoleApp = snapshotConsole();
+    service = await (opts.start ?? startService)({ ...opts.env, APP_DIST: app.dir, CONSOLE_DIST: consoleApp.dir });
     if (opts.faults) {
       const { hostname, port } = new URL(service.origin);
       proxy = await startFaultProxy({ host: hostname, port: Number(port) });
@@ -79,6 +83,7 @@ export function browserRoad(
     await proxy?.close();
     await service?.stop();
     app?.remove();
+    consoleApp?.remove();
   });
 
   afterEach(async () => {
@@ -104,6 +109,13 @@ export function browserRoad(
     return { ...s, baseUrl: proxy.origin + '/', origin: proxy.origin };
   };
 
+  /** A browser context the test's checks watch: it may talk to `origin` only. */
+  function open(context: BrowserContext, origin = running().origin): Phone {
+    const phone = { context, requests: recordRequests(context, origin), problems: [] };
+    phones.push(phone);
+    return phone;
+  }
+
   async function tab(phone: Phone): Promise<Page> {
     const page = await phone.context.newPage();
     watchProblems(page, phone.problems);
@@ -115,10 +127,7 @@ export function browserRoad(
     phoneOpts: PhoneOptions = {},
   ): Promise<Page> {
     if (!browser) throw new Error('the road has no browser yet: use it inside a test');
-    const context = await newPhoneContext(browser, screen, storage);
-    const phone = { context, requests: recordRequests(context, reached(phoneOpts.direct).origin), problems: [] };
-    phones.push(phone);
-    return tab(phone);
+    return tab(open(await newPhoneContext(browser, screen, storage), reached(phoneOpts.direct).origin));
   }
 
   const road: BrowserRoad = {
@@ -128,6 +137,10 @@ export function browserRoad(
     get faults() {
       if (!proxy) throw new Error('this road has no faults: browserRoad({ faults: true })');
       return proxy;
+    },
+    async desk(screen) {
+      if (!browser) throw new Error('the road has no browser yet: use it inside a test');
+      return tab(open(await newDeskContext(browser, screen)));
     },
     get baseUrl() {
       return reached().baseUrl;

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const appDist = join(repoRoot, 'app', 'dist');
+export const consoleDist = join(repoRoot, 'console', 'dist');
 
 const startLine = /Lunvale is running at (http:\/\/\S+)/;
 const startTimeoutMs = 60_000;
@@ -108,6 +109,7 @@ export async function startService(
     HOST: '127.0.0.1',
     DATABASE_FILE: databaseFile,
     UPLOAD_DIR: join(dir, 'uploads'),
+    CONSOLE_MEDIA_DIR: join(dir, 'console-media'),
     APP_DIST: appDist,
     ...extraEnv,
   };

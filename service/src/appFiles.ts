@@ -24,14 +24,14 @@ export function cacheControlOf(file: string): string {
 }
 
 /**
- * The built app at "/": each file as the build compressed it (brotli, else gzip, for a phone
+ * The built app at "/" (or another built web app at `prefix`, the console at "/console/"): each file as the build compressed it (brotli, else gzip, for a phone
  * that accepts it), with the cache rule above. Other headers of the reply are left to the hooks
  * that set them.
  */
-export async function registerAppFiles(app: FastifyInstance, appDist: string): Promise<void> {
+export async function registerAppFiles(app: FastifyInstance, appDist: string, prefix = '/'): Promise<void> {
   await app.register(fastifyStatic, {
     root: appDist,
-    prefix: '/',
+    prefix,
     decorateReply: false,
     preCompressed: true,
     cacheControl: false,

@@ -23,7 +23,9 @@ const sessionRows = preparedQuery((db, arg: Arg<{ tokenHash: string; userId: num
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['users.id as id', 'users.jiaose as jiaose', 'sessions.expires_at as expires_at'])
     .where('sessions.token_hash', '=', arg('tokenHash'))
-    .where('sessions.user_id', '=', arg('userId')),
+    .where('sessions.user_id', '=', arg('userId'))
+    // A switched-off account has no live session, whatever a race may have left behind.
+    .where('users.deactivated_at', 'is', null),
 );
 
 interface StoredSession {

@@ -41,7 +41,11 @@ export interface ServiceConfig {
   /** Processes serving the port (node:cluster); 1 runs the service in this process alone. */
   workers: number;
   uploadDir: string;
+  /** What the console uploads and makes (lesson videos, posters, captions, pictures); served at /media/console/. */
+  consoleMediaDir: string;
   appDist: string;
+  /** The built console, served at /console/. */
+  consoleDist: string;
   /** Demo media committed with the service, served at /media/. */
   mediaDir: string;
   production: boolean;
@@ -55,8 +59,10 @@ export interface ServiceConfig {
   sms: SmsSender | null;
   /** The service's clock; tests move it forward. */
   now: () => Date;
-  /** Write the demo data on an empty database. */
+  /** Write the seed data on an empty database. */
   seed: boolean;
+  /** The seed data is the demo (accounts, courses, history); without it only the documents and measurements. */
+  demoData: boolean;
   /** Live media: stream hosts, the ingest's HLS folder and callback secret. */
   live: LiveConfig;
   /** Fastify's per-request log lines (off: they cost throughput). */
@@ -161,7 +167,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 10_000, 100, 600_000),
     workers: intSetting(env, 'WORKERS', defaultWorkers(), 1, MAX_WORKERS),
     uploadDir: fromRepo('UPLOAD_DIR', 'data/uploads'),
+    consoleMediaDir: fromRepo('CONSOLE_MEDIA_DIR', 'data/console-media'),
     appDist: fromRepo('APP_DIST', 'app/dist'),
+    consoleDist: fromRepo('CONSOLE_DIST', 'console/dist'),
     mediaDir: path.join(serviceRoot, 'media'),
     production,
     tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
@@ -172,6 +180,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     sms: production ? (smsUrl ? httpSmsSender(smsUrl) : null) : consoleSmsSender(),
     now: () => new Date(),
     seed: true,
+    demoData: intSetting(env, 'DEMO_DATA', 1, 0, 1) === 1,
     live: loadLiveConfig(env, fromRepo),
     logRequests: false,
     log: consoleLog,

@@ -157,7 +157,7 @@ export async function registerEndpoint(
     request: FastifyRequest,
     reply: FastifyReply,
   ): Promise<Envelope | Buffer> => {
-    const life = new RequestLife(reply.raw, config.requestTimeoutMs);
+    const life = new RequestLife(reply.raw, Math.max(config.requestTimeoutMs, entry.timeoutMs ?? 0));
     const work = withinRequest(life, () => run(entry, name, fields, upload, request, reply));
     try {
       const answer = await Promise.race([work, life.timeout.then(() => BUSY)]);

@@ -10,6 +10,8 @@ export interface ServiceEntry {
   input: InputSchema;
   /** Largest request body in bytes, for the few services that carry more than the endpoint's 1 MB. */
   bodyLimit?: number;
+  /** Time its work may take, for the few services that do more than REQUEST_TIMEOUT_MS allows (an import). */
+  timeoutMs?: number;
   handler(input: unknown, ctx: ServiceContext | UserContext): Promise<ServiceResult>;
 }
 

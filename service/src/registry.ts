@@ -1,6 +1,7 @@
 import type { ServiceEntry, ServiceTable } from './entry.js';
 import { accountServices } from './services/account.js';
 import { caseServices } from './services/cases/index.js';
+import { consoleServices } from './services/console/index.js';
 import { contentServices } from './services/content.js';
 import { courseServices } from './services/courses/index.js';
 import { evaluationServices } from './services/evaluation.js';
@@ -43,4 +44,5 @@ export const registry = buildRegistry([
   pointsServices,
   helpServices,
   forumServices,
+  consoleServices,
 ]);

@@ -10,13 +10,16 @@ import type { SignedOut } from './context.js';
 import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import type { Database } from './db/schema.js';
-import { seedDemo } from './db/seed.js';
+import { seedBase, seedDemo } from './db/seed.js';
 import { clientErrorHandler, frameworkErrorHandler, registerDefences, requestLogger } from './defences.js';
 import { JSON_BODY_LIMIT, registerEndpoint } from './endpoint.js';
 import { parseQuery } from './querystring.js';
 import { registerLive } from './live/routes.js';
 import { registerRoomSocket, roomBusFor } from './live/socket-routes.js';
 import { registry } from './registry.js';
+import { startBulletinClock } from './services/console/bulletins.js';
+import { consoleMediaDir, startVideoJobs } from './services/console/media/jobs.js';
+import { registerVideoUploads } from './services/console/media/uploads.js';
 import { scheduleHousekeeping } from './services/housekeeping.js';
 
 declare module 'fastify' {
@@ -28,14 +31,18 @@ declare module 'fastify' {
 
 const NOT_BUILT =
   'Lunvale：应用尚未构建，请先运行 npm run build。\nThe app is not built yet: run `npm run build` first.\n';
+const CONSOLE_NOT_BUILT =
+  'Lunvale：管理后台尚未构建，请先运行 npm run build。\nThe console is not built yet: run `npm run build` first.\n';
 
 /** The whole service on one Fastify instance: the endpoint, the built app, demo media and uploads. */
 export async function buildServer(config: ServiceConfig): Promise<FastifyInstance> {
   const database = openDatabase(config);
   try {
     await migrateToLatest(database);
-    if (config.seed) await seedDemo(database.db, config.now(), config.timeZone);
+    if (config.seed && config.demoData) await seedDemo(database.db, config.now(), config.timeZone);
+    else if (config.seed) await seedBase(database.db, config.now());
     await mkdir(config.uploadDir, { recursive: true });
+    await mkdir(consoleMediaDir(config), { recursive: true });
   } catch (err) {
     await database.db.destroy();
     throw err;
@@ -53,8 +60,12 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   app.decorate('db', database.db);
   app.decorate('config', config);
   const stopHousekeeping = scheduleHousekeeping(database.db, config);
+  const videoJobs = startVideoJobs(database.db, config);
+  const stopBulletinClock = startBulletinClock(database.db, config);
   app.addHook('onClose', async () => {
     stopHousekeeping();
+    videoJobs.stop();
+    stopBulletinClock();
     await database.db.destroy();
   });
 
@@ -65,6 +76,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   await registerEndpoint(app, { db: database.db, config, registry, signedOut });
   await registerLive(app, { db: database.db, config });
   await registerRoomSocket(app, { database, config, bus });
+  await registerVideoUploads(app, { db: database.db, config, queued: videoJobs.kick });
 
   // Uploads and the demo avatars share one address space: logo_src is always "/uploads/<file>".
   await app.register(fastifyStatic, {
@@ -76,6 +88,21 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
     dotfiles: 'ignore',
   });
   await app.register(fastifyStatic, { root: config.mediaDir, prefix: '/media/', decorateReply: false, index: false });
+  // What the console uploads and makes: lesson videos and posters, captions, pictures.
+  await app.register(fastifyStatic, {
+    root: consoleMediaDir(config),
+    prefix: '/media/console/',
+    decorateReply: false,
+    index: false,
+  });
+
+  // The school's console, a web app of its own under the same policy and headers.
+  app.get('/console', async (_request, reply) => reply.redirect('/console/'));
+  if (existsSync(path.join(config.consoleDist, 'index.html'))) {
+    await registerAppFiles(app, config.consoleDist, '/console/');
+  } else {
+    app.get('/console/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(CONSOLE_NOT_BUILT));
+  }
 
   if (existsSync(path.join(config.appDist, 'index.html'))) {
     await registerAppFiles(app, config.appDist);

@@ -20,6 +20,12 @@ import { noticeIndexes } from './migrations/015-notice-indexes.js';
 import { serviceKeys } from './migrations/016-service-keys.js';
 import { forumThreads } from './migrations/019-forum-threads.js';
 import { writeRates } from './migrations/019-write-rates.js';
+import { consoleFoundation } from './migrations/020-console.js';
+import { consolePeople } from './migrations/021-console-people.js';
+import { consoleContent } from './migrations/022-console-content.js';
+import { consoleBulletins } from './migrations/023-console-bulletins.js';
+import { consoleMeasurements } from './migrations/024-console-measurements.js';
+import { consoleUploadLocks } from './migrations/025-console-upload-locks.js';
 import type { MigrationFactory } from './migrations/helpers.js';
 
 // Names sort in the order they run. Areas were numbered as they were planned, not as they
@@ -43,6 +49,12 @@ const migrations: Record<string, MigrationFactory> = {
   '016-service-keys': serviceKeys,
   '019-forum-threads': forumThreads,
   '019-write-rates': writeRates,
+  '020-console': consoleFoundation,
+  '021-console-people': consolePeople,
+  '022-console-content': consoleContent,
+  '023-console-bulletins': consoleBulletins,
+  '024-console-measurements': consoleMeasurements,
+  '025-console-upload-locks': consoleUploadLocks,
 };
 
 function provider(dialect: DialectName) {

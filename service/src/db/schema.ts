@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { CaseTables } from '../services/cases/tables.js';
+import type { ConsoleTables } from '../services/console/tables.js';
 import type { CourseTables } from '../services/courses/tables.js';
 import type { HelpArticlesTable } from '../services/help/tables.js';
 import type { ForumTables } from '../services/forum/tables.js';
@@ -21,12 +22,18 @@ export interface UsersTable {
   /** Points: the sum of the user's rows in points_ledger, changed only together with them. */
   score: number;
   class_id: number | null;
+  /** The school of the user's class (kept by a trigger), or of a school's staff, who have no class. */
+  school_id: Generated<number | null>;
+  /** Set while the account is switched off. */
+  deactivated_at: Generated<string | null>;
   created_at: string;
 }
 
 export interface UserRolesTable {
   user_id: number;
   role: number;
+  /** The holder's school, kept by triggers: the console lists a school's holders of a role by it. */
+  school_id: Generated<number | null>;
 }
 
 export interface ClassesTable {
@@ -34,6 +41,8 @@ export interface ClassesTable {
   school: string;
   nianji: string;
   classname: string;
+  /** Found from `school` by a trigger when a row is written without it. */
+  school_id: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -184,4 +193,9 @@ export interface Database {
   forum_post_likes: ForumTables['forum_post_likes'];
   forum_comment_likes: ForumTables['forum_comment_likes'];
   forum_reads: ForumTables['forum_reads'];
+  schools: ConsoleTables['schools'];
+  console_operators: ConsoleTables['console_operators'];
+  console_videos: ConsoleTables['console_videos'];
+  console_scheduled_bulletins: ConsoleTables['console_scheduled_bulletins'];
+  console_upload_locks: ConsoleTables['console_upload_locks'];
 }

@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { DEFAULT_TIME_ZONE } from '../calendar.js';
 import type { Database } from './schema.js';
 import { seedCases } from './seed-cases.js';
+import { seedConsole } from './seed-console.js';
 import { seedCatalogue, seedLessonClips } from './seed-courses.js';
 import { seedDocuments } from './seed-documents.js';
 import { seedHistory } from './seed-history.js';
@@ -54,9 +55,15 @@ async function writeDemo(trx: Transaction<Database>, at: string): Promise<void> 
       .values(u.roles.map((role) => ({ user_id: user.id, role })))
       .execute();
   }
+  await writeDocuments(trx, at);
+}
+
+/** The agreement, the privacy policy and the about page, where they are not there yet. */
+async function writeDocuments(trx: Transaction<Database>, at: string): Promise<void> {
   await trx
     .insertInto('documents')
     .values(seedDocuments.map((d) => ({ ...d, updated_at: at })))
+    .onConflict((oc) => oc.column('key').doNothing())
     .execute();
 }
 
@@ -120,6 +127,15 @@ export const demoSteps: [string, SeedStep][] = [
   ['demo-forum', seedForum],
   // The live room's comments, likes, visitors and board; reads the lives.
   ['demo-liveroom', seedLiveRoom],
+  // The school staff's school, for the console.
+  ['demo-console', seedConsole],
+];
+
+// What a school's own database starts with: the fixed documents and the published measurements,
+// under the same markers as in the demo data, so that neither is written twice.
+const baseSteps: [string, SeedStep][] = [
+  ['base-documents', writeDocuments],
+  ['demo-measurement', (trx) => seedMeasurements(trx)],
 ];
 
 /**
@@ -134,5 +150,12 @@ export async function seedDemo(
 ): Promise<number> {
   let wrote = 0;
   for (const [name, write] of demoSteps) if (await seedOnce(db, name, now, write, timeZone)) wrote += 1;
+  return wrote;
+}
+
+/** Writes only what every database needs, for a school that starts without the demo data. */
+export async function seedBase(db: Kysely<Database>, now: Date = new Date()): Promise<number> {
+  let wrote = 0;
+  for (const [name, write] of baseSteps) if (await seedOnce(db, name, now, write)) wrote += 1;
   return wrote;
 }

@@ -19,13 +19,18 @@ export const ACCOUNT_MSG = {
   registeredNow: '注册成功',
   loggedOut: '已退出登录',
   loggedOutAll: '已退出全部设备',
+  deactivated: '该账号已停用，如有疑问请联系学校',
 } as const;
 
 const SMS_LOGIN_TYPE = 2;
 const PARENT = 1;
 
 async function findUser(db: Kysely<Database>, phoneNumber: string) {
-  return db.selectFrom('users').select(['id', 'jiaose']).where('phone', '=', phoneNumber).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .select(['id', 'jiaose', 'deactivated_at'])
+    .where('phone', '=', phoneNumber)
+    .executeTakeFirst();
 }
 
 /**
@@ -63,7 +68,9 @@ export const accountServices: ServiceTable = {
   'App.User_User.Sendcode': publicService(phoneInput, async ({ phone }, ctx) => {
     // Counted before the phone is looked up: the answer tells whether it is registered.
     if (!(await addressAllows(ctx, 'codes'))) return refuse(LIMIT_MSG.codes);
-    if (!(await findUser(ctx.db, phone))) return refuse(ACCOUNT_MSG.unknownPhone);
+    const user = await findUser(ctx.db, phone);
+    if (!user) return refuse(ACCOUNT_MSG.unknownPhone);
+    if (user.deactivated_at !== null) return refuse(ACCOUNT_MSG.deactivated);
     return issueCode(ctx, phone, 'login');
   }),
 
@@ -78,6 +85,7 @@ export const accountServices: ServiceTable = {
     if (!(await addressAllows(ctx, 'logins'))) return refuse(LIMIT_MSG.logins);
     const user = await findUser(ctx.db, phone);
     if (!user) return refuse(ACCOUNT_MSG.unknownPhone);
+    if (user.deactivated_at !== null) return refuse(ACCOUNT_MSG.deactivated);
     return withCode(ctx, phone, 'login', code, async (db) => {
       const token = await createSession(db, user.id, ctx.now, ctx.config.tokenTtlDays);
       return ok(undefined, ACCOUNT_MSG.loggedIn, { user_id: user.id, token, jiaose: user.jiaose });

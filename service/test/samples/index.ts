@@ -1,4 +1,5 @@
 import { caseSamples } from './cases.js';
+import { consoleSamples } from './console.js';
 import { courseSamples } from './courses.js';
 import { forumSamples } from './forum.js';
 import { foundationSamples } from './foundation.js';
@@ -22,4 +23,5 @@ export const sampleInput: Record<string, Record<string, unknown>> = {
   ...messageSamples,
   ...userCentreSamples,
   ...forumSamples,
+  ...consoleSamples,
 };

@@ -122,6 +122,8 @@ async function load(db: Kysely<Database>, version: number): Promise<Catalogue> {
         'courses.read_count as read_base',
         'courses.search_text',
       ])
+      // a course the console is still preparing is not in the catalogue
+      .where('courses.published', '=', 1)
       .orderBy('courses.sort')
       .orderBy('courses.id')
       .execute(),
@@ -150,23 +152,25 @@ async function load(db: Kysely<Database>, version: number): Promise<Catalogue> {
     latestArticles(db, LATEST_ARTICLES),
   ]);
 
+  const listed = new Set(courses.map((c) => c.id));
+  const ofListed = <R extends { course_id: number }>(rows: R[]) => rows.filter((r) => listed.has(r.course_id));
   const lessonsOf = new Map<number, CatalogueLesson[]>();
-  for (const l of lessons) {
+  for (const l of ofListed(lessons)) {
     const list = lessonsOf.get(l.course_id) ?? [];
     list.push(l);
     lessonsOf.set(l.course_id, list);
   }
   const all = courses.map((c) => ({ ...c, videonum: lessonsOf.get(c.id)?.length ?? 0 }));
   const visible = new Map<number, Set<number>>();
-  for (const [role, ids] of groupIds(roles)) visible.set(role, new Set(ids));
+  for (const [role, ids] of groupIds(ofListed(roles))) visible.set(role, new Set(ids));
   return {
     version,
     courses: all,
     course: new Map(all.map((c) => [c.id, c])),
     lessons: lessonsOf,
     visible,
-    required: groupIds(required),
-    picks: groupIds(picks),
+    required: groupIds(ofListed(required)),
+    picks: groupIds(ofListed(picks)),
     topics,
     teachers,
     notices,

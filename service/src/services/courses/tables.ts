@@ -43,6 +43,8 @@ export interface CoursesTable {
   /** Lower-case title and plain-text introduction, what search matches against. */
   search_text: string;
   created_at: string;
+  /** 0 while the console prepares it: the catalogue lists only published courses. */
+  published: Generated<number>;
 }
 
 export interface LessonsTable {

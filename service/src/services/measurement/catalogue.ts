@@ -23,6 +23,7 @@ export const catalogueServices: ServiceTable = {
     const rows = await db
       .selectFrom('measurements')
       .select(['id', 'title', 'content', 'type'])
+      .where('enabled', '=', 1)
       .orderBy('sort')
       .orderBy('id')
       .$call(paged(page))
@@ -33,6 +34,8 @@ export const catalogueServices: ServiceTable = {
   'App.User_User.Getceliang': userService(z.object({ id: id() }), async ({ id }, { db }) => {
     const def = await measurementDefinition(db, id);
     if (!def) return refuse(NO_MEASUREMENT);
+    const on = await db.selectFrom('measurements').select('enabled').where('id', '=', id).executeTakeFirst();
+    if (on?.enabled !== 1) return refuse(NO_MEASUREMENT);
     const { questions, tt: _tt, ...celiang } = def;
     return ok({ data: questions.map(questionRecord), celiang }, '获取成功');
   }),

@@ -12,6 +12,10 @@ export interface MeasurementsTable {
   /** How the report is read, HTML, shown with every report. */
   tt: string;
   sort: number;
+  /** 0 when switched off in the console: the catalogue leaves it out. */
+  enabled: Generated<number>;
+  /** Reports written, kept by triggers. */
+  reports: Generated<number>;
 }
 
 export interface MeasurementQuestionsTable {

@@ -1,0 +1,18 @@
+import type { Permission } from '@/api/contract';
+
+export interface MenuItem {
+  path: string;
+  label: string;
+  needs?: Permission;
+}
+
+/** The side menu, in order; an item shows only to those who hold what it needs. */
+export const MENU: MenuItem[] = [
+  { path: '/overview', label: '概览' },
+  { path: '/schools', label: '学校与班级', needs: 'schools:read' },
+  { path: '/people', label: '人员', needs: 'people:read' },
+  { path: '/courses', label: '课程', needs: 'content:read' },
+  { path: '/bulletins', label: '公告', needs: 'class-bulletins:write' },
+  { path: '/texts', label: '文章与文档', needs: 'content:write' },
+  { path: '/measurements', label: '心理测量', needs: 'content:write' },
+];

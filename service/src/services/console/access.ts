@@ -1,0 +1,155 @@
+// Who may do what in the console. Every console name is built through `consoleService` with
+// the permission it needs; the caller's reach for it comes from the service's own records
+// (the roles held, the operator grant, the school), never from what the console sends.
+import type { Kysely } from 'kysely';
+import type { z } from 'zod';
+import type { UserContext } from '../../context.js';
+import type { Database } from '../../db/schema.js';
+import { userService, type InputSchema, type ServiceEntry } from '../../entry.js';
+import { refuse, type ServiceResult } from '../../reply.js';
+
+export const SCHOOL_STAFF = 4;
+export const BUREAU = 5;
+
+export const ACCESS_MSG = {
+  noConsole: '该账号没有管理后台的使用权限',
+  notAllowed: '您没有权限进行此操作',
+  /** Out of reach reads as absent: a school's staff learn nothing of another school's records. */
+  notFound: '记录不存在或已被删除',
+} as const;
+
+export type Permission =
+  /** Any console user: their own identity. */
+  | 'console'
+  | 'schools:read'
+  | 'schools:write'
+  | 'people:read'
+  | 'people:write'
+  | 'content:read'
+  | 'content:write'
+  /** Class bulletins, which a school writes for its own classes. */
+  | 'class-bulletins:write'
+  | 'operators:write';
+
+/** How far a permission reaches: every school, or the caller's own. */
+export type Reach = { every: true } | { every: false; schoolId: number };
+
+type Holder = 'operator' | 'bureau' | 'school';
+
+// Who holds each permission, and how far: 'every' or 'own' school.
+const GRANTS: Record<Permission, Partial<Record<Holder, 'every' | 'own'>>> = {
+  console: { operator: 'every', bureau: 'every', school: 'own' },
+  'schools:read': { operator: 'every', bureau: 'every', school: 'own' },
+  'schools:write': { operator: 'every', bureau: 'every' },
+  'people:read': { operator: 'every', bureau: 'every', school: 'own' },
+  'people:write': { operator: 'every', school: 'own' },
+  'content:read': { operator: 'every', bureau: 'every' },
+  'content:write': { operator: 'every', bureau: 'every' },
+  'class-bulletins:write': { operator: 'every', bureau: 'every', school: 'own' },
+  'operators:write': { operator: 'every' },
+};
+
+export const PERMISSIONS = Object.keys(GRANTS) as Permission[];
+
+export interface Staff {
+  id: number;
+  name: string;
+  phone: string;
+  operator: boolean;
+  /** Roles held, in order. */
+  roles: number[];
+  schoolId: number | null;
+  schoolName: string;
+}
+
+function holders(staff: Staff): Holder[] {
+  const out: Holder[] = [];
+  if (staff.operator) out.push('operator');
+  if (staff.roles.includes(BUREAU)) out.push('bureau');
+  if (staff.roles.includes(SCHOOL_STAFF)) out.push('school');
+  return out;
+}
+
+/** The caller's reach for the permission, or null when it is not theirs. */
+export function reachOf(staff: Staff, permission: Permission): Reach | null {
+  let own = false;
+  for (const holder of holders(staff)) {
+    const grant = GRANTS[permission][holder];
+    if (grant === 'every') return { every: true };
+    if (grant === 'own') own = true;
+  }
+  return own && staff.schoolId !== null ? { every: false, schoolId: staff.schoolId } : null;
+}
+
+/** Whether a record of `schoolId` (null: of no school) lies within the reach. */
+export const inReach = (reach: Reach, schoolId: number | null): boolean =>
+  reach.every || (schoolId !== null && schoolId === reach.schoolId);
+
+/** The school a list is limited to: the one asked for within the reach, or the caller's own. */
+export function schoolWithin(reach: Reach, asked: number | undefined): number | undefined | null {
+  if (reach.every) return asked;
+  return asked === undefined || asked === reach.schoolId ? reach.schoolId : null;
+}
+
+/** The caller as the console knows them, or undefined when the account may not use it. */
+export async function staffOf(db: Kysely<Database>, userId: number): Promise<Staff | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .leftJoin('schools', 'schools.id', 'users.school_id')
+    .leftJoin('console_operators as op', 'op.user_id', 'users.id')
+    .select([
+      'users.id',
+      'users.real_name',
+      'users.phone',
+      'users.school_id',
+      'users.deactivated_at',
+      'schools.name as school_name',
+      'op.user_id as operator_id',
+    ])
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
+  if (!row || row.deactivated_at !== null) return undefined;
+  const roles = await db
+    .selectFrom('user_roles')
+    .select('role')
+    .where('user_id', '=', userId)
+    .orderBy('role')
+    .execute();
+  const staff: Staff = {
+    id: row.id,
+    name: row.real_name,
+    phone: row.phone,
+    operator: row.operator_id !== null,
+    roles: roles.map((r) => r.role),
+    schoolId: row.school_id,
+    schoolName: row.school_name ?? '',
+  };
+  return reachOf(staff, 'console') ? staff : undefined;
+}
+
+export interface ConsoleContext extends UserContext {
+  staff: Staff;
+  /** The caller's reach for the entry's permission. */
+  reach: Reach;
+}
+
+export type ConsoleEntry = ServiceEntry & { permission: Permission };
+
+/**
+ * A console name: it needs a session, a console user, and the permission; anything else is
+ * refused before the handler runs.
+ */
+export function consoleService<S extends InputSchema>(
+  permission: Permission,
+  input: S,
+  handler: (input: z.infer<S>, ctx: ConsoleContext) => Promise<ServiceResult>,
+): ConsoleEntry {
+  const entry = userService(input, async (parsed, ctx) => {
+    const staff = await staffOf(ctx.db, ctx.user.id);
+    if (!staff) return refuse(ACCESS_MSG.noConsole);
+    const reach = reachOf(staff, permission);
+    if (!reach) return refuse(ACCESS_MSG.notAllowed);
+    return handler(parsed, { ...ctx, staff, reach });
+  });
+  return { ...entry, permission };
+}

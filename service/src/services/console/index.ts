@@ -1,0 +1,25 @@
+import type { ServiceTable } from '../../entry.js';
+import { bulletinServices } from './bulletins.js';
+import { courseServices } from './courses.js';
+import { importServices } from './import/index.js';
+import { lessonServices } from './lessons.js';
+import { measurementServices } from './measurements.js';
+import { pictureServices } from './media/pictures.js';
+import { peopleServices } from './people.js';
+import { schoolServices } from './schools.js';
+import { textServices } from './texts.js';
+import { sessionServices } from './session.js';
+
+/** Every console name: each one built by consoleService, refused unless its permission reaches. */
+export const consoleServices: ServiceTable = {
+  ...sessionServices,
+  ...schoolServices,
+  ...peopleServices,
+  ...importServices,
+  ...courseServices,
+  ...lessonServices,
+  ...pictureServices,
+  ...bulletinServices,
+  ...textServices,
+  ...measurementServices,
+};
