@@ -326,13 +326,18 @@ export async function toggleCommentLike(
   return true;
 }
 
-/** Removes a comment with its replies and likes, and takes them off the post's count. */
+/**
+ * Removes a comment with its replies and likes, and takes off the post's count what was
+ * removed: a second delete racing the first on PostgreSQL finds nothing left to take off.
+ */
 export async function deleteComment(trx: Db, c: { id: number; post_id: number }): Promise<void> {
   const replies = await trx.deleteFrom('forum_comments').where('parent_id', '=', c.id).returning('id').execute();
-  await trx.deleteFrom('forum_comments').where('id', '=', c.id).execute();
+  const gone = await trx.deleteFrom('forum_comments').where('id', '=', c.id).executeTakeFirst();
+  const removed = replies.length + Number(gone.numDeletedRows);
+  if (removed === 0) return;
   await trx
     .updateTable('forum_posts')
-    .set((eb) => ({ pinlun: eb('pinlun', '-', 1 + replies.length) }))
+    .set((eb) => ({ pinlun: eb('pinlun', '-', removed) }))
     .where('id', '=', c.post_id)
     .execute();
 }
