@@ -83,7 +83,9 @@ try {
       const found = repeat === 1 ? await plans[name]?.check?.(list) : undefined;
       if (found && JSON.stringify(found.got) !== JSON.stringify(found.want)) {
         t.disagreed += 1;
-        disagreeing.push(`${name} (round ${round}): got ${JSON.stringify(found.got).slice(0, 300)}, want ${JSON.stringify(found.want).slice(0, 300)}`);
+        disagreeing.push(
+          `${name} (round ${round}): got ${JSON.stringify(found.got).slice(0, 300)}, want ${JSON.stringify(found.want).slice(0, 300)}`,
+        );
       }
     }
   }
@@ -95,12 +97,20 @@ try {
   }
   const reads = Object.entries(tally).filter(([n]) => !(n in WRITES));
   console.log(
-    ['reads'.padEnd(36), reads.reduce((n, [, t]) => n + t.calls, 0), ...rets.map((r) => reads.reduce((n, [, t]) => n + (t.byRet[r] ?? 0), 0)), 0].join('\t'),
+    [
+      'reads'.padEnd(36),
+      reads.reduce((n, [, t]) => n + t.calls, 0),
+      ...rets.map((r) => reads.reduce((n, [, t]) => n + (t.byRet[r] ?? 0), 0)),
+      0,
+    ].join('\t'),
   );
   for (const line of disagreeing) console.log(line);
   // What the processes logged of their failures, once per kind.
   const logged = new Map<string, number>();
-  for (const line of processes.errors().split('\n').filter((l) => / failed /.test(l))) {
+  for (const line of processes
+    .errors()
+    .split('\n')
+    .filter((l) => / failed /.test(l))) {
     logged.set(line.slice(0, 160), (logged.get(line.slice(0, 160)) ?? 0) + 1);
   }
   for (const [line, n] of logged) console.log(`${n} x ${line}`);

@@ -4,15 +4,7 @@
 import { hashToken } from '../src/auth.js';
 import type { TestReply } from './helpers/server.js';
 import { calendarOf } from '../src/calendar.js';
-import {
-  PNG_1PX,
-  ackCount,
-  acked,
-  several,
-  twice,
-  type WorldPlans,
-  type WriteWorld,
-} from './write-world.js';
+import { PNG_1PX, ackCount, acked, several, twice, type WorldPlans, type WriteWorld } from './write-world.js';
 
 /** The code the service sent for `phone` through a code request of `name`. */
 async function codeOf(w: WriteWorld, name: string, phone: string): Promise<string> {
@@ -41,7 +33,10 @@ function codeRequest(purpose: 'login' | 'reg') {
           .where('phone', 'in', phones)
           .execute();
         const sent = phones.map((phone) => rows.find((r) => r.phone === phone)?.sent_today);
-        return { got: { acks: pairAcks(replies, n), sent }, want: { acks: phones.map(() => 1), sent: phones.map(() => 1) } };
+        return {
+          got: { acks: pairAcks(replies, n), sent },
+          want: { acks: phones.map(() => 1), sent: phones.map(() => 1) },
+        };
       },
     };
   };
@@ -52,7 +47,9 @@ async function lessonWithQuestions(w: WriteWorld) {
   return w.db
     .selectFrom('lessons')
     .select(['id', 'course_id', 'duration'])
-    .where((eb) => eb.exists(eb.selectFrom('assessment_questions').select('id').whereRef('lesson_id', '=', 'lessons.id')))
+    .where((eb) =>
+      eb.exists(eb.selectFrom('assessment_questions').select('id').whereRef('lesson_id', '=', 'lessons.id')),
+    )
     .orderBy('id')
     .executeTakeFirstOrThrow();
 }
@@ -89,7 +86,10 @@ export const ownWrites: WorldPlans = {
       async check(replies) {
         const users = await w.db.selectFrom('users').select('phone').where('phone', 'in', phones).execute();
         const accounts = phones.map((phone) => users.filter((u) => u.phone === phone).length);
-        return { got: { acks: pairAcks(replies, n), accounts }, want: { acks: phones.map(() => 1), accounts: phones.map(() => 1) } };
+        return {
+          got: { acks: pairAcks(replies, n), accounts },
+          want: { acks: phones.map(() => 1), accounts: phones.map(() => 1) },
+        };
       },
     };
   },
@@ -162,7 +162,11 @@ export const ownWrites: WorldPlans = {
     return {
       calls: types.map((type) => ({ fields: { ...p, type, token: p.token } })),
       async check(replies) {
-        const row = await w.db.selectFrom('users').select('jiaose').where('id', '=', p.user_id).executeTakeFirstOrThrow();
+        const row = await w.db
+          .selectFrom('users')
+          .select('jiaose')
+          .where('id', '=', p.user_id)
+          .executeTakeFirstOrThrow();
         const chosen = types.filter((_, i) => acked(replies[i]));
         return { got: chosen.includes(row.jiaose), want: true };
       },
@@ -187,8 +191,16 @@ export const ownWrites: WorldPlans = {
       calls: Array.from({ length: n }, () => ({ fields: { ...p }, picture: PNG_1PX })),
       async check(replies) {
         const names = replies.filter(acked).map((r) => String(r.data.data.url).split('/').pop() as string);
-        const user = await w.db.selectFrom('users').select('logo_src').where('id', '=', p.user_id).executeTakeFirstOrThrow();
-        const rows = await w.db.selectFrom('uploads').select(['name', 'refs']).where('user_id', '=', p.user_id).execute();
+        const user = await w.db
+          .selectFrom('users')
+          .select('logo_src')
+          .where('id', '=', p.user_id)
+          .executeTakeFirstOrThrow();
+        const rows = await w.db
+          .selectFrom('uploads')
+          .select(['name', 'refs'])
+          .where('user_id', '=', p.user_id)
+          .execute();
         const current = user.logo_src.replace('/uploads/', '');
         // Every picture was stored; only the one the account shows is still named by it.
         return {
@@ -214,14 +226,20 @@ export const ownWrites: WorldPlans = {
           )
           .execute();
         const days = people.map((p) => rows.filter((r) => r.user_id === p.user_id).length);
-        return { got: { acks: pairAcks(replies, n), days }, want: { acks: days.map(() => 1), days: days.map(() => 1) } };
+        return {
+          got: { acks: pairAcks(replies, n), days },
+          want: { acks: days.map(() => 1), days: days.map(() => 1) },
+        };
       },
     };
   },
 
   'App.User_User.Postceliang': async (w, n) => {
     const people = await several(n, () => w.person());
-    const list = (await w.call('App.User_User.Celiang', { ...people[0], page: 1 })).data.data as { id: number; type: string }[];
+    const list = (await w.call('App.User_User.Celiang', { ...people[0], page: 1 })).data.data as {
+      id: number;
+      type: string;
+    }[];
     const id = list.find((m) => m.type === '自信心量表')?.id;
     const sheet = (await w.call('App.User_User.Getceliang', { ...people[0], id })).data.data as {
       data: { id: number; question_option: { id: number }[] }[];
@@ -231,7 +249,15 @@ export const ownWrites: WorldPlans = {
       calls: people.map((p) => ({ fields: { ...p, id, data } })),
       async check(replies) {
         const ids = replies.filter(acked).map((r) => r.data.data as number);
-        const rows = await w.db.selectFrom('measurement_reports').select('id').where('user_id', 'in', people.map((p) => p.user_id)).execute();
+        const rows = await w.db
+          .selectFrom('measurement_reports')
+          .select('id')
+          .where(
+            'user_id',
+            'in',
+            people.map((p) => p.user_id),
+          )
+          .execute();
         return { got: rows.map((r) => r.id).sort(), want: ids.sort() };
       },
     };
@@ -246,12 +272,18 @@ export const ownWrites: WorldPlans = {
       .where('course_roles.jiaose', '=', 1)
       .execute();
     // None the start of another: typing one into the other would replace its entry.
-    const words = [...new Set(titles.map((t) => t.title))].filter((a, _, all) => !all.some((b) => b !== a && (b.startsWith(a) || a.startsWith(b))));
+    const words = [...new Set(titles.map((t) => t.title))].filter(
+      (a, _, all) => !all.some((b) => b !== a && (b.startsWith(a) || a.startsWith(b))),
+    );
     const keywords = words.slice(0, Math.min(n, 10));
     return {
       calls: twice(keywords.map((keyword) => ({ fields: { ...p, page: 1, keyword, jiaose: 1 } }))),
       async check() {
-        const rows = await w.db.selectFrom('search_keywords').select('keyword').where('user_id', '=', p.user_id).execute();
+        const rows = await w.db
+          .selectFrom('search_keywords')
+          .select('keyword')
+          .where('user_id', '=', p.user_id)
+          .execute();
         return { got: rows.map((r) => r.keyword).sort(), want: [...keywords].sort() };
       },
     };
@@ -262,7 +294,15 @@ export const ownWrites: WorldPlans = {
     return {
       calls: twice(people.map((p) => ({ fields: { ...p } }))),
       async check() {
-        const rows = await w.db.selectFrom('tuiding').select('user_id').where('user_id', 'in', people.map((p) => p.user_id)).execute();
+        const rows = await w.db
+          .selectFrom('tuiding')
+          .select('user_id')
+          .where(
+            'user_id',
+            'in',
+            people.map((p) => p.user_id),
+          )
+          .execute();
         return { got: rows.length, want: n };
       },
     };
@@ -270,13 +310,29 @@ export const ownWrites: WorldPlans = {
 
   'App.User_User.jyfcdetail': async (w, n) => {
     const day = calendarOf('Asia/Shanghai').day(new Date());
-    const articles = await w.db.selectFrom('research_articles').select(['id', 'read_num']).orderBy('id').limit(n).execute();
+    const articles = await w.db
+      .selectFrom('research_articles')
+      .select(['id', 'read_num'])
+      .orderBy('id')
+      .limit(n)
+      .execute();
     const ids = articles.map((a) => a.id);
-    const readBefore = await w.db.selectFrom('article_reads').select('article_id').where('day', '=', day).where('reader', '=', '127.0.0.1').where('article_id', 'in', ids).execute();
+    const readBefore = await w.db
+      .selectFrom('article_reads')
+      .select('article_id')
+      .where('day', '=', day)
+      .where('reader', '=', '127.0.0.1')
+      .where('article_id', 'in', ids)
+      .execute();
     return {
       calls: twice(articles.map((a) => ({ fields: { id: a.id } }))),
       async check() {
-        const after = await w.db.selectFrom('research_articles').select(['id', 'read_num']).where('id', 'in', ids).orderBy('id').execute();
+        const after = await w.db
+          .selectFrom('research_articles')
+          .select(['id', 'read_num'])
+          .where('id', 'in', ids)
+          .orderBy('id')
+          .execute();
         // One reader a day counts once however often it reads.
         const want = articles.map((a) => a.read_num + (readBefore.some((r) => r.article_id === a.id) ? 0 : 1));
         return { got: after.map((a) => a.read_num), want };
@@ -293,10 +349,17 @@ export const ownWrites: WorldPlans = {
       calls: twice(people.map((p) => ({ fields: { ...p, ...report } }))),
       async check() {
         const ids = people.map((p) => p.user_id);
-        const rows = await w.db.selectFrom('study_progress').select(['user_id', 'credited_seconds']).where('user_id', 'in', ids).execute();
+        const rows = await w.db
+          .selectFrom('study_progress')
+          .select(['user_id', 'credited_seconds'])
+          .where('user_id', 'in', ids)
+          .execute();
         const awards = await w.db.selectFrom('points_ledger').select('user_id').where('user_id', 'in', ids).execute();
         // Finished once, however many reports crossed the end together: one award.
-        const got = people.map((p) => [rows.find((r) => r.user_id === p.user_id)?.credited_seconds, awards.filter((a) => a.user_id === p.user_id).length]);
+        const got = people.map((p) => [
+          rows.find((r) => r.user_id === p.user_id)?.credited_seconds,
+          awards.filter((a) => a.user_id === p.user_id).length,
+        ]);
         return { got, want: people.map(() => [lesson.duration, 1]) };
       },
     };
@@ -307,13 +370,26 @@ export const ownWrites: WorldPlans = {
     const people = await several(n, () => w.person());
     for (const p of people) await studied(w, p.user_id, lesson.id, lesson.duration);
     const where = { id: lesson.course_id, detailid: lesson.id };
-    const questions = (await w.call('App.User_User.Kaohedata', { ...people[0], ...where })).data.data as { answer_str: { value: string }[] }[];
+    const questions = (await w.call('App.User_User.Kaohedata', { ...people[0], ...where })).data.data as {
+      answer_str: { value: string }[];
+    }[];
     const answer = questions.map((q) => q.answer_str[0].value);
     return {
       calls: twice(people.map((p) => ({ fields: { ...p, ...where, answer } }))),
       async check(replies) {
-        const rows = await w.db.selectFrom('assessment_submissions').select('user_id').where('user_id', 'in', people.map((p) => p.user_id)).execute();
-        return { got: { acks: pairAcks(replies, n), stored: rows.length }, want: { acks: people.map(() => 1), stored: n } };
+        const rows = await w.db
+          .selectFrom('assessment_submissions')
+          .select('user_id')
+          .where(
+            'user_id',
+            'in',
+            people.map((p) => p.user_id),
+          )
+          .execute();
+        return {
+          got: { acks: pairAcks(replies, n), stored: rows.length },
+          want: { acks: people.map(() => 1), stored: n },
+        };
       },
     };
   },
@@ -323,9 +399,15 @@ export const ownWrites: WorldPlans = {
     const people = await several(n, () => w.person());
     const contents = people.map(() => w.unique('课后感想'));
     return {
-      calls: people.map((p, i) => ({ fields: { ...p, videoid: lesson.course_id, detailid: lesson.id, content: contents[i], pId: '' } })),
+      calls: people.map((p, i) => ({
+        fields: { ...p, videoid: lesson.course_id, detailid: lesson.id, content: contents[i], pId: '' },
+      })),
       async check(replies) {
-        const rows = await w.db.selectFrom('lesson_comments').select('content').where('content', 'in', contents).execute();
+        const rows = await w.db
+          .selectFrom('lesson_comments')
+          .select('content')
+          .where('content', 'in', contents)
+          .execute();
         return { got: rows.map((r) => r.content).sort(), want: contents.filter((_, i) => acked(replies[i])).sort() };
       },
     };
@@ -337,8 +419,17 @@ export const ownWrites: WorldPlans = {
     return {
       calls: people.map((p) => ({ fields: { ...p, id: id[0] } })),
       async check() {
-        const likes = await countOf(w.db.selectFrom('comment_likes').select((eb) => eb.fn.countAll().as('n')).where('comment_id', '=', id[0]));
-        const row = await w.db.selectFrom('lesson_comments').select('like_num').where('id', '=', id[0]).executeTakeFirstOrThrow();
+        const likes = await countOf(
+          w.db
+            .selectFrom('comment_likes')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('comment_id', '=', id[0]),
+        );
+        const row = await w.db
+          .selectFrom('lesson_comments')
+          .select('like_num')
+          .where('id', '=', id[0])
+          .executeTakeFirstOrThrow();
         return { got: [likes, row.like_num], want: [n, n] };
       },
     };
@@ -372,7 +463,13 @@ async function lessonComments(w: WriteWorld, n: number) {
   const author = await w.person();
   const contents = await several(n, async () => {
     const content = w.unique('待删评论');
-    await w.call('App.User_User.AddPinlun', { ...author, videoid: lesson.course_id, detailid: lesson.id, content, pId: '' });
+    await w.call('App.User_User.AddPinlun', {
+      ...author,
+      videoid: lesson.course_id,
+      detailid: lesson.id,
+      content,
+      pId: '',
+    });
     return content;
   });
   const rows = await w.db.selectFrom('lesson_comments').select('id').where('content', 'in', contents).execute();

@@ -4,14 +4,26 @@
 import type { TestReply } from './helpers/server.js';
 import { ackCount, acked, several, twice, type Person, type WorldPlans, type WriteWorld } from './write-world.js';
 
-const LETTER_FORM = { title: '情绪类', sex: '男', age: '9岁', nianji: '小学-三年级', psychotherapy: '否', allow: '是', img_src: '' };
+const LETTER_FORM = {
+  title: '情绪类',
+  sex: '男',
+  age: '9岁',
+  nianji: '小学-三年级',
+  psychotherapy: '否',
+  allow: '是',
+  img_src: '',
+};
 
 /** The first lesson of the demo courses, as a confusion names it. */
 const anyLesson = (w: WriteWorld) =>
   w.db.selectFrom('lessons').select(['id', 'course_id']).orderBy('id').executeTakeFirstOrThrow();
 
 /** A new case of `kind` (1 letter, 2 confusion) by a new parent, through the service. */
-async function newCase(w: WriteWorld, kind: 1 | 2, author?: Person): Promise<{ author: Person; id: number; content: string }> {
+async function newCase(
+  w: WriteWorld,
+  kind: 1 | 2,
+  author?: Person,
+): Promise<{ author: Person; id: number; content: string }> {
   const who = author ?? (await w.person());
   const content = w.unique(kind === 1 ? '孩子最近不愿意上学' : '这里说的共情具体怎么做');
   const lesson = await anyLesson(w);
@@ -36,7 +48,11 @@ function caseCreation(kind: 1 | 2) {
     return {
       calls: twice(people.map((p, i) => ({ fields: fieldsOf(p, contents[i]) }))),
       async check(replies: TestReply[]) {
-        const rows = await w.db.selectFrom('cases').select(['id', 'content']).where('content', 'in', contents).execute();
+        const rows = await w.db
+          .selectFrom('cases')
+          .select(['id', 'content'])
+          .where('content', 'in', contents)
+          .execute();
         const got = contents.map((content, i) => {
           const stored = rows.filter((r) => r.content === content).map((r) => r.id);
           const answered = [...new Set([replies[2 * i], replies[2 * i + 1]].filter(acked).map((r) => r.data.data))];
@@ -54,14 +70,20 @@ function caseTaking(kind: 1 | 2) {
     const cases = await several(n, () => newCase(w, kind));
     const teachers = await several(2 * n, () => w.person([2]));
     const calls = cases.flatMap((c, i) =>
-      [0, 1].map((k) => ({ fields: { ...teachers[2 * i + k], id: c.id, type: 5, content: w.unique('先从固定作息开始') } })),
+      [0, 1].map((k) => ({
+        fields: { ...teachers[2 * i + k], id: c.id, type: 5, content: w.unique('先从固定作息开始') },
+      })),
     );
     return {
       calls,
       async check(replies: TestReply[]) {
         const ids = cases.map((c) => c.id);
         const stored = await w.db.selectFrom('cases').select(['id', 'handler_id']).where('id', 'in', ids).execute();
-        const answers = await w.db.selectFrom('case_replies').select(['case_id', 'content']).where('case_id', 'in', ids).execute();
+        const answers = await w.db
+          .selectFrom('case_replies')
+          .select(['case_id', 'content'])
+          .where('case_id', 'in', ids)
+          .execute();
         const got = cases.map((c, i) => {
           const won = [0, 1].filter((k) => acked(replies[2 * i + k]));
           return {
@@ -99,8 +121,17 @@ function caseOpening(kind: 1 | 2) {
       calls: twice(opened.map((c) => ({ fields: { ...c.author, id: c.id } }))),
       async check() {
         const users = opened.map((c) => c.author.user_id);
-        const unread = await w.db.selectFrom('case_notices').select('user_id').where('user_id', 'in', users).where('is_read', '=', 0).execute();
-        const counts = await w.db.selectFrom('notice_counts').select(['user_id', 'unread']).where('user_id', 'in', users).execute();
+        const unread = await w.db
+          .selectFrom('case_notices')
+          .select('user_id')
+          .where('user_id', 'in', users)
+          .where('is_read', '=', 0)
+          .execute();
+        const counts = await w.db
+          .selectFrom('notice_counts')
+          .select(['user_id', 'unread'])
+          .where('user_id', 'in', users)
+          .execute();
         return {
           got: { unread: unread.length, counted: counts.map((c) => c.unread) },
           want: { unread: 0, counted: counts.map(() => 0) },
@@ -113,7 +144,14 @@ function caseOpening(kind: 1 | 2) {
 /** A new post of a new account, through the service. */
 async function newPost(w: WriteWorld, author?: Person): Promise<{ author: Person; id: number }> {
   const who = author ?? (await w.person());
-  const { data } = await w.call('App.User_User.Bbsfb', { ...who, title: w.unique('开学第一周'), content: '孩子适应得不错', drtype: 0, drid: '', upimg: '[]' });
+  const { data } = await w.call('App.User_User.Bbsfb', {
+    ...who,
+    title: w.unique('开学第一周'),
+    content: '孩子适应得不错',
+    drtype: 0,
+    drid: '',
+    upimg: '[]',
+  });
   return { author: who, id: data.data as number };
 }
 
@@ -131,9 +169,21 @@ async function newComments(w: WriteWorld, n: number) {
 
 /** The post's counters beside what they count. */
 async function postCounts(w: WriteWorld, postId: number) {
-  const post = await w.db.selectFrom('forum_posts').select(['readnum', 'pinlun', 'like_num']).where('id', '=', postId).executeTakeFirstOrThrow();
+  const post = await w.db
+    .selectFrom('forum_posts')
+    .select(['readnum', 'pinlun', 'like_num'])
+    .where('id', '=', postId)
+    .executeTakeFirstOrThrow();
   const count = async (table: 'forum_reads' | 'forum_comments' | 'forum_post_likes') =>
-    Number((await w.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where('post_id', '=', postId).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await w.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('post_id', '=', postId)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   return {
     counters: [post.readnum, post.pinlun, post.like_num],
     rows: [await count('forum_reads'), await count('forum_comments'), await count('forum_post_likes')],
@@ -150,14 +200,27 @@ export const sharedWrites: WorldPlans = {
 
   'App.User_User.News_detail': async (w, n) => {
     const people = await several(n, () => w.person());
-    const bulletins = await w.db.selectFrom('bulletins').select('id').where('kind', '=', 2).orderBy('id').limit(3).execute();
+    const bulletins = await w.db
+      .selectFrom('bulletins')
+      .select('id')
+      .where('kind', '=', 2)
+      .orderBy('id')
+      .limit(3)
+      .execute();
     return {
       calls: twice(people.flatMap((p) => bulletins.map((b) => ({ fields: { ...p, id: b.id, type: 2 } })))),
       async check() {
         const ids = people.map((p) => p.user_id);
         const reads = await w.db.selectFrom('bulletin_reads').select('user_id').where('user_id', 'in', ids).execute();
-        const counts = await w.db.selectFrom('bulletin_read_counts').select(['user_id', 'n']).where('user_id', 'in', ids).execute();
-        const got = people.map((p) => [reads.filter((r) => r.user_id === p.user_id).length, counts.find((c) => c.user_id === p.user_id)?.n]);
+        const counts = await w.db
+          .selectFrom('bulletin_read_counts')
+          .select(['user_id', 'n'])
+          .where('user_id', 'in', ids)
+          .execute();
+        const got = people.map((p) => [
+          reads.filter((r) => r.user_id === p.user_id).length,
+          counts.find((c) => c.user_id === p.user_id)?.n,
+        ]);
         return { got, want: people.map(() => [bulletins.length, bulletins.length]) };
       },
     };
@@ -167,10 +230,18 @@ export const sharedWrites: WorldPlans = {
     const people = await several(n, () => w.person());
     const titles = people.map(() => w.unique('周末亲子活动'));
     return {
-      calls: people.map((p, i) => ({ fields: { ...p, title: titles[i], content: '一起去公园', drtype: 0, drid: '', upimg: '[]' } })),
+      calls: people.map((p, i) => ({
+        fields: { ...p, title: titles[i], content: '一起去公园', drtype: 0, drid: '', upimg: '[]' },
+      })),
       async check(replies) {
         const rows = await w.db.selectFrom('forum_posts').select('id').where('title', 'in', titles).execute();
-        return { got: rows.map((r) => r.id).sort(), want: replies.filter(acked).map((r) => r.data.data as number).sort() };
+        return {
+          got: rows.map((r) => r.id).sort(),
+          want: replies
+            .filter(acked)
+            .map((r) => r.data.data as number)
+            .sort(),
+        };
       },
     };
   },
@@ -234,8 +305,16 @@ export const sharedWrites: WorldPlans = {
     return {
       calls: fans.map((p) => ({ fields: { ...p, id: ids[0] } })),
       async check(replies) {
-        const likes = await w.db.selectFrom('forum_comment_likes').select('user_id').where('comment_id', '=', ids[0]).execute();
-        const row = await w.db.selectFrom('forum_comments').select('like_num').where('id', '=', ids[0]).executeTakeFirstOrThrow();
+        const likes = await w.db
+          .selectFrom('forum_comment_likes')
+          .select('user_id')
+          .where('comment_id', '=', ids[0])
+          .execute();
+        const row = await w.db
+          .selectFrom('forum_comments')
+          .select('like_num')
+          .where('id', '=', ids[0])
+          .executeTakeFirstOrThrow();
         return { got: [likes.length, row.like_num], want: [ackCount(replies, [...replies.keys()]), likes.length] };
       },
     };

@@ -80,7 +80,10 @@ export async function startServiceProcesses(count: number, env: Record<string, s
     children.push(child);
     child.stderr?.on('data', (chunk) => (errors += chunk));
     return new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no start line within ${START_WITHIN_MS} ms\n${errors}`)), START_WITHIN_MS);
+      const timer = setTimeout(
+        () => reject(new Error(`no start line within ${START_WITHIN_MS} ms\n${errors}`)),
+        START_WITHIN_MS,
+      );
       child.once('exit', (code, signal) => {
         clearTimeout(timer);
         reject(new Error(`a service process ended before it served (${signal ?? code})\n${errors}`));
