@@ -6,7 +6,16 @@ import { id, text } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { pageField } from '../../paging.js';
 import { optionalRef } from '../study/fields.js';
-import { deleteComment, findComment, insertComment, postComments, postExists, toggleCommentLike } from './queries.js';
+import {
+  deleteComment,
+  findComment,
+  insertComment,
+  lockComment,
+  lockPost,
+  postComments,
+  postExists,
+  toggleCommentLike,
+} from './queries.js';
 import { FORUM_MSG, checkComment } from './rules.js';
 
 // A post's comments as one viewer reads them; kept (shared, never modified) while the database is unchanged.
@@ -30,7 +39,7 @@ export const commentServices: ServiceTable = {
       const content = checkComment(input.content);
       if (typeof content !== 'string') return refuse(content.refusal);
       const refusal = await atomically(db, async (trx) => {
-        if (!(await postExists(trx, input.id))) return FORUM_MSG.noPost;
+        if (!(await lockPost(trx, input.id))) return FORUM_MSG.noPost;
         if (input.pId !== null) {
           // Only a top-level comment of this post takes replies.
           const parent = await findComment(trx, input.pId);
@@ -52,7 +61,7 @@ export const commentServices: ServiceTable = {
 
   'App.User_User.BbsPinlunlike': userService(z.object({ id: id() }), async (input, { db, user, now }) => {
     const liked = await atomically(db, async (trx) => {
-      const comment = await findComment(trx, input.id);
+      const comment = await lockComment(trx, input.id);
       return comment ? toggleCommentLike(trx, user.id, comment, now.toISOString()) : null;
     });
     if (liked === null) return refuse(FORUM_MSG.noComment);
@@ -61,7 +70,7 @@ export const commentServices: ServiceTable = {
 
   'App.User_User.Bbspinlundel': userService(z.object({ id: id() }), async (input, { db, user }) => {
     const outcome = await atomically(db, async (trx) => {
-      const comment = await findComment(trx, input.id);
+      const comment = await lockComment(trx, input.id);
       if (!comment) return FORUM_MSG.noComment;
       if (comment.uid !== user.id) return FORUM_MSG.notCommentAuthor;
       await deleteComment(trx, comment);
