@@ -435,13 +435,30 @@ export const ownWrites: WorldPlans = {
     };
   },
 
+  // Each comment deleted twice at once, while others answer it and like it.
   'App.User_User.Pinlundel': async (w, n) => {
-    const { author, id } = await lessonComments(w, n);
+    const { author, id, lesson } = await lessonComments(w, n);
+    const [replier, fan] = await several(2, () => w.person());
+    const where = { videoid: lesson.course_id, detailid: lesson.id };
+    const calls = id.flatMap((c) => [
+      ...twice([{ fields: { ...author, id: c } }]),
+      { name: 'App.User_User.AddPinlun', fields: { ...replier, ...where, content: w.unique('回复'), pId: c } },
+      { name: 'App.User_User.Pinlunlike', fields: { ...fan, id: c } },
+    ]);
     return {
-      calls: twice(id.map((c) => ({ fields: { ...author, id: c } }))),
+      calls,
       async check() {
-        const left = await w.db.selectFrom('lesson_comments').select('id').where('id', 'in', id).execute();
-        return { got: left.length, want: 0 };
+        const left = await w.db
+          .selectFrom('lesson_comments')
+          .select('id')
+          .where((eb) => eb.or([eb('id', 'in', id), eb('parent_id', 'in', id)]))
+          .execute();
+        const likes = await w.db
+          .selectFrom('comment_likes')
+          .select('comment_id')
+          .where('comment_id', 'in', id)
+          .execute();
+        return { got: [left.length, likes.length], want: [0, 0] };
       },
     };
   },
@@ -473,5 +490,5 @@ async function lessonComments(w: WriteWorld, n: number) {
     return content;
   });
   const rows = await w.db.selectFrom('lesson_comments').select('id').where('content', 'in', contents).execute();
-  return { author, id: rows.map((r) => r.id) };
+  return { author, id: rows.map((r) => r.id), lesson };
 }

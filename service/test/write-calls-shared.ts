@@ -270,14 +270,47 @@ export const sharedWrites: WorldPlans = {
     };
   },
 
+  // Each post deleted twice at once, while others comment on it, answer its comment, like both and read it.
   'App.User_User.Bbsdetaildel': async (w, n) => {
     const author = await w.person();
-    const posts = await several(n, () => newPost(w, author));
+    const others = await several(5, () => w.person());
+    const posts = await several(n, async () => {
+      const post = await newPost(w, author);
+      await w.call('App.User_User.AddBbsPinlun', { ...author, id: post.id, content: w.unique('沙发'), pId: '' });
+      const comment = await w.db
+        .selectFrom('forum_comments')
+        .select('id')
+        .where('post_id', '=', post.id)
+        .executeTakeFirstOrThrow();
+      return { id: post.id, comment: comment.id };
+    });
+    const calls = posts.flatMap(({ id, comment }) => [
+      ...twice([{ fields: { ...author, id } }]),
+      { name: 'App.User_User.AddBbsPinlun', fields: { ...others[0], id, content: w.unique('同感'), pId: '' } },
+      { name: 'App.User_User.AddBbsPinlun', fields: { ...others[1], id, content: w.unique('回复'), pId: comment } },
+      { name: 'App.User_User.Bbsdetaillike', fields: { ...others[2], id } },
+      { name: 'App.User_User.BbsPinlunlike', fields: { ...others[3], id: comment } },
+      { name: 'App.User_User.Bbsdetail', fields: { ...others[4], id } },
+    ]);
     return {
-      calls: twice(posts.map((p) => ({ fields: { ...author, id: p.id } }))),
+      calls,
       async check() {
-        const left = await w.db.selectFrom('forum_posts').select('id').where('uid', '=', author.user_id).execute();
-        return { got: left.length, want: 0 };
+        const ids = posts.map((p) => p.id);
+        const left = await w.db.selectFrom('forum_posts').select('id').where('id', 'in', ids).execute();
+        const count = async (table: 'forum_comments' | 'forum_post_likes' | 'forum_comment_likes' | 'forum_reads') =>
+          (await w.db.selectFrom(table).select('post_id').where('post_id', 'in', ids).execute()).length;
+        return {
+          got: {
+            posts: left.length,
+            hanging: [
+              await count('forum_comments'),
+              await count('forum_post_likes'),
+              await count('forum_comment_likes'),
+              await count('forum_reads'),
+            ],
+          },
+          want: { posts: 0, hanging: [0, 0, 0, 0] },
+        };
       },
     };
   },
@@ -320,13 +353,39 @@ export const sharedWrites: WorldPlans = {
     };
   },
 
+  // Each comment deleted twice at once, while others answer it and like it, and comment on the post anew.
   'App.User_User.Bbspinlundel': async (w, n) => {
     const { post, ids } = await newComments(w, n);
+    const others = await several(3, () => w.person());
+    const calls = ids.flatMap((id) => [
+      ...twice([{ fields: { ...post.author, id } }]),
+      { name: 'App.User_User.AddBbsPinlun', fields: { ...others[0], id: post.id, content: w.unique('回复'), pId: id } },
+      { name: 'App.User_User.BbsPinlunlike', fields: { ...others[1], id } },
+      {
+        name: 'App.User_User.AddBbsPinlun',
+        fields: { ...others[2], id: post.id, content: w.unique('新评论'), pId: '' },
+      },
+    ]);
     return {
-      calls: twice(ids.map((id) => ({ fields: { ...post.author, id } }))),
-      async check() {
+      calls,
+      async check(replies: TestReply[]) {
         const { counters, rows } = await postCounts(w, post.id);
-        return { got: { left: rows[1], counted: counters[1] }, want: { left: 0, counted: 0 } };
+        const kept = await w.db
+          .selectFrom('forum_comments')
+          .select(['id', 'uid', 'parent_id'])
+          .where('post_id', '=', post.id)
+          .execute();
+        const fresh = calls.filter((c, i) => c.fields.user_id === others[2].user_id && acked(replies[i])).length;
+        // What is left: the new comments, and no reply or like of a deleted one.
+        const likes = await w.db
+          .selectFrom('forum_comment_likes')
+          .select('comment_id')
+          .where('post_id', '=', post.id)
+          .execute();
+        return {
+          got: { kept: kept.map((c) => [c.uid, c.parent_id]), counted: counters[1], likes: likes.length },
+          want: { kept: Array.from({ length: fresh }, () => [others[2].user_id, null]), counted: rows[1], likes: 0 },
+        };
       },
     };
   },

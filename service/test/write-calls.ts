@@ -78,9 +78,9 @@ export interface NamedCall {
 }
 
 /**
- * Makes the calls, at most `inFlight` at a time (all at once by default), the calls of each name
+ * Makes the calls, at most `inFlight` at a time (all at once by default), the calls of each plan
  * in turn across the processes: the two of a racing pair go to neighbouring ones. Answers each
- * name's replies in the order of its calls.
+ * plan's replies in the order of its calls.
  */
 export async function callAtOnce(
   origins: string[],
@@ -99,7 +99,7 @@ export async function callAtOnce(
       const origin = origins[(i + k) % origins.length];
       replies[name] ??= [];
       queue.push(async () => {
-        replies[name][i] = (await callService(origin, name, fields, picture)).body;
+        replies[name][i] = (await callService(origin, list[i].name ?? name, fields, picture)).body;
       });
     }
   }

@@ -11,8 +11,12 @@ export interface Person extends Session {
   phone: string;
 }
 
-/** One call to make: its fields (with the caller's session) and, for an upload, the picture. */
+/**
+ * One call to make: its fields (with the caller's session) and, for an upload, the picture.
+ * `name` when it is another service's than the plan's: a write racing the plan's own.
+ */
 export interface PlannedCall {
+  name?: string;
   fields: Record<string, unknown>;
   picture?: Buffer;
 }
