@@ -74,7 +74,7 @@ it('takes every write from three processes at once: none fails, each acknowledge
   const replies = await callAtOnce(processes!.origins, calls);
 
   const failed = Object.entries(replies).flatMap(([name, list]) =>
-    list.filter((r) => r.ret !== 200).map((r) => `${name}: ret ${r.ret} ${r.data.msg}`),
+    list.flatMap((r, i) => (r.ret === 200 ? [] : [`${calls[name][i].name ?? name}: ret ${r.ret} ${r.data.msg}`])),
   );
   // What the processes logged of each failure: its call and its error's code.
   const logged = processes!
