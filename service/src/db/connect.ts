@@ -178,6 +178,20 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   return UNAVAILABLE_TEXT.test(err.message);
 }
 
+// SQLite's lock waited for past its busy timeout; PostgreSQL's deadlock, serialization failure
+// and lock not available.
+const BUSY_STATES = new Set(['40P01', '40001', '55P03']);
+
+/**
+ * Whether the error says the statement waited for other writers past its bound (or was chosen
+ * to give way to them), rather than that it is wrong: trying again later may well succeed.
+ */
+export function isDatabaseBusy(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = String((err as { code?: unknown }).code);
+  return code.startsWith('SQLITE_BUSY') || BUSY_STATES.has(code);
+}
+
 export function openDatabase(config: DatabaseSettings): OpenDatabase {
   if (config.databaseUrl) {
     const schema = config.databaseSchema ?? 'public';
