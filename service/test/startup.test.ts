@@ -7,6 +7,8 @@ import { promisify } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/connect.js';
+import { migrateToLatest } from '../src/db/migrate.js';
 import { demoSteps } from '../src/db/seed.js';
 import { freshSchema } from './helpers/server.js';
 
@@ -157,4 +159,42 @@ it.runIf(process.env.LUNVALE_TEST_PG === '1')(
   },
   // Five processes start, two of them seeding on PostgreSQL.
   60_000,
+);
+
+it.runIf(process.env.LUNVALE_TEST_PG === '1')(
+  'migrates a PostgreSQL schema while other schemas of the database come and go',
+  async () => {
+    const url = process.env.DATABASE_URL as string;
+    const own = await freshSchema(url);
+    const database = openDatabase({ databaseUrl: url, databaseSchema: own.schema, databaseFile: '' });
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    const other = `${own.schema}_other`;
+    try {
+      // As other test files do: a schema of tables made and dropped, again and again.
+      let churning = true;
+      const churn = (async () => {
+        for (let i = 0; i < 20; i += 1) {
+          const tables = Array.from({ length: 30 }, (_, k) => `CREATE TABLE ${other}.t${k} (id serial PRIMARY KEY)`);
+          await admin.query(`CREATE SCHEMA ${other}; ${tables.join('; ')}`);
+          await admin.query(`DROP SCHEMA ${other} CASCADE`);
+        }
+        churning = false;
+      })();
+      const failures: string[] = [];
+      let runs = 0;
+      while (churning || runs === 0) {
+        runs += 1;
+        // One try each: a start that must try again would hide the fault.
+        await migrateToLatest(database, 1).catch((err: Error) => failures.push(err.message));
+      }
+      await churn;
+      expect(failures).toEqual([]);
+    } finally {
+      await admin.query(`DROP SCHEMA IF EXISTS ${other} CASCADE`);
+      await admin.end();
+      await database.db.destroy();
+      await own.drop();
+    }
+  },
 );

@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
+import { Kysely, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import type { ServiceConfig } from '../config.js';
 import { checkRequestLife } from '../lifetime.js';
 import { CHANGES_VERSION_SQL } from './changes.js';
+import { OwnSchemaPostgresDialect } from './own-schema.js';
 import type { Database } from './schema.js';
 import { sqliteDialect, type SqliteAccess } from './sqlite.js';
 
@@ -205,7 +206,10 @@ export function openDatabase(config: DatabaseSettings): OpenDatabase {
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     });
     const counts = { writes: 0 };
-    const dialect = new PostgresDialect({ pool: guardedPool(pool, config.databasePoolSize ?? 10, config.log, counts) });
+    const dialect = new OwnSchemaPostgresDialect(
+      { pool: guardedPool(pool, config.databasePoolSize ?? 10, config.log, counts) },
+      schema,
+    );
     const db = new Kysely<Database>({ dialect });
     postgresChanges.set(db, changeWatch(pool, counts));
     return { db, dialect: 'postgres', schema };

@@ -49,9 +49,8 @@ function provider(dialect: DialectName) {
 
 /**
  * Runs a migrator until it succeeds, at most `attempts` times. A second process starting at the
- * same moment may lose the race on SQLite (which has no migration lock); on PostgreSQL, Kysely
- * looks over the tables of every schema to find its own, which fails while another schema of
- * the database is being dropped. Either way the next try finds the work done or goes on.
+ * same moment may lose the race on SQLite (which has no migration lock); the next try finds the
+ * work done or goes on.
  */
 export async function runMigrator(migrator: Migrator, attempts = 5): Promise<void> {
   for (let attempt = 1; ; attempt += 1) {
