@@ -17,6 +17,7 @@ import { liveroom } from './migrations/012-liveroom.js';
 import { captions } from './migrations/013-captions.js';
 import { history } from './migrations/014-history.js';
 import { noticeIndexes } from './migrations/015-notice-indexes.js';
+import { keptIds } from './migrations/017-kept-ids.js';
 import type { MigrationFactory } from './migrations/helpers.js';
 
 // Names sort in the order they run. Areas were numbered as they were planned, not as they
@@ -37,6 +38,7 @@ const migrations: Record<string, MigrationFactory> = {
   '013-captions': captions,
   '014-history': history,
   '015-notice-indexes': noticeIndexes,
+  '017-kept-ids': keptIds,
 };
 
 function provider(dialect: DialectName) {
