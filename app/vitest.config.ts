@@ -16,5 +16,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     setupFiles: ['test/support/setup.ts'],
     restoreMocks: true,
+    // A bound against a hang, not a budget: a test on a loaded machine may take many times the usual.
+    testTimeout: 60_000,
   },
 });

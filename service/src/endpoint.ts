@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { authenticate } from './auth.js';
 import type { ServiceConfig } from './config.js';
 import type { ServiceContext, SignedOut, UploadPart, UserContext } from './context.js';
-import { isDatabaseUnavailable } from './db/connect.js';
+import { isDatabaseBusy, isDatabaseUnavailable } from './db/connect.js';
 import type { Database } from './db/schema.js';
 import { redactUrl } from './defences.js';
 import type { ServiceEntry } from './entry.js';
@@ -142,8 +142,10 @@ export async function registerEndpoint(
     } catch (err) {
       if (err instanceof Abandoned || isDatabaseUnavailable(err) || storageFaultOf(err)) throw err;
       config.log.error(`service ${name} failed`, err);
-      reply.code(500);
-      return INTERNAL_ERROR;
+      // Other writers held the database past the wait: the call may be tried again.
+      const busy = isDatabaseBusy(err);
+      reply.code(busy ? 503 : 500);
+      return busy ? BUSY : INTERNAL_ERROR;
     }
   };
 

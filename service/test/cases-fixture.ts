@@ -181,11 +181,18 @@ export async function uploadPicture(t: TestServer, s: Session): Promise<string> 
  * opens connections on demand, which alone would line racing requests up one after another.
  */
 export async function warmConnections(t: TestServer, count = 6): Promise<void> {
+  // SQLite has its one connection.
+  if (!t.config.databaseUrl) return;
+  // Each holds its connection until all of them hold one: the pool must open them all.
+  let started = 0;
+  let allStarted!: () => void;
+  const all = new Promise<void>((resolve) => (allStarted = resolve));
   await Promise.all(
     Array.from({ length: count }, () =>
       t.app.db.transaction().execute(async (trx) => {
         await trx.selectFrom('users').select('id').execute();
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        if ((started += 1) === count) allStarted();
+        await all;
       }),
     ),
   );

@@ -45,13 +45,16 @@ describe.skipIf(!onPostgres)('lost database connections', () => {
   it('in the middle of a transaction fail it as "unavailable" (a refusal, not an error), and only it', async () => {
     const db = t.app.db;
     let inside!: () => void;
+    let ended!: () => void;
     const holding = new Promise<void>((resolve) => (inside = resolve));
+    // The transaction waits between its statements until its connection has been ended.
+    const afterEnd = new Promise<void>((resolve) => (ended = resolve));
     const failed = db
       .transaction()
       .execute(async (trx) => {
         await trx.selectFrom('users').select('id').execute();
         inside();
-        await new Promise((resolve) => setTimeout(resolve, 200));
+        await afterEnd;
         await trx.selectFrom('users').select('id').execute();
       })
       .then(
@@ -59,7 +62,9 @@ describe.skipIf(!onPostgres)('lost database connections', () => {
         (err: unknown) => isDatabaseUnavailable(err),
       );
     await holding;
-    expect(await terminate(['idle in transaction'])).toBe(1);
+    const terminated = await terminate(['idle in transaction']);
+    ended();
+    expect(terminated).toBe(1);
     expect(await failed).toBe(true);
     expect(await profileCode()).toBe(0);
   });

@@ -333,6 +333,21 @@ describe('deleting', () => {
   });
 });
 
+describe('a deleted post or comment', () => {
+  it('gives its number to no later one: what is sent to it is refused', async () => {
+    const gonePost = await post('p');
+    const [goneComment] = (await comment('q', gonePost, '最新的评论')).data as Comment[];
+    await call('Bbspinlundel', 'q', { id: goneComment.id });
+    expect(await call('Bbsdetaildel', 'p', { id: gonePost })).toMatchObject({ code: 0 });
+    const nextPost = await post('r');
+    const [nextComment] = (await comment('r', nextPost, '后来的评论')).data as Comment[];
+    expect([nextPost, nextComment.id]).not.toContain(gonePost);
+    expect(nextComment.id).not.toBe(goneComment.id);
+    expect(await call('BbsPinlunlike', 't', { id: goneComment.id })).toEqual({ code: 1, msg: '评论不存在' });
+    expect(await call('Bbsdetaillike', 't', { id: gonePost })).toEqual({ code: 1, msg: '帖子不存在' });
+  });
+});
+
 describe('linking a case', () => {
   it("offers and accepts only the caller's own cases of the kind named", async () => {
     const mine = await cases.letter('r');

@@ -1,5 +1,6 @@
 import { request } from 'node:http';
 import type { Socket } from 'node:net';
+import SqliteDatabase from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +11,7 @@ import { text } from '../src/fields.js';
 import { parseQuery } from '../src/querystring.js';
 import { ok } from '../src/reply.js';
 import { buildRegistry } from '../src/registry.js';
-import { createTestServer, type TestServer } from './helpers/server.js';
+import { createTestServer, DEMO, type TestServer } from './helpers/server.js';
 
 /** A promise the test settles by hand. */
 function gate() {
@@ -139,6 +140,24 @@ describe('a database that cannot be reached', () => {
     } finally {
       await down.close();
       await db.destroy();
+    }
+  });
+});
+
+describe.skipIf(process.env.LUNVALE_TEST_PG === '1')('an SQLite file another process keeps writing', () => {
+  it('answers that the service is busy once the wait for its lock is over, and serves when it is free', async () => {
+    const s = await createTestServer();
+    const other = new SqliteDatabase(s.config.databaseFile);
+    try {
+      const session = await s.login(DEMO.parent);
+      other.exec('BEGIN IMMEDIATE');
+      const { status, body } = await s.call('App.User_User.Qiandao', session);
+      expect([status, body]).toEqual([503, { ret: 503, data: { code: 503, msg: '服务繁忙，请稍后重试' } }]);
+      other.exec('COMMIT');
+      expect((await s.call('App.User_User.Qiandao', session)).body.data).toMatchObject({ code: 0, msg: '签到成功' });
+    } finally {
+      other.close();
+      await s.close();
     }
   });
 });

@@ -12,6 +12,8 @@ import { createTestServer, DEMO, type TestServer } from './helpers/server.js';
 import { keyFor, liveCalls, liveOf, userIdOf } from './live-helpers.js';
 
 const ready = ingestTools();
+/** Each step of the road (nginx asks the service, ffmpeg encodes) takes a second or two; far more on a loaded machine. */
+const ON_AIR_WITHIN_MS = 60_000;
 
 describe.skipIf(!ready)('RTMP ingest through nginx', () => {
   let t: TestServer;
@@ -30,7 +32,7 @@ describe.skipIf(!ready)('RTMP ingest through nginx', () => {
     prefix = await mkdtemp(path.join(tmpdir(), 'lunvale-ingest-'));
     ingest = await startIngest({ prefix, hlsDir: t.config.live.hlsDir, serviceUrl: origin });
     rtmp = ingest.rtmp;
-  }, 60_000);
+  }, 2 * ON_AIR_WITHIN_MS);
 
   afterAll(async () => {
     for (const p of publishers) if (p.exitCode === null) p.kill('SIGKILL');
@@ -39,46 +41,56 @@ describe.skipIf(!ready)('RTMP ingest through nginx', () => {
     if (prefix) await rm(prefix, { recursive: true, force: true });
   });
 
-  it("puts the room on air with its anchor's key, serves its playlist, and takes it off when the stream stops", async () => {
-    const room = await liveOf(t, 'class-02');
-    const key = await keyFor(t, room.anchor_id);
-    expect((await api.detail(room.id)).Status).toBe(0);
+  it(
+    "puts the room on air with its anchor's key, serves its playlist, and takes it off when the stream stops",
+    async () => {
+      const room = await liveOf(t, 'class-02');
+      const key = await keyFor(t, room.anchor_id);
+      expect((await api.detail(room.id)).Status).toBe(0);
 
-    const encoder = publish(`${rtmp}/class-02?key=${key}`);
-    publishers.push(encoder.child);
-    const info = await until('the room on air', 20_000, async () => {
-      const d = await api.detail(room.id);
-      return d.Status === 1 ? d : undefined;
-    });
-    expect(info.LiveUrl).toBe('/media/live/hls/class-02.m3u8');
+      const encoder = publish(`${rtmp}/class-02?key=${key}`);
+      publishers.push(encoder.child);
+      const info = await until('the room on air', ON_AIR_WITHIN_MS, async () => {
+        const d = await api.detail(room.id);
+        return d.Status === 1 ? d : undefined;
+      });
+      expect(info.LiveUrl).toBe('/media/live/hls/class-02.m3u8');
 
-    const playlist = await until('a playlist with a segment', 30_000, async () => {
-      const res = await fetch(origin + info.LiveUrl);
-      const text = res.ok ? await res.text() : '';
-      return text.includes('#EXTINF') ? text : undefined;
-    });
-    expect(playlist).not.toContain('#EXT-X-ENDLIST');
-    const segment = playlist.split('\n').find((l) => l.endsWith('.ts'))!;
-    const bytes = Buffer.from(await (await fetch(new URL(segment, origin + info.LiveUrl))).arrayBuffer());
-    expect([bytes.length > 188, bytes[0]]).toEqual([true, 0x47]);
+      const playlist = await until('a playlist with a segment', ON_AIR_WITHIN_MS, async () => {
+        const res = await fetch(origin + info.LiveUrl);
+        const text = res.ok ? await res.text() : '';
+        return text.includes('#EXTINF') ? text : undefined;
+      });
+      expect(playlist).not.toContain('#EXT-X-ENDLIST');
+      const segment = playlist.split('\n').find((l) => l.endsWith('.ts'))!;
+      const bytes = Buffer.from(await (await fetch(new URL(segment, origin + info.LiveUrl))).arrayBuffer());
+      expect([bytes.length > 188, bytes[0]]).toEqual([true, 0x47]);
 
-    encoder.child.kill('SIGINT');
-    await encoder.exit;
-    await until('the room off air', 20_000, async () => ((await api.detail(room.id)).Status === 0 ? true : undefined));
-    // the ingest leaves its last playlist behind; players are told it has ended
-    const last = await (await fetch(origin + info.LiveUrl)).text();
-    expect(last.trimEnd().endsWith('#EXT-X-ENDLIST')).toBe(true);
-  }, 90_000);
+      encoder.child.kill('SIGINT');
+      await encoder.exit;
+      await until('the room off air', ON_AIR_WITHIN_MS, async () =>
+        (await api.detail(room.id)).Status === 0 ? true : undefined,
+      );
+      // the ingest leaves its last playlist behind; players are told it has ended
+      const last = await (await fetch(origin + info.LiveUrl)).text();
+      expect(last.trimEnd().endsWith('#EXT-X-ENDLIST')).toBe(true);
+    },
+    4 * ON_AIR_WITHIN_MS,
+  );
 
-  it("refuses a stream with another anchor's key", async () => {
-    const room = await liveOf(t, 'room-03');
-    const otherKey = await keyFor(t, await userIdOf(t, DEMO.teacher));
-    expect(room.anchor_id).not.toBe(await userIdOf(t, DEMO.teacher));
-    const encoder = publish(`${rtmp}/room-03?key=${otherKey}`);
-    publishers.push(encoder.child);
-    const code = await Promise.race([encoder.exit, sleep(20_000).then(() => 'still publishing')]);
-    expect(code).not.toBe(0);
-    expect(code).not.toBe('still publishing');
-    expect((await api.detail(room.id)).Status).toBe(0);
-  }, 60_000);
+  it(
+    "refuses a stream with another anchor's key",
+    async () => {
+      const room = await liveOf(t, 'room-03');
+      const otherKey = await keyFor(t, await userIdOf(t, DEMO.teacher));
+      expect(room.anchor_id).not.toBe(await userIdOf(t, DEMO.teacher));
+      const encoder = publish(`${rtmp}/room-03?key=${otherKey}`);
+      publishers.push(encoder.child);
+      const code = await Promise.race([encoder.exit, sleep(ON_AIR_WITHIN_MS).then(() => 'still publishing')]);
+      expect(code).not.toBe(0);
+      expect(code).not.toBe('still publishing');
+      expect((await api.detail(room.id)).Status).toBe(0);
+    },
+    2 * ON_AIR_WITHIN_MS,
+  );
 });

@@ -221,4 +221,15 @@ it("keeps learner, reply and like counts and thread numbers, and a forum post's 
       [n3, 0],
     ],
   ]);
+  // The newest thread's number is not given again, and the keys hold: a thread goes with its replies and their likes.
+  await db.deleteFrom('lesson_comments').where('id', '=', t4).execute();
+  expect(await comment(u1, null)).toBeGreaterThan(t4);
+  await db.deleteFrom('lesson_comments').where('id', '=', t1).execute();
+  const left = await db.selectFrom('lesson_comments').select('id').where('parent_id', '=', t1).execute();
+  const likes = await db
+    .selectFrom('comment_likes')
+    .select('comment_id')
+    .where('comment_id', 'in', [t1, reply])
+    .execute();
+  expect([left, likes]).toEqual([[], []]);
 });

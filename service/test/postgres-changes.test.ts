@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { foldEndedConnections, trackChanges } from '../src/db/changes.js';
 import { changeWatch, openDatabase, postgresChangesOf, type OpenDatabase } from '../src/db/connect.js';
+import { until } from './helpers/ingest.js';
 import { createTestServer, type TestServer } from './helpers/server.js';
 
 describe('the change count a process reads', () => {
@@ -87,11 +88,10 @@ describe.runIf(process.env.LUNVALE_TEST_PG === '1')('change tracking on PostgreS
     const rowsBefore = await rows();
     const before = await version();
     // The ended backend leaves the server's list of connections a moment after its client has gone.
-    for (let i = 0; i < 50 && (await rows()) >= rowsBefore; i++) {
+    await until('the ended connection to be folded', 60_000, async () => {
       await foldEndedConnections(db);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    expect(await rows()).toBeLessThan(rowsBefore);
+      return (await rows()) < rowsBefore ? true : undefined;
+    });
     expect(await version()).toBe(before);
   });
 });

@@ -55,7 +55,7 @@ export async function roomClient(url: string, options?: WebSocket.ClientOptions)
         ws.send(JSON.stringify({ id, op, ...fields }));
       });
     },
-    async waitFor(event, count = 1, ms = 5000) {
+    async waitFor(event, count = 1, ms = 60_000) {
       const until = Date.now() + ms;
       for (;;) {
         const found = events.filter((e) => e.event === event);

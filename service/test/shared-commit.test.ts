@@ -1,7 +1,9 @@
+import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Arg } from '../src/db/prepared.js';
 import { atomically } from '../src/db/shared-commit.js';
 import { preparedStatement } from '../src/db/statements.js';
+import { RequestLife, withinRequest } from '../src/lifetime.js';
 import { createTestServer, type TestServer } from './helpers/server.js';
 
 let t: TestServer;
@@ -60,4 +62,23 @@ it('undoes the prepared statements of a piece that fails, run straight on the co
   ]);
   expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
   expect(await keys()).toEqual(['a', 'c', 'd', 'g']);
+});
+
+it('keeps the work of the others when the client of the first one in a batch has gone', async () => {
+  const db = t.app.db;
+  const lifeOf = (destroyed: boolean) =>
+    new RequestLife({ writableEnded: false, destroyed } as unknown as ServerResponse, 60_000);
+  const [gone, waiting] = [lifeOf(true), lifeOf(false)];
+  const write = (key: string) => () =>
+    atomically(db, (trx) =>
+      trx.insertInto('documents').values({ key, title: key, html: '', updated_at: '' }).execute(),
+    );
+  try {
+    const outcomes = await Promise.allSettled([withinRequest(gone, write('h')), withinRequest(waiting, write('i'))]);
+    expect(outcomes[1].status).toBe('fulfilled');
+    expect(await keys()).toContain('i');
+  } finally {
+    gone.finish();
+    waiting.finish();
+  }
 });

@@ -157,6 +157,19 @@ describe('comments', () => {
     expect(await call.remove(alice, c.id)).toEqual({ code: 1, msg: '评论不存在' });
   });
 
+  it("gives a deleted comment's number to no later one: a reply or like sent to it is refused", async () => {
+    const lesson = await freshLesson();
+    const [gone] = await thread(alice, lesson, '最新的评论');
+    await call.remove(alice, gone.id);
+    const [next] = await thread(bob, lesson, '后来的评论');
+    expect(next.id).not.toBe(gone.id);
+    expect(await call.like(alice, gone.id)).toEqual({ code: 1, msg: '评论不存在' });
+    expect(await call.post(alice, f.courseB, lesson, '回复已删的评论', gone.id)).toMatchObject({
+      code: 1,
+      msg: '回复的评论不存在',
+    });
+  });
+
   it('deletes a single reply and leaves its thread', async () => {
     const lesson = await freshLesson();
     const [c] = await thread(alice, lesson, '主题评论');

@@ -1,4 +1,9 @@
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/connect.js';
+import { updateProgress } from '../src/services/study/progress-batch.js';
+import { until } from './helpers/ingest.js';
 import { createTestServer, type Session, type TestServer } from './helpers/server.js';
 import { history } from '../src/db/migrations/014-history.js';
 import { newUser, setCredit, studyCalls, studyFixture, type StudyFixture } from './study-fixture.js';
@@ -185,6 +190,57 @@ describe('Studytime', () => {
       .where('user_id', '=', s.user_id)
       .execute();
     expect(rows).toEqual([]);
+  });
+});
+
+describe.runIf(process.env.LUNVALE_TEST_PG === '1')('progress batches of two processes on PostgreSQL', () => {
+  it('update the same rows without deadlocking, whatever order each lists them in', async () => {
+    const people = [await newUser(t), await newUser(t)];
+    for (const s of people) await setCredit(t, s, f.a1, 10);
+    const at = t.clock.now().toISOString();
+    const update = (s: Session, credited: number) => ({
+      userId: s.user_id,
+      lessonId: f.a1,
+      credited,
+      left: 0,
+      creditedAt: at,
+      historytime: credited,
+      updatedAt: at,
+      wasCredited: 10,
+      wasAt: at,
+    });
+    const { databaseUrl, databaseSchema } = t.config;
+    const other = openDatabase(t.config);
+    // Holds both rows until both batches wait for them, so that neither is over before the other begins.
+    const holder = new pg.Client({ connectionString: databaseUrl, options: `-c search_path=${databaseSchema}` });
+    await holder.connect();
+    try {
+      await holder.query('begin');
+      await holder.query('select 1 from study_progress where user_id = any($1) and lesson_id = $2 for update', [
+        people.map((s) => s.user_id),
+        f.a1,
+      ]);
+      const batches = [
+        ...people.map((s) => updateProgress(t.app.db, update(s, 20))),
+        ...[...people].reverse().map((s) => updateProgress(other.db, update(s, 30))),
+      ];
+      // Asked outside the holder's transaction, which would see one snapshot of the activity throughout.
+      await until('both batches to wait for the rows', 60_000, async () => {
+        const { rows } = await sql<{ n: number }>`
+          select count(*)::int as n from pg_stat_activity
+          where application_name = ${`lunvale/${databaseSchema}`} and wait_event_type = 'Lock'`.execute(t.app.db);
+        return rows[0].n >= 2 ? true : undefined;
+      });
+      await holder.query('commit');
+      const outcomes = await Promise.allSettled(batches);
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
+      // Each row took the update of whichever batch came first, and refused the other's.
+      const applied = outcomes.map((o) => (o as PromiseFulfilledResult<boolean>).value);
+      expect([applied[0] !== applied[3], applied[1] !== applied[2]]).toEqual([true, true]);
+    } finally {
+      await holder.end();
+      await other.db.destroy();
+    }
   });
 });
 

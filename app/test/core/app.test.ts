@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { onDownloadApp, onUpdate, platformName, globalData } from '@/App';
 import { answerModal, feedbackState } from '@/platform/feedback';
-import { fakeService, http, HttpResponse } from '../support/service';
+import { fakeService, http, HttpResponse, settled } from '../support/service';
 
 const svc = fakeService();
 
@@ -12,7 +12,7 @@ function offer(version: unknown, qianggeng: unknown = 0, url = 'https://dl.examp
   }));
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 10));
+const settle = settled;
 
 describe('version check', () => {
   it.each([

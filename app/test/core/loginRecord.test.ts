@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { LoginOut, checkEntryLogin, checkLogin, roleLabel } from '@/loginRecord';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { getCurrentPages, navigateBack, navigateTo, reLaunch, routerState, startApp } from '@/platform/router';
-import { fakeService } from '../support/service';
+import { SETTLE_WITHIN_MS, fakeService, settled } from '../support/service';
 
 const service = fakeService();
 
@@ -79,7 +79,9 @@ describe('login guard', () => {
     expect(LoginOut()).toBe(false);
     expect([getStorageSync('token'), getStorageSync('isLogin')]).toEqual(['', '']);
     expect(getCurrentPages().map((p) => p.path)).toEqual(['/pages/login/login']);
-    await vi.waitFor(() => expect(service.callsOf('App.User_User.Logout')).toHaveLength(1));
+    await vi.waitFor(() => expect(service.callsOf('App.User_User.Logout')).toHaveLength(1), {
+      timeout: SETTLE_WITHIN_MS,
+    });
     const [call] = service.callsOf('App.User_User.Logout');
     // In the body, where no address log or Referer can show the token.
     expect([call.method, call.body, call.query]).toEqual([
@@ -94,8 +96,8 @@ describe('login guard', () => {
     service.on('App.User_User.Logout', () => Response.error());
     setStorageSync('token', { user_id: 12, token: 'tk', jiaose: 1 });
     LoginOut();
-    await vi.waitFor(() => expect(service.calls).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(service.calls).toHaveLength(1), { timeout: SETTLE_WITHIN_MS });
+    await settled();
     expect(service.calls.map((c) => c.body)).toEqual([{ user_id: 12, token: 'tk' }]);
     expect(getCurrentPages().map((p) => p.path)).toEqual(['/pages/login/login']);
     expect(getStorageSync('token')).toBe('');

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { flushPromises, mount } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import { myRequest } from '@/Api/index';
 import { connection, exchangeAnswered, exchangeFailed, watchConnection } from '@/platform/offline';
 import { reLaunch, setPageLoader } from '@/platform/router';
 import Shell from '@/platform/router/Shell.vue';
-import { HttpResponse, fakeService, http } from '../support/service';
+import { HttpResponse, SETTLE_WITHIN_MS, fakeService, http, settled } from '../support/service';
 
 const svc = fakeService();
 
@@ -16,12 +16,7 @@ afterEach(() => {
 
 const page = defineComponent({ setup: () => () => h('p', 'page') });
 
-async function settle() {
-  for (let i = 0; i < 3; i++) {
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+const settle = settled;
 
 describe('lost connection', () => {
   it('a call without an answer shows the bar until a call is answered again', async () => {
@@ -71,12 +66,11 @@ describe('lost connection', () => {
     expect(probes).toEqual([]);
 
     exchangeFailed();
-    await new Promise((r) => setTimeout(r, 80));
-    expect(probes.length).toBeGreaterThan(0);
+    await expect.poll(() => probes.length, { timeout: SETTLE_WITHIN_MS }).toBeGreaterThan(0);
     expect(connection.lost).toBe(true);
 
     answering = true;
-    await expect.poll(() => connection.lost).toBe(false);
+    await expect.poll(() => connection.lost, { timeout: SETTLE_WITHIN_MS }).toBe(false);
     const asked = probes.length;
     await new Promise((r) => setTimeout(r, 80));
     expect(probes.length).toBe(asked);

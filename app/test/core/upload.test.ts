@@ -6,7 +6,7 @@ import { rememberFile } from '@/platform/media';
 import * as picker from '@/platform/media/picker';
 import { feedbackState } from '@/platform/feedback';
 import { setStorageSync } from '@/platform/storage';
-import { fakeService, http, HttpResponse } from '../support/service';
+import { SETTLE_WITHIN_MS, fakeService, http, HttpResponse, settled } from '../support/service';
 
 vi.mock('@/platform/media/picker', async (load) => ({ ...(await load<typeof picker>()), chooseImage: vi.fn() }));
 
@@ -71,11 +71,11 @@ describe('ImageUploadGrid', () => {
     const add = () => grid.find('.upload-grid__add');
     pick('1.png', '2.png');
     await add().trigger('click');
-    await vi.waitFor(() => expect(grid.emitted('saveImg')).toHaveLength(1));
+    await vi.waitFor(() => expect(grid.emitted('saveImg')).toHaveLength(1), { timeout: SETTLE_WITHIN_MS });
     // a picker that ignores the count still brings no more than the one free tile
     pick('3.png', '4.png', '5.png');
     await add().trigger('click');
-    await vi.waitFor(() => expect(grid.emitted('saveImg')).toHaveLength(2));
+    await vi.waitFor(() => expect(grid.emitted('saveImg')).toHaveLength(2), { timeout: SETTLE_WITHIN_MS });
     expect(vi.mocked(picker.chooseImage).mock.calls.map((c) => c[0].count)).toEqual([3, 1]);
     expect(grid.findAll('.upload-grid__img')).toHaveLength(3);
     expect(add().exists()).toBe(false);
@@ -87,7 +87,7 @@ describe('ImageUploadGrid', () => {
     expect(add().exists()).toBe(true);
     pick('6.png', '7.png');
     await add().trigger('click');
-    await vi.waitFor(() => expect(grid.emitted('saveImg')).toHaveLength(4));
+    await vi.waitFor(() => expect(grid.emitted('saveImg')).toHaveLength(4), { timeout: SETTLE_WITHIN_MS });
     expect(vi.mocked(picker.chooseImage).mock.calls.at(-1)?.[0].count).toBe(1);
     expect(lists.imgBase64List).toHaveLength(3);
     expect(lists.imgBase64List.slice(0, 2)).toEqual(before.slice(1));
@@ -98,7 +98,7 @@ describe('ImageUploadGrid', () => {
     vi.mocked(picker.chooseImage).mockResolvedValueOnce(null);
     const grid = mount(ImageUploadGrid);
     await grid.find('.upload-grid__add').trigger('click');
-    await new Promise((r) => setTimeout(r, 5));
+    await settled();
     expect(grid.emitted('saveImg')).toBeUndefined();
   });
 });

@@ -7,7 +7,7 @@ import { feedbackState } from '@/platform/feedback';
 import { RoomEngine } from '@/platform/liveroom';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { settle, signIn } from '../celiang/support';
-import { HttpResponse, fakeService } from '../support/service';
+import { HttpResponse, SETTLE_WITHIN_MS, fakeService } from '../support/service';
 import { mountPage, type MountedPage } from '../support/page';
 import { FakeRoom, GOOD_TOKEN } from '../support/room';
 
@@ -43,7 +43,7 @@ afterEach(() => {
 });
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until(check: () => boolean, ms = 3000): Promise<void> {
+async function until(check: () => boolean, ms = SETTLE_WITHIN_MS): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('timed out');

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KitError, RoomEngine, socketAddress, type EngineConfig, type LiveComment } from '@/platform/liveroom';
 import { FakeRoom, GOOD_TOKEN } from '../support/room';
+import { SETTLE_WITHIN_MS } from '../support/service';
 
 const config = (over: Partial<EngineConfig> = {}): Partial<EngineConfig> => ({
   userId: '7',
@@ -11,7 +12,7 @@ const config = (over: Partial<EngineConfig> = {}): Partial<EngineConfig> => ({
   ...over,
 });
 
-async function until(check: () => boolean, ms = 3000): Promise<void> {
+async function until(check: () => boolean, ms = SETTLE_WITHIN_MS): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('timed out');

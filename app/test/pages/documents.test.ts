@@ -5,12 +5,12 @@ import About from '@/pages/about/about.vue';
 import Wfdl from '@/pages/login/wfdl.vue';
 import { setStorageSync } from '@/platform/storage';
 import { getCurrentPages } from '@/platform/router';
-import { fakeService } from '../support/service';
+import { fakeService, settled } from '../support/service';
 import { mountPage } from '../support/page';
 
 const svc = fakeService();
 
-const settle = () => new Promise((r) => setTimeout(r, 30));
+const settle = settled;
 
 beforeEach(() => {
   setStorageSync('token', { user_id: 5, token: 'tk5', jiaose: 1 });

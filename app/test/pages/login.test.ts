@@ -5,7 +5,7 @@ import Login2Page from '@/pages/login/login2.vue';
 import { feedbackState } from '@/platform/feedback';
 import { getStorageSync } from '@/platform/storage';
 import { getCurrentPages } from '@/platform/router';
-import { fakeService } from '../support/service';
+import { fakeService, settled } from '../support/service';
 import { mountPage, type MountedPage } from '../support/page';
 
 const svc = fakeService();
@@ -13,8 +13,7 @@ const svc = fakeService();
 // lets a faked service round trip finish
 async function settle(): Promise<void> {
   await flushPromises();
-  await new Promise((r) => setTimeout(r, 30));
-  await flushPromises();
+  await settled();
 }
 
 async function fill(p: MountedPage, mobile: string, code: string): Promise<void> {

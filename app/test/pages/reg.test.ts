@@ -4,15 +4,14 @@ import Reg from '@/pages/login/reg.vue';
 import { feedbackState } from '@/platform/feedback';
 import { getStorageSync } from '@/platform/storage';
 import { getCurrentPages } from '@/platform/router';
-import { fakeService } from '../support/service';
+import { SETTLE_WITHIN_MS, fakeService, settled } from '../support/service';
 import { mountPage, type MountedPage } from '../support/page';
 
 const svc = fakeService();
 
 async function settle(): Promise<void> {
   await flushPromises();
-  await new Promise((r) => setTimeout(r, 30));
-  await flushPromises();
+  await settled();
 }
 
 async function open(phone: string, code = ''): Promise<MountedPage> {
@@ -82,7 +81,7 @@ describe('register button', () => {
     };
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await p.wrapper.find('.reg-btn').trigger('click');
-    await vi.waitFor(() => expect(feedbackState.toast?.title).toBe('验证码错误'));
+    await vi.waitFor(() => expect(feedbackState.toast?.title).toBe('验证码错误'), { timeout: SETTLE_WITHIN_MS });
     vi.advanceTimersByTime(2900);
     await p.wrapper.find('.reg-btn').trigger('click');
     await flushPromises();

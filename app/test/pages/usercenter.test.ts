@@ -4,7 +4,7 @@ import Personal from '@/pages/personal/personal.vue';
 import { feedbackState } from '@/platform/feedback';
 import { setStorageSync } from '@/platform/storage';
 import { getCurrentPages } from '@/platform/router';
-import { fakeService } from '../support/service';
+import { fakeService, settled } from '../support/service';
 import { mountPage } from '../support/page';
 
 const svc = fakeService();
@@ -102,7 +102,7 @@ describe('user centre', () => {
     const p = await open();
     svc.ok('App.User_User.Profile', null, {}, 1, 'no');
     await p.show();
-    await new Promise((r) => setTimeout(r, 30));
+    await settled();
     expect(svc.callsOf('App.User_User.Profile')).toHaveLength(2);
     expect(feedbackState.toast).toMatchObject({ title: '数据加载失败或登录过期', icon: 'error' });
     expect(p.wrapper.find('.name').text()).toBe('李明');
@@ -113,7 +113,7 @@ describe('user centre', () => {
     const p = await open();
     svc.ok('App.User_User.Profile', profile({ real_name: '李明明' }), totals);
     await p.show();
-    await new Promise((r) => setTimeout(r, 30));
+    await settled();
     expect(p.wrapper.find('.name').text()).toBe('李明明');
   });
 

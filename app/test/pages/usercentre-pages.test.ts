@@ -10,7 +10,7 @@ import { previewState, rememberFile } from '@/platform/media';
 import * as picker from '@/platform/media/picker';
 import { getCurrentPages } from '@/platform/router';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
-import { fakeService, http, HttpResponse } from '../support/service';
+import { fakeService, http, HttpResponse, settled } from '../support/service';
 import { mountPage } from '../support/page';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -22,7 +22,7 @@ vi.mock('@/platform/chart/engine', () => ({
 vi.mock('@/platform/media/picker', async (load) => ({ ...(await load<typeof picker>()), chooseImage: vi.fn() }));
 
 const svc = fakeService();
-const settle = () => new Promise((r) => setTimeout(r, 30));
+const settle = settled;
 const queries = (name: string) => svc.callsOf(name).map((c) => c.query);
 
 beforeAll(() => import('@/platform/chart/Chart.vue'));

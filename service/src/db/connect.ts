@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
+import { Kysely, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import type { ServiceConfig } from '../config.js';
 import { checkRequestLife } from '../lifetime.js';
 import { CHANGES_VERSION_SQL } from './changes.js';
+import { OwnSchemaPostgresDialect } from './own-schema.js';
 import type { Database } from './schema.js';
 import { sqliteDialect, type SqliteAccess } from './sqlite.js';
 
@@ -178,6 +179,20 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   return UNAVAILABLE_TEXT.test(err.message);
 }
 
+// SQLite's lock waited for past its busy timeout; PostgreSQL's deadlock, serialization failure
+// and lock not available.
+const BUSY_STATES = new Set(['40P01', '40001', '55P03']);
+
+/**
+ * Whether the error says the statement waited for other writers past its bound (or was chosen
+ * to give way to them), rather than that it is wrong: trying again later may well succeed.
+ */
+export function isDatabaseBusy(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = String((err as { code?: unknown }).code);
+  return code.startsWith('SQLITE_BUSY') || BUSY_STATES.has(code);
+}
+
 export function openDatabase(config: DatabaseSettings): OpenDatabase {
   if (config.databaseUrl) {
     const schema = config.databaseSchema ?? 'public';
@@ -191,7 +206,10 @@ export function openDatabase(config: DatabaseSettings): OpenDatabase {
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     });
     const counts = { writes: 0 };
-    const dialect = new PostgresDialect({ pool: guardedPool(pool, config.databasePoolSize ?? 10, config.log, counts) });
+    const dialect = new OwnSchemaPostgresDialect(
+      { pool: guardedPool(pool, config.databasePoolSize ?? 10, config.log, counts) },
+      schema,
+    );
     const db = new Kysely<Database>({ dialect });
     postgresChanges.set(db, changeWatch(pool, counts));
     return { db, dialect: 'postgres', schema };

@@ -18,6 +18,7 @@ import { captions } from './migrations/013-captions.js';
 import { history } from './migrations/014-history.js';
 import { noticeIndexes } from './migrations/015-notice-indexes.js';
 import { serviceKeys } from './migrations/016-service-keys.js';
+import { keptIds } from './migrations/017-kept-ids.js';
 import { forumThreads } from './migrations/019-forum-threads.js';
 import { writeRates } from './migrations/019-write-rates.js';
 import { consoleFoundation } from './migrations/020-console.js';
@@ -47,6 +48,7 @@ const migrations: Record<string, MigrationFactory> = {
   '014-history': history,
   '015-notice-indexes': noticeIndexes,
   '016-service-keys': serviceKeys,
+  '017-kept-ids': keptIds,
   '019-forum-threads': forumThreads,
   '019-write-rates': writeRates,
   '020-console': consoleFoundation,
@@ -67,9 +69,8 @@ function provider(dialect: DialectName) {
 
 /**
  * Runs a migrator until it succeeds, at most `attempts` times. A second process starting at the
- * same moment may lose the race on SQLite (which has no migration lock); on PostgreSQL, Kysely
- * looks over the tables of every schema to find its own, which fails while another schema of
- * the database is being dropped. Either way the next try finds the work done or goes on.
+ * same moment may lose the race on SQLite (which has no migration lock); the next try finds the
+ * work done or goes on.
  */
 export async function runMigrator(migrator: Migrator, attempts = 5): Promise<void> {
   for (let attempt = 1; ; attempt += 1) {

@@ -1,4 +1,5 @@
 import { CompiledQuery, type Kysely, type QueryResult, type Transaction } from 'kysely';
+import { outsideRequest } from '../lifetime.js';
 import { sqliteAccessOf } from './connect.js';
 import type { SqliteAccess } from './sqlite.js';
 import type { Database } from './schema.js';
@@ -56,7 +57,8 @@ class SharedCommits {
       if (!this.#busy) {
         this.#busy = true;
         // Let the actions already in this turn of the event loop join the first batch.
-        setImmediate(() => void this.#drain());
+        // Shared by the actions it holds: none of their requests may end it for the others.
+        setImmediate(() => outsideRequest(() => void this.#drain()));
       }
     });
   }

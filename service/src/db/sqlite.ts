@@ -1,6 +1,7 @@
 import BetterSqlite from 'better-sqlite3';
 import { checkRequestLife } from '../lifetime.js';
 import {
+  CompiledQuery,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
@@ -101,7 +102,16 @@ class QueuedSqliteDriver extends SqliteDriver {
     await super.releaseConnection();
     this.#lock.release();
   }
+
+  // A transaction takes the write lock as it begins, waiting its turn (the busy timeout). Begun
+  // deferred, it would read first and then find that another process wrote since: SQLite
+  // cannot let it write on what it read, and refuses at once (SQLITE_BUSY_SNAPSHOT).
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(BEGIN_IMMEDIATE);
+  }
 }
+
+const BEGIN_IMMEDIATE = CompiledQuery.raw('begin immediate');
 
 class QueuedSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;

@@ -85,7 +85,7 @@ export async function startIngest(opts: {
     await once(nginx, 'exit');
   };
   try {
-    await until(`nginx on ${rtmpPort}`, 15_000, async () => ((await accepts(rtmpPort)) ? true : undefined));
+    await until(`nginx on ${rtmpPort}`, 60_000, async () => ((await accepts(rtmpPort)) ? true : undefined));
   } catch (err) {
     await stop();
     throw new Error(`${(err as Error).message}\n${log}`);

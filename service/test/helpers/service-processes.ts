@@ -25,6 +25,8 @@ export interface ServiceStart {
   pid: number;
   /** Every line the service printed so far. */
   lines: string[];
+  /** Every line it wrote to its error stream so far. */
+  errors: string[];
   /** The processes serving the port now. */
   workers(): number[];
   /** The code of the first `sms:` line for the phone from line `since` on, waiting for it. */
@@ -111,6 +113,7 @@ export async function startService(env: Record<string, string | undefined>): Pro
       port,
       pid,
       lines,
+      errors,
       workers,
       codeFor(phone, since) {
         const line = new RegExp(`^sms: to=${phone} code=(\\d+)$`);
@@ -255,4 +258,82 @@ export async function restartWorker(start: ServiceStart, pid: number): Promise<n
   // It serves once the primary hands it connections.
   (await connectionTo(start, next)).destroy();
   return next;
+}
+
+export interface ServiceProcesses {
+  /** Where each process answers, `http://127.0.0.1:<port>`, in start order. */
+  origins: string[];
+  /**
+   * Runs `send` (a code request) and answers the code it made the service print. Waits only
+   * when `send` reports a sent code: a refused request prints none.
+   */
+  codeFrom(phone: string, send: () => Promise<boolean>): Promise<string | undefined>;
+  /** What the processes wrote to their error stream so far. */
+  errors(): string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Calls a service on `origin` as the app does: the fields as a JSON body, or with a picture as
+ * a form whose `file` is the picture.
+ */
+export async function callService(
+  origin: string,
+  name: string,
+  fields: Record<string, unknown> = {},
+  picture?: Buffer,
+): Promise<{ status: number; body: TestReply }> {
+  let body: string | FormData = JSON.stringify(fields);
+  if (picture) {
+    body = new FormData();
+    for (const [key, value] of Object.entries(fields)) body.append(key, String(value));
+    body.append('file', new Blob([new Uint8Array(picture)]), 'picture.png');
+  }
+  const res = await fetch(`${origin}/api/?s=${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: picture ? {} : { 'content-type': 'application/json' },
+    body,
+  });
+  return { status: res.status, body: (await res.json()) as TestReply };
+}
+
+/**
+ * Starts `count` separate services with the environment `env` on top of this one's (say which
+ * database in it), one process each unless `env` sets `WORKERS`, and waits until each announces
+ * its address. They print their SMS codes and, on one database, share the codes' key.
+ */
+export async function startServiceProcesses(count: number, env: Record<string, string>): Promise<ServiceProcesses> {
+  const shared = { WORKERS: '1', APP_DIST: path.join(env.UPLOAD_DIR ?? '', 'no-app'), ...env };
+  const settled = await Promise.allSettled(Array.from({ length: count }, () => startService(shared)));
+  const starts = settled.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const stop = async () => void (await Promise.all(starts.map((s) => s.stop())));
+  const failed = settled.find((s) => s.status === 'rejected');
+  if (failed) {
+    await stop();
+    throw failed.reason;
+  }
+  return {
+    origins: starts.map((s) => s.origin),
+    async codeFrom(phone, send) {
+      const marks = starts.map((s) => s.lines.length);
+      if (!(await send())) return undefined;
+      // The line leaves the process before its answer does, but may reach us after it.
+      const line = new RegExp(`^sms: to=${phone} code=(\\d+)$`);
+      return waitUntil(
+        () => {
+          for (const [k, start] of starts.entries()) {
+            for (let i = marks[k]; i < start.lines.length; i++) {
+              const m = line.exec(start.lines[i]);
+              if (m) return m[1];
+            }
+          }
+          return undefined;
+        },
+        FIND_WITHIN_MS,
+        `an SMS code for ${phone}`,
+      );
+    },
+    errors: () => starts.map((s) => s.errors.join('\n')).join('\n'),
+    stop,
+  };
 }

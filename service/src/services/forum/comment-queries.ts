@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { preparedQuery, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
+import { preparedStatement } from '../../db/statements.js';
 import { avatarAddress, shownTime } from '../study/comment-list.js';
 
 // A post's comments: pages of top-level comments, each with its first replies, and a
@@ -170,6 +171,20 @@ export function findComment(db: Db, id: number) {
     .executeTakeFirst();
 }
 
+const lockCommentPost = preparedStatement((db, arg: Arg<{ commentId: number }>) =>
+  db
+    .updateTable('forum_posts')
+    .set((eb) => ({ readnum: eb.ref('readnum') }))
+    .where('id', '=', (eb) => eb.selectFrom('forum_comments').select('post_id').where('id', '=', arg('commentId')))
+    .returning('id'),
+);
+
+/** Takes the lock of the comment's post (see lockPost), then reads the comment; undefined when either is gone. */
+export async function lockComment(trx: Db, commentId: number) {
+  const [post] = await lockCommentPost(trx, { commentId });
+  return post && findComment(trx, commentId);
+}
+
 export async function insertComment(
   trx: Db,
   c: { postId: number; uid: number; parentId: number | null; content: string; at: string },
@@ -218,13 +233,18 @@ export async function toggleCommentLike(
   return true;
 }
 
-/** Removes a comment with its replies and likes, and takes them off the post's count. */
+/**
+ * Removes a comment with its replies and likes, and takes off the post's count what was
+ * removed: a second delete racing the first on PostgreSQL finds nothing left to take off.
+ */
 export async function deleteComment(trx: Db, c: { id: number; post_id: number }): Promise<void> {
   const replies = await trx.deleteFrom('forum_comments').where('parent_id', '=', c.id).returning('id').execute();
-  await trx.deleteFrom('forum_comments').where('id', '=', c.id).execute();
+  const gone = await trx.deleteFrom('forum_comments').where('id', '=', c.id).executeTakeFirst();
+  const removed = replies.length + Number(gone.numDeletedRows);
+  if (removed === 0) return;
   await trx
     .updateTable('forum_posts')
-    .set((eb) => ({ pinlun: eb('pinlun', '-', 1 + replies.length) }))
+    .set((eb) => ({ pinlun: eb('pinlun', '-', removed) }))
     .where('id', '=', c.post_id)
     .execute();
 }

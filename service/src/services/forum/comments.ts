@@ -11,12 +11,13 @@ import {
   deleteComment,
   findComment,
   insertComment,
+  lockComment,
   postComments,
   threadCount,
   toggleCommentLike,
   type ThreadPage,
 } from './comment-queries.js';
-import { postExists } from './queries.js';
+import { lockPost } from './queries.js';
 import { FORUM_MSG, checkComment } from './rules.js';
 import { WRITE_RATE_MSG, withinPace, writeAllowed } from '../write-rates.js';
 
@@ -73,7 +74,7 @@ export const commentServices: ServiceTable = {
       if (typeof content !== 'string') return refuse(content.refusal);
       if (!(await withinPace(ctx, 'forum_comment'))) return refuse(WRITE_RATE_MSG);
       const refusal = await atomically(db, async (trx) => {
-        if (!(await postExists(trx, input.id))) return FORUM_MSG.noPost;
+        if (!(await lockPost(trx, input.id))) return FORUM_MSG.noPost;
         if (input.pId !== null) {
           // Only a top-level comment of this post takes replies.
           const parent = await findComment(trx, input.pId);
@@ -98,7 +99,7 @@ export const commentServices: ServiceTable = {
 
   'App.User_User.BbsPinlunlike': userService(z.object({ id: id() }), async (input, { db, user, now }) => {
     const liked = await atomically(db, async (trx) => {
-      const comment = await findComment(trx, input.id);
+      const comment = await lockComment(trx, input.id);
       return comment ? toggleCommentLike(trx, user.id, comment, now.toISOString()) : null;
     });
     if (liked === null) return refuse(FORUM_MSG.noComment);
@@ -107,7 +108,7 @@ export const commentServices: ServiceTable = {
 
   'App.User_User.Bbspinlundel': userService(z.object({ id: id() }), async (input, { db, user }) => {
     const outcome = await atomically(db, async (trx) => {
-      const comment = await findComment(trx, input.id);
+      const comment = await lockComment(trx, input.id);
       if (!comment) return FORUM_MSG.noComment;
       if (comment.uid !== user.id) return FORUM_MSG.notCommentAuthor;
       await deleteComment(trx, comment);

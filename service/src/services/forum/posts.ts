@@ -19,8 +19,8 @@ import {
   findPost,
   hasRead,
   insertPost,
+  lockPost,
   markRead,
-  postExists,
   postPage,
   togglePostLike,
 } from './queries.js';
@@ -163,17 +163,18 @@ export const postServices: ServiceTable = {
     let view = await postView(ctx, args);
     if (!view) return refuse(FORUM_MSG.noPost);
     if (!view.read) {
-      const counted = await atomically(ctx.db, (trx) =>
+      const marked = await atomically(ctx.db, (trx) =>
         markRead(trx, ctx.user.id, input.id, ctx.now.toISOString()),
       ).then(
-        () => true,
+        (found): boolean | undefined => found,
         // storage that cannot take the count leaves the post to be read all the same, uncounted
         (err: unknown) => {
-          if (storageFaultOf(err)) return false;
+          if (storageFaultOf(err)) return undefined;
           throw err;
         },
       );
-      if (counted) {
+      if (marked === false) return refuse(FORUM_MSG.noPost);
+      if (marked) {
         // the read is counted: the scope looks at the database anew
         view = await postView({ db: ctx.db }, args);
         if (!view) return refuse(FORUM_MSG.noPost);
@@ -183,20 +184,14 @@ export const postServices: ServiceTable = {
   }),
 
   'App.User_User.Bbsdetaillike': userService(z.object({ id: id() }), async (input, { db, user, now }) => {
-    const liked = await atomically(db, async (trx) =>
-      (await postExists(trx, input.id)) ? togglePostLike(trx, user.id, input.id, now.toISOString()) : null,
-    );
+    const liked = await atomically(db, (trx) => togglePostLike(trx, user.id, input.id, now.toISOString()));
     if (liked === null) return refuse(FORUM_MSG.noPost);
     return ok({ hasLike: liked }, liked ? FORUM_MSG.liked : FORUM_MSG.unliked);
   }),
 
   'App.User_User.Bbsdetaildel': userService(z.object({ id: id() }), async (input, { db, user, config }) => {
     const outcome = await atomically(db, async (trx) => {
-      const post = await trx
-        .selectFrom('forum_posts')
-        .select(['uid', 'imgsrc'])
-        .where('id', '=', input.id)
-        .executeTakeFirst();
+      const post = await lockPost(trx, input.id);
       if (!post) return refuse(FORUM_MSG.noPost);
       if (post.uid !== user.id) return refuse(FORUM_MSG.notPostAuthor);
       const names = uploadNames(post.imgsrc);

@@ -141,10 +141,15 @@ const countRead = preparedStatement((db, arg: Arg<{ postId: number }>) =>
     .where('id', '=', arg('postId')),
 );
 
-/** Counts the reader once: a second read, or one racing the first, adds nothing. */
-export async function markRead(trx: Db, userId: number, postId: number, at: string): Promise<void> {
+/**
+ * Counts the reader once: a second read, or one racing the first, adds nothing. False when
+ * the post is gone.
+ */
+export async function markRead(trx: Db, userId: number, postId: number, at: string): Promise<boolean> {
+  if (!(await lockPost(trx, postId))) return false;
   const inserted = await insertRead(trx, { userId, postId, at });
   if (inserted.length > 0) await countRead(trx, { postId });
+  return true;
 }
 
 export async function insertPost(trx: Db, values: Insertable<Database['forum_posts']>): Promise<number> {
@@ -152,8 +157,9 @@ export async function insertPost(trx: Db, values: Insertable<Database['forum_pos
   return id;
 }
 
-/** Likes the post, or takes the like back; answers whether the viewer likes it now. */
-export async function togglePostLike(trx: Db, userId: number, postId: number, at: string): Promise<boolean> {
+/** Likes the post, or takes the like back; answers whether the viewer likes it now, null when there is no such post. */
+export async function togglePostLike(trx: Db, userId: number, postId: number, at: string): Promise<boolean | null> {
+  if (!(await lockPost(trx, postId))) return null;
   const removed = await trx
     .deleteFrom('forum_post_likes')
     .where('user_id', '=', userId)
@@ -184,7 +190,22 @@ export async function togglePostLike(trx: Db, userId: number, postId: number, at
   return true;
 }
 
-export async function postExists(db: Db, id: number): Promise<boolean> {
-  const row = await db.selectFrom('forum_posts').select('id').where('id', '=', id).executeTakeFirst();
-  return row !== undefined;
+// Every write on a post or on what hangs from it (comments, likes, reads) first takes the post's
+// row lock for its transaction, by writing the row unchanged, and then looks at the rows it
+// acts on. Writes on one post therefore wait for each other whole, in one order: one that comes
+// while the post or a comment is being deleted finds it gone and is refused, rather than meeting
+// the delete halfway (a foreign key to a row no longer there, or each waiting for the other).
+
+const lockPostRow = preparedStatement((db, arg: Arg<{ postId: number }>) =>
+  db
+    .updateTable('forum_posts')
+    .set((eb) => ({ readnum: eb.ref('readnum') }))
+    .where('id', '=', arg('postId'))
+    .returning(['uid', 'imgsrc']),
+);
+
+/** Takes the post's lock for the caller's transaction; its author and pictures, or undefined when there is no such post. */
+export async function lockPost(trx: Db, postId: number): Promise<{ uid: number; imgsrc: string } | undefined> {
+  const [row] = await lockPostRow(trx, { postId });
+  return row;
 }

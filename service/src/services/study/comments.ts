@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../../db/schema.js';
+import { atomically } from '../../db/shared-commit.js';
 import { userService, type ServiceTable } from '../../entry.js';
 import { id, text } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
@@ -32,6 +33,20 @@ function findComment(db: Kysely<Database>, commentId: number) {
     .select(['id', 'lesson_id', 'user_id', 'parent_id', 'like_num'])
     .where('id', '=', commentId)
     .executeTakeFirst();
+}
+
+/**
+ * Takes the comment's row lock for the caller's transaction, by writing it unchanged; false
+ * when it is gone. A reply or a like takes it before it writes what hangs from the comment, as
+ * a delete does, so the two wait for each other whole.
+ */
+async function lockComment(trx: Kysely<Database>, commentId: number): Promise<boolean> {
+  const locked = await trx
+    .updateTable('lesson_comments')
+    .set((eb) => ({ like_num: eb.ref('like_num') }))
+    .where('id', '=', commentId)
+    .executeTakeFirst();
+  return Number(locked.numUpdatedRows) > 0;
 }
 
 export const commentServices: ServiceTable = {
@@ -66,45 +81,54 @@ export const commentServices: ServiceTable = {
       if (content.length > COMMENT_MAX) return refuse(COMMENT_MSG.tooLong);
 
       const values = { lesson_id: found.state.id, user_id: user.id, content, created_at: now.toISOString() };
-      let parentId: number | null = null;
-      if (input.pId !== null) {
-        const parent = await findComment(db, input.pId);
-        if (!parent || parent.lesson_id !== found.state.id) return refuse(COMMENT_MSG.noParent);
-        // Replies stay one level deep: a reply to a reply joins the same thread.
-        parentId = parent.parent_id ?? parent.id;
-      }
-      if (!(await withinPace(ctx, 'lesson_comment')) || !(await writeAllowed(db, ctx, 'lesson_comment'))) {
-        return refuse(WRITE_RATE_MSG);
-      }
-      // A thread's number comes from the lesson's counter (a trigger).
-      await db
-        .insertInto('lesson_comments')
-        .values({ ...values, parent_id: parentId })
-        .execute();
+      if (!(await withinPace(ctx, 'lesson_comment'))) return refuse(WRITE_RATE_MSG);
+      const refusal = await atomically(db, async (trx) => {
+        let parentId: number | null = null;
+        if (input.pId !== null) {
+          const parent = await findComment(trx, input.pId);
+          if (!parent || parent.lesson_id !== found.state.id) return COMMENT_MSG.noParent;
+          // Replies stay one level deep: a reply to a reply joins the same thread, whose
+          // first comment is taken first: one being deleted meanwhile is found gone.
+          parentId = parent.parent_id ?? parent.id;
+          if (!(await lockComment(trx, parentId))) return COMMENT_MSG.noParent;
+        }
+        // the pace is spent only by a comment that is stored
+        if (!(await writeAllowed(trx, ctx, 'lesson_comment'))) return WRITE_RATE_MSG;
+        // A thread's number comes from the lesson's counter (a trigger).
+        await trx
+          .insertInto('lesson_comments')
+          .values({ ...values, parent_id: parentId })
+          .execute();
+        return null;
+      });
+      if (refusal !== null) return refuse(refusal);
       // The list as the page shows it: the newest threads, where the new one is the last.
       return ok(await lessonComments(db, found.state.id, user.id), COMMENT_MSG.posted);
     },
   ),
 
   'App.User_User.Pinlunlike': userService(z.object({ id: id() }), async (input, { db, user, now }) => {
-    const comment = await findComment(db, input.id);
-    if (!comment) return refuse(COMMENT_MSG.noComment);
-    const removed = await db
-      .deleteFrom('comment_likes')
-      .where('user_id', '=', user.id)
-      .where('comment_id', '=', comment.id)
-      .returning('comment_id')
-      .execute();
-    if (removed.length === 0) {
-      await db
-        .insertInto('comment_likes')
-        .values({ user_id: user.id, comment_id: comment.id, created_at: now.toISOString() })
-        .onConflict((oc) => oc.columns(['user_id', 'comment_id']).doNothing())
+    // The comment is taken first: two likes of one user toggle one after the other, and one
+    // that comes while the comment is deleted finds it gone.
+    const liked = await atomically(db, async (trx) => {
+      if (!(await lockComment(trx, input.id))) return null;
+      const removed = await trx
+        .deleteFrom('comment_likes')
+        .where('user_id', '=', user.id)
+        .where('comment_id', '=', input.id)
+        .returning('comment_id')
         .execute();
-    }
-    const hasLike = removed.length === 0;
-    const after = await findComment(db, comment.id);
-    return ok({ hasLike, likeNum: after?.like_num ?? 0 }, hasLike ? COMMENT_MSG.liked : COMMENT_MSG.unliked);
+      if (removed.length === 0) {
+        await trx
+          .insertInto('comment_likes')
+          .values({ user_id: user.id, comment_id: input.id, created_at: now.toISOString() })
+          .onConflict((oc) => oc.columns(['user_id', 'comment_id']).doNothing())
+          .execute();
+      }
+      return { hasLike: removed.length === 0, likeNum: (await findComment(trx, input.id))?.like_num ?? 0 };
+    });
+    if (!liked) return refuse(COMMENT_MSG.noComment);
+    return ok(liked, liked.hasLike ? COMMENT_MSG.liked : COMMENT_MSG.unliked);
   }),
 
   'App.User_User.Pinlundel': userService(z.object({ id: id() }), async (input, { db, user }) => {

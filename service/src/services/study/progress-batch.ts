@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { preparedQuery, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import { outsideRequest } from '../../lifetime.js';
@@ -49,7 +49,10 @@ interface SourceRow {
 
 /**
  * UPDATE ... FROM for n rows of values, given as SELECTs joined by UNION ALL (SQLite cannot
- * name the columns of a VALUES list); the casts let PostgreSQL type them.
+ * name the columns of a VALUES list); the casts let PostgreSQL type them. On PostgreSQL,
+ * where other processes update the same rows at the same moment, the rows are first locked in
+ * key order: updated in the order each batch happened to list them, two batches sharing two
+ * rows could each wait for the other's. SQLite lets one writer in at a time.
  */
 function updateOf(n: number) {
   return preparedQuery((db, arg: Arg<Record<string, unknown>>) => {
@@ -58,7 +61,12 @@ function updateOf(n: number) {
       (_, i) =>
         sql`select ${sql.join(COLUMNS.map(([field, column, type]) => sql`cast(${arg(`${field}${i}`)} as ${sql.raw(type)}) as ${sql.ref(column)}`))}`,
     );
-    const source = sql<SourceRow>`(${sql.join(rows, sql` union all `)})`.as('v');
+    const values = sql`(${sql.join(rows, sql` union all `)})`;
+    const source =
+      db.getExecutor().adapter instanceof PostgresAdapter
+        ? sql<SourceRow>`(select v.* from study_progress s inner join ${values} v on s.user_id = v.uid and s.lesson_id = v.lid
+            order by s.user_id, s.lesson_id for update of s)`.as('v')
+        : sql<SourceRow>`${values}`.as('v');
     return db
       .updateTable('study_progress')
       .from(source)
