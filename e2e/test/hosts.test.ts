@@ -126,11 +126,10 @@ describe.skipIf(missing !== undefined)('two hosts behind nginx', () => {
     const post = screen.page(page, '/pages/bbs/bbsdetail');
     await expect.poll(() => drawn(page, `section[data-page="/pages/bbs/bbsdetail"] .post__thumb`), soon).toBe(true);
     const address = (await post.locator('.post__thumb').first().getAttribute('src')) ?? '';
-    expect(await fetchedFromOtherHost(page, address, writer)).toMatchObject({
-      status: 200,
-      type: 'image/jpeg',
-      size: bytes.length,
-    });
+    // the phone redraws a picture before it sends it: the stored one is its own JPEG
+    const served = await fetchedFromOtherHost(page, address, writer);
+    expect(served).toMatchObject({ status: 200, type: 'image/jpeg' });
+    expect(served.size).toBeGreaterThan(1000);
     await shot(page, 'hosts-2-post');
   });
 
