@@ -17,6 +17,7 @@ import {
 } from './contract.js';
 import { toWebVtt } from './media/captions.js';
 import { consoleMediaDir } from './media/jobs.js';
+import { rowLock } from './locks.js';
 import { refuseField, typedText } from './refusals.js';
 
 export const LESSON_MSG = {
@@ -105,9 +106,24 @@ export const lessonServices: ServiceTable = {
     });
   }),
 
+  // Whatever hangs from the lesson goes with it: its comments, questions, progress and confusions.
   [CONSOLE_NAMES.removeLesson]: consoleService('content:write', lessonInput, async (input, { db }) => {
-    const done = await db.deleteFrom('lessons').where('id', '=', input.id).executeTakeFirst();
-    return Number(done.numDeletedRows) > 0 ? ok({ id: input.id }, LESSON_MSG.removed) : refuse(ACCESS_MSG.notFound);
+    const lock = rowLock(db);
+    return db.transaction().execute(async (trx) => {
+      // Held until it is gone: a comment or a question that would name it meanwhile waits, and then finds it gone.
+      const lesson = await trx
+        .selectFrom('lessons')
+        .select('id')
+        .where('id', '=', input.id)
+        .$call(lock)
+        .executeTakeFirst();
+      if (!lesson) return refuse(ACCESS_MSG.notFound);
+      // The comments first, while the lesson is there: each one gone moves the lesson's
+      // discussion row, which PostgreSQL would otherwise write again for a lesson already gone.
+      await trx.deleteFrom('lesson_comments').where('lesson_id', '=', lesson.id).execute();
+      await trx.deleteFrom('lessons').where('id', '=', lesson.id).execute();
+      return ok({ id: lesson.id }, LESSON_MSG.removed);
+    });
   }),
 
   [CONSOLE_NAMES.assessment]: consoleService('content:read', assessmentInput, async (input, { db }) => {
