@@ -198,7 +198,9 @@ export const bulletinServices: ServiceTable = {
         .where('id', '=', input.id)
         .executeTakeFirst();
       if (!row || (!reach.every && row.school_id !== reach.schoolId)) return refuse(ACCESS_MSG.notFound);
-      await db.deleteFrom('console_scheduled_bulletins').where('id', '=', row.id).execute();
+      // The delete decides: a bulletin published (or cancelled) meanwhile is no longer there to cancel.
+      const gone = await db.deleteFrom('console_scheduled_bulletins').where('id', '=', row.id).executeTakeFirst();
+      if (Number(gone.numDeletedRows) === 0) return refuse(ACCESS_MSG.notFound);
       return ok({ id: row.id }, BULLETIN_MSG.cancelled);
     },
   ),

@@ -151,11 +151,18 @@ export const lessonServices: ServiceTable = {
   }),
 
   // The lesson's questions become these; answers already given keep their score.
+  // Two saves of one lesson's questions take turns: the questions are one save's, never both.
   [CONSOLE_NAMES.saveAssessment]: consoleService('content:write', saveAssessmentInput, async (input, { db }) => {
     const read = readQuestions(input.questions);
     if ('problem' in read) return refuseField('questions', read.problem);
+    const lock = rowLock(db);
     return db.transaction().execute(async (trx) => {
-      const lesson = await trx.selectFrom('lessons').select('id').where('id', '=', input.lesson_id).executeTakeFirst();
+      const lesson = await trx
+        .selectFrom('lessons')
+        .select('id')
+        .where('id', '=', input.lesson_id)
+        .$call(lock)
+        .executeTakeFirst();
       if (!lesson) return refuse(ACCESS_MSG.notFound);
       await trx.deleteFrom('assessment_questions').where('lesson_id', '=', lesson.id).execute();
       for (const [position, q] of read.questions.entries()) {

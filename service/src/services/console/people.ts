@@ -12,6 +12,7 @@ import {
   savePersonInput,
   setRolesInput,
 } from './contract.js';
+import { rowLock, type RowLock } from './locks.js';
 import { peoplePage } from './people-list.js';
 import { refuseField, typedText } from './refusals.js';
 import { ROLE_LABELS, grantable } from './roles.js';
@@ -36,12 +37,21 @@ interface Target {
   jiaose: number;
 }
 
-/** The person, when within the caller's reach (a person of no school is within every reach but a school's). */
-async function personInReach(db: Kysely<Database>, reach: Reach, id: number): Promise<Target | undefined> {
+/**
+ * The person, when within the caller's reach (a person of no school is within every reach but a
+ * school's); locked for the transaction when `lock` says so.
+ */
+async function personInReach(
+  db: Kysely<Database>,
+  reach: Reach,
+  id: number,
+  lock: RowLock = (query) => query,
+): Promise<Target | undefined> {
   const person = await db
     .selectFrom('users')
     .select(['id', 'school_id', 'jiaose'])
     .where('id', '=', id)
+    .$call(lock)
     .executeTakeFirst();
   return person && inReach(reach, person.school_id) ? person : undefined;
 }
@@ -122,8 +132,10 @@ export const peopleServices: ServiceTable = {
     if (input.id === staff.id) return refuse(PEOPLE_MSG.self);
     const roles = [...new Set(input.roles)].sort();
     if (roles.length === 0) return refuseField('roles', PEOPLE_MSG.noRoles);
+    const lock = rowLock(db);
     return db.transaction().execute(async (trx) => {
-      const person = await personInReach(trx, reach, input.id);
+      // A person's roles are set in turn: they end as one call left them, never a mixture of two.
+      const person = await personInReach(trx, reach, input.id, lock);
       if (!person) return refuse(ACCESS_MSG.notFound);
       const held = (await trx.selectFrom('user_roles').select('role').where('user_id', '=', person.id).execute()).map(
         (r) => r.role,

@@ -10,6 +10,7 @@ import {
   type ClassRecord,
   type SchoolRecord,
 } from './contract.js';
+import { rowLock } from './locks.js';
 import { decodeCursor, finishPage, keyset, startsWith } from './paging.js';
 import { refuseField, typedText } from './refusals.js';
 import { isUniqueViolation } from './unique.js';
@@ -86,11 +87,14 @@ export const schoolServices: ServiceTable = {
     if ('refusal' in nianji) return nianji.refusal;
     const classname = typedText(input.classname, 'classname', '班级名称', 20);
     if ('refusal' in classname) return classname.refusal;
+    const lock = rowLock(db);
     return db.transaction().execute(async (trx) => {
+      // The school's classes are saved in turn: two of one name can never both be new.
       const school = await trx
         .selectFrom('schools')
         .select(['id', 'name'])
         .where('id', '=', input.school_id)
+        .$call(lock)
         .executeTakeFirst();
       if (!school) return refuse(ACCESS_MSG.notFound);
       const same = await trx

@@ -1,5 +1,6 @@
 // The console's texts: teaching-research articles, help articles and the fixed documents, all
 // written in the rich-text editor and cleaned by the rules the phone's bulletins follow.
+import { sql } from 'kysely';
 import type { ServiceTable } from '../../entry.js';
 import { ok, refuse } from '../../reply.js';
 import { bulletinSummary, cleanBulletinHtml, showsAnything } from '../messages/bulletin-html.js';
@@ -18,6 +19,7 @@ import {
   type ArticleRow,
   type HelpRecord,
 } from './contract.js';
+import { onPostgres } from './locks.js';
 import { decodeCursor, finishPage, keyset } from './paging.js';
 import { refuseField, typedText } from './refusals.js';
 
@@ -132,8 +134,11 @@ export const textServices: ServiceTable = {
       updated_at: now.toISOString(),
     };
     if (input.id === undefined) {
-      // the table takes its ids from us: the next after the highest, inside the write
+      // The table takes its ids from us: the next after the highest, inside the write. On
+      // PostgreSQL new ones take turns (reads go on meanwhile), or two would take one id.
+      const postgres = onPostgres(db);
       return db.transaction().execute(async (trx) => {
+        if (postgres) await sql`lock table help_articles in share row exclusive mode`.execute(trx);
         const top = await trx
           .selectFrom('help_articles')
           .select((eb) => eb.fn.max('id').as('id'))

@@ -5,6 +5,7 @@ import type { ServiceTable } from '../../../entry.js';
 import { ok, refuse } from '../../../reply.js';
 import { ACCESS_MSG, consoleService, inReach, type Reach } from '../access.js';
 import { CONSOLE_NAMES, importInput } from '../contract.js';
+import { rowLock } from '../locks.js';
 import { refuseField } from '../refusals.js';
 import { grantable } from '../roles.js';
 import { isUniqueViolation } from '../unique.js';
@@ -72,8 +73,12 @@ export const importServices: ServiceTable = {
   [CONSOLE_NAMES.runImport]: {
     ...consoleService('people:write', importInput, async (input, { db, reach, upload, now }) => {
       if (!(await schoolInReach(db, reach, input.school_id))) return refuse(ACCESS_MSG.notFound);
+      const lock = rowLock(db);
       try {
         return await db.transaction().execute(async (trx) => {
+          // A school's imports take turns, each checking what the one before it wrote: the same
+          // file twice at once goes in once and is then found the same.
+          await trx.selectFrom('schools').select('id').where('id', '=', input.school_id).$call(lock).execute();
           const plan = await planFile(trx, reach, input.school_id, input.filename, upload);
           if ('refusal' in plan) return plan.refusal;
           const report = reportOf(plan.planned, false);
