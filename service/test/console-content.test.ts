@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { claimVideo } from '../src/services/console/media/jobs.js';
 import { createTestServer, type TestServer } from './helpers/server.js';
-import { consoleCall, consoleFixture, consoleLesson, type ConsoleFixture } from './console-fixture.js';
+import { consoleCall, consoleFixture, consoleLesson, doneVideo, type ConsoleFixture } from './console-fixture.js';
 import { describeMp4, phoneClip, tusClient } from './console-media.js';
 import { setCredit } from './study-fixture.js';
 
@@ -188,7 +188,28 @@ describe('lesson videos', () => {
   });
 });
 
-describe('removing a lesson', () => {
+describe('a lesson once made', () => {
+  it('takes another video in place of its own, with its poster and length', async () => {
+    const { course, lesson } = await consoleLesson(t, f);
+    const video = await doneVideo(t, f, 95);
+    const saved = await consoleCall(t, f, 'operator', 'App.Console_Lessons.Save', {
+      id: lesson,
+      course_id: course,
+      title: '第一课（新版）',
+      video_id: video.id,
+    });
+    expect(saved).toEqual({ code: 0, msg: '课时已保存', data: { id: lesson } });
+    const record = await consoleCall(t, f, 'operator', 'App.Console_Courses.Get', { id: course });
+    expect(
+      record.data.lessons.map((l: { title: string; video_url: string; poster: string; duration: number }) => [
+        l.title,
+        l.video_url,
+        l.poster,
+        l.duration,
+      ]),
+    ).toEqual([['第一课（新版）', video.video_url, video.poster, 95]]);
+  });
+
   it('takes what hangs from it along: comments and their likes, questions, progress, confusions and their notices', async () => {
     const { course, lesson } = await consoleLesson(t, f);
     const call = (name: string, fields: object) => consoleCall(t, f, 'operator', name, fields);

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { createSession } from '../src/auth.js';
 import type { Session, TestReply, TestServer } from './helpers/server.js';
 
@@ -100,7 +101,6 @@ export async function consoleLesson(t: TestServer, f: ConsoleFixture): Promise<{
     if (answer.code !== 0) throw new Error(`${name} refused: ${answer.msg}`);
     return answer.data;
   };
-  const at = t.clock.now().toISOString();
   const teacher = await call('App.Console_Teachers.Save', { real_name: '周老师', img_url: 'teachers/t1.svg' });
   const course = await call('App.Console_Courses.Save', {
     title: '倾听孩子',
@@ -109,7 +109,16 @@ export async function consoleLesson(t: TestServer, f: ConsoleFixture): Promise<{
     kind: 'jzkt',
     roles: [1],
   });
-  const upload = `done-${course.id}`;
+  const video = await doneVideo(t, f);
+  const lesson = await call('App.Console_Lessons.Save', { course_id: course.id, title: '第一课', video_id: video.id });
+  await call('App.Console_Courses.Publish', { id: course.id, published: 1 });
+  return { course: course.id, lesson: lesson.id };
+}
+
+/** A video as the jobs leave one once transcoded, uploaded by the operator, `seconds` long. */
+export async function doneVideo(t: TestServer, f: ConsoleFixture, seconds = 60) {
+  const at = t.clock.now().toISOString();
+  const upload = `done-${randomUUID()}`;
   const video = await t.app.db
     .insertInto('console_videos')
     .values({
@@ -121,13 +130,11 @@ export async function consoleLesson(t: TestServer, f: ConsoleFixture): Promise<{
       progress: 100,
       video_url: `console/videos/${upload}.mp4`,
       poster: `console/videos/${upload}.jpg`,
-      duration: 60,
+      duration: seconds,
       created_at: at,
       updated_at: at,
     })
-    .returning('id')
+    .returning(['id', 'video_url', 'poster', 'duration'])
     .executeTakeFirstOrThrow();
-  const lesson = await call('App.Console_Lessons.Save', { course_id: course.id, title: '第一课', video_id: video.id });
-  await call('App.Console_Courses.Publish', { id: course.id, published: 1 });
-  return { course: course.id, lesson: lesson.id };
+  return video;
 }

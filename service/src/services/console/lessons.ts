@@ -62,7 +62,8 @@ export const lessonServices: ServiceTable = {
       if (!row) return refuseField('video_id', LESSON_MSG.noVideo);
       if (row.status === 'failed') return refuseField('video_id', LESSON_MSG.videoFailed);
       if (row.status !== 'done') return refuseField('video_id', LESSON_MSG.notReady);
-      video = row;
+      // what the lesson keeps of it: its status is the job's, not a column of the lesson
+      video = { video_url: row.video_url, poster: row.poster, duration: row.duration };
     } else if (input.id === undefined) {
       return refuseField('video_id', LESSON_MSG.noVideo);
     }
