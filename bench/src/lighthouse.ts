@@ -1,9 +1,11 @@
 // Lighthouse's mobile performance score of a page, cold cache, as its CLI measures it against a
 // Chromium we start with a debugging port. Found as `LIGHTHOUSE` (the CLI's path) or
-// `lighthouse` on PATH; without it the delivery bench says it did not measure.
+// `lighthouse` on PATH; without it the delivery bench says it did not measure. With
+// LIGHTHOUSE_REPORTS naming a folder, each run's whole report is kept there as JSON, to see
+// where a page's time goes.
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -48,6 +50,17 @@ interface Score {
   bytes: number;
 }
 
+let reportCount = 0;
+
+/** keeps the report as LIGHTHOUSE_REPORTS/<n>-<page>.json when that folder is set */
+function keepReport(json: string, url: string): void {
+  const dir = process.env.LIGHTHOUSE_REPORTS;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  const page = new URL(url).hash.replace(/^#\/?/, '').split('?')[0].replace(/\W+/g, '-') || 'start';
+  writeFileSync(join(dir, `${++reportCount}-${page}.json`), json);
+}
+
 async function lighthouseRun(cli: string, port: number, url: string, keepStorage: boolean): Promise<Score> {
   const args = [
     url,
@@ -65,7 +78,9 @@ async function lighthouseRun(cli: string, port: number, url: string, keepStorage
   child.stderr.on('data', (b: Buffer) => err.push(b));
   const [code] = (await once(child, 'exit')) as [number | null];
   if (code !== 0) throw new Error(`lighthouse failed: ${Buffer.concat(err).toString().trim().slice(-300)}`);
-  const lhr = JSON.parse(Buffer.concat(out).toString()) as {
+  const json = Buffer.concat(out).toString();
+  keepReport(json, url);
+  const lhr = JSON.parse(json) as {
     categories: { performance: { score: number } };
     audits: Record<string, { numericValue?: number }>;
   };
