@@ -1,3 +1,5 @@
+import { COMPRESS_FROM_BYTES, acceptedEncodings, compress, encodingFor, type ReplyEncoding } from './compression.js';
+
 /** The inner record of every reply: `{ ret: 200, data: ServiceResult }`. */
 export interface ServiceResult {
   code: number;
@@ -40,21 +42,51 @@ export class EncodedJson {
 const TRUE = Buffer.from('true ');
 const CLOSE = Buffer.from('}}');
 
+/** The reply to send: the envelope for the framework to serialise, or its bytes, compressed when `encoding` says. */
+export interface EncodedReply {
+  body: Envelope | Buffer;
+  encoding?: ReplyEncoding;
+}
+
+// A kept record's copy without flags is the same for every caller: compressed once per kept
+// version, encoding and head, and dropped with the record.
+const compressedCopies = new WeakMap<Buffer, Map<string, Promise<Buffer>>>();
+
 /**
  * The envelope as the bytes sent, when its `data` is encoded JSON; otherwise the envelope itself,
  * for the framework to serialise. Large text sent as one buffer costs a fraction of a string.
+ * For a client that accepts compression (`acceptEncoding`, its header), a large copy without
+ * flags comes compressed, from the kept version's own compressed copy.
  */
-export function encodedEnvelope(answer: Envelope): Envelope | Buffer {
+export async function encodedReply(answer: Envelope, acceptEncoding?: string | string[]): Promise<EncodedReply> {
   // Every reply passes here: the common one leaves at once, without a copy of its record.
-  if (!(answer.data.data instanceof EncodedJson)) return answer;
+  if (!(answer.data.data instanceof EncodedJson)) return { body: answer };
   const { data, ...rest } = answer.data as ServiceResult & { data: EncodedJson };
   const head = Buffer.from(`${JSON.stringify({ ret: answer.ret, data: rest }).slice(0, -2)},"data":`);
-  const out = Buffer.allocUnsafe(head.length + data.bytes.length + CLOSE.length);
-  head.copy(out, 0);
-  data.bytes.copy(out, head.length);
-  CLOSE.copy(out, head.length + data.bytes.length);
-  for (const at of data.flags) TRUE.copy(out, head.length + at);
-  return out;
+  const whole = () => {
+    const out = Buffer.allocUnsafe(head.length + data.bytes.length + CLOSE.length);
+    head.copy(out, 0);
+    data.bytes.copy(out, head.length);
+    CLOSE.copy(out, head.length + data.bytes.length);
+    for (const at of data.flags) TRUE.copy(out, head.length + at);
+    return out;
+  };
+  const size = head.length + data.bytes.length + CLOSE.length;
+  const encoding =
+    data.flags.length === 0 && size >= COMPRESS_FROM_BYTES
+      ? encodingFor(acceptedEncodings(acceptEncoding), 'kept')
+      : undefined;
+  if (!encoding) return { body: whole() };
+  let copies = compressedCopies.get(data.bytes);
+  if (!copies) compressedCopies.set(data.bytes, (copies = new Map()));
+  const key = `${encoding} ${head.toString('latin1')}`;
+  let copy = copies.get(key);
+  if (!copy) {
+    copy = compress(whole(), encoding, 'kept');
+    copies.set(key, copy);
+    copy.catch(() => copies.delete(key));
+  }
+  return { body: await copy, encoding };
 }
 
 export const EXPIRED: Envelope = envelope({ code: CODE_EXPIRED, msg: '登录过期，请重新登录' });
