@@ -8,6 +8,7 @@ import { caseLists } from './cases/caseLists';
 import { courseHomeBundle } from './cases/courseHome';
 import { forumReads } from './cases/forum';
 import { delivery } from './cases/delivery';
+import { replyCompression } from './cases/compression';
 import { liveThroughput } from './cases/live';
 import { helpLetters } from './cases/helpLetters';
 import { measurementPost } from './cases/measurement';
@@ -34,6 +35,7 @@ const cases: BenchCase[] = [
   caseLists,
   messageCounts,
   forumReads,
+  replyCompression,
   appBundle,
   courseHomeBundle,
   delivery,
