@@ -101,8 +101,8 @@ describe('the live room', () => {
   it('shows the poster until the stream plays, and asks for the stream once', async () => {
     userMsg();
     const loaded: string[] = [];
-    const loadSource = vi.spyOn(QuietHls.prototype, 'loadSource').mockImplementation((src: string) => {
-      loaded.push(src);
+    const loadSource = vi.spyOn(QuietHls.prototype, 'loadSource').mockImplementation((...args: unknown[]) => {
+      loaded.push(String(args[0]));
     });
     const p = await openRoom();
     await until(() => loaded.length > 0);
