@@ -75,16 +75,20 @@ function varyOn(reply: FastifyReply, value: string): void {
 
 /** Compresses the scope's replies, as serialised, for the clients that accept it. */
 export function compressReplies(scope: FastifyInstance): void {
-  scope.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+  // Not an async hook: most replies pass untouched, and should not wait for a promise to do so.
+  scope.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done) => {
     // whether or not this one goes compressed, the same address may answer another client so
     varyOn(reply, 'Accept-Encoding');
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
     const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-    if (size < COMPRESS_FROM_BYTES || reply.hasHeader('content-encoding')) return payload;
-    const encoding = encodingFor(acceptedEncodings(request.headers['accept-encoding']), 'call');
-    if (!encoding) return payload;
-    const body = await compress(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding, 'call');
-    reply.header('content-encoding', encoding);
-    return body;
+    const encoding =
+      size < COMPRESS_FROM_BYTES || reply.hasHeader('content-encoding')
+        ? undefined
+        : encodingFor(acceptedEncodings(request.headers['accept-encoding']), 'call');
+    if (!encoding) return done(null, payload);
+    compress(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding, 'call').then((body) => {
+      reply.header('content-encoding', encoding);
+      done(null, body);
+    }, done);
   });
 }
