@@ -6,7 +6,6 @@
 // compressed once per version, so it takes the smaller brotli at a middle quality.
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type ReplyEncoding = 'br' | 'gzip';
 
@@ -61,34 +60,12 @@ export function compress(body: Buffer, encoding: ReplyEncoding, use: CompressedF
   });
 }
 
-/** Adds `value` to the reply's Vary header unless it names it already. */
-function varyOn(reply: FastifyReply, value: string): void {
-  const now = reply.getHeader('vary');
-  const list =
-    now === undefined
-      ? []
-      : String(now)
-          .split(',')
-          .map((v) => v.trim().toLowerCase());
-  if (!list.includes(value.toLowerCase())) reply.header('vary', now === undefined ? value : `${now}, ${value}`);
-}
-
-/** Compresses the scope's replies, as serialised, for the clients that accept it. */
-export function compressReplies(scope: FastifyInstance): void {
-  // Not an async hook: most replies pass untouched, and should not wait for a promise to do so.
-  scope.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done) => {
-    // whether or not this one goes compressed, the same address may answer another client so
-    varyOn(reply, 'Accept-Encoding');
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
-    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-    const encoding =
-      size < COMPRESS_FROM_BYTES || reply.hasHeader('content-encoding')
-        ? undefined
-        : encodingFor(acceptedEncodings(request.headers['accept-encoding']), 'call');
-    if (!encoding) return done(null, payload);
-    compress(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding, 'call').then((body) => {
-      reply.header('content-encoding', encoding);
-      done(null, body);
-    }, done);
-  });
+/** `body` compressed for this one call, when it is large enough and the client accepts a coding. */
+export async function compressedForCall(
+  body: Buffer,
+  acceptEncoding: string | string[] | undefined,
+): Promise<{ body: Buffer; encoding?: ReplyEncoding }> {
+  const encoding =
+    body.length < COMPRESS_FROM_BYTES ? undefined : encodingFor(acceptedEncodings(acceptEncoding), 'call');
+  return encoding ? { body: await compress(body, encoding, 'call'), encoding } : { body };
 }

@@ -3,7 +3,6 @@ import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { authenticate } from './auth.js';
-import { compressReplies } from './compression.js';
 import type { ServiceConfig } from './config.js';
 import type { ServiceContext, UploadPart, UserContext } from './context.js';
 import { isDatabaseUnavailable } from './db/connect.js';
@@ -14,7 +13,7 @@ import { fieldErrorMap } from './fields.js';
 import { Abandoned, RequestLife, withinRequest } from './lifetime.js';
 import { multipartLimits, readMultipart } from './multipart.js';
 import { parseQuery } from './querystring.js';
-import { EXPIRED, INTERNAL_ERROR, NOT_FOUND, encodedReply, envelope, refuse, type Envelope } from './reply.js';
+import { EXPIRED, INTERNAL_ERROR, NOT_FOUND, envelope, refuse, replyFor, type Envelope } from './reply.js';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
@@ -160,7 +159,10 @@ export async function registerEndpoint(app: FastifyInstance, { db, config, regis
         work.catch(() => {});
         reply.code(503);
       }
-      const sent = await encodedReply(answer, request.headers['accept-encoding']);
+      // whether or not this one goes compressed, the same call may answer another client so
+      reply.header('vary', 'Accept-Encoding');
+      const pending = replyFor(answer, request.headers['accept-encoding']);
+      const sent = pending instanceof Promise ? await pending : pending;
       if (sent.body !== answer) reply.type('application/json; charset=utf-8');
       if (sent.encoding) reply.header('content-encoding', sent.encoding);
       return sent.body;
@@ -186,7 +188,6 @@ export async function registerEndpoint(app: FastifyInstance, { db, config, regis
   };
 
   await app.register(async (api) => {
-    compressReplies(api);
     api.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode ?? 500;
       if (status === 413) return reply.code(200).send(BODY_TOO_LARGE);

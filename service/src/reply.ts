@@ -1,4 +1,11 @@
-import { COMPRESS_FROM_BYTES, acceptedEncodings, compress, encodingFor, type ReplyEncoding } from './compression.js';
+import {
+  COMPRESS_FROM_BYTES,
+  acceptedEncodings,
+  compress,
+  compressedForCall,
+  encodingFor,
+  type ReplyEncoding,
+} from './compression.js';
 
 /** The inner record of every reply: `{ ret: 200, data: ServiceResult }`. */
 export interface ServiceResult {
@@ -43,7 +50,7 @@ const TRUE = Buffer.from('true ');
 const CLOSE = Buffer.from('}}');
 
 /** The reply to send: the envelope for the framework to serialise, or its bytes, compressed when `encoding` says. */
-export interface EncodedReply {
+export interface SentReply {
   body: Envelope | Buffer;
   encoding?: ReplyEncoding;
 }
@@ -52,15 +59,31 @@ export interface EncodedReply {
 // version, encoding and head, and dropped with the record.
 const compressedCopies = new WeakMap<Buffer, Map<string, Promise<Buffer>>>();
 
+function keptCopy(bytes: Buffer, key: string, make: () => Buffer, encoding: ReplyEncoding): Promise<Buffer> {
+  let copies = compressedCopies.get(bytes);
+  if (!copies) compressedCopies.set(bytes, (copies = new Map()));
+  let copy = copies.get(key);
+  if (!copy) {
+    const kept = copies;
+    copy = compress(make(), encoding, 'kept');
+    kept.set(key, copy);
+    copy.catch(() => kept.delete(key));
+  }
+  return copy;
+}
+
 /**
- * The envelope as the bytes sent, when its `data` is encoded JSON; otherwise the envelope itself,
- * for the framework to serialise. Large text sent as one buffer costs a fraction of a string.
- * For a client that accepts compression (`acceptEncoding`, its header), a large copy without
- * flags comes compressed, from the kept version's own compressed copy.
+ * What goes to a client whose Accept-Encoding is `acceptEncoding`. A client that names no coding
+ * gets the envelope for the framework to serialise, or its bytes when its `data` is encoded JSON
+ * (large text sent as one buffer costs a fraction of a string); one that accepts a coding gets a
+ * large reply compressed. A kept record's copy without flags comes from the kept version's own
+ * compressed copy. Synchronous where nothing is to be compressed: every call passes here.
  */
-export async function encodedReply(answer: Envelope, acceptEncoding?: string | string[]): Promise<EncodedReply> {
-  // Every reply passes here: the common one leaves at once, without a copy of its record.
-  if (!(answer.data.data instanceof EncodedJson)) return { body: answer };
+export function replyFor(answer: Envelope, acceptEncoding?: string | string[]): SentReply | Promise<SentReply> {
+  const asked = acceptEncoding !== undefined && acceptEncoding !== '';
+  if (!(answer.data.data instanceof EncodedJson)) {
+    return asked ? compressedForCall(Buffer.from(JSON.stringify(answer)), acceptEncoding) : { body: answer };
+  }
   const { data, ...rest } = answer.data as ServiceResult & { data: EncodedJson };
   const head = Buffer.from(`${JSON.stringify({ ret: answer.ret, data: rest }).slice(0, -2)},"data":`);
   const whole = () => {
@@ -71,22 +94,15 @@ export async function encodedReply(answer: Envelope, acceptEncoding?: string | s
     for (const at of data.flags) TRUE.copy(out, head.length + at);
     return out;
   };
+  if (!asked) return { body: whole() };
   const size = head.length + data.bytes.length + CLOSE.length;
-  const encoding =
-    data.flags.length === 0 && size >= COMPRESS_FROM_BYTES
-      ? encodingFor(acceptedEncodings(acceptEncoding), 'kept')
-      : undefined;
-  if (!encoding) return { body: whole() };
-  let copies = compressedCopies.get(data.bytes);
-  if (!copies) compressedCopies.set(data.bytes, (copies = new Map()));
-  const key = `${encoding} ${head.toString('latin1')}`;
-  let copy = copies.get(key);
-  if (!copy) {
-    copy = compress(whole(), encoding, 'kept');
-    copies.set(key, copy);
-    copy.catch(() => copies.delete(key));
-  }
-  return { body: await copy, encoding };
+  const shared = data.flags.length === 0 && size >= COMPRESS_FROM_BYTES;
+  const encoding = shared ? encodingFor(acceptedEncodings(acceptEncoding), 'kept') : undefined;
+  if (!encoding) return compressedForCall(whole(), acceptEncoding);
+  return keptCopy(data.bytes, `${encoding} ${head.toString('latin1')}`, whole, encoding).then((body) => ({
+    body,
+    encoding,
+  }));
 }
 
 export const EXPIRED: Envelope = envelope({ code: CODE_EXPIRED, msg: '登录过期，请重新登录' });
