@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pictureReady } from '@/platform/media';
+import { pictureReady } from '@/platform/media/warm';
 
 /** an Image whose decode settles as the case says */
 function imageDecoding(settle: 'resolve' | 'reject' | 'never') {

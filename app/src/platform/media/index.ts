@@ -4,4 +4,4 @@ export { previewImage, closePreview, stepPreview, previewState } from './preview
 export type { PreviewOptions } from './preview';
 export { isPlaylist } from './stream';
 export type { TimeUpdate, VideoHandle, BulletComment } from './player';
-export { pictureReady, warmPicture } from './warm';
+export { warmPicture } from './warm';
