@@ -98,7 +98,8 @@ describe('the forum road', () => {
     await sheet.getByPlaceholder('请输入讨论内容').fill('周末和孩子做了两件手工，\n他说下次还想做。');
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.locator('.upload-grid__add').tap()]);
     await chooser.setFiles([picture('drawing'), picture('garden')]);
-    await expect.poll(() => sheet.locator('.upload-grid__img').count()).toBe(2);
+    // both photos are drawn again on the phone first: a busy machine takes its time
+    await expect.poll(() => sheet.locator('.upload-grid__img').count(), { timeout: 15_000 }).toBe(2);
     await sheet.getByRole('button', { name: /导入求助信/ }).tap();
     const letter = page.locator('.pick__row').first();
     await letter.waitFor();
