@@ -10,7 +10,7 @@ import type { SignedOut } from './context.js';
 import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import type { Database } from './db/schema.js';
-import { seedBase, seedDemo } from './db/seed.js';
+import { seedBase, seedDemo } from './seed/index.js';
 import { clientErrorHandler, frameworkErrorHandler, registerDefences, requestLogger } from './defences.js';
 import { JSON_BODY_LIMIT, registerEndpoint } from './endpoint.js';
 import { parseQuery } from './querystring.js';

@@ -10,7 +10,7 @@ import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { openDatabase } from '../../../service/src/db/connect';
 import type { Database } from '../../../service/src/db/schema';
-import { DEMO_ROOM } from '../../../service/src/db/seed-liveroom';
+import { DEMO_ROOM } from '../../../service/src/seed/liveroom';
 import { createSession, hashToken } from '../../../service/src/auth';
 import { issueRoomToken, roomTokenKeyOf } from '../../../service/src/live/room-tokens';
 import { runFanout, type FanoutPlan, type FanoutResult } from '../fanout';

@@ -1,4 +1,4 @@
-import type { LiveKind } from './tables.js';
+import type { LiveKind } from '../../db/tables/live.js';
 
 // Times are shown on China Standard Time, which keeps one offset all year.
 const CST_MS = 8 * 3_600_000;

@@ -1,4 +1,4 @@
-import type { SeedMeasurement, SeedQuestion } from './seed-measurement.js';
+import type { SeedMeasurement, SeedQuestion } from './instrument.js';
 
 // Dimensions (h1…h4 of the report): 1 视觉, 2 听觉, 3 读写, 4 动觉. Each question offers
 // one option per dimension, in an order of its own: [dimension, option text, column label].

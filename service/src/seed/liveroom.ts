@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Stroke } from '../live/strokes.js';
-import type { Database } from './schema.js';
+import type { Database } from '../db/schema.js';
 
 /** The live list's room on the demo channel: its talk so far, its likes, its visitors. */
 export const DEMO_ROOM = 'room-01';

@@ -4,7 +4,7 @@ import { CONFUSION, LETTER } from '../services/cases/rules.js';
 import { AWARDS, REASON, signInAward } from '../services/points/rules.js';
 import { completionOf } from '../services/study/credit.js';
 import { isFinished } from '../services/study/progress.js';
-import type { Database } from './schema.js';
+import type { Database } from '../db/schema.js';
 
 // The demo accounts' points as ledgers that add up to their seeded totals: the awards their
 // demo letters, confusions and answers earned, the demo lessons their history finished, sign-ins

@@ -10,7 +10,7 @@ import { scoreAnswers } from '../services/measurement/score.js';
 import { answersJson } from '../services/measurement/submit.js';
 import { CREDIT_SLACK } from '../services/study/credit.js';
 import { lessonQuestions } from '../services/study/questions.js';
-import type { Database } from './schema.js';
+import type { Database } from '../db/schema.js';
 
 interface StudyPlan {
   /** the course's cover key and the lesson's place in it, from 1 */

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
-import { SCHOOL_STAFF } from './seed-cases.js';
-import type { Database } from './schema.js';
+import { SCHOOL_STAFF } from './cases.js';
+import type { Database } from '../db/schema.js';
 
 const DEMO_SCHOOL = '伦谷实验小学';
 

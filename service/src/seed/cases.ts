@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import { addReply, insertCase } from '../services/cases/queries.js';
 import { ACTION, CONFUSION, LETTER, noticeRecipients, STATUS, type CaseKind } from '../services/cases/rules.js';
-import type { Database } from './schema.js';
+import type { Database } from '../db/schema.js';
 
 /** The school-staff account that answers reported cases. */
 export const SCHOOL_STAFF = { phone: '13800000005', real_name: '刘芳', jiaose: 4 };

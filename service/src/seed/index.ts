@@ -1,19 +1,19 @@
 import type { Kysely, Transaction } from 'kysely';
 import { DEFAULT_TIME_ZONE } from '../calendar.js';
-import type { Database } from './schema.js';
-import { seedCases } from './seed-cases.js';
-import { seedConsole } from './seed-console.js';
-import { seedCatalogue, seedLessonClips } from './seed-courses.js';
-import { seedDocuments } from './seed-documents.js';
-import { seedHistory } from './seed-history.js';
-import { seedHelp, seedHelpRewrites } from './seed-help.js';
-import { seedForum } from './seed-forum.js';
-import { seedLive } from './seed-live.js';
-import { seedLiveRoom } from './seed-liveroom.js';
-import { seedMeasurements } from './seed-measurement.js';
-import { seedMessages } from './seed-messages.js';
-import { seedPoints } from './seed-points.js';
-import { seedStudy } from './seed-study.js';
+import type { Database } from '../db/schema.js';
+import { seedCases } from './cases.js';
+import { seedConsole } from './console.js';
+import { seedCatalogue, seedLessonClips } from './courses.js';
+import { seedDocuments } from './documents.js';
+import { seedHistory } from './history.js';
+import { seedHelp, seedHelpRewrites } from './help.js';
+import { seedForum } from './forum.js';
+import { seedLive } from './live.js';
+import { seedLiveRoom } from './liveroom.js';
+import { seedMeasurements } from './measurements/index.js';
+import { seedMessages } from './messages.js';
+import { seedPoints } from './points.js';
+import { seedStudy } from './study.js';
 
 const DEMO_SEED = 'demo';
 

@@ -1,33 +1,9 @@
 import type { Transaction } from 'kysely';
-import type { Database } from './schema.js';
-import { confidenceScale } from './seed-measurement-confidence.js';
-import { scl90 } from './seed-measurement-scl90.js';
-import { talentQuestionnaire } from './seed-measurement-talent.js';
-
-export interface SeedOption {
-  name: string;
-  content: string;
-  score?: number;
-  dimension?: number;
-}
-
-export interface SeedQuestion {
-  type: 'radio' | 'checkbox' | 'write' | 'write1';
-  title: string;
-  answer2?: string[];
-  factor?: number;
-  options: SeedOption[];
-}
-
-export interface SeedMeasurement {
-  type: string;
-  title: string;
-  content: string;
-  textnote: string;
-  textnote1: string;
-  tt: string;
-  questions: SeedQuestion[];
-}
+import type { Database } from '../../db/schema.js';
+import { confidenceScale } from './confidence.js';
+import type { SeedMeasurement } from './instrument.js';
+import { scl90 } from './scl90.js';
+import { talentQuestionnaire } from './talent.js';
 
 export const demoMeasurements: readonly SeedMeasurement[] = [scl90, confidenceScale, talentQuestionnaire];
 

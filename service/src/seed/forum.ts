@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import { laneOf } from '../services/forum/rules.js';
 import { sanitizeRich } from '../services/forum/rich-text.js';
-import type { Database } from './schema.js';
+import type { Database } from '../db/schema.js';
 
 // p1 王丽 and p2 陈静 are parents, t 李明 a teacher, h 张华 a head teacher, s 刘芳 school staff.
 type Who = 'p1' | 'p2' | 't' | 'h' | 's';

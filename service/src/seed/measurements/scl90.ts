@@ -1,4 +1,4 @@
-import type { SeedMeasurement, SeedQuestion } from './seed-measurement.js';
+import type { SeedMeasurement, SeedQuestion } from './instrument.js';
 
 // The ten factors with the numbers of their items (the standard assignment of the 90
 // items) and our own wording of each item, in the same order as the numbers.

@@ -1,4 +1,4 @@
-import type { SeedMeasurement, SeedOption } from './seed-measurement.js';
+import type { SeedMeasurement, SeedOption } from './instrument.js';
 
 const ANSWERS = ['完全符合', '比较符合', '说不清', '比较不符合', '完全不符合'];
 const NAMES = ['A', 'B', 'C', 'D', 'E'];

@@ -10,7 +10,7 @@ import {
   SYSTEM_BULLETIN,
   type BulletinKind,
 } from '../services/messages/rules.js';
-import type { Database } from './schema.js';
+import type { Database } from '../db/schema.js';
 
 /** The education bureau's account, which answers a letter the school passed on. */
 export const BUREAU_STAFF = { phone: '13800000006', real_name: '孙磊', jiaose: 5 };

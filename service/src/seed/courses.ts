@@ -8,10 +8,10 @@ import {
   seedTopics,
   lessonClip,
   type SeedCourse,
-} from './seed-courses-catalogue.js';
-import { seedResearch } from './seed-courses-research.js';
-import { CLIP_SECONDS } from './seed-lesson-clips.js';
-import type { Database } from './schema.js';
+} from './courses-catalogue.js';
+import { seedResearch } from './courses-research.js';
+import { CLIP_SECONDS } from './lesson-clips.js';
+import type { Database } from '../db/schema.js';
 
 /** What search matches: the title and the introduction without its tags, in lower case. */
 export const searchTextOf = (title: string, intro: string) =>

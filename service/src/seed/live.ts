@@ -4,8 +4,8 @@ import type { Transaction } from 'kysely';
 import { serviceRoot } from '../config.js';
 import { DEMO_SOURCE, INGEST_HOST } from '../live/config.js';
 import { BOARD_HEIGHT, BOARD_WIDTH, type Stroke } from '../live/strokes.js';
-import type { LivesTable, LiveKind, LiveList } from '../services/live/tables.js';
-import type { Database } from './schema.js';
+import type { LivesTable, LiveKind, LiveList } from '../db/tables/live.js';
+import type { Database } from '../db/schema.js';
 
 type NewLive = Omit<LivesTable, 'id'>;
 

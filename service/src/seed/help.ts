@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import type { Database } from './schema.js';
+import type { Database } from '../db/schema.js';
 
 // The help page's questions (type 1) and the user centre's own articles (type 2), which the
 // app opens by their numbers 45, 46, 48 and 49.
