@@ -12,7 +12,7 @@ import { openDatabase } from '../../../service/src/db/connect';
 import type { Database } from '../../../service/src/db/schema';
 import { DEMO_ROOM } from '../../../service/src/seed/liveroom';
 import { createSession, hashToken } from '../../../service/src/auth';
-import { issueRoomToken, roomTokenKeyOf } from '../../../service/src/live/room-tokens';
+import { issueRoomToken, roomTokenKeyOf } from '../../../service/src/rooms/room-tokens';
 import { runFanout, type FanoutPlan, type FanoutResult } from '../fanout';
 import { startService } from '../service';
 import { count, envNumber } from '../stats';

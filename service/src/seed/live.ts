@@ -2,8 +2,8 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Transaction } from 'kysely';
 import { serviceRoot } from '../config.js';
-import { DEMO_SOURCE, INGEST_HOST } from '../live/config.js';
-import { BOARD_HEIGHT, BOARD_WIDTH, type Stroke } from '../live/strokes.js';
+import { DEMO_SOURCE, INGEST_HOST } from '../live-config.js';
+import { BOARD_HEIGHT, BOARD_WIDTH, type Stroke } from '../rooms/strokes.js';
 import type { LivesTable, LiveKind, LiveList } from '../db/tables/live.js';
 import type { Database } from '../db/schema.js';
 

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import type { Stroke } from '../live/strokes.js';
+import type { Stroke } from '../rooms/strokes.js';
 import type { Database } from '../db/schema.js';
 
 /** The live list's room on the demo channel: its talk so far, its likes, its visitors. */

@@ -9,7 +9,7 @@ import { int, phone, text } from '../fields.js';
 import { ok, refuse, type ServiceResult } from '../reply.js';
 import { DEFAULT_AVATAR } from './user-defaults.js';
 import { codeKeyOf, consumeCode, issueCode } from './codes.js';
-import { LIMIT_MSG, addressAllows } from './limits.js';
+import { LIMIT_MSG, addressAllows } from '../limits.js';
 
 export const ACCOUNT_MSG = {
   unknownPhone: '该手机号未注册',

@@ -10,7 +10,7 @@ import { userService, type ServiceTable } from '../entry.js';
 import { ok, refuse, type ServiceResult } from '../reply.js';
 import { detectImageType } from './image-type.js';
 import { calendarOf } from '../calendar.js';
-import { hitsLeft, takeHit } from './limits.js';
+import { hitsLeft, takeHit } from '../limits.js';
 import { removeFiles, storeFiles } from './upload-files.js';
 
 export const UPLOAD_MSG = {

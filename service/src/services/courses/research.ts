@@ -6,7 +6,7 @@ import { id, int } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { calendarOf } from '../../calendar.js';
 import { pageField, pageWindow } from '../../paging.js';
-import { addressKey } from '../limits.js';
+import { addressKey } from '../../limits.js';
 
 export const NO_ARTICLE = '文章不存在';
 const ARTICLE_PAGE = 8;

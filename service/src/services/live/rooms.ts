@@ -2,8 +2,8 @@ import { z } from 'zod';
 import { userService, type ServiceTable } from '../../entry.js';
 import { id, int } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
-import { roomCounts } from '../../live/room-records.js';
-import { issueRoomToken, roomTokenKeyOf } from '../../live/room-tokens.js';
+import { roomCounts } from '../../rooms/room-records.js';
+import { issueRoomToken, roomTokenKeyOf } from '../../rooms/room-tokens.js';
 import { anchorById, liveById, pictureUrls, roomRows, type RoomSelection } from './queries.js';
 import { mediaView } from './view.js';
 

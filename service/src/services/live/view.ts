@@ -1,5 +1,5 @@
-import type { LiveConfig } from '../../live/config.js';
-import { sourceOf } from '../../live/sources.js';
+import type { LiveConfig } from '../../live-config.js';
+import { sourceOf } from '../../streams/sources.js';
 import { liveStatus, type LiveStatus } from './status.js';
 import type { LiveKind } from '../../db/tables/live.js';
 

@@ -3,7 +3,7 @@ import { calendarOf } from '../../calendar.js';
 import type { Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import { preparedStatement } from '../../db/statements.js';
-import { takeHit } from '../limits.js';
+import { takeHit } from '../../limits.js';
 import { AWARDS, type AwardReason } from './rules.js';
 
 type Db = Kysely<Database>;

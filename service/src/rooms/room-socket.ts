@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { WebSocket } from 'ws';
 import type { ServiceConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
-import { takeHit } from '../services/limits.js';
+import { takeHit } from '../limits.js';
 import { commentText } from './comment-text.js';
 import type { RoomBus, RoomEvent } from './room-bus.js';
 import { CODE, REFUSAL, requestSchema, type RoomRequest } from './room-protocol.js';

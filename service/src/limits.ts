@@ -1,8 +1,8 @@
 import { isIPv6 } from 'node:net';
 import type { Kysely } from 'kysely';
-import type { AddressLimits } from '../config.js';
-import type { ServiceContext } from '../context.js';
-import type { Database } from '../db/schema.js';
+import type { AddressLimits } from './config.js';
+import type { ServiceContext } from './context.js';
+import type { Database } from './db/schema.js';
 
 export const ADDRESS_WINDOW_MS = 10 * 60_000;
 

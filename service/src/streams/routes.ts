@@ -11,7 +11,7 @@ import { parseQuery } from '../querystring.js';
 import { livePlaylist, readLoop } from './demo-channel.js';
 import { publishAnswer, publishDone, type IngestFields } from './ingest.js';
 import { DEMO_CHANNEL_PATH, isIngestHost, sourceOf } from './sources.js';
-import { readStrokes } from './strokes.js';
+import { readStrokes } from '../rooms/strokes.js';
 
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 const ROOM_ID = /^[A-Za-z0-9_-]{1,64}$/;

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { INGEST_HOST } from './config.js';
+import { INGEST_HOST } from '../live-config.js';
 
 const TEMPLATE = new URL('./nginx.conf.template', import.meta.url);
 const DEBIAN_MODULE = '/usr/lib/nginx/modules/ngx_rtmp_module.so';

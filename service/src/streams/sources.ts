@@ -1,4 +1,4 @@
-import { DEMO_SOURCE, type LiveConfig } from './config.js';
+import { DEMO_SOURCE, type LiveConfig } from '../live-config.js';
 
 /** What a stream host last reported of a room's stream. */
 export interface StreamReport {

@@ -4,7 +4,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from '../config.js';
 import type { OpenDatabase } from '../db/connect.js';
-import { addressKey } from '../services/limits.js';
+import { addressKey } from '../limits.js';
 import { clusterBus, memoryBus, postgresBus, type RoomBus } from './room-bus.js';
 import { ROOM_ID } from './room-protocol.js';
 import { roomById } from './room-records.js';

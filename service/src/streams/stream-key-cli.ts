@@ -2,7 +2,7 @@
 import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrate.js';
-import { DEMO_SOURCE } from './config.js';
+import { DEMO_SOURCE } from '../live-config.js';
 import { rtmpPort } from './ingest-settings.js';
 import { issueStreamKey } from './stream-keys.js';
 
