@@ -1,6 +1,3 @@
-import { User } from '@/Api/services';
-import { httpurl } from '@/config';
-import { request } from '@/platform/http';
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage';
 import { getCurrentPages, reLaunch, replaceRoot } from '@/platform/router';
 
@@ -68,18 +65,6 @@ export function checkEntryLogin(): TokenRecord | false {
   const top = pages[pages.length - 1];
   if (pages.length > 1 && (top.path !== LOGIN_PAGE || top.query !== '')) replaceRoot(LOGIN_PAGE);
   else reLaunch(LOGIN_PAGE);
-  return false;
-}
-
-export function LoginOut(): false {
-  const record = storedLogin();
-  // The service ends the session as well. Straight through HTTP rather than the gateway: the
-  // login page neither waits for the answer nor shows a toast about it.
-  if (record) {
-    const data = { user_id: record.user_id, token: record.token };
-    void request({ url: httpurl + User.Logout, method: 'POST', data }).catch(() => undefined);
-  }
-  forgetLogin();
   return false;
 }
 

@@ -1,11 +1,13 @@
 import { httpurl } from '@/config';
-import { LOGIN_PAGE, storedLogin } from '@/loginRecord';
+import { LOGIN_PAGE, forgetLogin, storedLogin } from '@/loginRecord';
 import { request, type TransportError } from '@/platform/http';
 import { showToast } from '@/platform/feedback';
 import { clearStorageSync } from '@/platform/storage';
 import { getCurrentPages, reLaunch, topPage, type PageInstance } from '@/platform/router';
 import type { ServiceName } from './services';
 import type { ReplyOf } from './replies';
+import { quietCall } from './quiet';
+import { User } from './services';
 
 export { Classapi, Liveapi, Upload, User, type ServiceName } from './services';
 export type { ReplyData, ServiceReply, UploadReply } from './envelope';
@@ -115,4 +117,14 @@ export async function loadSignedIn<N extends ServiceName>(
     return undefined;
   }
   return res;
+}
+
+/** The user's own log-out: this phone forgets the login at once, and the service ends the session. */
+export function LoginOut(): false {
+  const record = storedLogin();
+  // Beside the gateway: the login page neither waits for the answer nor shows a toast about it.
+  // The fields go in the body, where no address log or Referer shows the token.
+  if (record) void quietCall(User.Logout, { user_id: record.user_id, token: record.token }, { method: 'POST' });
+  forgetLogin();
+  return false;
 }
