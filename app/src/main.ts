@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import '@/styles/theme.css';
-import Shell from '@/platform/router/Shell.vue';
+import Shell from '@/platform/Shell.vue';
 import Botton from '@/components/botton.vue';
 import { browserMoves, setPageTable, startApp } from '@/platform/router';
 import { installBrowserHistory } from '@/platform/router/history';
