@@ -79,7 +79,7 @@ describe('the forum list', () => {
     expect(p.wrapper.findAll('.post-card')[1].findAll('.post-card__thumb')).toHaveLength(3);
 
     await p.wrapper
-      .findAll('.forum__tab')
+      .findAll('.forum__tabs [role=tab]')
       .find((t) => t.text() === '求助信交流')
       ?.trigger('click');
     await settle();
