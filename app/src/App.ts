@@ -1,6 +1,6 @@
 import { imgurl, liveAppId, liveAppKey, liveSocketUrl } from '@/config';
 import { quietCall } from '@/Api/quiet';
-import { User } from '@/Api/services';
+import { User } from '@lunvale/contract/names';
 import { downloadFile } from '@/platform/http';
 import { hideLoading, showLoading, showModal } from '@/platform/feedback';
 import { RoomEngine } from '@/platform/liveroom';

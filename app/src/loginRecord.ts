@@ -1,3 +1,4 @@
+import type { LoginFields } from '@lunvale/contract/records/account';
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage';
 import { getCurrentPages, reLaunch, replaceRoot } from '@/platform/router';
 
@@ -8,12 +9,7 @@ export const LOGIN_PAGE = '/pages/login/login';
 
 export type Role = 1 | 2 | 3 | 4 | 5;
 
-/** the fields of the login reply's `data` that the app reads */
-export interface LoginFields {
-  user_id: string | number;
-  token: string;
-  jiaose: Role | number;
-}
+export type { LoginFields };
 
 /** the login reply's `data`, stored whole */
 export interface TokenRecord extends LoginFields {

@@ -1,4 +1,4 @@
-import type { WhoamiRecord } from './api/contract';
+import type { WhoamiRecord } from '@lunvale/contract/console';
 
 /** The phone app's roles, as the console names them. */
 export const ROLE_NAMES: Record<number, string> = {

@@ -1,3 +1,5 @@
+import type { ConsoleName } from '@lunvale/contract/console';
+import type { ServiceName } from '@lunvale/contract/names';
 import type { ServiceEntry, ServiceTable } from './entry.js';
 import { accountServices } from './services/account.js';
 import { caseServices } from './services/cases/index.js';
@@ -28,8 +30,7 @@ export function buildRegistry(tables: ServiceTable[]): ReadonlyMap<string, Servi
   return registry;
 }
 
-/** Every service name the endpoint answers. */
-export const registry = buildRegistry([
+const tables = [
   accountServices,
   profileServices,
   uploadServices,
@@ -45,4 +46,15 @@ export const registry = buildRegistry([
   helpServices,
   forumServices,
   consoleServices,
-]);
+] as const;
+
+type Served = (typeof tables)[number] extends infer T ? (T extends unknown ? keyof T : never) : never;
+
+// Every name the contract declares is served: a name the phone or the console calls and no
+// table answers fails here, at compile time.
+type Unserved = Exclude<ServiceName | ConsoleName, Served>;
+const everyNameServed: [Unserved] extends [never] ? true : { 'no table serves': Unserved } = true;
+void everyNameServed;
+
+/** Every service name the endpoint answers. */
+export const registry = buildRegistry([...tables]);

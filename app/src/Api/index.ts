@@ -4,14 +4,13 @@ import { request, type TransportError } from '@/platform/http';
 import { showToast } from '@/platform/feedback';
 import { clearStorageSync } from '@/platform/storage';
 import { getCurrentPages, reLaunch, topPage, type PageInstance } from '@/platform/router';
-import type { ServiceName } from './services';
-import type { ReplyOf } from './replies';
+import { User, type ServiceName } from '@lunvale/contract/names';
+import type { ReplyOf } from '@lunvale/contract/replies';
 import { quietCall } from './quiet';
-import { User } from './services';
 
-export { Classapi, Liveapi, Upload, User, type ServiceName } from './services';
-export type { ReplyData, ServiceReply, UploadReply } from './envelope';
-export type { ReplyOf } from './replies';
+export { Classapi, Liveapi, Upload, User, type ServiceName } from '@lunvale/contract/names';
+export type { ReplyData, ServiceReply, UploadReply } from '@lunvale/contract/envelope';
+export type { ReplyOf } from '@lunvale/contract/replies';
 
 export type Method = 'GET' | 'POST';
 

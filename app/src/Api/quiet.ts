@@ -3,7 +3,7 @@
 // list's background reads), or say it themselves (a picture upload), so a failure is an answer.
 import { httpurl } from '@/config';
 import { request, uploadFile } from '@/platform/http';
-import type { ServiceName } from './services';
+import type { ServiceName } from '@lunvale/contract/names';
 
 /** `body` is the reply as it came, unchecked; `failed`: no reply */
 export type QuietAnswer = { failed: true } | { failed: false; body: unknown };

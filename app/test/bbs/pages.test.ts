@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ForumComment, ForumPost } from '@/Api/records/forum';
+import type { ForumComment, ForumPost } from '@lunvale/contract/records/forum';
 import Forum from '@/pages/bbs/bbs.vue';
 import Detail from '@/pages/bbs/bbsdetail.vue';
 import PostForm from '@/pages/bbs/fb.vue';

@@ -1,12 +1,13 @@
+import { phoneTable } from '../agreed.js';
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { createSession } from '../auth.js';
 import type { ServiceContext } from '../context.js';
 import type { CodePurpose, Database } from '../db/schema.js';
-import { publicService, userService, type ServiceTable } from '../entry.js';
+import { publicService, userService } from '../entry.js';
 import { int, phone, text } from '../fields.js';
-import { ok, refuse, type ServiceResult } from '../reply.js';
+import { ok, refuse, type Refusal, type ServiceResult } from '../reply.js';
 import { DEFAULT_AVATAR } from './user-defaults.js';
 import { codeKeyOf, consumeCode, issueCode } from './codes.js';
 import { LIMIT_MSG, addressAllows } from '../limits.js';
@@ -37,13 +38,13 @@ async function findUser(db: Kysely<Database>, phoneNumber: string) {
  * Spends the code and runs `then` in one transaction: when `then` fails the code stays
  * unspent, while a refused code still counts its wrong try.
  */
-async function withCode(
+async function withCode<R extends ServiceResult>(
   ctx: ServiceContext,
   phoneNumber: string,
   purpose: CodePurpose,
   code: string,
-  then: (db: Kysely<Database>) => Promise<ServiceResult>,
-): Promise<ServiceResult> {
+  then: (db: Kysely<Database>) => Promise<R>,
+): Promise<R | Refusal> {
   const key = await codeKeyOf(ctx);
   return ctx.db.transaction().execute(async (trx) => {
     const refusal = await consumeCode(trx, key, ctx.now, phoneNumber, purpose, code);
@@ -64,7 +65,7 @@ export function defaultNickname(): string {
 const phoneInput = z.object({ phone: phone() });
 const codeInput = z.object({ phone: phone(), code: text(16) });
 
-export const accountServices: ServiceTable = {
+export const accountServices = phoneTable({
   'App.User_User.Sendcode': publicService(phoneInput, async ({ phone }, ctx) => {
     // Counted before the phone is looked up: the answer tells whether it is registered.
     if (!(await addressAllows(ctx, 'codes'))) return refuse(LIMIT_MSG.codes);
@@ -128,4 +129,4 @@ export const accountServices: ServiceTable = {
     await signedOut({ userId: user.id });
     return ok(undefined, ACCOUNT_MSG.loggedOutAll);
   }),
-};
+});

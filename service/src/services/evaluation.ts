@@ -1,6 +1,7 @@
+import { phoneTable } from '../agreed.js';
 import { z } from 'zod';
 import { preparedQuery, type Arg } from '../db/prepared.js';
-import { userService, type ServiceTable } from '../entry.js';
+import { userService } from '../entry.js';
 import { ok } from '../reply.js';
 import { CONFUSION, LETTER, ROLE, STATUS } from './cases/rules.js';
 import { LETTER_OPTIONS } from './cases/letter-form.js';
@@ -66,7 +67,7 @@ const STATUS_ORDER = [OPEN_WORD, FOLLOWED_WORD, FINISHED_WORD];
 
 const percent1 = (part: number, whole: number) => (whole > 0 ? Math.round((part * 1000) / whole) / 10 : 0);
 
-export const evaluationServices: ServiceTable = {
+export const evaluationServices = phoneTable({
   // `type` is the role the app believes in; the session's own role decides.
   'App.User_User.Kaopin': userService(z.object({ type: roleField() }), async (_input, { db, user }) => {
     const userId = user.id;
@@ -101,4 +102,4 @@ export const evaluationServices: ServiceTable = {
       '获取成功',
     );
   }),
-};
+});

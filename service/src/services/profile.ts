@@ -1,6 +1,7 @@
+import { phoneTable } from '../agreed.js';
 import { z } from 'zod';
 import { cachedRead, preparedQuery, type Arg } from '../db/prepared.js';
-import { userService, type ServiceTable } from '../entry.js';
+import { userService } from '../entry.js';
 import { int, text } from '../fields.js';
 import { ok, refuse } from '../reply.js';
 import { studyStats } from './study/stats.js';
@@ -54,7 +55,7 @@ const switchRole = preparedQuery((db, arg: Arg<{ userId: number; role: number }>
     .returning('jiaose'),
 );
 
-export const profileServices: ServiceTable = {
+export const profileServices = phoneTable({
   'App.User_User.Profile': userService(z.object({}), async (_input, ctx) => {
     const profile = await profileOf(ctx, ctx.user.id);
     if (!profile) return refuse('用户不存在');
@@ -88,4 +89,4 @@ export const profileServices: ServiceTable = {
       return ok(undefined, ROLE_MSG.switched, { user_id: user.id, token: input.token ?? '', jiaose: input.type });
     },
   ),
-};
+});

@@ -1,3 +1,4 @@
+import { phoneTable } from '../agreed.js';
 import { randomBytes } from 'node:crypto';
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
@@ -6,8 +7,8 @@ import { z } from 'zod';
 import type { UploadPart, UserContext } from '../context.js';
 import { atomically } from '../db/shared-commit.js';
 import type { Database } from '../db/schema.js';
-import { userService, type ServiceTable } from '../entry.js';
-import { ok, refuse, type ServiceResult } from '../reply.js';
+import { userService } from '../entry.js';
+import { ok, refuse } from '../reply.js';
 import { detectImageType } from './image-type.js';
 import { calendarOf } from '../calendar.js';
 import { hitsLeft, takeHit } from '../limits.js';
@@ -136,7 +137,7 @@ type Recorded = (trx: Kysely<Database>, user: UserContext['user'], name: string)
  * Stores the request's picture under a new random name and records it, with `after` in the
  * same transaction; returns the name or a refusal. On a refusal or a failure the file goes again.
  */
-async function storePicture(ctx: UserContext, after?: Recorded): Promise<string | ServiceResult> {
+async function storePicture(ctx: UserContext, after?: Recorded) {
   const upload = ctx.upload ?? { ok: false, problem: 'missing' };
   if (!upload.ok) return refused(PROBLEM_MSG[upload.problem]);
   const type = detectImageType(upload.buffer);
@@ -172,7 +173,7 @@ function uploadService(after?: Recorded) {
   });
 }
 
-export const uploadServices: ServiceTable = {
+export const uploadServices = phoneTable({
   'App.Examples_Upload.upimg': uploadService(),
   'App.Examples_Upload.headgo': uploadService(async (trx, user, name) => {
     // Taking the row first keeps two avatar changes at once from both releasing the same old picture.
@@ -190,4 +191,4 @@ export const uploadServices: ServiceTable = {
     await claimUploads(trx, user.id, [name]);
     if (before) await releaseUploads(trx, user.id, [before.logo_src]);
   }),
-};
+});

@@ -1,6 +1,6 @@
 // Rules of the course home: catalogue tabs, unread total, notice, where cards lead.
-import type { CourseSummary, TopicSummary } from '@/Api/records/courses';
-import type { ResearchArticle } from '@/Api/records/research';
+import type { CourseSummary, TopicSummary } from '@lunvale/contract/records/courses';
+import type { ResearchArticle } from '@lunvale/contract/records/research';
 
 export const tabsDatas = ['推荐', '心理', '专题', '必修课', '公益课堂', '更多'] as const;
 

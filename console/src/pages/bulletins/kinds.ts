@@ -1,4 +1,4 @@
-import type { BulletinKind } from '@/api/contract';
+import type { BulletinKind } from '@lunvale/contract/console';
 
 export const BULLETIN_KINDS: { value: BulletinKind; label: string }[] = [
   { value: 1, label: '班级消息' },

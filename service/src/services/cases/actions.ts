@@ -1,11 +1,12 @@
+import { phoneTable } from '../../agreed.js';
 import type { Kysely, Updateable } from 'kysely';
 import { z } from 'zod';
 import type { UserContext } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { atomically } from '../../db/shared-commit.js';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { id, int, text } from '../../fields.js';
-import { ok, refuse, type ServiceResult } from '../../reply.js';
+import { ok, refuse, type Answer, type Refusal } from '../../reply.js';
 import { firstAnswerGiven } from './events.js';
 import { WRITE_RATE_MSG, writeAllowed } from '../write-rates.js';
 import { addReply, lockCase, repeatedReply, viewerOf } from './queries.js';
@@ -21,15 +22,18 @@ import {
   type CaseKind,
 } from './rules.js';
 
+/** What an action answers: no payload, whether it acted or was refused. */
+type ActionResult = Answer<undefined> | Refusal;
+
 /** Ends the transaction without keeping anything, answering `result`. */
 class Unchanged {
-  constructor(readonly result: ServiceResult) {}
+  constructor(readonly result: ActionResult) {}
 }
 
 type Input = { id: number; type: number; content: string };
 
 /** One action on one case, all or nothing, starting by taking the case's lock. */
-async function act(kind: CaseKind, input: Input, ctx: UserContext): Promise<ServiceResult> {
+async function act(kind: CaseKind, input: Input, ctx: UserContext): Promise<ActionResult> {
   const { db, user, now } = ctx;
   const msg = caseMsg(kind);
   const action = input.type as CaseAction;
@@ -119,7 +123,7 @@ const actionInput = () =>
   // Generous at the edge so that an overlong reply gets its own message.
   z.object({ id: id(), type: int(1, 5), content: text(10_000).default('') });
 
-export const caseActionServices: ServiceTable = {
+export const caseActionServices = phoneTable({
   'App.User_User.Qiuzhudata_post': userService(actionInput(), (input, ctx) => act(LETTER, input, ctx)),
   'App.User_User.Kunhuo_post': userService(actionInput(), (input, ctx) => act(CONFUSION, input, ctx)),
-};
+});

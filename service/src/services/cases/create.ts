@@ -1,10 +1,11 @@
+import { phoneTable } from '../../agreed.js';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { UserContext } from '../../context.js';
 import type { Database } from '../../db/schema.js';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { id, text } from '../../fields.js';
-import { ok, refuse, type ServiceResult } from '../../reply.js';
+import { ok, refuse } from '../../reply.js';
 import { claimUploads } from '../upload.js';
 import { position } from '../study/fields.js';
 import { lessonInCourse } from '../study/lessons.js';
@@ -33,7 +34,7 @@ async function storeOnce(
   ctx: UserContext,
   values: NewCase & { kind: CaseKind; uid: number },
   after?: (trx: Kysely<Database>, caseId: number) => Promise<void>,
-): Promise<ServiceResult> {
+) {
   const since = new Date(ctx.now.getTime() - REPEAT_WINDOW_MS).toISOString();
   const caseId = await ctx.db.transaction().execute(async (trx) => {
     await lockAuthor(trx, values.uid);
@@ -59,7 +60,7 @@ async function pictureOf(ctx: UserContext, address: string): Promise<string | nu
 
 const choice = () => text(100).default('');
 
-export const caseCreateServices: ServiceTable = {
+export const caseCreateServices = phoneTable({
   'App.User_User.Qiuzhu_post': userService(
     z.object({
       title: choice(),
@@ -124,4 +125,4 @@ export const caseCreateServices: ServiceTable = {
       );
     },
   ),
-};
+});

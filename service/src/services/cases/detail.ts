@@ -1,9 +1,10 @@
 import { z } from 'zod';
 import type { UserContext } from '../../context.js';
 import { cachedRead } from '../../db/prepared.js';
-import { userService, type ServiceTable } from '../../entry.js';
+import { phoneTable } from '../../agreed.js';
+import { userService } from '../../entry.js';
 import { id } from '../../fields.js';
-import { ok, refuse, type ServiceResult } from '../../reply.js';
+import { ok, refuse, type Refusal } from '../../reply.js';
 import { pageField } from '../../paging.js';
 import {
   caseRecord,
@@ -47,7 +48,7 @@ async function readableCase(
   ctx: UserContext,
   kind: CaseKind,
   caseId: number,
-): Promise<{ view: CaseView } | { refusal: ServiceResult }> {
+): Promise<{ view: CaseView } | { refusal: Refusal }> {
   const { user } = ctx;
   const msg = caseMsg(kind);
   const view = await caseView(ctx, { kind, caseId, viewerId: user.id });
@@ -57,26 +58,28 @@ async function readableCase(
   return { view };
 }
 
-function detailServices(kind: CaseKind, detail: string, thread: string): ServiceTable {
-  return {
-    [detail]: userService(z.object({ id: id() }), async (input, ctx) => {
-      const found = await readableCase(ctx, kind, input.id);
-      if ('refusal' in found) return found.refusal;
-      const { row, record, replydata, unread } = found.view;
-      if (unread) await markNoticesRead(ctx.db, ctx.user.id, kind, row.id);
-      const extras = kind === CONFUSION ? { replydata, video_detail: lessonRecord(row) } : { replydata };
-      return ok(record, READ_MSG, extras);
-    }),
+/** A case with its first page of replies; opening it reads the viewer's notices of it. */
+const detailEntry = (kind: CaseKind) =>
+  userService(z.object({ id: id() }), async (input, ctx) => {
+    const found = await readableCase(ctx, kind, input.id);
+    if ('refusal' in found) return found.refusal;
+    const { row, record, replydata, unread } = found.view;
+    if (unread) await markNoticesRead(ctx.db, ctx.user.id, kind, row.id);
+    const extras = kind === CONFUSION ? { replydata, video_detail: lessonRecord(row) } : { replydata };
+    return ok(record, READ_MSG, extras);
+  });
 
-    [thread]: userService(z.object({ id: id(), page: pageField() }), async (input, ctx) => {
-      const found = await readableCase(ctx, kind, input.id);
-      if ('refusal' in found) return found.refusal;
-      return ok(await threadPage(ctx.db, found.view.row.id, input.page), READ_MSG);
-    }),
-  };
-}
+/** A further page of a case's replies. */
+const threadEntry = (kind: CaseKind) =>
+  userService(z.object({ id: id(), page: pageField() }), async (input, ctx) => {
+    const found = await readableCase(ctx, kind, input.id);
+    if ('refusal' in found) return found.refusal;
+    return ok(await threadPage(ctx.db, found.view.row.id, input.page), READ_MSG);
+  });
 
-export const caseDetailServices: ServiceTable = {
-  ...detailServices(LETTER, 'App.User_User.Qiuzhudata', 'App.User_User.Qiuzhudata_replydata'),
-  ...detailServices(CONFUSION, 'App.User_User.kunhuo', 'App.User_User.kunhuo_replydata'),
-};
+export const caseDetailServices = phoneTable({
+  'App.User_User.Qiuzhudata': detailEntry(LETTER),
+  'App.User_User.Qiuzhudata_replydata': threadEntry(LETTER),
+  'App.User_User.kunhuo': detailEntry(CONFUSION),
+  'App.User_User.kunhuo_replydata': threadEntry(CONFUSION),
+});

@@ -6,7 +6,7 @@ import type { z } from 'zod';
 import type { UserContext } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { userService, type InputSchema, type ServiceEntry } from '../../entry.js';
-import { refuse, type ServiceResult } from '../../reply.js';
+import { refuse, type Refusal, type ServiceResult } from '../../reply.js';
 
 export const SCHOOL_STAFF = 4;
 export const BUREAU = 5;
@@ -133,17 +133,20 @@ export interface ConsoleContext extends UserContext {
   reach: Reach;
 }
 
-export type ConsoleEntry = ServiceEntry & { permission: Permission };
+export type ConsoleEntry<S extends InputSchema = InputSchema, R extends ServiceResult = ServiceResult> = ServiceEntry<
+  S,
+  R | Refusal
+> & { permission: Permission };
 
 /**
  * A console name: it needs a session, a console user, and the permission; anything else is
  * refused before the handler runs.
  */
-export function consoleService<S extends InputSchema>(
+export function consoleService<S extends InputSchema, R extends ServiceResult>(
   permission: Permission,
   input: S,
-  handler: (input: z.infer<S>, ctx: ConsoleContext) => Promise<ServiceResult>,
-): ConsoleEntry {
+  handler: (input: z.infer<S>, ctx: ConsoleContext) => Promise<R>,
+): ConsoleEntry<S, R> {
   const entry = userService(input, async (parsed, ctx) => {
     const staff = await staffOf(ctx.db, ctx.user.id);
     if (!staff) return refuse(ACCESS_MSG.noConsole);

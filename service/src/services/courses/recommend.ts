@@ -1,5 +1,6 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { pageField, pageOf, pageWindow } from '../../paging.js';
 import { ok } from '../../reply.js';
 import { cardsOf, coursesByIds } from './cards.js';
@@ -32,7 +33,7 @@ export function recommendedIds(catalogue: Catalogue, role: number, preferences: 
   return [...new Set(ordered)].filter((id) => visible?.has(id));
 }
 
-export const recommendServices: ServiceTable = {
+export const recommendServices = phoneTable({
   'App.User_User.Tuijian': userService(z.object({ page: pageField(), jiaose: roleField() }), async ({ page }, ctx) => {
     const { user } = ctx;
     const [catalogue, preferences] = await Promise.all([catalogueOf(ctx), preferencesOf(ctx, user.id)]);
@@ -49,4 +50,4 @@ export const recommendServices: ServiceTable = {
       .execute();
     return ok(undefined, '退订成功');
   }),
-};
+});

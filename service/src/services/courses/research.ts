@@ -1,7 +1,8 @@
+import { phoneTable } from '../../agreed.js';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../../db/schema.js';
-import { publicService, type ServiceTable } from '../../entry.js';
+import { publicService } from '../../entry.js';
 import { id, int } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { calendarOf } from '../../calendar.js';
@@ -85,7 +86,7 @@ async function relatedArticles(db: Kysely<Database>, article: { id: number; cate
   return [...near, ...rest].slice(0, RELATED_COUNT).map(toArticle);
 }
 
-export const researchServices: ServiceTable = {
+export const researchServices = phoneTable({
   'App.User_User.jyfcclass': publicService(z.object({}), async (_input, { db }) => {
     const rows = await db
       .selectFrom('research_categories')
@@ -164,4 +165,4 @@ export const researchServices: ServiceTable = {
       return ok(await relatedArticles(db, article, type === 1), '获取成功');
     },
   ),
-};
+});

@@ -1,10 +1,11 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
 import type { UserContext } from '../../context.js';
 import { cachedRead } from '../../db/prepared.js';
 import { atomically } from '../../db/shared-commit.js';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { id, int, text } from '../../fields.js';
-import { ok, refuse, type ServiceResult } from '../../reply.js';
+import { ok, refuse } from '../../reply.js';
 import { findCase, ownCaseChoices } from '../cases/queries.js';
 import { pageField } from '../../paging.js';
 import { UPLOAD_MSG, uploadAllowance, uploadsFit } from '../upload.js';
@@ -73,7 +74,7 @@ async function caseLink(
 async function publish(
   input: { title: string; content: string; drtype: number; drid: number | null; upimg: string },
   ctx: UserContext,
-): Promise<ServiceResult> {
+) {
   const form = checkPost(input.title, input.content);
   if ('refusal' in form) return refuse(form.refusal);
   const pictures = readPictures(input.upimg);
@@ -148,7 +149,7 @@ const postView = cachedRead(
   ({ postId, viewerId }) => `${postId}/${viewerId}`,
 );
 
-export const postServices: ServiceTable = {
+export const postServices = phoneTable({
   'App.User_User.Bbslist': userService(
     z.object({ page: pageField(), index: int(1, 3).default(1) }),
     async ({ page, index }, ctx) => ok(await listPage(ctx, { lane: tabLane(index), page }), FORUM_MSG.listed),
@@ -226,4 +227,4 @@ export const postServices: ServiceTable = {
     ),
     bodyLimit: POST_BODY_LIMIT,
   },
-};
+});

@@ -1,6 +1,7 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
 import { preparedQuery, type Arg } from '../../db/prepared.js';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { id } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { pageField, pageWindow } from '../../paging.js';
@@ -23,7 +24,7 @@ const article = preparedQuery((db, arg: Arg<{ id: number }>) =>
   db.selectFrom('help_articles').select(['title', 'content']).where('id', '=', arg('id')),
 );
 
-export const helpServices: ServiceTable = {
+export const helpServices = phoneTable({
   'App.User_User.Help': userService(z.object({ page: pageField() }), async ({ page }, { db }) =>
     ok(await titles(db, pageWindow(page, HELP_PAGE)), HELP_MSG.loaded),
   ),
@@ -32,4 +33,4 @@ export const helpServices: ServiceTable = {
     const [row] = await article(db, { id: input.id });
     return row ? ok(row, HELP_MSG.loaded) : refuse(HELP_MSG.missing);
   }),
-};
+});

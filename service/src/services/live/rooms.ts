@@ -1,5 +1,6 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { id, int } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { roomCounts } from '../../rooms/room-records.js';
@@ -36,7 +37,7 @@ function selectionOf(type: number, anchorId: number, now: Date): RoomSelection |
   return { what: type === 0 ? 'recordings' : 'videos', anchorId };
 }
 
-export const roomServices: ServiceTable = {
+export const roomServices = phoneTable({
   'App.User_Liveapi.getroomlist': userService(
     z.object({ type: int(0, 2), userId: int(0).default(0) }),
     async ({ type, userId }, { db, config, now }) => {
@@ -96,4 +97,4 @@ export const roomServices: ServiceTable = {
       return ok(issueRoomToken(await roomTokenKeyOf(db, now), user.id, sessionHash, now), OK_MSG);
     },
   ),
-};
+});

@@ -1,5 +1,6 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { id } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { measurementDefinition, type QuestionDef } from './definition.js';
@@ -18,7 +19,7 @@ const questionRecord = (q: QuestionDef) => ({
   answer2: q.answer2,
 });
 
-export const catalogueServices: ServiceTable = {
+export const catalogueServices = phoneTable({
   'App.User_User.Celiang': userService(z.object({ page: pageField() }), async ({ page }, { db }) => {
     const rows = await db
       .selectFrom('measurements')
@@ -39,4 +40,4 @@ export const catalogueServices: ServiceTable = {
     const { questions, tt: _tt, ...celiang } = def;
     return ok({ data: questions.map(questionRecord), celiang }, '获取成功');
   }),
-};
+});

@@ -1,5 +1,6 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { id } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { paged, pageField } from '../../paging.js';
@@ -11,7 +12,7 @@ import { talentTotal } from './talent.js';
 
 export const NO_REPORT = '报告不存在';
 
-export const reportServices: ServiceTable = {
+export const reportServices = phoneTable({
   // The measurements this user has reports of.
   'App.User_User.reportlist': userService(z.object({ page: pageField() }), async ({ page }, { db, user }) => {
     const rows = await db
@@ -85,4 +86,4 @@ export const reportServices: ServiceTable = {
       '获取成功',
     );
   }),
-};
+});

@@ -1,8 +1,9 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
 import { calendarOf } from '../../calendar.js';
 import { preparedQuery, type Arg } from '../../db/prepared.js';
 import { atomically } from '../../db/shared-commit.js';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { ok, refuse } from '../../reply.js';
 import { pageField, pageWindow } from '../../paging.js';
 import { shownStreak, type LastSignIn } from './rules.js';
@@ -31,7 +32,7 @@ const ledgerPage = preparedQuery((db, arg: Arg<{ userId: number; limit: number; 
     .offset(arg('offset')),
 );
 
-export const pointsServices: ServiceTable = {
+export const pointsServices = phoneTable({
   'App.User_User.Jifenguanl': userService(z.object({}), async (_input, { db, config, user, now }) => {
     const [row] = await userRow(db, { userId: user.id });
     if (!row) return refuse(POINTS_MSG.noUser);
@@ -67,4 +68,4 @@ export const pointsServices: ServiceTable = {
       { user: { score: row.score } },
     );
   }),
-};
+});

@@ -1,6 +1,7 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
 import { preparedQuery, type Arg } from '../../db/prepared.js';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { id, text } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { answerList } from './fields.js';
@@ -35,7 +36,7 @@ const insertSubmission = preparedQuery(
 
 const lessonFields = { id: id(), detailid: id() };
 
-export const assessmentServices: ServiceTable = {
+export const assessmentServices = phoneTable({
   'App.User_User.Kaohedata': userService(z.object(lessonFields), async (input, { db, user }) => {
     const found = await lessonInCourse(db, input.id, input.detailid, user.id);
     if ('refusal' in found) return refuse(found.refusal);
@@ -75,4 +76,4 @@ export const assessmentServices: ServiceTable = {
       return ok(`提交成功，共${questions.length}题，答对${correct}题`, ASSESSMENT_MSG.accepted);
     },
   ),
-};
+});

@@ -273,7 +273,7 @@ export interface ThreadPage {
   page?: number;
 }
 
-const NO_THREADS = new EncodedJson(Buffer.from('[]'), []);
+const NO_THREADS = new EncodedJson<ThreadRecord[]>(Buffer.from('[]'), []);
 
 /**
  * A page of the lesson's threads as the caller sees them (`ThreadRecord[]`, encoded): the newest
@@ -284,7 +284,7 @@ export async function lessonComments(
   lessonId: number,
   userId: number,
   { lastid, page = 1 }: ThreadPage = {},
-): Promise<EncodedJson> {
+): Promise<EncodedJson<ThreadRecord[]>> {
   const args = {
     lessonId,
     before: lastid ?? NO_KEY,

@@ -1,8 +1,9 @@
+import { phoneTable } from '../../agreed.js';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../../db/schema.js';
 import { atomically } from '../../db/shared-commit.js';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { id, text } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { pageField } from '../../paging.js';
@@ -49,7 +50,7 @@ async function lockComment(trx: Kysely<Database>, commentId: number): Promise<bo
   return Number(locked.numUpdatedRows) > 0;
 }
 
-export const commentServices: ServiceTable = {
+export const commentServices = phoneTable({
   // The newest threads (or, with `lastid`, the ones before it); with `pId`, that thread's
   // replies, oldest first after the reply `lastid`.
   'App.User_User.Pinlun': userService(
@@ -139,4 +140,4 @@ export const commentServices: ServiceTable = {
     await db.deleteFrom('lesson_comments').where('id', '=', comment.id).where('user_id', '=', user.id).execute();
     return ok(await lessonComments(db, comment.lesson_id, user.id), COMMENT_MSG.deleted);
   }),
-};
+});

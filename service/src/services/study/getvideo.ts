@@ -1,6 +1,7 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
 import { cachedRead, preparedQuery, type Arg } from '../../db/prepared.js';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { id, int } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { LESSON_MSG } from './lessons.js';
@@ -64,7 +65,7 @@ const courseView = cachedRead(
   20_000,
 );
 
-export const getvideoServices: ServiceTable = {
+export const getvideoServices = phoneTable({
   'App.User_User.Getvideo': userService(z.object({ id: id(), detailid: int(0) }), async (input, ctx) => {
     const { db, user } = ctx;
     const { lessons, videolist } = await courseView(ctx, { courseId: input.id, userId: user.id });
@@ -90,4 +91,4 @@ export const getvideoServices: ServiceTable = {
       kaohe: submitted ? await lessonResults(db, lesson.id, lesson.answers as string) : [],
     });
   }),
-};
+});

@@ -1,7 +1,8 @@
+import { phoneTable } from '../../agreed.js';
 import type { ExpressionBuilder } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../../db/schema.js';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { int } from '../../fields.js';
 import { ok } from '../../reply.js';
 import { paged, pageField } from '../../paging.js';
@@ -25,7 +26,7 @@ const inScope = (userId: number, jiaose: number) => (eb: Scope) =>
     ]),
   ]);
 
-export const kaohelistServices: ServiceTable = {
+export const kaohelistServices = phoneTable({
   'App.User_User.Kaohelist': userService(
     z.object({ page: pageField(), jiaose: int().optional() }),
     async ({ page }, { db, user }) => {
@@ -64,4 +65,4 @@ export const kaohelistServices: ServiceTable = {
       return ok(rows, '获取成功', { allkaohe: Number(totals.all), ykaohe: Number(totals.done) });
     },
   ),
-};
+});

@@ -1,11 +1,12 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { int } from '../../fields.js';
 import { ok } from '../../reply.js';
 import { paged, pageField } from '../../paging.js';
 import { completionOf } from './credit.js';
 
-export const myStudyServices: ServiceTable = {
+export const myStudyServices = phoneTable({
   'App.User_User.My_study': userService(
     z.object({ page: pageField(), type: int().optional() }),
     async ({ page }, { db, user }) => {
@@ -46,4 +47,4 @@ export const myStudyServices: ServiceTable = {
       );
     },
   ),
-};
+});

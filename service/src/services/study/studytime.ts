@@ -1,8 +1,9 @@
+import { phoneTable } from '../../agreed.js';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { preparedQuery, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { id } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { CREDIT_SLACK, completionOf, creditReport, type Credit } from './credit.js';
@@ -97,7 +98,7 @@ async function recordOnce(
   };
 }
 
-export const studytimeServices: ServiceTable = {
+export const studytimeServices = phoneTable({
   'App.User_User.Studytime': userService(
     z.object({ id: id(), detailid: id(), studytime: position(), alltime: position().optional() }),
     async (input, { db, user, now }) => {
@@ -115,4 +116,4 @@ export const studytimeServices: ServiceTable = {
       return refuse(STUDYTIME_MSG.busy);
     },
   ),
-};
+});

@@ -1,5 +1,5 @@
 // What the live services send: class lives, their detail, the live list's rooms and anchors.
-import { Classapi, Liveapi } from '../services';
+import { Classapi, Liveapi } from '../names';
 import type { ServiceReply } from '../envelope';
 
 /** one class of the class live list's tabs */

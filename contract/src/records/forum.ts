@@ -1,5 +1,5 @@
 // What the forum's services send: posts in the lists and the detail, the detail's comments and the cases a post may link.
-import { User } from '../services';
+import { User } from '../names';
 import type { ServiceReply } from '../envelope';
 
 export interface ForumPost {
@@ -60,7 +60,7 @@ export interface ForumReplies {
   [User.Bbsdetail]: ServiceReply<ForumPost>;
   [User.BbsPinlun1]: ServiceReply<ForumComment[], CommentTotal>;
   [User.AddBbsPinlun]: ServiceReply<ForumComment[], CommentTotal>;
-  [User.Bbspinlundel]: ServiceReply<ForumComment[] | null, CommentTotal>;
+  [User.Bbspinlundel]: ServiceReply<ForumComment[] | undefined, CommentTotal>;
   /** the comment's like as it now stands */
   [User.BbsPinlunlike]: ServiceReply<{ hasLike?: boolean }>;
   [User.Bbsdetaillike]: ServiceReply;

@@ -1,7 +1,7 @@
 // What the user centre's services send: profile, role switch, evaluation, points, help.
-import { User } from '../services';
+import { User } from '../names';
 import type { ServiceReply } from '../envelope';
-import type { LoginFields } from '@/loginRecord';
+import type { LoginFields } from './account';
 
 export interface ClassData {
   school: string;
@@ -77,7 +77,7 @@ export interface HelpArticle {
 }
 
 export interface UserCentreReplies {
-  [User.Profile]: ServiceReply<ProfileRecord | null, { member_total?: Partial<MemberTotal> }>;
+  [User.Profile]: ServiceReply<ProfileRecord | null, { member_total?: Partial<MemberTotal>[] }>;
   /** the reply's `data` is the new login record, stored whole */
   [User.Changejiaose]: ServiceReply<unknown, LoginFields>;
   [User.Kaopin]: ServiceReply<EvaluationRecord>;

@@ -1,5 +1,5 @@
 // What the measurement services send: the catalogue, a test's questions, the reports.
-import { User } from '../services';
+import { User } from '../names';
 import type { ServiceReply } from '../envelope';
 
 export type Id = string | number;
@@ -40,13 +40,23 @@ export interface MeasureItem {
   type?: string;
 }
 
+/** one of the user's reports of a measurement */
+export interface ReportItem {
+  id: Id;
+  type: string;
+  /** when it was written, as shown */
+  addtime: string;
+  /** the total; for the learning-style test, the strongest style's score */
+  fraction: number | string;
+}
+
 /** a report: its scores, levels and text fragments by field name */
 export type ReportRecord = Record<string, unknown>;
 
 export interface MeasurementReplies {
   [User.Celiang]: ServiceReply<MeasureItem[]>;
   [User.reportlist]: ServiceReply<MeasureItem[]>;
-  [User.reportlist1]: ServiceReply<MeasureItem[]>;
+  [User.reportlist1]: ServiceReply<ReportItem[]>;
   [User.Getceliang]: ServiceReply<{ data?: QuestionRecord[]; celiang?: MeasurementRecord }>;
   /** the payload is the new report's id */
   [User.Postceliang]: ServiceReply<Id>;

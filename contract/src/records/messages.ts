@@ -1,5 +1,5 @@
 // What the message services send.
-import { User } from '../services';
+import { User } from '../names';
 import type { ServiceReply } from '../envelope';
 
 /** the five unread totals */

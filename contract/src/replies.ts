@@ -1,7 +1,7 @@
 // The reply type of each service name. An area adds its own interface under records/ and
 // lists it here; a name without one answers ServiceReply<unknown>, which a page must narrow.
 import type { ServiceReply } from './envelope';
-import type { ServiceName } from './services';
+import type { ServiceName } from './names';
 import type { AccountReplies } from './records/account';
 import type { CaseReplies } from './records/cases';
 import type { CourseReplies } from './records/courses';

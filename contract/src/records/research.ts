@@ -1,5 +1,5 @@
 // What the teaching-research services send.
-import { User } from '../services';
+import { User } from '../names';
 import type { ServiceReply } from '../envelope';
 
 /** one article of the channel's lists */

@@ -1,7 +1,13 @@
 // What the account services send: sign-in, registration and the fixed documents.
-import { User } from '../services';
+import { User } from '../names';
 import type { ServiceReply } from '../envelope';
-import type { LoginFields } from '@/loginRecord';
+
+/** the fields of the login reply's `data` that the phone keeps */
+export interface LoginFields {
+  user_id: string | number;
+  token: string;
+  jiaose: number;
+}
 
 type Html = ServiceReply<string>;
 

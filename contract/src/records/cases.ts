@@ -1,5 +1,5 @@
 // What the case services send: help letters and learning confusions, their threads and lists.
-import { User } from '../services';
+import { User } from '../names';
 import type { ServiceReply } from '../envelope';
 
 type Id = number | string;

@@ -1,5 +1,5 @@
 // What the study page's services send: the lesson, progress, the assessment and the discussion.
-import { User } from '../services';
+import { User } from '../names';
 import type { ServiceReply } from '../envelope';
 
 export interface LessonEntry {

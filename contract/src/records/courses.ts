@@ -1,5 +1,5 @@
 // What the course services send: cards of the course home and the course lists, search, my study.
-import { User } from '../services';
+import { User } from '../names';
 import type { ServiceReply } from '../envelope';
 import type { ResearchArticle } from './research';
 
