@@ -4,6 +4,7 @@
 // breaks the agreement fails the type check of both.
 import type { z } from 'zod';
 import type { Calls as ConsoleCalls } from '@lunvale/contract/console';
+import type { PhoneFields } from '@lunvale/contract/fields';
 import type { ServiceName } from '@lunvale/contract/names';
 import type { ReplyOf } from '@lunvale/contract/replies';
 import type { InputSchema, ServiceEntry } from './entry.js';
@@ -11,7 +12,7 @@ import type { Answer, EncodedJson, Refusal, ServiceResult } from './reply.js';
 
 /** One name as the contract states it; `fields` absent where the contract leaves them open. */
 interface Agreement {
-  fields?: object;
+  fields?: object | undefined;
   data: unknown;
   extras: object;
 }
@@ -21,7 +22,18 @@ type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 /** `Record<string, never>` is how the contract says "no fields". */
 type Declared<F> = string extends keyof F ? Record<never, never> : F;
 
-type FieldsAgree<F, Read> = Same<keyof Declared<F>, keyof Read> extends true ? Same<Declared<F>, Read> : false;
+type RequiredKeys<T> = { [K in keyof T]-?: Record<never, never> extends Pick<T, K> ? never : K }[keyof T];
+
+// The same fields of the same types; a field the service cannot do without is one the contract
+// makes every caller send (the service may fill in what a caller leaves out).
+type FieldsAgree<F, Read> =
+  Same<keyof Declared<F>, keyof Read> extends true
+    ? Same<Required<Declared<F>>, Required<Read>> extends true
+      ? [RequiredKeys<Read>] extends [RequiredKeys<Declared<F>>]
+        ? true
+        : false
+      : false
+    : false;
 
 /** What travels: a record kept read-only in the service is the same record on the wire. */
 type Wire<T> = T extends readonly (infer U)[]
@@ -66,7 +78,11 @@ type Checked<T, Agreements> = {
 
 /** The phone's names: the reply records the contract keeps for them. */
 type PhoneAgreements = {
-  [N in ServiceName]: { data: ReplyOf<N>['data']['data']; extras: Omit<ReplyOf<N>['data'], 'code' | 'msg' | 'data'> };
+  [N in ServiceName]: {
+    fields: N extends keyof PhoneFields ? PhoneFields[N] : undefined;
+    data: ReplyOf<N>['data']['data'];
+    extras: Omit<ReplyOf<N>['data'], 'code' | 'msg' | 'data'>;
+  };
 };
 
 /** The console's names, with the fields each takes. */

@@ -5,6 +5,7 @@ import { showToast } from '@/platform/feedback';
 import { clearStorageSync } from '@/platform/storage';
 import { getCurrentPages, reLaunch, topPage, type PageInstance } from '@/platform/router';
 import { User, type ServiceName } from '@lunvale/contract/names';
+import type { PhoneFields } from '@lunvale/contract/fields';
 import type { ReplyOf } from '@lunvale/contract/replies';
 import { quietCall } from './quiet';
 
@@ -87,13 +88,16 @@ export function loginFields(): { user_id: string | number; token: string } | und
 /** a signed-in call's own fields; the login fields are not the page's to send */
 export type SignedInFields = Record<string, unknown> & { user_id?: never; token?: never };
 
+/** the fields of `N`: the contract's where it states them */
+export type FieldsOf<N extends ServiceName> = N extends keyof PhoneFields ? PhoneFields[N] : SignedInFields;
+
 /**
  * A call for the signed-in user: `user_id` and `token` go first, then `fields`. Without a login
  * record nothing is sent and the call has no result (the login guard has already left the page).
  */
 export async function callSignedIn<N extends ServiceName>(
   url: N,
-  fields: SignedInFields = {},
+  fields: FieldsOf<N> = {} as FieldsOf<N>,
   method: Method = 'GET',
 ): Promise<ReplyOf<N> | undefined> {
   const login = loginFields();
@@ -107,7 +111,7 @@ export async function callSignedIn<N extends ServiceName>(
  */
 export async function loadSignedIn<N extends ServiceName>(
   url: N,
-  fields: SignedInFields = {},
+  fields: FieldsOf<N> = {} as FieldsOf<N>,
 ): Promise<ReplyOf<N> | undefined> {
   const res = await callSignedIn(url, fields);
   if (!res) return undefined;

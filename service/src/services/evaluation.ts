@@ -4,7 +4,7 @@ import { preparedQuery, type Arg } from '../db/prepared.js';
 import { userService } from '../entry.js';
 import { ok } from '../reply.js';
 import { CONFUSION, LETTER, ROLE, STATUS } from './cases/rules.js';
-import { LETTER_OPTIONS } from './cases/letter-form.js';
+import { letterOptionsOf } from '@lunvale/contract/letters';
 import { roleField } from './courses/paging.js';
 import { studyStats } from './study/stats.js';
 
@@ -83,7 +83,7 @@ export const evaluationServices = phoneTable({
     const qiuzhu = parent
       ? countRows(
           (await lettersByType(db, { userId })).map((r) => ({ word: r.title, n: r.n })),
-          LETTER_OPTIONS.title,
+          letterOptionsOf('title'),
         )
       : [];
     const jd = staff ? byStatus(await answeredByStatus(db, { userId })) : [];
