@@ -1,5 +1,6 @@
 // The console's content: courses and lessons, bulletins, articles, help and the fixed documents,
 // and the measurements: the fields each name takes and the records it answers.
+import { BULLETIN_KIND, type BulletinKind } from '../messages';
 
 // ---- courses and lessons ----
 
@@ -119,8 +120,8 @@ export interface PictureRecord {
 export const BULLETIN_HTML_LIMIT = 50_000;
 
 /** 1 class, 2 system, 3 classroom: the phone's three kinds. */
-export const BULLETIN_KINDS = [1, 2, 3] as const;
-export type BulletinKind = (typeof BULLETIN_KINDS)[number];
+export const BULLETIN_KINDS = Object.values(BULLETIN_KIND);
+export type { BulletinKind };
 
 export interface BulletinRecord {
   /** A published bulletin's id, or a scheduled one's (then `scheduled`). */

@@ -1,15 +1,9 @@
 // What the message services send.
 import { User } from '../names';
 import type { ServiceReply } from '../envelope';
+import type { NewsCounts } from '../messages';
 
-/** the five unread totals */
-export interface NewsCounts {
-  qiuzhu_total: number;
-  kunhuo_total: number;
-  class_total: number;
-  system_total: number;
-  classroom_total: number;
-}
+export type { NewsCounts };
 
 /** a reply to one of the user's cases; `type` is the writer's role, `is_read` 0 unread */
 export interface ReplyNotice {
