@@ -79,6 +79,44 @@ export function list<T extends z.ZodTypeAny>(item: T, max = 200) {
   >;
 }
 
+const DECIMAL_TEXT = /^\s*-?\d{1,9}(\.\d+)?\s*$/;
+const ID_TEXT = /^\s*\d{1,10}\s*$/;
+
+export const POSITION_MSG = '播放位置无效';
+
+/** A playback position in seconds, kept to two decimals. Not a number: the field's own message. */
+export const position = () =>
+  z.unknown().transform((value, ctx): number => {
+    const n =
+      typeof value === 'number' ? value : typeof value === 'string' && DECIMAL_TEXT.test(value) ? Number(value) : NaN;
+    if (!Number.isFinite(n) || Math.abs(n) > 1e9) {
+      ctx.addIssue({ code: z.ZodIssueCode.custom });
+      return z.NEVER;
+    }
+    if (n < 0) {
+      ctx.addIssue({ code: z.ZodIssueCode.custom, message: POSITION_MSG });
+      return z.NEVER;
+    }
+    return Math.round(n * 100) / 100;
+  });
+
+/** A record id that may be left empty ("" or absent reads as null). */
+export const optionalRef = () =>
+  text(16)
+    .optional()
+    .transform((value, ctx): number | null => {
+      if (value === undefined || value.trim() === '') return null;
+      const n = Number(value);
+      if (!ID_TEXT.test(value) || n < 1 || n > INT4_MAX) {
+        ctx.addIssue({ code: z.ZodIssueCode.custom });
+        return z.NEVER;
+      }
+      return n;
+    });
+
+/** The `jiaose` the app sends. It is checked but never used: the role comes from the session. */
+export const roleField = () => int().optional();
+
 /** Message for a refused field when its schema sets none: the field's name. */
 export const fieldErrorMap: z.ZodErrorMap = (issue) => {
   const field = issue.path.length > 0 ? String(issue.path[0]) : '';

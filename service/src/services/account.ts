@@ -8,7 +8,7 @@ import type { CodePurpose, Database } from '../db/schema.js';
 import { publicService, userService } from '../entry.js';
 import { int, phone, text } from '../fields.js';
 import { ok, refuse, type Refusal, type ServiceResult } from '../reply.js';
-import { DEFAULT_AVATAR } from './user-defaults.js';
+import { accountByPhone, createAccount } from './people.js';
 import { codeKeyOf, consumeCode, issueCode } from './codes.js';
 import { LIMIT_MSG, addressAllows } from '../limits.js';
 
@@ -25,14 +25,6 @@ export const ACCOUNT_MSG = {
 
 const SMS_LOGIN_TYPE = 2;
 const PARENT = 1;
-
-async function findUser(db: Kysely<Database>, phoneNumber: string) {
-  return db
-    .selectFrom('users')
-    .select(['id', 'jiaose', 'deactivated_at'])
-    .where('phone', '=', phoneNumber)
-    .executeTakeFirst();
-}
 
 /**
  * Spends the code and runs `then` in one transaction: when `then` fails the code stays
@@ -69,7 +61,7 @@ export const accountServices = phoneTable({
   'App.User_User.Sendcode': publicService(phoneInput, async ({ phone }, ctx) => {
     // Counted before the phone is looked up: the answer tells whether it is registered.
     if (!(await addressAllows(ctx, 'codes'))) return refuse(LIMIT_MSG.codes);
-    const user = await findUser(ctx.db, phone);
+    const user = await accountByPhone(ctx.db, phone);
     if (!user) return refuse(ACCOUNT_MSG.unknownPhone);
     if (user.deactivated_at !== null) return refuse(ACCOUNT_MSG.deactivated);
     return issueCode(ctx, phone, 'login');
@@ -77,14 +69,14 @@ export const accountServices = phoneTable({
 
   'App.User_User.Sendcode1': publicService(phoneInput, async ({ phone }, ctx) => {
     if (!(await addressAllows(ctx, 'codes'))) return refuse(LIMIT_MSG.codes);
-    if (await findUser(ctx.db, phone)) return refuse(ACCOUNT_MSG.registered);
+    if (await accountByPhone(ctx.db, phone)) return refuse(ACCOUNT_MSG.registered);
     return issueCode(ctx, phone, 'reg');
   }),
 
   'App.User_User.Login': publicService(codeInput.extend({ type: int() }), async ({ phone, code, type }, ctx) => {
     if (type !== SMS_LOGIN_TYPE) return refuse(ACCOUNT_MSG.loginType);
     if (!(await addressAllows(ctx, 'logins'))) return refuse(LIMIT_MSG.logins);
-    const user = await findUser(ctx.db, phone);
+    const user = await accountByPhone(ctx.db, phone);
     if (!user) return refuse(ACCOUNT_MSG.unknownPhone);
     if (user.deactivated_at !== null) return refuse(ACCOUNT_MSG.deactivated);
     return withCode(ctx, phone, 'login', code, async (db) => {
@@ -95,22 +87,9 @@ export const accountServices = phoneTable({
 
   'App.User_User.Reg': publicService(codeInput, async ({ phone, code }, ctx) => {
     if (!(await addressAllows(ctx, 'registrations'))) return refuse(LIMIT_MSG.registrations);
-    if (await findUser(ctx.db, phone)) return refuse(ACCOUNT_MSG.registered);
+    if (await accountByPhone(ctx.db, phone)) return refuse(ACCOUNT_MSG.registered);
     return withCode(ctx, phone, 'reg', code, async (db) => {
-      const user = await db
-        .insertInto('users')
-        .values({
-          phone,
-          real_name: defaultNickname(),
-          jiaose: PARENT,
-          logo_src: DEFAULT_AVATAR,
-          score: 0,
-          class_id: null,
-          created_at: ctx.now.toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await db.insertInto('user_roles').values({ user_id: user.id, role: PARENT }).execute();
+      await createAccount(db, { phone, realName: defaultNickname(), role: PARENT, at: ctx.now.toISOString() });
       return ok(undefined, ACCOUNT_MSG.registeredNow);
     });
   }),

@@ -5,8 +5,8 @@ import { userService } from '../entry.js';
 import { ok } from '../reply.js';
 import { CONFUSION, LETTER, ROLE, STATUS } from './cases/rules.js';
 import { letterOptionsOf } from '@lunvale/contract/letters';
-import { roleField } from './courses/paging.js';
 import { studyStats } from './study/stats.js';
+import { roleField } from '../fields.js';
 
 // The evaluation figures of one user: the study figures the user centre shows, and the user's
 // cases counted by kind. Which cases count follows the session's role.

@@ -13,6 +13,7 @@ import { detectImageType } from './image-type.js';
 import { calendarOf } from '../calendar.js';
 import { hitsLeft, takeHit } from '../limits.js';
 import { removeFiles, storeFiles } from './upload-files.js';
+import { replaceAvatar } from './people.js';
 
 export const UPLOAD_MSG = {
   missing: '请选择要上传的图片',
@@ -176,19 +177,8 @@ function uploadService(after?: Recorded) {
 export const uploadServices = phoneTable({
   'App.Examples_Upload.upimg': uploadService(),
   'App.Examples_Upload.headgo': uploadService(async (trx, user, name) => {
-    // Taking the row first keeps two avatar changes at once from both releasing the same old picture.
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ logo_src: eb.ref('logo_src') }))
-      .where('id', '=', user.id)
-      .execute();
-    const before = await trx.selectFrom('users').select('logo_src').where('id', '=', user.id).executeTakeFirst();
-    await trx
-      .updateTable('users')
-      .set({ logo_src: `/uploads/${name}` })
-      .where('id', '=', user.id)
-      .execute();
+    const before = await replaceAvatar(trx, user.id, `/uploads/${name}`);
     await claimUploads(trx, user.id, [name]);
-    if (before) await releaseUploads(trx, user.id, [before.logo_src]);
+    if (before !== undefined) await releaseUploads(trx, user.id, [before]);
   }),
 });

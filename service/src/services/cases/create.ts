@@ -4,14 +4,14 @@ import { z } from 'zod';
 import type { UserContext } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { userService } from '../../entry.js';
-import { id, text } from '../../fields.js';
+import { id, position, text } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { claimUploads } from '../upload.js';
-import { position } from '../study/fields.js';
 import { lessonInCourse } from '../study/lessons.js';
 import { confusionRaised, letterPosted } from './events.js';
 import { readLetterForm } from './letter-form.js';
-import { insertCase, isOwnUpload, lockAuthor, repeatedCase, type NewCase } from './queries.js';
+import { lockPerson } from '../people.js';
+import { insertCase, isOwnUpload, repeatedCase, type NewCase } from './queries.js';
 import { CONFUSION, LETTER, REPEAT_WINDOW_MS, ROLE, type CaseKind } from './rules.js';
 import { WRITE_RATE_MSG, writeAllowed } from '../write-rates.js';
 
@@ -37,7 +37,7 @@ async function storeOnce(
 ) {
   const since = new Date(ctx.now.getTime() - REPEAT_WINDOW_MS).toISOString();
   const caseId = await ctx.db.transaction().execute(async (trx) => {
-    await lockAuthor(trx, values.uid);
+    await lockPerson(trx, values.uid);
     const earlier = await repeatedCase(trx, values.kind, values.uid, values.content, since);
     if (earlier !== undefined) return earlier;
     // paced before the case and its points are written

@@ -1,11 +1,11 @@
 import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
 import { userService } from '../../entry.js';
-import { int } from '../../fields.js';
+import { int, roleField } from '../../fields.js';
 import { ok } from '../../reply.js';
 import { pageField } from '../../paging.js';
-import { roleField } from '../courses/paging.js';
-import { classOf, deskCases, handledCases, kindCases, ownCases } from './queries.js';
+import { classOf } from '../people.js';
+import { deskCases, handledCases, kindCases, ownCases } from './queries.js';
 import { CONFUSION, handledKind, LETTER, listScope, ROLE } from './rules.js';
 
 const LIST_MSG = '获取成功';

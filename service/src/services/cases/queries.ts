@@ -2,7 +2,8 @@ import { sql, type Insertable, type Kysely } from 'kysely';
 import { preparedQuery, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import { preparedStatement } from '../../db/statements.js';
-import { shownTime } from '../study/comment-list.js';
+import { shownTime } from '../../shown-time.js';
+import { classesOf } from '../people.js';
 import { LETTER, shownPosition, type CaseFacts, type CaseKind, type Viewer } from './rules.js';
 
 export const LIST_PAGE = 10;
@@ -194,9 +195,8 @@ export async function viewerOf(
 ): Promise<{ viewer: Viewer; authorClassId: number | null }> {
   const viewer: Viewer = { id: user.id, role: user.jiaose, classId: null };
   if (c.kind !== LETTER || c.allow_head_teacher !== 0 || user.jiaose !== 3) return { viewer, authorClassId: null };
-  const rows = await trx.selectFrom('users').select(['id', 'class_id']).where('id', 'in', [user.id, c.uid]).execute();
-  const classOf = (id: number) => rows.find((r) => r.id === id)?.class_id ?? null;
-  return { viewer: { ...viewer, classId: classOf(user.id) }, authorClassId: classOf(c.uid) };
+  const classes = await classesOf(trx, [user.id, c.uid]);
+  return { viewer: { ...viewer, classId: classes.get(user.id) ?? null }, authorClassId: classes.get(c.uid) ?? null };
 }
 
 const sameReply = preparedStatement(
@@ -282,15 +282,6 @@ export async function insertCase(db: Db, values: NewCase): Promise<number> {
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
-}
-
-/** Takes the author's row lock for the transaction: their submits are decided one at a time. */
-export async function lockAuthor(trx: Db, userId: number): Promise<void> {
-  await trx
-    .updateTable('users')
-    .set((eb) => ({ jiaose: eb.ref('jiaose') }))
-    .where('id', '=', userId)
-    .execute();
 }
 
 /** The author's case of this kind with the same text written since `since`, if any: a second submit. */
@@ -436,13 +427,4 @@ export async function deskCases(db: Db, kind: CaseKind, viewer: Viewer, page: nu
   // An open case has no handler: the two never share a case.
   const merged = [...open, ...mine].sort((x, y) => y.id - x.id);
   return summaries(merged.slice(upTo - LIST_PAGE, upTo));
-}
-
-const classRows = preparedQuery((db, arg: Arg<{ userId: number }>) =>
-  db.selectFrom('users').select('class_id').where('id', '=', arg('userId')),
-);
-
-export async function classOf(db: Db, userId: number): Promise<number | null> {
-  const [row] = await classRows(db, { userId });
-  return row?.class_id ?? null;
 }

@@ -4,10 +4,10 @@ import { userService } from '../../entry.js';
 import { ok } from '../../reply.js';
 import { cardsOf, coursesByIds } from './cards.js';
 import { catalogueOf, currentNotice, requiredIds } from './catalogue.js';
-import { roleField } from './paging.js';
 import { policyHtml } from './policy.js';
 import { preferencesOf } from './queries.js';
 import { recommendedIds } from './recommend.js';
+import { roleField } from '../../fields.js';
 
 const HOME_REQUIRED = 6;
 const HOME_RECOMMENDED = 4;

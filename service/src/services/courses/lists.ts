@@ -2,7 +2,7 @@ import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
 import type { UserContext } from '../../context.js';
 import { userService } from '../../entry.js';
-import { id, int, text } from '../../fields.js';
+import { id, int, roleField, text } from '../../fields.js';
 import { pageField, pageOf, pageWindow } from '../../paging.js';
 import { ok, refuse } from '../../reply.js';
 import { cardsOf, coursesByIds } from './cards.js';
@@ -16,7 +16,7 @@ import {
   type CatalogueCourse,
 } from './catalogue.js';
 import { continuePoint } from './continue.js';
-import { COURSE_PAGE, roleField } from './paging.js';
+import { COURSE_PAGE } from './paging.js';
 
 export const NO_TOPIC = '专题不存在';
 const OK_MSG = '获取成功';

@@ -5,8 +5,9 @@ import { pageField, pageOf, pageWindow } from '../../paging.js';
 import { ok } from '../../reply.js';
 import { cardsOf, coursesByIds } from './cards.js';
 import { catalogueOf, matchingCourses, picksOf, type Catalogue } from './catalogue.js';
-import { COURSE_PAGE, roleField } from './paging.js';
+import { COURSE_PAGE } from './paging.js';
 import { preferencesOf, type Preferences } from './queries.js';
+import { roleField } from '../../fields.js';
 
 /** Role 0 of the picks: offered to everyone, and all that is offered after an opt-out. */
 const GENERAL_PICKS = 0;

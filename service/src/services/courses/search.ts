@@ -1,13 +1,12 @@
 import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
 import { userService } from '../../entry.js';
-import { text } from '../../fields.js';
+import { roleField, text } from '../../fields.js';
 import { pageField, pageOf, pageWindow } from '../../paging.js';
 import { ok } from '../../reply.js';
 import { cardsOf } from './cards.js';
 import { catalogueOf, matchingCourses } from './catalogue.js';
 import { keywordHistory, recordKeyword } from './keywords.js';
-import { roleField } from './paging.js';
 
 const SEARCH_PAGE = 10;
 const HISTORY_PAGE = 10;

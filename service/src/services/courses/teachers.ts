@@ -4,7 +4,8 @@ import { userService } from '../../entry.js';
 import { pageField, pageOf, pageWindow } from '../../paging.js';
 import { ok } from '../../reply.js';
 import { catalogueOf, derived, isRequired, visibleCourses } from './catalogue.js';
-import { COURSE_PAGE, roleField } from './paging.js';
+import { COURSE_PAGE } from './paging.js';
+import { roleField } from '../../fields.js';
 
 export const teacherServices = phoneTable({
   // The teachers with courses in the role's catalogue, each with how many and whether one is required.

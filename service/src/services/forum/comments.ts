@@ -3,10 +3,9 @@ import { z } from 'zod';
 import { cachedRead } from '../../db/prepared.js';
 import { atomically } from '../../db/shared-commit.js';
 import { userService } from '../../entry.js';
-import { id, text } from '../../fields.js';
+import { id, optionalRef, text } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { pageField } from '../../paging.js';
-import { optionalRef } from '../study/fields.js';
 import {
   commentReplies,
   deleteComment,

@@ -4,7 +4,7 @@ import type { UserContext } from '../../context.js';
 import { cachedRead } from '../../db/prepared.js';
 import { atomically } from '../../db/shared-commit.js';
 import { userService } from '../../entry.js';
-import { id, int, text } from '../../fields.js';
+import { id, int, optionalRef, text } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { findCase, ownCaseChoices } from '../cases/queries.js';
 import { pageField } from '../../paging.js';
@@ -12,7 +12,6 @@ import { UPLOAD_MSG, uploadAllowance, uploadsFit } from '../upload.js';
 import { removeFiles } from '../upload-files.js';
 import { storageFaultOf } from '../../storage-faults.js';
 import { WRITE_RATE_MSG, withinPace, writeAllowed } from '../write-rates.js';
-import { optionalRef } from '../study/fields.js';
 import { POST_BODY_LIMIT, dropUploads, readPictures, recordUploads, uploadNames, writePictures } from './pictures.js';
 import {
   authorPage,

@@ -2,7 +2,8 @@ import type { Insertable, Kysely } from 'kysely';
 import { preparedQuery, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import { preparedStatement } from '../../db/statements.js';
-import { avatarAddress, shownTime } from '../study/comment-list.js';
+import { shownTime } from '../../shown-time.js';
+import { avatarAddress } from '../people.js';
 import { LIKED_COLOUR, UNLIKED_COLOUR, shownContent } from './rules.js';
 
 type Db = Kysely<Database>;

@@ -7,6 +7,7 @@ import { roomCounts } from '../../rooms/room-records.js';
 import { issueRoomToken, roomTokenKeyOf } from '../../rooms/room-tokens.js';
 import { anchorById, liveById, pictureUrls, roomRows, type RoomSelection } from './queries.js';
 import { mediaView } from './view.js';
+import { nameOf } from '../people.js';
 
 export const NO_ANCHOR = '主播不存在';
 export const NO_LIVE = '直播不存在';
@@ -76,8 +77,7 @@ export const roomServices = phoneTable({
     async ({ AnuserId, LiveId }, { db, config, now, user }) => {
       const anchor = await anchorById(db, AnuserId);
       if (!anchor) return refuse(NO_ANCHOR);
-      const me = await db.selectFrom('users').select('real_name').where('id', '=', user.id).executeTakeFirstOrThrow();
-      const info = { user: { real_name: me.real_name }, anuser: anchor };
+      const info = { user: { real_name: await nameOf(db, user.id) }, anuser: anchor };
       if (LiveId === undefined) return ok(info, OK_MSG);
       const live = await liveById({ db }, LiveId);
       if (!live || live.anchor_id !== AnuserId) return refuse(NO_LIVE);

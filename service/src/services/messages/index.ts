@@ -5,9 +5,9 @@ import { cachedRead } from '../../db/prepared.js';
 import { userService } from '../../entry.js';
 import { id, int } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
-import { classOf } from '../cases/queries.js';
+import { classOf } from '../people.js';
 import { pageField } from '../../paging.js';
-import { shownTime } from '../study/comment-list.js';
+import { shownTime } from '../../shown-time.js';
 import { bulletinPage, findBulletin, markBulletinRead, noticePage, unreadCounts } from './queries.js';
 import {
   audienceOf,

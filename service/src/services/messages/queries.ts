@@ -2,7 +2,7 @@ import type { NewsCounts } from '@lunvale/contract/messages';
 import { sql, type Expression, type Kysely } from 'kysely';
 import { preparedQuery, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
-import { shownTime } from '../study/comment-list.js';
+import { shownTime } from '../../shown-time.js';
 import {
   bulletinFlag,
   CLASS_BULLETIN,

@@ -8,6 +8,7 @@ import { ok, refuse } from '../../reply.js';
 import { pageField, pageWindow } from '../../paging.js';
 import { shownStreak, type LastSignIn } from './rules.js';
 import { lastSignIn, signIn } from './signin.js';
+import { pointsCard } from '../people.js';
 
 export const POINTS_MSG = {
   signedIn: '签到成功',
@@ -17,10 +18,6 @@ export const POINTS_MSG = {
 } as const;
 
 export const LEDGER_PAGE = 10;
-
-const userRow = preparedQuery((db, arg: Arg<{ userId: number }>) =>
-  db.selectFrom('users').select(['real_name', 'logo_src', 'score']).where('id', '=', arg('userId')),
-);
 
 const ledgerPage = preparedQuery((db, arg: Arg<{ userId: number; limit: number; offset: number }>) =>
   db
@@ -34,7 +31,7 @@ const ledgerPage = preparedQuery((db, arg: Arg<{ userId: number; limit: number; 
 
 export const pointsServices = phoneTable({
   'App.User_User.Jifenguanl': userService(z.object({}), async (_input, { db, config, user, now }) => {
-    const [row] = await userRow(db, { userId: user.id });
+    const [row] = await pointsCard(db, { userId: user.id });
     if (!row) return refuse(POINTS_MSG.noUser);
     const [last] = (await lastSignIn(db, { userId: user.id })) as LastSignIn[];
     const today = calendarOf(config.timeZone).dayNumber(now);
@@ -58,7 +55,7 @@ export const pointsServices = phoneTable({
   }),
 
   'App.User_User.Jifendata': userService(z.object({ page: pageField() }), async ({ page }, { db, config, user }) => {
-    const [row] = await userRow(db, { userId: user.id });
+    const [row] = await pointsCard(db, { userId: user.id });
     if (!row) return refuse(POINTS_MSG.noUser);
     const rows = await ledgerPage(db, { userId: user.id, ...pageWindow(page, LEDGER_PAGE) });
     const calendar = calendarOf(config.timeZone);

@@ -4,6 +4,7 @@ import type { Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import { preparedStatement } from '../../db/statements.js';
 import { takeHit } from '../../limits.js';
+import { addToScore } from '../people.js';
 import { AWARDS, type AwardReason } from './rules.js';
 
 type Db = Kysely<Database>;
@@ -32,14 +33,6 @@ const insertRow = preparedStatement((db, arg: Arg<PointsChange>) =>
     })
     .onConflict((oc) => oc.columns(['user_id', 'type', 'item']).doNothing())
     .returning('id'),
-);
-
-const addToScore = preparedStatement((db, arg: Arg<{ userId: number; delta: number }>) =>
-  db
-    .updateTable('users')
-    .set((eb) => ({ score: eb('score', '+', arg('delta')) }))
-    .where('id', '=', arg('userId'))
-    .returning('score'),
 );
 
 const deleteRow = preparedStatement((db, arg: Arg<{ id: number }>) =>

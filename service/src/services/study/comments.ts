@@ -4,11 +4,10 @@ import { z } from 'zod';
 import type { Database } from '../../db/schema.js';
 import { atomically } from '../../db/shared-commit.js';
 import { userService } from '../../entry.js';
-import { id, text } from '../../fields.js';
+import { id, optionalRef, text } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { pageField } from '../../paging.js';
 import { lessonComments, repliesOf } from './comment-list.js';
-import { optionalRef } from './fields.js';
 import { lessonInCourse } from './lessons.js';
 import { WRITE_RATE_MSG, withinPace, writeAllowed } from '../write-rates.js';
 
