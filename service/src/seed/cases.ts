@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
-import { addReply, insertCase } from '../services/cases/queries.js';
+import { addReply } from '../services/cases/queries/actions.js';
+import { insertCase } from '../services/cases/queries/new-cases.js';
 import { ACTION, CONFUSION, LETTER, noticeRecipients, STATUS, type CaseKind } from '../services/cases/rules.js';
 import type { Database } from '../db/schema.js';
 

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { addReply } from '../services/cases/queries.js';
+import { addReply } from '../services/cases/queries/actions.js';
 import { ACTION, LETTER, noticeRecipients } from '../services/cases/rules.js';
 import { publishBulletin } from '../services/messages/publish.js';
 import { markBulletinRead } from '../services/messages/queries.js';

@@ -134,6 +134,22 @@ export async function uploadsFit(ctx: UserContext, count = 1): Promise<boolean> 
 
 type Recorded = (trx: Kysely<Database>, user: UserContext['user'], name: string) => Promise<void>;
 
+/** The address the uploads are served at, by their stored names. */
+export const UPLOAD_ADDRESS = /^\/api\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
+
+/** Whether the address is one of the caller's own uploads. */
+export async function isOwnUpload(db: Kysely<Database>, userId: number, address: string): Promise<boolean> {
+  const name = UPLOAD_ADDRESS.exec(address)?.[1];
+  if (name === undefined) return false;
+  const row = await db
+    .selectFrom('uploads')
+    .select('id')
+    .where('name', '=', name)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Stores the request's picture under a new random name and records it, with `after` in the
  * same transaction; returns the name or a refusal. On a refusal or a failure the file goes again.

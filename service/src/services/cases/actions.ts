@@ -9,11 +9,11 @@ import { id, int, text } from '../../fields.js';
 import { ok, refuse, type Answer, type Refusal } from '../../reply.js';
 import { firstAnswerGiven } from './events.js';
 import { WRITE_RATE_MSG, writeAllowed } from '../write-rates.js';
-import { addReply, lockCase, repeatedReply, viewerOf } from './queries.js';
+import { caseAccess, decideAction } from './access.js';
+import { addReply, lockCase, repeatedReply } from './queries/actions.js';
 import {
   caseMsg,
   CONFUSION,
-  decide,
   LETTER,
   noticeRecipients,
   REPEAT_WINDOW_MS,
@@ -43,13 +43,13 @@ async function act(kind: CaseKind, input: Input, ctx: UserContext): Promise<Acti
     return await atomically(db, async (trx) => {
       const c = await lockCase(trx, kind, input.id, at);
       if (!c) throw new Unchanged(refuse(msg.missing));
-      const { viewer, authorClassId } = await viewerOf(trx, user, c);
+      const access = await caseAccess(trx, user, c);
 
       // A second submit of what just succeeded answers as the first one did and stores nothing.
       const repeat =
         text === ''
           ? repeatsAction(
-              viewer,
+              access.viewer,
               {
                 uid: c.uid,
                 handlerId: c.handler_id,
@@ -69,16 +69,7 @@ async function act(kind: CaseKind, input: Input, ctx: UserContext): Promise<Acti
             });
       if (repeat) throw new Unchanged(ok(undefined, msg.done[action]));
 
-      const facts = {
-        kind,
-        uid: c.uid,
-        handlerId: c.handler_id,
-        status: c.status,
-        allowHeadTeacher: c.allow_head_teacher,
-        authorClassId,
-        reported: c.reported_at !== null,
-      };
-      const decision = decide(viewer, facts, action, text);
+      const decision = decideAction(access, action, text);
       if ('refusal' in decision) throw new Unchanged(refuse(decision.refusal));
 
       const handlerId = decision.takeOver ? user.id : c.handler_id;

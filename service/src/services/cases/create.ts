@@ -11,7 +11,8 @@ import { lessonInCourse } from '../study/lessons.js';
 import { confusionRaised, letterPosted } from './events.js';
 import { readLetterForm } from './letter-form.js';
 import { lockPerson } from '../people.js';
-import { insertCase, isOwnUpload, repeatedCase, type NewCase } from './queries.js';
+import { isOwnUpload } from '../upload.js';
+import { insertCase, repeatedCase, type NewCase } from './queries/new-cases.js';
 import { CONFUSION, LETTER, REPEAT_WINDOW_MS, ROLE, type CaseKind } from './rules.js';
 import { WRITE_RATE_MSG, writeAllowed } from '../write-rates.js';
 

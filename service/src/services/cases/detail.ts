@@ -6,22 +6,16 @@ import { userService } from '../../entry.js';
 import { id } from '../../fields.js';
 import { ok, refuse, type Refusal } from '../../reply.js';
 import { pageField } from '../../paging.js';
-import {
-  caseRecord,
-  factsOf,
-  findCase,
-  hasUnreadNotice,
-  lessonRecord,
-  markNoticesRead,
-  threadPage,
-  type CaseRow,
-} from './queries.js';
-import { canRead, caseMsg, CONFUSION, LETTER, type CaseKind } from './rules.js';
+import { accessOf, mayRead, partiesOf, type Parties } from './access.js';
+import { caseRecord, findCase, lessonRecord, threadPage, type CaseRow } from './queries/detail.js';
+import { hasUnreadNotice, markNoticesRead } from './queries/notices.js';
+import { caseMsg, CONFUSION, LETTER, type CaseKind } from './rules.js';
 
 const READ_MSG = '获取成功';
 
 interface CaseView {
   row: CaseRow;
+  parties: Parties;
   record: ReturnType<typeof caseRecord>;
   replydata: Awaited<ReturnType<typeof threadPage>>;
   unread: boolean;
@@ -30,10 +24,11 @@ interface CaseView {
 // The detail as one viewer reads it; kept (and shared, never modified) while the database is unchanged.
 const caseView = cachedRead(
   async (db, { kind, caseId, viewerId }: { kind: CaseKind; caseId: number; viewerId: number }) => {
-    const row = await findCase(db, kind, caseId, viewerId);
+    const row = await findCase(db, kind, caseId);
     if (!row) return undefined;
     const view: CaseView = {
       row,
+      parties: await partiesOf(db, viewerId, row.uid),
       record: caseRecord(row),
       replydata: await threadPage(db, row.id, 1),
       unread: await hasUnreadNotice(db, viewerId, kind, row.id),
@@ -53,8 +48,7 @@ async function readableCase(
   const msg = caseMsg(kind);
   const view = await caseView(ctx, { kind, caseId, viewerId: user.id });
   if (!view) return { refusal: refuse(msg.missing) };
-  const viewer = { id: user.id, role: user.jiaose, classId: view.row.viewer_class };
-  if (!canRead(viewer, factsOf(view.row))) return { refusal: refuse(msg.unreadable) };
+  if (!mayRead(accessOf(user, view.row, view.parties))) return { refusal: refuse(msg.unreadable) };
   return { view };
 }
 

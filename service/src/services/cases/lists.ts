@@ -5,7 +5,7 @@ import { int, roleField } from '../../fields.js';
 import { ok } from '../../reply.js';
 import { pageField } from '../../paging.js';
 import { classOf } from '../people.js';
-import { deskCases, handledCases, kindCases, ownCases } from './queries.js';
+import { deskCases, handledCases, kindCases, ownCases } from './queries/lists.js';
 import { CONFUSION, handledKind, LETTER, listScope, ROLE } from './rules.js';
 
 const LIST_MSG = '获取成功';

@@ -5,7 +5,7 @@ import { UPLOAD_LIMIT } from '../../multipart.js';
 import { detectImageType, type ImageType } from '../image-type.js';
 import { UPLOAD_MSG, claimUploads, releaseUploads } from '../upload.js';
 import { storeFiles } from '../upload-files.js';
-import { UPLOAD_ADDRESS } from '../cases/queries.js';
+import { UPLOAD_ADDRESS } from '../upload.js';
 import { FORUM_MSG, PICTURES_MAX, decodeDataUrl, type Refusal } from './rules.js';
 
 export interface Picture {

@@ -6,7 +6,8 @@ import { atomically } from '../../db/shared-commit.js';
 import { userService } from '../../entry.js';
 import { id, int, optionalRef, text } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
-import { findCase, ownCaseChoices } from '../cases/queries.js';
+import { findCase } from '../cases/queries/detail.js';
+import { ownCaseChoices } from '../cases/queries/lists.js';
 import { pageField } from '../../paging.js';
 import { UPLOAD_MSG, uploadAllowance, uploadsFit } from '../upload.js';
 import { removeFiles } from '../upload-files.js';
@@ -41,11 +42,7 @@ const CHOICES_MAX = 100;
 const NO_CASE = { gean1: '', gean2: '' };
 
 /** The linked case's information as the detail shows it, read from the case itself. */
-async function linkedCase(
-  db: UserContext['db'],
-  viewerId: number,
-  post: { qiuzhu_id: number | null; kunhuo_id: number | null },
-) {
+async function linkedCase(db: UserContext['db'], post: { qiuzhu_id: number | null; kunhuo_id: number | null }) {
   const [kind, caseId] =
     post.qiuzhu_id !== null
       ? [LETTER_KIND, post.qiuzhu_id]
@@ -53,7 +50,7 @@ async function linkedCase(
         ? [CONFUSION_KIND, post.kunhuo_id]
         : [0, 0];
   if (kind === 0) return NO_CASE;
-  const row = await findCase(db, kind as 1 | 2, caseId, viewerId);
+  const row = await findCase(db, kind as 1 | 2, caseId);
   return row ? caseInformation(row) : NO_CASE;
 }
 
@@ -66,7 +63,7 @@ async function caseLink(
   if (drtype === 0) return null;
   const notOwn = { refusal: drtype === LETTER_KIND ? FORUM_MSG.notOwnLetter : FORUM_MSG.notOwnConfusion };
   if (drid === null) return notOwn;
-  const row = await findCase(ctx.db, drtype as 1 | 2, drid, ctx.user.id);
+  const row = await findCase(ctx.db, drtype as 1 | 2, drid);
   return row && row.uid === ctx.user.id ? { kind: drtype, id: drid } : notOwn;
 }
 
@@ -141,7 +138,7 @@ const postView = cachedRead(
     const row = await findPost(db, postId);
     if (!row) return undefined;
     return {
-      record: { ...(await detailRecord(db, row, viewerId)), ...(await linkedCase(db, viewerId, row)) },
+      record: { ...(await detailRecord(db, row, viewerId)), ...(await linkedCase(db, row)) },
       read: await hasRead(db, viewerId, postId),
     };
   },
