@@ -1,6 +1,5 @@
 import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
-import { preparedQuery, type Arg } from '../../db/prepared.js';
 import { userService } from '../../entry.js';
 import { id, text } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
@@ -8,6 +7,7 @@ import { answerList } from './fields.js';
 import { lessonInCourse } from './lessons.js';
 import { ASSESSMENT_FROM, lessonCompletion } from './progress.js';
 import { lessonQuestions, resultsOf } from './questions.js';
+import { insertSubmission } from './queries.js';
 
 export const ASSESSMENT_MSG = {
   notYet: '请完成本课学习再考核',
@@ -17,22 +17,6 @@ export const ASSESSMENT_MSG = {
   invalid: '答案无效',
   accepted: '提交成功',
 } as const;
-
-const insertSubmission = preparedQuery(
-  (db, arg: Arg<{ userId: number; lessonId: number; answers: string; correct: number; total: number; at: string }>) =>
-    db
-      .insertInto('assessment_submissions')
-      .values({
-        user_id: arg('userId'),
-        lesson_id: arg('lessonId'),
-        answers: arg('answers'),
-        correct: arg('correct'),
-        total: arg('total'),
-        created_at: arg('at'),
-      })
-      .onConflict((oc) => oc.columns(['user_id', 'lesson_id']).doNothing())
-      .returning('id'),
-);
 
 const lessonFields = { id: id(), detailid: id() };
 
