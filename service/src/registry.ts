@@ -7,7 +7,7 @@ import { consoleServices } from './services/console/index.js';
 import { contentServices } from './services/content.js';
 import { courseServices } from './services/courses/index.js';
 import { evaluationServices } from './services/evaluation.js';
-import { helpServices } from './services/help/index.js';
+import { helpServices } from './services/help-articles/index.js';
 import { forumServices } from './services/forum/index.js';
 import { liveServices } from './services/live/index.js';
 import { measurementServices } from './services/measurement/index.js';

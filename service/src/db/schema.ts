@@ -2,7 +2,7 @@ import type { Generated } from 'kysely';
 import type { CaseTables } from './tables/cases.js';
 import type { ConsoleTables } from './tables/console.js';
 import type { CourseTables } from './tables/courses.js';
-import type { HelpArticlesTable } from './tables/help.js';
+import type { HelpArticlesTable } from './tables/help-articles.js';
 import type { ForumTables } from './tables/forum.js';
 import type { LiveTables } from './tables/live.js';
 import type { MeasurementTables } from './tables/measurement.js';

@@ -6,7 +6,7 @@ import { seedConsole } from './console.js';
 import { seedCatalogue, seedLessonClips } from './courses.js';
 import { seedDocuments } from './documents.js';
 import { seedHistory } from './history.js';
-import { seedHelp, seedHelpRewrites } from './help.js';
+import { seedHelp, seedHelpRewrites } from './help-articles.js';
 import { seedForum } from './forum.js';
 import { seedLive } from './live.js';
 import { seedLiveRoom } from './liveroom.js';

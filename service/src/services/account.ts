@@ -2,7 +2,7 @@ import { phoneTable } from '../agreed.js';
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import { createSession } from '../auth.js';
+import { createSession, endSession, endSessions } from '../auth.js';
 import type { ServiceContext } from '../context.js';
 import type { CodePurpose, Database } from '../db/schema.js';
 import { publicService, userService } from '../entry.js';
@@ -97,14 +97,14 @@ export const accountServices = phoneTable({
   // Ends the session the call came with.
   // Its room tokens and room sockets end with it, on every process.
   'App.User_User.Logout': userService(z.object({}), async (_input, { db, sessionHash, user, signedOut }) => {
-    await db.deleteFrom('sessions').where('token_hash', '=', sessionHash).execute();
+    await endSession(db, sessionHash);
     await signedOut({ userId: user.id, session: sessionHash });
     return ok(undefined, ACCOUNT_MSG.loggedOut);
   }),
 
   // Ends every session of the user, this one included: a lost phone or a shared computer.
   'App.User_User.LogoutAll': userService(z.object({}), async (_input, { db, user, signedOut }) => {
-    await db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+    await endSessions(db, user.id);
     await signedOut({ userId: user.id });
     return ok(undefined, ACCOUNT_MSG.loggedOutAll);
   }),

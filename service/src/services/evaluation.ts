@@ -1,9 +1,9 @@
 import { phoneTable } from '../agreed.js';
+import { answeredByStatus, askedByStatus, lettersByType } from './cases/queries/counts.js';
 import { z } from 'zod';
-import { preparedQuery, type Arg } from '../db/prepared.js';
 import { userService } from '../entry.js';
 import { ok } from '../reply.js';
-import { CONFUSION, LETTER, ROLE, STATUS } from './cases/rules.js';
+import { CONFUSION, ROLE, STATUS } from './cases/rules.js';
 import { letterOptionsOf } from '@lunvale/contract/letters';
 import { studyStats } from './study/stats.js';
 import { roleField } from '../fields.js';
@@ -34,34 +34,6 @@ export function countRows(groups: { word: string; n: Count }[], order: readonly 
 }
 
 const total = (rows: CountRow[]) => rows.reduce((sum, r) => sum + r.nums, 0);
-
-const askedByStatus = preparedQuery((db, arg: Arg<{ userId: number; kind: number }>) =>
-  db
-    .selectFrom('cases')
-    .select((eb) => ['status', eb.fn.countAll<Count>().as('n')])
-    .where('kind', '=', arg('kind'))
-    .where('uid', '=', arg('userId'))
-    .groupBy('status'),
-);
-
-const lettersByType = preparedQuery((db, arg: Arg<{ userId: number }>) =>
-  db
-    .selectFrom('cases')
-    .select((eb) => ['title', eb.fn.countAll<Count>().as('n')])
-    .where('kind', '=', LETTER)
-    .where('uid', '=', arg('userId'))
-    .groupBy('title'),
-);
-
-const answeredByStatus = preparedQuery((db, arg: Arg<{ userId: number }>) =>
-  db
-    .selectFrom('cases')
-    .select((eb) => ['status', eb.fn.countAll<Count>().as('n')])
-    .where('kind', '=', CONFUSION)
-    .where('handler_id', '=', arg('userId'))
-    .where('answered_at', 'is not', null)
-    .groupBy('status'),
-);
 
 const STATUS_ORDER = [OPEN_WORD, FOLLOWED_WORD, FINISHED_WORD];
 

@@ -1,5 +1,5 @@
 import { phoneTable } from '../../agreed.js';
-import type { Kysely, Updateable } from 'kysely';
+import type { Updateable } from 'kysely';
 import { z } from 'zod';
 import type { UserContext } from '../../context.js';
 import type { Database } from '../../db/schema.js';
@@ -10,7 +10,7 @@ import { ok, refuse, type Answer, type Refusal } from '../../reply.js';
 import { firstAnswerGiven } from './events.js';
 import { WRITE_RATE_MSG, writeAllowed } from '../write-rates.js';
 import { caseAccess, decideAction } from './access.js';
-import { addReply, lockCase, repeatedReply } from './queries/actions.js';
+import { addReply, applyChange, lockCase, repeatedReply } from './queries/actions.js';
 import {
   caseMsg,
   CONFUSION,
@@ -97,17 +97,6 @@ async function act(kind: CaseKind, input: Input, ctx: UserContext): Promise<Acti
     if (err instanceof Unchanged) return err.result;
     throw err;
   }
-}
-
-/** Writes the decided change; the case's lock makes the status it was decided on still hold. */
-async function applyChange(trx: Kysely<Database>, caseId: number, from: number, change: Updateable<Database['cases']>) {
-  const result = await trx
-    .updateTable('cases')
-    .set(change)
-    .where('id', '=', caseId)
-    .where('status', '=', from)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new Error(`case ${caseId} changed under its lock`);
 }
 
 const actionInput = () =>

@@ -6,7 +6,7 @@ import { ok } from '../../reply.js';
 import { cardsOf, coursesByIds } from './cards.js';
 import { catalogueOf, matchingCourses, picksOf, type Catalogue } from './catalogue.js';
 import { COURSE_PAGE } from './paging.js';
-import { preferencesOf, type Preferences } from './queries.js';
+import { optOutOfRecommendations, preferencesOf, type Preferences } from './queries.js';
 import { roleField } from '../../fields.js';
 
 /** Role 0 of the picks: offered to everyone, and all that is offered after an opt-out. */
@@ -44,11 +44,7 @@ export const recommendServices = phoneTable({
   }),
 
   'App.User_User.tuiding': userService(z.object({}), async (_input, { db, user, now }) => {
-    await db
-      .insertInto('tuiding')
-      .values({ user_id: user.id, created_at: now.toISOString() })
-      .onConflict((oc) => oc.column('user_id').doNothing())
-      .execute();
+    await optOutOfRecommendations(db, user.id, now.toISOString());
     return ok(undefined, '退订成功');
   }),
 });

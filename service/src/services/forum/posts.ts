@@ -24,6 +24,7 @@ import {
   markRead,
   postPage,
   togglePostLike,
+  deletePost,
 } from './queries.js';
 import {
   CONFUSION_KIND,
@@ -192,8 +193,7 @@ export const postServices = phoneTable({
       if (!post) return refuse(FORUM_MSG.noPost);
       if (post.uid !== user.id) return refuse(FORUM_MSG.notPostAuthor);
       const names = uploadNames(post.imgsrc);
-      // Comments, likes and reads go with the post (cascading keys).
-      await trx.deleteFrom('forum_posts').where('id', '=', input.id).execute();
+      await deletePost(trx, input.id);
       return dropUploads(trx, user.id, names);
     });
     if (!Array.isArray(outcome)) return outcome;

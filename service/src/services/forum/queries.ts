@@ -210,3 +210,8 @@ export async function lockPost(trx: Db, postId: number): Promise<{ uid: number; 
   const [row] = await lockPostRow(trx, { postId });
   return row;
 }
+
+/** Deletes the post; its comments, likes and reads go with it (cascading keys). */
+export async function deletePost(trx: Db, postId: number): Promise<void> {
+  await trx.deleteFrom('forum_posts').where('id', '=', postId).execute();
+}

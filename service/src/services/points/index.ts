@@ -1,7 +1,6 @@
 import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
 import { calendarOf } from '../../calendar.js';
-import { preparedQuery, type Arg } from '../../db/prepared.js';
 import { atomically } from '../../db/shared-commit.js';
 import { userService } from '../../entry.js';
 import { ok, refuse } from '../../reply.js';
@@ -9,6 +8,7 @@ import { pageField, pageWindow } from '../../paging.js';
 import { shownStreak, type LastSignIn } from './rules.js';
 import { lastSignIn, signIn } from './signin.js';
 import { pointsCard } from '../people.js';
+import { ledgerPage } from './ledger.js';
 
 export const POINTS_MSG = {
   signedIn: '签到成功',
@@ -18,16 +18,6 @@ export const POINTS_MSG = {
 } as const;
 
 export const LEDGER_PAGE = 10;
-
-const ledgerPage = preparedQuery((db, arg: Arg<{ userId: number; limit: number; offset: number }>) =>
-  db
-    .selectFrom('points_ledger')
-    .select(['type', 'created_at', 'ctype', 'jifen'])
-    .where('user_id', '=', arg('userId'))
-    .orderBy('id', 'desc')
-    .limit(arg('limit'))
-    .offset(arg('offset')),
-);
 
 export const pointsServices = phoneTable({
   'App.User_User.Jifenguanl': userService(z.object({}), async (_input, { db, config, user, now }) => {

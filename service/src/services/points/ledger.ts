@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { calendarOf } from '../../calendar.js';
-import type { Arg } from '../../db/prepared.js';
+import { preparedQuery, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import { preparedStatement } from '../../db/statements.js';
 import { takeHit } from '../../limits.js';
@@ -88,3 +88,13 @@ export async function awardPoints(trx: Db, award: Award): Promise<boolean> {
   await addToScore(trx, { userId, delta: rule.points });
   return true;
 }
+
+export const ledgerPage = preparedQuery((db, arg: Arg<{ userId: number; limit: number; offset: number }>) =>
+  db
+    .selectFrom('points_ledger')
+    .select(['type', 'created_at', 'ctype', 'jifen'])
+    .where('user_id', '=', arg('userId'))
+    .orderBy('id', 'desc')
+    .limit(arg('limit'))
+    .offset(arg('offset')),
+);

@@ -1,5 +1,5 @@
 // What an action on a case writes: the case's lock, its replies and the notices they send.
-import type { Kysely } from 'kysely';
+import type { Kysely, Updateable } from 'kysely';
 import type { Arg } from '../../../db/prepared.js';
 import type { Database } from '../../../db/schema.js';
 import { preparedStatement } from '../../../db/statements.js';
@@ -105,4 +105,20 @@ export async function addReply(trx: Db, reply: NewReply, recipients: number[]): 
     await insertNotice(trx, { userId, caseId: reply.caseId, kind: reply.kind, replyId: id, at: reply.at });
   }
   return id;
+}
+
+/** Writes the decided change; the case's lock makes the status it was decided on still hold. */
+export async function applyChange(
+  trx: Kysely<Database>,
+  caseId: number,
+  from: number,
+  change: Updateable<Database['cases']>,
+) {
+  const result = await trx
+    .updateTable('cases')
+    .set(change)
+    .where('id', '=', caseId)
+    .where('status', '=', from)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw new Error(`case ${caseId} changed under its lock`);
 }
