@@ -15,7 +15,7 @@ import { messageServices } from './services/messages/index.js';
 import { pointsServices } from './services/points/index.js';
 import { profileServices } from './services/profile.js';
 import { studyServices } from './services/study/index.js';
-import { uploadServices } from './services/upload.js';
+import { uploadServices } from './services/uploads/index.js';
 
 export type { ServiceEntry } from './entry.js';
 

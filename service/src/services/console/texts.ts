@@ -3,7 +3,7 @@
 import { consoleTable } from '../../agreed.js';
 import { ok, refuse } from '../../reply.js';
 import { bulletinSummary, cleanBulletinHtml, showsAnything } from '../messages/bulletin-html.js';
-import { imagesOf } from '../courses/research.js';
+import { imagesOf } from '../courses/research-queries.js';
 import { ACCESS_MSG, consoleService } from './access.js';
 import { CONSOLE_NAMES, type ArticleRow, type HelpRecord } from '@lunvale/contract/console';
 import {

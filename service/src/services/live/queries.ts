@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { cachedRead, preparedQuery, type Arg, type ReadScope } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
-import { imagesOf } from '../courses/research.js';
+import { imagesOf } from '../courses/research-queries.js';
 import type { LiveKind, LiveList } from '../../db/tables/live.js';
 import { timeText } from './time-text.js';
 

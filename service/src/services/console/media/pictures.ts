@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { ok } from '../../../reply.js';
-import { detectImageType } from '../../image-type.js';
+import { detectImageType } from '../../uploads/image-type.js';
 import { consoleService } from '../access.js';
 import { CONSOLE_NAMES, type PictureRecord } from '@lunvale/contract/console';
 import { pictureInput } from '../inputs.js';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { fileFault } from '../storage-faults.js';
+import { fileFault } from '../../storage-faults.js';
 
 /**
  * Files being written wait here under names of their own until they are whole: a picture

@@ -1,40 +1,16 @@
-import { phoneTable } from '../agreed.js';
-import { randomBytes } from 'node:crypto';
+// The uploads' rows: what each picture is and how many records name it, the day's cap of a
+// user's pictures, and the sweep of those no record has named.
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
-import type { Kysely } from 'kysely';
-import { z } from 'zod';
-import type { UploadPart, UserContext } from '../context.js';
-import { atomically } from '../db/shared-commit.js';
-import type { Database } from '../db/schema.js';
-import { userService } from '../entry.js';
-import { ok, refuse } from '../reply.js';
-import { detectImageType } from './image-type.js';
-import { calendarOf } from '../calendar.js';
-import { hitsLeft, takeHit } from '../limits.js';
-import { removeFiles, storeFiles } from './upload-files.js';
-import { replaceAvatar } from './people.js';
-
-export const UPLOAD_MSG = {
-  missing: '请选择要上传的图片',
-  tooLarge: '图片不能超过2M',
-  badType: '只支持PNG、JPEG、GIF或WebP格式的图片',
-  malformed: '上传数据不完整，请重新上传',
-  dailyCap: '今日上传图片数量已达上限，请明天再试',
-  done: '上传成功',
-} as const;
+import type { Insertable, Kysely } from 'kysely';
+import type { UserContext } from '../../context.js';
+import { calendarOf } from '../../calendar.js';
+import type { Database } from '../../db/schema.js';
+import { hitsLeft, takeHit } from '../../limits.js';
 
 /** How long an upload may wait for a record to name it. */
 export const UNREFERENCED_KEEP_MS = 86_400_000;
 const SWEEP_BATCH = 200;
-
-const PROBLEM_MSG: Record<Exclude<UploadPart, { ok: true }>['problem'], string> = {
-  missing: UPLOAD_MSG.missing,
-  too_large: UPLOAD_MSG.tooLarge,
-  malformed: UPLOAD_MSG.malformed,
-};
-
-const refused = (msg: string) => refuse(msg, { data: { code: 0 } });
 
 const STORED_NAME = /([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
 
@@ -132,8 +108,6 @@ export async function uploadsFit(ctx: UserContext, count = 1): Promise<boolean> 
   return left >= count;
 }
 
-type Recorded = (trx: Kysely<Database>, user: UserContext['user'], name: string) => Promise<void>;
-
 /** The address the uploads are served at, by their stored names. */
 export const UPLOAD_ADDRESS = /^\/api\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
 
@@ -150,51 +124,7 @@ export async function isOwnUpload(db: Kysely<Database>, userId: number, address:
   return row !== undefined;
 }
 
-/**
- * Stores the request's picture under a new random name and records it, with `after` in the
- * same transaction; returns the name or a refusal. On a refusal or a failure the file goes again.
- */
-async function storePicture(ctx: UserContext, after?: Recorded) {
-  const upload = ctx.upload ?? { ok: false, problem: 'missing' };
-  if (!upload.ok) return refused(PROBLEM_MSG[upload.problem]);
-  const type = detectImageType(upload.buffer);
-  if (!type) return refused(UPLOAD_MSG.badType);
-  if (!(await uploadsFit(ctx))) return refused(UPLOAD_MSG.dailyCap);
-  const { db, config, now, user } = ctx;
-  const name = randomBytes(16).toString('hex') + type.ext;
-  await storeFiles(config.uploadDir, [{ name, bytes: upload.buffer }]);
-  try {
-    const counted = await atomically(db, async (trx) => {
-      if (!(await uploadAllowance(ctx, trx))) return false;
-      await trx
-        .insertInto('uploads')
-        .values({ name, user_id: user.id, mime: type.mime, size: upload.buffer.length, created_at: now.toISOString() })
-        .execute();
-      await after?.(trx, user, name);
-      return true;
-    });
-    if (counted) return name;
-  } catch (err) {
-    await removeFiles(config.uploadDir, [name]);
-    throw err;
-  }
-  await removeFiles(config.uploadDir, [name]);
-  return refused(UPLOAD_MSG.dailyCap);
+/** A picture stored under its new name, not yet named by any record. */
+export async function recordUpload(trx: Kysely<Database>, row: Insertable<Database['uploads']>): Promise<void> {
+  await trx.insertInto('uploads').values(row).execute();
 }
-
-function uploadService(after?: Recorded) {
-  return userService(z.object({}), async (_input, ctx) => {
-    const name = await storePicture(ctx, after);
-    if (typeof name !== 'string') return name;
-    return ok({ code: 1, url: `/api/uploads/${name}` }, UPLOAD_MSG.done);
-  });
-}
-
-export const uploadServices = phoneTable({
-  'App.Examples_Upload.upimg': uploadService(),
-  'App.Examples_Upload.headgo': uploadService(async (trx, user, name) => {
-    const before = await replaceAvatar(trx, user.id, `/uploads/${name}`);
-    await claimUploads(trx, user.id, [name]);
-    if (before !== undefined) await releaseUploads(trx, user.id, [before]);
-  }),
-});
