@@ -6,7 +6,9 @@ import type { PageFields } from './names';
 
 export type ReachName = 'every' | 'school' | null;
 
+/** What a console user may do; the service decides each name by one of these, by role and school. */
 export type Permission =
+  /** Any console user: their own identity. */
   | 'console'
   | 'schools:read'
   | 'schools:write'
@@ -14,6 +16,7 @@ export type Permission =
   | 'people:write'
   | 'content:read'
   | 'content:write'
+  /** Class bulletins, which a school writes for its own classes. */
   | 'class-bulletins:write'
   | 'operators:write';
 

@@ -7,6 +7,7 @@ import type { UserContext } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { userService, type InputSchema, type ServiceEntry } from '../../entry.js';
 import { refuse, type Refusal, type ServiceResult } from '../../reply.js';
+import type { Permission } from '@lunvale/contract/console';
 
 export const SCHOOL_STAFF = 4;
 export const BUREAU = 5;
@@ -18,18 +19,7 @@ export const ACCESS_MSG = {
   notFound: '记录不存在或已被删除',
 } as const;
 
-export type Permission =
-  /** Any console user: their own identity. */
-  | 'console'
-  | 'schools:read'
-  | 'schools:write'
-  | 'people:read'
-  | 'people:write'
-  | 'content:read'
-  | 'content:write'
-  /** Class bulletins, which a school writes for its own classes. */
-  | 'class-bulletins:write'
-  | 'operators:write';
+export type { Permission };
 
 /** How far a permission reaches: every school, or the caller's own. */
 export type Reach = { every: true } | { every: false; schoolId: number };
