@@ -1,4 +1,5 @@
 import type { LoginFields } from '@lunvale/contract/records/account';
+import { ROLE_WORD } from '@lunvale/contract/roles';
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage';
 import { getCurrentPages, reLaunch, replaceRoot } from '@/platform/router';
 
@@ -18,14 +19,12 @@ export interface TokenRecord extends LoginFields {
   [field: string]: unknown;
 }
 
-const labels: Record<number, string> = { 1: '家长', 2: '老师', 3: '班主任', 4: '学校', 5: '教育局' };
-
 /**
  * A role as the user centre and the personal settings both name it: every role the service
  * knows, compared as a number; nothing for any other value.
  */
 export function roleLabel(code: unknown): string {
-  return typeof code === 'number' ? (labels[code] ?? '') : '';
+  return typeof code === 'number' ? (ROLE_WORD[code] ?? '') : '';
 }
 
 /** the stored record, or undefined; no navigation */

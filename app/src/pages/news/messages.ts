@@ -1,6 +1,8 @@
 // The message pages as data: the five lists and three details of one family, the notice title
 // lines, the read labels of both flag meanings, where a card leads.
+import { CASE_NOUN } from '@lunvale/contract/cases';
 import { BULLETIN_KIND, READ_FLAG, type BulletinKind, type ListedRow } from '@lunvale/contract/messages';
+import { ROLE_WORD } from '@lunvale/contract/roles';
 import { User } from '@/Api/index';
 
 export type RowKind = ListedRow;
@@ -57,14 +59,11 @@ export const centreEntries = [
   { label: '课堂消息', icon: '/static/icon/3.svg', page: '/pages/news/ketang/ketang' },
 ] as const;
 
-const ROLE_WORDS: Record<number, string> = { 1: '家长', 2: '老师', 3: '班主任', 4: '学校', 5: '教育局' };
-const KIND_WORDS: Record<number, string> = { 1: '求助信', 2: '学习困惑' };
-
 /** the writer's role word; nothing for another code */
-export const roleWord = (type: unknown): string => ROLE_WORDS[Number(type)] ?? '';
+export const roleWord = (type: unknown): string => ROLE_WORD[Number(type)] ?? '';
 
 /** "求助信" for a help letter, "学习困惑" for a confusion, nothing for another kind */
-export const kindWord = (qiuzhuType: unknown): string => KIND_WORDS[Number(qiuzhuType)] ?? '';
+export const kindWord = (qiuzhuType: unknown): string => CASE_NOUN[Number(qiuzhuType)] ?? '';
 
 const isLetter = (qiuzhuType: unknown) => Number(qiuzhuType) === 1;
 
