@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import '@/styles/theme.css';
 // Vant's base (its variables and resets) is every page's, whichever page opens first
 import 'vant/es/style/base.css';
-import Shell from '@/platform/router/Shell.vue';
+import Shell from '@/platform/Shell.vue';
 import Botton from '@/components/botton.vue';
 import { browserMoves, setPageTable, startApp } from '@/platform/router';
 import { installBrowserHistory } from '@/platform/router/history';

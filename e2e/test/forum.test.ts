@@ -113,7 +113,7 @@ describe('the forum road', () => {
     await expect.poll(() => hashPath(page)).toBe(forum);
 
     // it is listed under "求助信交流" and "我的发布"
-    await screen.page(page, forum).getByRole('button', { name: '求助信交流', exact: true }).tap();
+    await screen.page(page, forum).getByRole('tab', { name: '求助信交流', exact: true }).tap();
     await card(page, forum, title).waitFor();
     expect(await card(page, forum, title).locator('.post-card__thumb').count()).toBe(2);
     await shot(page, 'forum-4-letters-tab');

@@ -24,11 +24,21 @@ export const CODE_OK = 0;
 export const CODE_REFUSED = 1;
 export const CODE_EXPIRED = 3;
 
-export function ok(data?: unknown, msg = '成功', extras: Record<string, unknown> = {}): ServiceResult {
+type Extras = Record<string, unknown>;
+
+/** What a handler answers: its payload and extras keep their types, for the contract check. */
+export type Answer<D = unknown, E extends Extras = Extras> = { code: typeof CODE_OK; msg: string; data?: D } & E;
+export type Refusal<E extends Extras = Extras> = { code: typeof CODE_REFUSED; msg: string } & E;
+
+export function ok<D = undefined, E extends Extras = Record<never, never>>(
+  data?: D,
+  msg = '成功',
+  extras: E = {} as E,
+): Answer<D, E> {
   return data === undefined ? { code: CODE_OK, msg, ...extras } : { code: CODE_OK, msg, data, ...extras };
 }
 
-export function refuse(msg: string, extras: Record<string, unknown> = {}): ServiceResult {
+export function refuse<E extends Extras = Record<never, never>>(msg: string, extras: E = {} as E): Refusal<E> {
   return { code: CODE_REFUSED, msg, ...extras };
 }
 
@@ -39,7 +49,10 @@ export const envelope = (data: ServiceResult): Envelope => ({ ret: 200, data });
  * shared text is encoded once, and each caller's copy differs only where `flags` say. Each
  * flag offset points at a `false` that reads `true ` in this caller's copy (JSON allows the space).
  */
-export class EncodedJson {
+export class EncodedJson<T = unknown> {
+  /** The record the bytes encode, for the contract check; never set. */
+  declare readonly encodes?: T;
+
   constructor(
     readonly bytes: Buffer,
     readonly flags: readonly number[],

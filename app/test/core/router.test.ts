@@ -26,7 +26,7 @@ import {
 import { createReachBottomWatch } from '@/platform/router/gestures';
 import { installBrowserHistory } from '@/platform/router/history';
 import { browserMoves } from '@/platform/router';
-import Shell from '@/platform/router/Shell.vue';
+import Shell from '@/platform/Shell.vue';
 import { hideToast, showToast } from '@/platform/feedback';
 
 describe('resolvePath', () => {

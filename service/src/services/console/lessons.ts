@@ -1,20 +1,12 @@
+import { consoleTable } from '../../agreed.js';
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { ServiceTable } from '../../entry.js';
 import { ok, refuse } from '../../reply.js';
 import { ACCESS_MSG, consoleService } from './access.js';
 import { optionValue, readQuestions } from './assessment-rules.js';
-import {
-  CONSOLE_NAMES,
-  assessmentInput,
-  lessonInput,
-  saveAssessmentInput,
-  saveLessonInput,
-  videoInput,
-  type QuestionRecord,
-  type VideoRecord,
-} from './contract.js';
+import { CONSOLE_NAMES, type QuestionRecord, type VideoRecord } from '@lunvale/contract/console';
+import { assessmentInput, lessonInput, saveAssessmentInput, saveLessonInput, videoInput } from './inputs.js';
 import { toWebVtt } from './media/captions.js';
 import { consoleMediaDir } from './media/jobs.js';
 import { rowLock } from './locks.js';
@@ -29,7 +21,7 @@ export const LESSON_MSG = {
   assessmentSaved: '考核题目已保存',
 } as const;
 
-export const lessonServices: ServiceTable = {
+export const lessonServices = consoleTable({
   [CONSOLE_NAMES.video]: consoleService('content:write', videoInput, async (input, { db }) => {
     const video: VideoRecord | undefined = await db
       .selectFrom('console_videos')
@@ -180,4 +172,4 @@ export const lessonServices: ServiceTable = {
       return ok({ id: lesson.id }, LESSON_MSG.assessmentSaved);
     });
   }),
-};
+});

@@ -1,17 +1,11 @@
+import { consoleTable } from '../../agreed.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import type { ServiceTable } from '../../entry.js';
 import { ok, refuse } from '../../reply.js';
 import { DEFAULT_AVATAR } from '../user-defaults.js';
 import { ACCESS_MSG, consoleService, inReach, schoolWithin, type Reach } from './access.js';
-import {
-  CONSOLE_NAMES,
-  movePersonInput,
-  peopleInput,
-  personInput,
-  savePersonInput,
-  setRolesInput,
-} from './contract.js';
+import { CONSOLE_NAMES } from '@lunvale/contract/console';
+import { movePersonInput, peopleInput, personInput, savePersonInput, setRolesInput } from './inputs.js';
 import { rowLock, type RowLock } from './locks.js';
 import { peoplePage } from './people-list.js';
 import { refuseField, typedText } from './refusals.js';
@@ -61,7 +55,7 @@ async function classInReach(db: Kysely<Database>, reach: Reach, classId: number)
   return klass && inReach(reach, klass.school_id) ? klass : undefined;
 }
 
-export const peopleServices: ServiceTable = {
+export const peopleServices = consoleTable({
   [CONSOLE_NAMES.people]: consoleService('people:read', peopleInput, async (input, { db, reach }) => {
     const school = schoolWithin(reach, input.school_id);
     if (school === null) return refuse(ACCESS_MSG.notFound);
@@ -192,4 +186,4 @@ export const peopleServices: ServiceTable = {
     await db.updateTable('users').set({ deactivated_at: null }).where('id', '=', person.id).execute();
     return ok({ id: person.id }, PEOPLE_MSG.activated);
   }),
-};
+});

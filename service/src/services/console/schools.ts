@@ -1,15 +1,8 @@
-import type { ServiceTable } from '../../entry.js';
+import { consoleTable } from '../../agreed.js';
 import { ok, refuse } from '../../reply.js';
 import { ACCESS_MSG, consoleService, schoolWithin } from './access.js';
-import {
-  CONSOLE_NAMES,
-  classesInput,
-  saveClassInput,
-  saveSchoolInput,
-  schoolsInput,
-  type ClassRecord,
-  type SchoolRecord,
-} from './contract.js';
+import { CONSOLE_NAMES, type ClassRecord, type SchoolRecord } from '@lunvale/contract/console';
+import { classesInput, saveClassInput, saveSchoolInput, schoolsInput } from './inputs.js';
 import { rowLock } from './locks.js';
 import { decodeCursor, finishPage, keyset, startsWith } from './paging.js';
 import { refuseField, typedText } from './refusals.js';
@@ -21,7 +14,7 @@ export const SCHOOL_MSG = {
   saved: '保存成功',
 } as const;
 
-export const schoolServices: ServiceTable = {
+export const schoolServices = consoleTable({
   [CONSOLE_NAMES.schools]: consoleService('schools:read', schoolsInput, async (input, { db, reach }) => {
     const q = input.q?.trim();
     const rows: SchoolRecord[] = await db
@@ -121,4 +114,4 @@ export const schoolServices: ServiceTable = {
       return ok({ id: input.id }, SCHOOL_MSG.saved);
     });
   }),
-};
+});

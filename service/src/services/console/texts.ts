@@ -1,13 +1,13 @@
 // The console's texts: teaching-research articles, help articles and the fixed documents, all
 // written in the rich-text editor and cleaned by the rules the phone's bulletins follow.
 import { sql } from 'kysely';
-import type { ServiceTable } from '../../entry.js';
+import { consoleTable } from '../../agreed.js';
 import { ok, refuse } from '../../reply.js';
 import { bulletinSummary, cleanBulletinHtml, showsAnything } from '../messages/bulletin-html.js';
-import { imagesOf } from '../courses/research.js';
+import { imagesOf } from '../courses/research-queries.js';
 import { ACCESS_MSG, consoleService } from './access.js';
+import { CONSOLE_NAMES, type ArticleRow, type HelpRecord } from '@lunvale/contract/console';
 import {
-  CONSOLE_NAMES,
   articleInput,
   articlesInput,
   categoriesInput,
@@ -16,9 +16,7 @@ import {
   saveArticleInput,
   saveDocumentInput,
   saveHelpInput,
-  type ArticleRow,
-  type HelpRecord,
-} from './contract.js';
+} from './inputs.js';
 import { onPostgres } from './locks.js';
 import { decodeCursor, finishPage, keyset } from './paging.js';
 import { refuseField, typedText } from './refusals.js';
@@ -43,7 +41,7 @@ function cleanText(html: string): { html: string } | { problem: string } {
   return showsAnything(clean, bulletinSummary(clean)) ? { html: clean } : { problem: TEXT_MSG.empty };
 }
 
-export const textServices: ServiceTable = {
+export const textServices = consoleTable({
   [CONSOLE_NAMES.categories]: consoleService('content:read', categoriesInput, async (_input, { db }) =>
     ok(await db.selectFrom('research_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()),
   ),
@@ -177,4 +175,4 @@ export const textServices: ServiceTable = {
       .executeTakeFirst();
     return Number(done.numUpdatedRows) > 0 ? ok({ key: input.key }, TEXT_MSG.saved) : refuse(ACCESS_MSG.notFound);
   }),
-};
+});

@@ -1,10 +1,11 @@
+import { consoleTable } from '../../../agreed.js';
 import type { Kysely } from 'kysely';
 import type { UploadPart } from '../../../context.js';
 import type { Database } from '../../../db/schema.js';
-import type { ServiceTable } from '../../../entry.js';
 import { ok, refuse } from '../../../reply.js';
 import { ACCESS_MSG, consoleService, inReach, type Reach } from '../access.js';
-import { CONSOLE_NAMES, importInput } from '../contract.js';
+import { CONSOLE_NAMES } from '@lunvale/contract/console';
+import { importInput } from '../inputs.js';
 import { rowLock } from '../locks.js';
 import { refuseField } from '../refusals.js';
 import { grantable } from '../roles.js';
@@ -56,7 +57,7 @@ async function schoolInReach(db: Kysely<Database>, reach: Reach, schoolId: numbe
   return (await db.selectFrom('schools').select('id').where('id', '=', schoolId).executeTakeFirst()) !== undefined;
 }
 
-export const importServices: ServiceTable = {
+export const importServices = consoleTable({
   // The dry run: every row with its error or the change it would make; nothing is written.
   [CONSOLE_NAMES.checkImport]: {
     ...consoleService('people:write', importInput, async (input, { db, reach, upload }) => {
@@ -93,4 +94,4 @@ export const importServices: ServiceTable = {
     }),
     timeoutMs: IMPORT_TIMEOUT_MS,
   },
-};
+});
