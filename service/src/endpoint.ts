@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { authenticate } from './auth.js';
 import type { ServiceConfig } from './config.js';
 import type { ServiceContext, SignedOut, UploadPart, UserContext } from './context.js';
-import { isDatabaseBusy, isDatabaseUnavailable } from './db/connect.js';
+import { isDatabaseBusy, isDatabaseUnavailable, isForeignKeyViolation } from './db/connect.js';
 import type { Database } from './db/schema.js';
 import { redactUrl } from './defences.js';
 import type { ServiceEntry } from './entry.js';
@@ -20,6 +20,9 @@ export const JSON_BODY_LIMIT = 1024 * 1024;
 
 const BAD_BODY = envelope(refuse('请求数据格式错误'));
 // Not handled (ret 503): the app's gateway shows its own notice and the caller stops there.
+/** What a call hears when the record it named was removed while it ran. */
+export const GONE_MEANWHILE = '内容已被删除，请刷新后重试';
+
 export const BUSY: Envelope = { ret: 503, data: { code: 503, msg: '服务繁忙，请稍后重试' } };
 export const UNAVAILABLE: Envelope = { ret: 503, data: { code: 503, msg: '服务暂时不可用，请稍后重试' } };
 const BODY_TOO_LARGE = envelope(refuse('请求数据过大'));
@@ -141,6 +144,12 @@ export async function registerEndpoint(
       return envelope(await entry.handler(parsed.data, ctx));
     } catch (err) {
       if (err instanceof Abandoned || isDatabaseUnavailable(err) || storageFaultOf(err)) throw err;
+      // What the call named went while it ran (a lesson removed in the console as a phone
+      // comments on it): its transaction wrote nothing, and the caller is told what happened.
+      if (isForeignKeyViolation(err)) {
+        config.log.info(`service ${name}: what it named was removed meanwhile`);
+        return envelope(refuse(GONE_MEANWHILE));
+      }
       config.log.error(`service ${name} failed`, err);
       // Other writers held the database past the wait: the call may be tried again.
       const busy = isDatabaseBusy(err);

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from './helpers/server.js';
-import { consoleCall, consoleFixture, consoleLesson, type ConsoleFixture, type ConsoleWho } from './console-fixture.js';
+import {
+  consoleCall,
+  consoleFixture,
+  consoleLesson,
+  doneVideo,
+  type ConsoleFixture,
+  type ConsoleWho,
+} from './console-fixture.js';
 import { csvFile, postFile } from './console-files.js';
 
 // Two console writes on one record at the same moment, as two staff members (or one, twice)
@@ -53,6 +60,21 @@ describe('console writes made at once', () => {
       ['甲1', '甲2'],
       ['乙1', '乙2', '乙3'],
     ]).toContainEqual(kept.data.map((q: { question: string }) => q.question));
+  });
+
+  it('give new lessons of one course a place each, after the ones it has', async () => {
+    const { course } = await consoleLesson(t, f);
+    const video = await doneVideo(t, f);
+    const answers = await atOnce(
+      ['第二课', '第三课', '第四课'].map((title) => [
+        'operator',
+        'App.Console_Lessons.Save',
+        { course_id: course, title, video_id: video.id },
+      ]),
+    );
+    expect(answers).toEqual(['课时已保存', '课时已保存', '课时已保存']);
+    const lessons = await t.app.db.selectFrom('lessons').select('sort').where('course_id', '=', course).execute();
+    expect(lessons.map((l) => Number(l.sort)).sort()).toEqual([1, 2, 3, 4]);
   });
 
   it('give two new help articles a number each', async () => {

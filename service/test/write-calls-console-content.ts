@@ -194,7 +194,8 @@ export const consoleContentWrites: WorldPlans = {
   }),
 
   // Each lesson, with a comment, progress and an answered confusion on it, removed twice at once
-  // while its questions are saved and it is renamed: nothing of it is left, and the counts beside agree.
+  // while its questions are saved, it is renamed and a phone writes to it: nothing of it is left,
+  // and the counts beside agree.
   'App.Console_Lessons.Remove': removedTwice(
     'lessons',
     async (w, op, n) => {
@@ -227,6 +228,24 @@ export const consoleContentWrites: WorldPlans = {
             fields: { ...op, lesson_id: id, questions: questions(w.unique('删除中'), 2) },
           },
           { name: 'App.Console_Lessons.Save', fields: { ...op, id, course_id: course.id, title: w.unique('删除中') } },
+          // a phone that still shows the lesson writes to it meanwhile: before the removal it
+          // goes with the lesson, after it it is refused, and never half of each
+          {
+            name: 'App.User_User.AddPinlun',
+            fields: { ...parent, videoid: course.id, detailid: id, content: w.unique('删除中'), pId: '' },
+          },
+          { name: 'App.User_User.Studytime', fields: { ...parent, id: course.id, detailid: id, studytime: 20 } },
+          {
+            name: 'App.User_User.Kunhuo_add',
+            fields: {
+              ...parent,
+              videoid: course.id,
+              detailid: id,
+              detailtime: 2,
+              content: w.unique('删除中'),
+              img_src: '',
+            },
+          },
         ],
       };
     },

@@ -187,6 +187,15 @@ const BUSY_STATES = new Set(['40P01', '40001', '55P03']);
  * Whether the error says the statement waited for other writers past its bound (or was chosen
  * to give way to them), rather than that it is wrong: trying again later may well succeed.
  */
+/**
+ * Whether the error is a key naming a row that is no longer there: a record the call wrote
+ * against was removed while the call ran (another writer held it and then deleted it).
+ */
+export function isForeignKeyViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
 export function isDatabaseBusy(err: unknown): boolean {
   if (!(err instanceof Error)) return false;
   const code = String((err as { code?: unknown }).code);

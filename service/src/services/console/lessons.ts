@@ -59,8 +59,15 @@ export const lessonServices = consoleTable({
     } else if (input.id === undefined) {
       return refuseField('video_id', LESSON_MSG.noVideo);
     }
+    const lock = rowLock(db);
     return db.transaction().execute(async (trx) => {
-      const course = await trx.selectFrom('courses').select('id').where('id', '=', input.course_id).executeTakeFirst();
+      // Held until saved: two new lessons of one course take turns, so each takes the next number.
+      const course = await trx
+        .selectFrom('courses')
+        .select('id')
+        .where('id', '=', input.course_id)
+        .$call(lock)
+        .executeTakeFirst();
       if (!course) return refuse(ACCESS_MSG.notFound);
       const values = {
         title: title.text,
