@@ -6,8 +6,8 @@ import { id, optionalRef, text } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { pageField } from '../../paging.js';
 import { lessonComments, repliesOf } from './comment-list.js';
-import { lessonInCourse } from './lessons.js';
-import { deleteOwnComment, findComment, insertComment, lockComment, toggleCommentLike } from './queries.js';
+import { LESSON_MSG, lessonInCourse } from './lessons.js';
+import { deleteOwnComment, findComment, holdLesson, insertComment, lockComment, toggleCommentLike } from './queries.js';
 import { WRITE_RATE_MSG, withinPace, writeAllowed } from '../write-rates.js';
 
 export const COMMENT_MIN = 2;
@@ -60,6 +60,7 @@ export const commentServices = phoneTable({
       const values = { lesson_id: found.state.id, user_id: user.id, content, created_at: now.toISOString() };
       if (!(await withinPace(ctx, 'lesson_comment'))) return refuse(WRITE_RATE_MSG);
       const refusal = await atomically(db, async (trx) => {
+        if (!(await holdLesson(db, trx, found.state.id))) return LESSON_MSG.noLesson;
         let parentId: number | null = null;
         if (input.pId !== null) {
           const parent = await findComment(trx, input.pId);

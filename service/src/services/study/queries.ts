@@ -2,6 +2,7 @@
 // study page's course, assessments, the user's statistics and lists, and lesson comments. The
 // lesson comment pages and the batched progress writes keep theirs beside their machinery.
 import type { ExpressionBuilder, Kysely } from 'kysely';
+import { sqliteAccessOf } from '../../db/connect.js';
 import { preparedQuery, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import { paged } from '../../paging.js';
@@ -258,6 +259,18 @@ export async function lockComment(trx: Kysely<Database>, commentId: number): Pro
     .where('id', '=', commentId)
     .executeTakeFirst();
   return Number(locked.numUpdatedRows) > 0;
+}
+
+/**
+ * Holds the lesson's key to the end of the transaction, or finds it gone. A comment takes the
+ * lesson before its thread number (the trigger's lesson counter), as a removal in the console
+ * takes the lesson before its comments: one waits for the other, never each for the other.
+ * SQLite needs nothing: its writer holds the whole database.
+ */
+export async function holdLesson(db: Db, trx: Db, lessonId: number): Promise<boolean> {
+  const lesson = trx.selectFrom('lessons').select('id').where('id', '=', lessonId);
+  const held = sqliteAccessOf(db) === undefined ? lesson.forKeyShare() : lesson;
+  return (await held.executeTakeFirst()) !== undefined;
 }
 
 /** Stores a comment; a thread's number comes from the lesson's counter (a trigger). */
