@@ -121,6 +121,7 @@ export async function registerEndpoint(
     const ctx: ServiceContext & Partial<Pick<UserContext, 'user' | 'sessionHash'>> = {
       db,
       config,
+      service: name,
       now,
       clientAddress: request.ip,
       upload,
