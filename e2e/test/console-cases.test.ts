@@ -126,6 +126,15 @@ describe('the road of a letter that waited too long', () => {
     await school.locator('.el-checkbox').filter({ hasText: '只看超时' }).click();
     await expect.poll(() => row.innerText(), soon).toMatch(/已接手\s+李明/);
 
+    // a case the school may read opens beside the desk, and the read is on record
+    await school.getByRole('button', { name: '查看', disabled: false }).first().click();
+    const drawer = school.getByRole('dialog').filter({ has: school.getByRole('heading', { name: '内容' }) });
+    await drawer.getByRole('heading', { name: /^回复（\d+）$/ }).waitFor();
+    await expectNoSeriousFindings(school);
+    await shot(school, 'console/cases-read-1280');
+    await drawer.getByRole('button', { name: /关闭/ }).click();
+    await drawer.waitFor({ state: 'hidden' });
+
     // 李明 finds it in his letter box and answers on the phone
     const teacher = await app.signedInPhone(TEACHER);
     await fromUserCentre(teacher, '解惑');

@@ -25,7 +25,7 @@ export const TARGET_MAX = 200;
 const TITLE_MAX = 40;
 
 // Fields that say which record it was. Everything else (texts, phones, files, codes, keys) stays out.
-const NAMING_TEXTS = new Set(['title', 'name', 'real_name', 'nianji', 'classname', 'key', 'kind']);
+const NAMING_TEXTS = new Set(['title', 'name', 'real_name', 'nianji', 'classname', 'kind']);
 const NAMING_NUMBERS = new Set(['published', 'enabled', 'hours']);
 
 const clip = (text: string, max: number) => (text.length > max ? `${text.slice(0, max - 1)}…` : text);
