@@ -74,10 +74,10 @@ export const consoleCases: MigrationFactory = (dialect: DialectName) => ({
       db,
       'UPDATE cases SET school_id = (SELECT u.school_id FROM users u WHERE u.id = cases.uid), class_id = (SELECT u.class_id FROM users u WHERE u.id = cases.uid)',
     );
-    // Most cases are finished: the unfinished ones, oldest first, have indexes of their own.
+    // Most cases are finished: the unfinished ones (no finishing time), oldest first, have indexes of their own.
     for (const statement of [
-      'CREATE INDEX cases_desk_school_idx ON cases (school_id, created_at, id) WHERE status < 4',
-      'CREATE INDEX cases_desk_idx ON cases (created_at, id) WHERE status < 4',
+      'CREATE INDEX cases_desk_school_idx ON cases (school_id, created_at, id) WHERE finished_at IS NULL',
+      'CREATE INDEX cases_desk_idx ON cases (created_at, id) WHERE finished_at IS NULL',
       'CREATE INDEX cases_desk_status_school_idx ON cases (school_id, status, created_at, id)',
       'CREATE INDEX cases_desk_status_idx ON cases (status, created_at, id)',
       'CREATE INDEX cases_desk_taken_idx ON cases (status, taken_at)',

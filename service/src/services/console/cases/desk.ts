@@ -58,7 +58,8 @@ export const deskServices = consoleTable({
         'l.title as lesson_title',
       ])
       .$if(school !== undefined, (q) => q.where('c.school_id', '=', school ?? 0))
-      .$if(input.status === undefined, (q) => q.where('c.status', '<', STATUS.finished))
+      // unfinished: the cases the desk's own indexes hold (a case is finished exactly when it has its time)
+      .$if(input.status === undefined, (q) => q.where('c.finished_at', 'is', null))
       .$if(input.status !== undefined, (q) => q.where('c.status', '=', input.status ?? 0))
       .$if(input.kind !== undefined, (q) => q.where('c.kind', '=', input.kind ?? 0))
       .$if(input.class_id !== undefined, (q) => q.where('c.class_id', '=', input.class_id ?? 0))
