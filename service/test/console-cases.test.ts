@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readSheet } from 'read-excel-file/node';
 import { createSession } from '../src/auth.js';
 import { createTestServer, type Session, type TestServer } from './helpers/server.js';
 import { consoleCall, consoleFixture, type ConsoleFixture, type ConsoleWho } from './console-fixture.js';
@@ -330,7 +331,10 @@ describe("the bureau's export", () => {
       from: month,
       to: month,
     });
-    expect(Buffer.from(xlsx.data.base64, 'base64').subarray(0, 2).toString()).toBe('PK');
+    const sheet = await readSheet(Buffer.from(xlsx.data.base64, 'base64'));
+    expect(sheet.map((row) => row.map((cell) => (cell === null ? '' : String(cell))).join(','))).toEqual(
+      text.replace('\ufeff', '').split('\r\n').filter(Boolean),
+    );
     expect(
       await consoleCall(t, f, 'bureau', 'App.Console_Cases.Export', { format: 'csv', from: '2026-13' }),
     ).toMatchObject({
