@@ -6,6 +6,7 @@
 import { appBundle } from './cases/bundle';
 import { caseLists } from './cases/caseLists';
 import { consoleCase } from './cases/console';
+import { consoleCasesCase } from './cases/consoleCases';
 import { courseHomeBundle } from './cases/courseHome';
 import { forumReads } from './cases/forum';
 import { forumFlood } from './cases/flood';
@@ -45,6 +46,7 @@ const cases: BenchCase[] = [
   measurementPost,
   roomFanout,
   consoleCase,
+  consoleCasesCase,
 ];
 
 function table(rows: Figure[]): string {

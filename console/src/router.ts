@@ -63,6 +63,16 @@ const routes: RouteRecordRaw[] = [
         component: () => import('./pages/MeasurementsPage.vue'),
         meta: { title: '心理测量', needs: 'content:write' },
       },
+      {
+        path: 'cases',
+        component: () => import('./pages/CasesPage.vue'),
+        meta: { title: '求助与困惑', needs: 'cases:read' },
+      },
+      {
+        path: 'audit',
+        component: () => import('./pages/AuditPage.vue'),
+        meta: { title: '操作记录', needs: 'audit:read' },
+      },
     ],
   },
   { path: '/:rest(.*)*', redirect: '/overview' },

@@ -108,3 +108,22 @@ export function postId(databaseFile: string, title: string): number {
     db.close();
   }
 }
+
+/** Moves a case, found by its text, `hours` into the past, as if it had waited that long; answers its id and new time. */
+export function ageCase(databaseFile: string, content: string, hours: number): { id: number; createdAt: string } {
+  const db = new Database(databaseFile);
+  try {
+    db.pragma('busy_timeout = 5000');
+    const row = db
+      .prepare('SELECT id, created_at FROM cases WHERE content = ? ORDER BY id DESC LIMIT 1')
+      .get(content) as {
+      id: number;
+      created_at: string;
+    };
+    const createdAt = new Date(Date.parse(row.created_at) - hours * 3_600_000).toISOString();
+    db.prepare('UPDATE cases SET created_at = ?, updated_at = ? WHERE id = ?').run(createdAt, createdAt, row.id);
+    return { id: row.id, createdAt };
+  } finally {
+    db.close();
+  }
+}

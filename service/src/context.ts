@@ -21,6 +21,8 @@ export interface SignedOut {
 export interface ServiceContext {
   db: Kysely<Database>;
   config: ServiceConfig;
+  /** The service name called. */
+  service: string;
   /** The request's moment, read once from the service clock. */
   now: Date;
   /** The client's address: the socket's, or the forwarded one behind a trusted proxy. */

@@ -124,6 +124,7 @@ export async function registerEndpoint(
     const ctx: ServiceContext & Partial<Pick<UserContext, 'user' | 'sessionHash'>> = {
       db,
       config,
+      service: name,
       now,
       clientAddress: request.ip,
       upload,

@@ -112,6 +112,16 @@ describe('who may do what', () => {
     ['App.Console_Documents.Save', { operator: true, bureau: true, staffA: false }],
     ['App.Console_Measurements.List', { operator: true, bureau: true, staffA: false }],
     ['App.Console_Measurements.Switch', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Audit.List', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Cases.Desk', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Cases.Overdue', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Cases.Get', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Cases.Handlers', { operator: true, bureau: false, staffA: true }],
+    ['App.Console_Cases.HandOver', { operator: true, bureau: false, staffA: true }],
+    ['App.Console_Cases.Answer', { operator: true, bureau: false, staffA: true }],
+    ['App.Console_Cases.Settings', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Cases.SaveSettings', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Cases.Export', { operator: true, bureau: true, staffA: false }],
   ];
 
   it('lists every console name below', () => {

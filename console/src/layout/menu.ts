@@ -15,4 +15,6 @@ export const MENU: MenuItem[] = [
   { path: '/bulletins', label: '公告', needs: 'class-bulletins:write' },
   { path: '/texts', label: '文章与文档', needs: 'content:write' },
   { path: '/measurements', label: '心理测量', needs: 'content:write' },
+  { path: '/cases', label: '求助与困惑', needs: 'cases:read' },
+  { path: '/audit', label: '操作记录', needs: 'audit:read' },
 ];

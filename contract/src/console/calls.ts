@@ -37,6 +37,20 @@ import type {
   TopicRecord,
   VideoRecord,
 } from './content';
+import type {
+  AnswerFields,
+  AuditFields,
+  AuditRow,
+  CaseHandlerRecord,
+  CaseSettings,
+  ConsoleCaseRecord,
+  DeskFields,
+  DeskRow,
+  ExportFields,
+  ExportFile,
+  HandOverFields,
+  OverdueReply,
+} from './cases';
 
 export interface Calls {
   'App.User_User.Sendcode': { fields: { phone: string }; reply: undefined };
@@ -90,4 +104,14 @@ export interface Calls {
   'App.Console_Documents.Save': { fields: { key: string; title: string; html: string }; reply: { key: string } };
   'App.Console_Measurements.List': { fields: Record<string, never>; reply: MeasurementRecord[] };
   'App.Console_Measurements.Switch': { fields: { id: number; enabled: number }; reply: SavedReply };
+  'App.Console_Audit.List': { fields: AuditFields; reply: PageReply<AuditRow> };
+  'App.Console_Cases.Desk': { fields: DeskFields; reply: PageReply<DeskRow> };
+  'App.Console_Cases.Overdue': { fields: Record<string, never>; reply: OverdueReply };
+  'App.Console_Cases.Get': { fields: { id: number }; reply: ConsoleCaseRecord };
+  'App.Console_Cases.Handlers': { fields: { id: number }; reply: CaseHandlerRecord[] };
+  'App.Console_Cases.HandOver': { fields: HandOverFields; reply: SavedReply };
+  'App.Console_Cases.Answer': { fields: AnswerFields; reply: SavedReply };
+  'App.Console_Cases.Settings': { fields: Record<string, never>; reply: CaseSettings };
+  'App.Console_Cases.SaveSettings': { fields: CaseSettings; reply: CaseSettings };
+  'App.Console_Cases.Export': { fields: ExportFields; reply: ExportFile };
 }

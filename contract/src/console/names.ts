@@ -51,6 +51,16 @@ export const CONSOLE_NAMES = {
   saveDocument: 'App.Console_Documents.Save',
   measurements: 'App.Console_Measurements.List',
   switchMeasurement: 'App.Console_Measurements.Switch',
+  audit: 'App.Console_Audit.List',
+  desk: 'App.Console_Cases.Desk',
+  overdue: 'App.Console_Cases.Overdue',
+  readCase: 'App.Console_Cases.Get',
+  caseHandlers: 'App.Console_Cases.Handlers',
+  handOver: 'App.Console_Cases.HandOver',
+  answerCase: 'App.Console_Cases.Answer',
+  caseSettings: 'App.Console_Cases.Settings',
+  saveCaseSettings: 'App.Console_Cases.SaveSettings',
+  exportCases: 'App.Console_Cases.Export',
 } as const;
 
 /** Where lesson videos are uploaded, by the tus protocol; the login travels in two headers. */

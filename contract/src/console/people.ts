@@ -18,7 +18,17 @@ export type Permission =
   | 'content:write'
   /** Class bulletins, which a school writes for its own classes. */
   | 'class-bulletins:write'
-  | 'operators:write';
+  | 'operators:write'
+  /** The audit log of console acts. */
+  | 'audit:read'
+  /** The cases desk: a school's letters and confusions, read by the phone's privacy rules. */
+  | 'cases:read'
+  /** Handing a case over, answering a reported one. */
+  | 'cases:write'
+  /** The desk's waiting times. */
+  | 'case-settings:write'
+  /** The bureau's figures of every school. */
+  | 'cases:export';
 
 export interface WhoamiRecord {
   id: number;

@@ -198,4 +198,6 @@ export interface Database {
   console_videos: ConsoleTables['console_videos'];
   console_scheduled_bulletins: ConsoleTables['console_scheduled_bulletins'];
   console_upload_locks: ConsoleTables['console_upload_locks'];
+  console_audit: ConsoleTables['console_audit'];
+  console_case_settings: ConsoleTables['console_case_settings'];
 }

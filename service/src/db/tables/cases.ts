@@ -35,6 +35,9 @@ export interface CasesTable {
   /** Kept once set: school staff go on reading a reported case after it is finished. */
   reported_at: string | null;
   finished_at: string | null;
+  /** The author's school and class when it was written (set by a trigger). */
+  school_id: Generated<number | null>;
+  class_id: Generated<number | null>;
 }
 
 export interface CaseRepliesTable {

@@ -60,10 +60,36 @@ export interface ConsoleUploadLocksTable {
   release_asked: Generated<number>;
 }
 
+/** One act of a console user: appended with the act, never changed (the database refuses it). */
+export interface ConsoleAuditTable {
+  id: Generated<number>;
+  at: string;
+  staff_id: number;
+  /** 'write', or 'read' for a letter or report opened. */
+  kind: 'write' | 'read';
+  /** The service name called. */
+  action: string;
+  /** A short description of what it was done to: ids and titles, never a secret. */
+  target: string;
+  /** The school of the record acted on, when it has one. */
+  school_id: number | null;
+  /** The caller's address as the service saw it (behind a trusted proxy, the forwarded one). */
+  address: string;
+}
+
+/** The waiting times past which a case is overdue on the desk; absent rows read as the defaults. */
+export interface ConsoleCaseSettingsTable {
+  name: string;
+  hours: number;
+  updated_at: string;
+}
+
 export interface ConsoleTables {
   schools: SchoolsTable;
   console_operators: ConsoleOperatorsTable;
   console_videos: ConsoleVideosTable;
   console_scheduled_bulletins: ConsoleScheduledBulletinsTable;
   console_upload_locks: ConsoleUploadLocksTable;
+  console_audit: ConsoleAuditTable;
+  console_case_settings: ConsoleCaseSettingsTable;
 }

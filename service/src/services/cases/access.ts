@@ -67,3 +67,10 @@ export const mayRead = ({ viewer, facts }: CaseAccess): boolean => canRead(viewe
 /** Whether the action is allowed, and what it changes. */
 export const decideAction = ({ viewer, facts }: CaseAccess, action: CaseAction, reply: string): Decision =>
   decide(viewer, facts, action, reply);
+
+/**
+ * Whether a teacher or head teacher may be handed the case: one who could take it over were it
+ * still open, by the rules above (the author's "否" for their own class's head teacher included).
+ */
+export const mayBeHandedTo = (candidate: SessionUser, c: CaseState, parties: Parties): boolean =>
+  candidate.id !== c.uid && mayRead(accessOf(candidate, { ...c, handler_id: null }, parties));

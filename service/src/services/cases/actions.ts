@@ -33,7 +33,7 @@ class Unchanged {
 type Input = { id: number; type: number; content: string };
 
 /** One action on one case, all or nothing, starting by taking the case's lock. */
-async function act(kind: CaseKind, input: Input, ctx: UserContext): Promise<ActionResult> {
+export async function act(kind: CaseKind, input: Input, ctx: UserContext): Promise<ActionResult> {
   const { db, user, now } = ctx;
   const msg = caseMsg(kind);
   const action = input.type as CaseAction;

@@ -8,6 +8,8 @@ import type { Database } from '../../db/schema.js';
 import { userService, type InputSchema, type ServiceEntry } from '../../entry.js';
 import { refuse, type Refusal, type ServiceResult } from '../../reply.js';
 import type { Permission } from '@lunvale/contract/console';
+import { inOneTransaction } from './audit/one-transaction.js';
+import { appendAudit, targetOf, type AuditNote } from './audit/record.js';
 
 export const SCHOOL_STAFF = 4;
 export const BUREAU = 5;
@@ -37,6 +39,11 @@ const GRANTS: Record<Permission, Partial<Record<Holder, 'every' | 'own'>>> = {
   'content:write': { operator: 'every', bureau: 'every' },
   'class-bulletins:write': { operator: 'every', bureau: 'every', school: 'own' },
   'operators:write': { operator: 'every' },
+  'audit:read': { operator: 'every', bureau: 'every' },
+  'cases:read': { operator: 'every', bureau: 'every', school: 'own' },
+  'cases:write': { operator: 'every', school: 'own' },
+  'case-settings:write': { operator: 'every', bureau: 'every' },
+  'cases:export': { operator: 'every', bureau: 'every' },
 };
 
 export const PERMISSIONS = Object.keys(GRANTS) as Permission[];
@@ -121,6 +128,8 @@ export interface ConsoleContext extends UserContext {
   staff: Staff;
   /** The caller's reach for the entry's permission. */
   reach: Reach;
+  /** What the audit log records of a write: the handler may name its target and school. */
+  audit: AuditNote;
 }
 
 export type ConsoleEntry<S extends InputSchema = InputSchema, R extends ServiceResult = ServiceResult> = ServiceEntry<
@@ -128,21 +137,69 @@ export type ConsoleEntry<S extends InputSchema = InputSchema, R extends ServiceR
   R | Refusal
 > & { permission: Permission };
 
+/** For `consoleService`: a name that needs a write permission but changes nothing. */
+export const READS = { reads: true } as const;
+
+/** Whether a permission's names change records, and are therefore kept in the audit log. */
+export const writes = (permission: Permission): boolean => permission.endsWith(':write');
+
+/** The school a write is filed under in the audit log, unless its handler named one. */
+function auditSchool(note: AuditNote, fields: Record<string, unknown>, reach: Reach): number | null {
+  if (note.schoolId !== undefined) return note.schoolId;
+  if (typeof fields.school_id === 'number') return fields.school_id;
+  return reach.every ? null : reach.schoolId;
+}
+
 /**
  * A console name: it needs a session, a console user, and the permission; anything else is
- * refused before the handler runs.
+ * refused before the handler runs. A name whose permission writes runs in one transaction with
+ * its line in the audit log: a write that is refused or fails keeps nothing and records nothing.
+ * `reads` marks the few names that need a write permission but change nothing (a preview, a
+ * dry run).
  */
 export function consoleService<S extends InputSchema, R extends ServiceResult>(
   permission: Permission,
   input: S,
   handler: (input: z.infer<S>, ctx: ConsoleContext) => Promise<R>,
+  options: { reads?: boolean } = {},
 ): ConsoleEntry<S, R> {
+  const audited = writes(permission) && !options.reads;
   const entry = userService(input, async (parsed, ctx) => {
     const staff = await staffOf(ctx.db, ctx.user.id);
     if (!staff) return refuse(ACCESS_MSG.noConsole);
     const reach = reachOf(staff, permission);
     if (!reach) return refuse(ACCESS_MSG.notAllowed);
-    return handler(parsed, { ...ctx, staff, reach });
+    const audit: AuditNote = {};
+    if (!audited) return handler(parsed, { ...ctx, staff, reach, audit });
+    return inOneTransaction(ctx.db, async (db, afterCommit) => {
+      const signedOut: UserContext['signedOut'] = async (ended) => afterCommit(() => ctx.signedOut(ended));
+      const result = await handler(parsed, { ...ctx, db, signedOut, staff, reach, audit });
+      if (result.code !== 0) return { keep: false, value: result };
+      const fields = parsed as unknown as Record<string, unknown>;
+      await appendAudit(db, {
+        at: ctx.now.toISOString(),
+        staffId: staff.id,
+        kind: 'write',
+        action: ctx.service,
+        target: audit.target ?? targetOf(fields, result),
+        schoolId: auditSchool(audit, fields, reach),
+        address: ctx.clientAddress,
+      });
+      return { keep: true, value: result };
+    });
   });
   return { ...entry, permission };
+}
+
+/** Records that the caller opened a letter or a report: reads of what a family wrote are on record too. */
+export async function recordRead(ctx: ConsoleContext, target: string, schoolId: number | null): Promise<void> {
+  await appendAudit(ctx.db, {
+    at: ctx.now.toISOString(),
+    staffId: ctx.staff.id,
+    kind: 'read',
+    action: ctx.service,
+    target,
+    schoolId,
+    address: ctx.clientAddress,
+  });
 }

@@ -7,7 +7,7 @@ import { ok, refuse } from '../../reply.js';
 import { bulletinSummary, cleanBulletinHtml, showsAnything } from '../messages/bulletin-html.js';
 import { publishBulletin } from '../messages/publish.js';
 import { CLASS_BULLETIN, type BulletinKind } from '../messages/rules.js';
-import { ACCESS_MSG, consoleService, inReach, reachOf, schoolWithin } from './access.js';
+import { ACCESS_MSG, consoleService, inReach, reachOf, schoolWithin, READS } from './access.js';
 import { CONSOLE_NAMES, type BulletinRecord } from '@lunvale/contract/console';
 import { bulletinsInput, cancelBulletinInput, previewBulletinInput, saveBulletinInput } from './inputs.js';
 import { decodeCursor, finishPage, keyset } from './paging.js';
@@ -58,77 +58,87 @@ export async function publishDue(db: Kysely<Database>, now: Date): Promise<numbe
 }
 
 export const bulletinServices = consoleTable({
-  [CONSOLE_NAMES.bulletins]: consoleService('class-bulletins:write', bulletinsInput, async (input, { db, reach }) => {
-    const school = schoolWithin(reach, input.school_id);
-    if (school === null) return refuse(ACCESS_MSG.notFound);
-    // a school sees its class bulletins only
-    const kind = school !== undefined ? CLASS_BULLETIN : input.kind;
-    const scheduled = input.after
-      ? []
-      : await db
-          .selectFrom('console_scheduled_bulletins as s')
-          .leftJoin('classes', 'classes.id', 's.class_id')
-          .select([
-            's.id',
-            's.kind',
-            's.class_id',
-            's.summary',
-            's.publish_at as at',
-            'classes.nianji',
-            'classes.classname',
-          ])
-          .$if(kind !== undefined, (qb) => qb.where('s.kind', '=', kind ?? 0))
-          .$if(school !== undefined, (qb) => qb.where('s.school_id', '=', school ?? 0))
-          .orderBy('s.publish_at')
-          .limit(100)
-          .execute();
-    const rows = await db
-      .selectFrom('bulletins as b')
-      .leftJoin('classes', (join) => join.onRef('classes.id', '=', 'b.audience').on('b.kind', '=', CLASS_BULLETIN))
-      .select([
-        'b.id',
-        'b.kind',
-        'b.audience',
-        'b.summary',
-        'b.created_at as at',
-        'classes.nianji',
-        'classes.classname',
-      ])
-      .$if(kind !== undefined, (qb) => qb.where('b.kind', '=', kind ?? 0))
-      .$if(school !== undefined, (qb) => qb.where('classes.school_id', '=', school ?? 0))
-      .$call(keyset(['b.id'], 'desc', decodeCursor(input.after), input.size))
-      .execute();
-    const page = finishPage(rows, input.size, (r) => [r.id]);
-    const className = (r: { nianji: string | null; classname: string | null }) =>
-      r.nianji === null ? '' : `${r.nianji} ${r.classname}`;
-    const records: BulletinRecord[] = [
-      ...scheduled.map((r) => ({
-        id: r.id,
-        scheduled: true,
-        kind: r.kind as BulletinKind,
-        class_id: r.class_id,
-        class_name: className(r),
-        summary: r.summary,
-        at: r.at,
-      })),
-      ...page.rows.map((r) => ({
-        id: r.id,
-        scheduled: false,
-        kind: r.kind as BulletinKind,
-        class_id: r.kind === CLASS_BULLETIN ? r.audience : null,
-        class_name: className(r),
-        summary: r.summary,
-        at: r.at,
-      })),
-    ];
-    return ok({ rows: records, next: page.next });
-  }),
+  [CONSOLE_NAMES.bulletins]: consoleService(
+    'class-bulletins:write',
+    bulletinsInput,
+    async (input, { db, reach }) => {
+      const school = schoolWithin(reach, input.school_id);
+      if (school === null) return refuse(ACCESS_MSG.notFound);
+      // a school sees its class bulletins only
+      const kind = school !== undefined ? CLASS_BULLETIN : input.kind;
+      const scheduled = input.after
+        ? []
+        : await db
+            .selectFrom('console_scheduled_bulletins as s')
+            .leftJoin('classes', 'classes.id', 's.class_id')
+            .select([
+              's.id',
+              's.kind',
+              's.class_id',
+              's.summary',
+              's.publish_at as at',
+              'classes.nianji',
+              'classes.classname',
+            ])
+            .$if(kind !== undefined, (qb) => qb.where('s.kind', '=', kind ?? 0))
+            .$if(school !== undefined, (qb) => qb.where('s.school_id', '=', school ?? 0))
+            .orderBy('s.publish_at')
+            .limit(100)
+            .execute();
+      const rows = await db
+        .selectFrom('bulletins as b')
+        .leftJoin('classes', (join) => join.onRef('classes.id', '=', 'b.audience').on('b.kind', '=', CLASS_BULLETIN))
+        .select([
+          'b.id',
+          'b.kind',
+          'b.audience',
+          'b.summary',
+          'b.created_at as at',
+          'classes.nianji',
+          'classes.classname',
+        ])
+        .$if(kind !== undefined, (qb) => qb.where('b.kind', '=', kind ?? 0))
+        .$if(school !== undefined, (qb) => qb.where('classes.school_id', '=', school ?? 0))
+        .$call(keyset(['b.id'], 'desc', decodeCursor(input.after), input.size))
+        .execute();
+      const page = finishPage(rows, input.size, (r) => [r.id]);
+      const className = (r: { nianji: string | null; classname: string | null }) =>
+        r.nianji === null ? '' : `${r.nianji} ${r.classname}`;
+      const records: BulletinRecord[] = [
+        ...scheduled.map((r) => ({
+          id: r.id,
+          scheduled: true,
+          kind: r.kind as BulletinKind,
+          class_id: r.class_id,
+          class_name: className(r),
+          summary: r.summary,
+          at: r.at,
+        })),
+        ...page.rows.map((r) => ({
+          id: r.id,
+          scheduled: false,
+          kind: r.kind as BulletinKind,
+          class_id: r.kind === CLASS_BULLETIN ? r.audience : null,
+          class_name: className(r),
+          summary: r.summary,
+          at: r.at,
+        })),
+      ];
+      return ok({ rows: records, next: page.next });
+    },
+    READS,
+  ),
 
   // What the phone will show: the same cleaning, the same list line.
-  [CONSOLE_NAMES.previewBulletin]: consoleService('class-bulletins:write', previewBulletinInput, async (input) => {
-    const content = cleanBulletinHtml(input.html);
-    return ok({ content, summary: bulletinSummary(content) });
-  }),
+  [CONSOLE_NAMES.previewBulletin]: consoleService(
+    'class-bulletins:write',
+    previewBulletinInput,
+    async (input) => {
+      const content = cleanBulletinHtml(input.html);
+      return ok({ content, summary: bulletinSummary(content) });
+    },
+    READS,
+  ),
 
   [CONSOLE_NAMES.saveBulletin]: consoleService('class-bulletins:write', saveBulletinInput, async (input, ctx) => {
     const { db, reach, staff, now } = ctx;

@@ -1,4 +1,6 @@
+import { auditServices } from './audit/list.js';
 import { bulletinServices } from './bulletins.js';
+import { consoleCaseServices } from './cases/index.js';
 import { courseServices } from './courses.js';
 import { importServices } from './import/index.js';
 import { lessonServices } from './lessons.js';
@@ -21,4 +23,6 @@ export const consoleServices = {
   ...bulletinServices,
   ...textServices,
   ...measurementServices,
+  ...auditServices,
+  ...consoleCaseServices,
 };

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { UploadPart } from '../../../context.js';
 import type { Database } from '../../../db/schema.js';
 import { ok, refuse } from '../../../reply.js';
-import { ACCESS_MSG, consoleService, inReach, type Reach } from '../access.js';
+import { ACCESS_MSG, consoleService, inReach, READS, type Reach } from '../access.js';
 import { CONSOLE_NAMES } from '@lunvale/contract/console';
 import { importInput } from '../inputs.js';
 import { rowLock } from '../locks.js';
@@ -60,12 +60,17 @@ async function schoolInReach(db: Kysely<Database>, reach: Reach, schoolId: numbe
 export const importServices = consoleTable({
   // The dry run: every row with its error or the change it would make; nothing is written.
   [CONSOLE_NAMES.checkImport]: {
-    ...consoleService('people:write', importInput, async (input, { db, reach, upload }) => {
-      if (!(await schoolInReach(db, reach, input.school_id))) return refuse(ACCESS_MSG.notFound);
-      const plan = await planFile(db, reach, input.school_id, input.filename, upload);
-      if ('refusal' in plan) return plan.refusal;
-      return ok(reportOf(plan.planned, false), IMPORT_MSG.checked);
-    }),
+    ...consoleService(
+      'people:write',
+      importInput,
+      async (input, { db, reach, upload }) => {
+        if (!(await schoolInReach(db, reach, input.school_id))) return refuse(ACCESS_MSG.notFound);
+        const plan = await planFile(db, reach, input.school_id, input.filename, upload);
+        if ('refusal' in plan) return plan.refusal;
+        return ok(reportOf(plan.planned, false), IMPORT_MSG.checked);
+      },
+      READS,
+    ),
     timeoutMs: IMPORT_TIMEOUT_MS,
   },
 
