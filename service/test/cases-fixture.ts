@@ -54,6 +54,14 @@ export async function caseFixture(t: TestServer): Promise<CaseFixture> {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // people of no class work at the classes' school (those of a class are placed by their class)
+    if (p.klass === null) {
+      await db
+        .updateTable('users')
+        .set({ school_id: db.selectFrom('schools').select('id').where('name', '=', '测试小学') })
+        .where('id', '=', id)
+        .execute();
+    }
     await db.insertInto('user_roles').values({ user_id: id, role: p.role }).execute();
     people[who] = { user_id: id, token: await createSession(db, id, t.clock.now(), 30) };
   }

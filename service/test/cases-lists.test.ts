@@ -69,6 +69,30 @@ describe('the answer hub lists', () => {
     expect(await c.desk('s', 7)).toMatchObject({ code: 0, data: [] });
   });
 
+  it("give another school's staff nothing reported to this one: no list, no letter, no answer", async () => {
+    const db = t.app.db;
+    const staff = f.people.s.user_id;
+    const { school_id: own } = await db
+      .selectFrom('users')
+      .select('school_id')
+      .where('id', '=', staff)
+      .executeTakeFirstOrThrow();
+    const other = await db
+      .insertInto('schools')
+      .values({ name: '另一所小学', created_at: t.clock.now().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.updateTable('users').set({ school_id: other.id }).where('id', '=', staff).execute();
+    try {
+      expect(await c.desk('s', 2)).toMatchObject({ code: 0, data: [] });
+      expect(await c.readLetter('s', L.reported)).toMatchObject({ code: 1, msg: '您无权查看该求助信' });
+      expect(await c.letterAct('s', L.reported, 3, '学校已收到')).toMatchObject({ code: 1, msg: '您无权查看该求助信' });
+    } finally {
+      await db.updateTable('users').set({ school_id: own }).where('id', '=', staff).execute();
+    }
+    expect(ids(await c.desk('s', 2))).toEqual([L.reported]);
+  });
+
   it("leave out a teacher's own letters written as a parent", async () => {
     await setRole('r', 2);
     try {

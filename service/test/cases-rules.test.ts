@@ -14,14 +14,19 @@ import {
 
 const A = 10;
 const B = 20;
+// the author's school, and another
+const S = 1;
+const T = 2;
 const who = {
-  author: { id: 1, role: 1, classId: A },
-  handler: { id: 2, role: 2, classId: null },
-  teacher: { id: 3, role: 2, classId: null },
-  headOfClass: { id: 4, role: 3, classId: A },
-  otherHead: { id: 5, role: 3, classId: B },
-  school: { id: 6, role: 4, classId: null },
-  parent: { id: 7, role: 1, classId: A },
+  author: { id: 1, role: 1, classId: A, schoolId: S },
+  handler: { id: 2, role: 2, classId: null, schoolId: S },
+  teacher: { id: 3, role: 2, classId: null, schoolId: S },
+  headOfClass: { id: 4, role: 3, classId: A, schoolId: S },
+  otherHead: { id: 5, role: 3, classId: B, schoolId: S },
+  school: { id: 6, role: 4, classId: null, schoolId: S },
+  parent: { id: 7, role: 1, classId: A, schoolId: S },
+  otherSchool: { id: 9, role: 4, classId: null, schoolId: T },
+  schoolOfNone: { id: 10, role: 4, classId: null, schoolId: null },
 } satisfies Record<string, Viewer>;
 type Who = keyof typeof who;
 
@@ -32,6 +37,7 @@ const open: CaseFacts = {
   status: 0,
   allowHeadTeacher: 1,
   authorClassId: A,
+  authorSchoolId: S,
   reported: false,
 };
 const taken: CaseFacts = { ...open, handlerId: 2, status: 1 };
@@ -59,8 +65,10 @@ describe('who may read a letter', () => {
     ['open', open, ['author', 'handler', 'teacher', 'headOfClass', 'otherHead']],
     ['open, hidden from the head teacher', hidden, ['author', 'handler', 'teacher', 'otherHead']],
     ['taken over', taken, ['author', 'handler']],
+    // reported to the author's school: its staff read it, no other school's
     ['reported', reported, ['author', 'handler', 'school']],
     ['finished after a report', finished, ['author', 'handler', 'school']],
+    ['reported, by an author in no school', { ...reported, authorSchoolId: null }, ['author', 'handler']],
     [
       'finished without a handler',
       { ...open, status: 4 },
@@ -74,7 +82,7 @@ describe('who may read a letter', () => {
   });
 
   it('hides a letter from a head teacher without a class only when classes match', () => {
-    expect(canRead({ id: 8, role: 3, classId: null }, { ...hidden, authorClassId: null })).toBe(true);
+    expect(canRead({ id: 8, role: 3, classId: null, schoolId: S }, { ...hidden, authorClassId: null })).toBe(true);
   });
 });
 
@@ -117,6 +125,8 @@ describe('actions', () => {
     ['school', 'reported', 3, '学校已收到', 3],
     ['school', 'taken', 3, '学校已收到', '您无权查看该求助信'],
     ['school', 'reported', 4, '', '只有解答老师可以进行此操作'],
+    ['otherSchool', 'reported', 3, '学校已收到', '您无权查看该求助信'],
+    ['schoolOfNone', 'reported', 3, '学校已收到', '您无权查看该求助信'],
     // a finished case refuses everybody who could act on it
     ...(['author', 'handler'] as const).flatMap((w) =>
       ([1, 2, 3, 4, 5] as const).map((a): [Who, State, CaseAction, string, string] => [

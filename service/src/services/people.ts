@@ -66,6 +66,12 @@ export async function classOf(db: Db, userId: number): Promise<number | null> {
   return row?.class_id ?? null;
 }
 
+/** The user's school; null for one in no school. */
+export async function schoolOf(db: Db, userId: number): Promise<number | null> {
+  const row = await db.selectFrom('users').select('school_id').where('id', '=', userId).executeTakeFirst();
+  return row?.school_id ?? null;
+}
+
 /** The classes of several users at once, by user; a user in no class, or unknown, is null. */
 export async function classesOf(db: Db, userIds: readonly number[]): Promise<Map<number, number | null>> {
   const rows = await db
@@ -74,6 +80,24 @@ export async function classesOf(db: Db, userIds: readonly number[]): Promise<Map
     .where('id', 'in', [...userIds])
     .execute();
   return new Map(userIds.map((id) => [id, rows.find((r) => r.id === id)?.class_id ?? null]));
+}
+
+/** Each user's class and school (null: in none, or no such user). */
+export async function placesOf(
+  db: Db,
+  userIds: readonly number[],
+): Promise<Map<number, { classId: number | null; schoolId: number | null }>> {
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'class_id', 'school_id'])
+    .where('id', 'in', [...userIds])
+    .execute();
+  return new Map(
+    userIds.map((id) => {
+      const row = rows.find((r) => r.id === id);
+      return [id, { classId: row?.class_id ?? null, schoolId: row?.school_id ?? null }];
+    }),
+  );
 }
 
 // ---- names, pictures and scores ----

@@ -5,7 +5,7 @@
 import type { SessionUser } from '../../context.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { classesOf } from '../people.js';
+import { placesOf } from '../people.js';
 import {
   canRead,
   decide,
@@ -26,10 +26,15 @@ export interface CaseState {
   reported_at: string | null;
 }
 
-/** The classes the head-teacher rule compares: the viewer's and the author's. */
+/**
+ * The classes the head-teacher rule compares, the viewer's and the author's, and their schools,
+ * which the school's reading of a reported case compares.
+ */
 export interface Parties {
   viewerClass: number | null;
   authorClass: number | null;
+  viewerSchool: number | null;
+  authorSchool: number | null;
 }
 
 export interface CaseAccess {
@@ -38,13 +43,19 @@ export interface CaseAccess {
 }
 
 export async function partiesOf(db: Kysely<Database>, viewerId: number, authorId: number): Promise<Parties> {
-  const classes = await classesOf(db, [viewerId, authorId]);
-  return { viewerClass: classes.get(viewerId) ?? null, authorClass: classes.get(authorId) ?? null };
+  const places = await placesOf(db, [viewerId, authorId]);
+  const [viewer, author] = [places.get(viewerId), places.get(authorId)];
+  return {
+    viewerClass: viewer?.classId ?? null,
+    authorClass: author?.classId ?? null,
+    viewerSchool: viewer?.schoolId ?? null,
+    authorSchool: author?.schoolId ?? null,
+  };
 }
 
 export function accessOf(user: SessionUser, c: CaseState, parties: Parties): CaseAccess {
   return {
-    viewer: { id: user.id, role: user.jiaose, classId: parties.viewerClass },
+    viewer: { id: user.id, role: user.jiaose, classId: parties.viewerClass, schoolId: parties.viewerSchool },
     facts: {
       kind: c.kind as CaseKind,
       uid: c.uid,
@@ -52,6 +63,7 @@ export function accessOf(user: SessionUser, c: CaseState, parties: Parties): Cas
       status: c.status,
       allowHeadTeacher: c.allow_head_teacher,
       authorClassId: parties.authorClass,
+      authorSchoolId: parties.authorSchool,
       reported: c.reported_at !== null,
     },
   };

@@ -4,8 +4,8 @@ import { userService } from '../../entry.js';
 import { int, roleField } from '../../fields.js';
 import { ok } from '../../reply.js';
 import { pageField } from '../../paging.js';
-import { classOf } from '../people.js';
-import { deskCases, handledCases, kindCases, ownCases } from './queries/lists.js';
+import { classOf, schoolOf } from '../people.js';
+import { deskCases, handledCases, kindCases, ownCases, reportedCases } from './queries/lists.js';
 import { CONFUSION, handledKind, LETTER, listScope, ROLE } from './rules.js';
 
 const LIST_MSG = '获取成功';
@@ -17,10 +17,17 @@ export const caseListServices = phoneTable({
     async ({ page, type }, { db, user }) => {
       const scope = listScope(user.jiaose, type);
       if (scope.scope === 'none') return ok([], LIST_MSG);
-      if (scope.scope !== 'pool')
-        return ok(await kindCases(db, scope.kind, scope.scope === 'reported', page), LIST_MSG);
+      if (scope.scope === 'all') return ok(await kindCases(db, scope.kind, page), LIST_MSG);
+      if (scope.scope === 'reported') {
+        // what was reported to the caller's own school
+        const schoolId = await schoolOf(db, user.id);
+        return ok(schoolId === null ? [] : await reportedCases(db, scope.kind, schoolId, page), LIST_MSG);
+      }
       const classId = user.jiaose === ROLE.headTeacher ? await classOf(db, user.id) : null;
-      return ok(await deskCases(db, scope.kind, { id: user.id, role: user.jiaose, classId }, page), LIST_MSG);
+      return ok(
+        await deskCases(db, scope.kind, { id: user.id, role: user.jiaose, classId, schoolId: null }, page),
+        LIST_MSG,
+      );
     },
   ),
 

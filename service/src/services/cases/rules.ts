@@ -51,6 +51,7 @@ export interface Viewer {
   /** The current role, from the session. */
   role: number;
   classId: number | null;
+  schoolId: number | null;
 }
 
 export interface CaseFacts {
@@ -60,6 +61,7 @@ export interface CaseFacts {
   status: number;
   allowHeadTeacher: number;
   authorClassId: number | null;
+  authorSchoolId: number | null;
   reported: boolean;
 }
 
@@ -74,8 +76,12 @@ export function canRead(viewer: Viewer, c: CaseFacts): boolean {
   if (c.kind === CONFUSION) return true;
   if (viewer.id === c.uid || viewer.id === c.handlerId) return true;
   if (c.handlerId === null && isStaff(viewer.role)) return !hiddenFromHeadTeacher(viewer, c);
-  return viewer.role === ROLE.school && c.reported;
+  return reportedToViewersSchool(viewer, c);
 }
+
+/** A case its handler reported reaches the staff of the author's school, and no other school's. */
+export const reportedToViewersSchool = (viewer: Viewer, c: CaseFacts): boolean =>
+  viewer.role === ROLE.school && c.reported && viewer.schoolId !== null && viewer.schoolId === c.authorSchoolId;
 
 export function hiddenFromHeadTeacher(viewer: Viewer, c: Pick<CaseFacts, 'allowHeadTeacher' | 'authorClassId'>) {
   return (
@@ -126,7 +132,7 @@ export function decide(viewer: Viewer, c: CaseFacts, action: CaseAction, reply: 
       if (!author) return { refusal: msg.notAuthor };
       return { ...change, status: STATUS.finished, finish: true };
     case ACTION.handlerReply: {
-      const school = !handler && viewer.role === ROLE.school && c.reported;
+      const school = !handler && reportedToViewersSchool(viewer, c);
       if (!handler && !school) return { refusal: msg.notHandler };
       if (text === '') return { refusal: msg.noText };
       if (school) return { ...change, asSchool: true };

@@ -51,10 +51,11 @@ const kindRows = preparedQuery((db, arg: Arg<Window & { kind: number }>) =>
   summaryRows(db).where('c.kind', '=', arg('kind')).orderBy('c.id', 'desc').limit(arg('limit')).offset(arg('offset')),
 );
 
-const reportedRows = preparedQuery((db, arg: Arg<Window & { kind: number }>) =>
+const reportedRows = preparedQuery((db, arg: Arg<Window & { kind: number; schoolId: number }>) =>
   summaryRows(db)
     .where('c.kind', '=', arg('kind'))
     .where('c.reported_at', 'is not', null)
+    .where('a.school_id', '=', arg('schoolId'))
     .orderBy('c.id', 'desc')
     .limit(arg('limit'))
     .offset(arg('offset')),
@@ -102,9 +103,14 @@ export async function handledCases(db: Db, kind: CaseKind, handlerId: number, pa
   return summaries(await handledRows(db, { kind, handlerId, ...windowOf(page) }));
 }
 
-/** Every case of a kind, or every one reported to the school, newest first. */
-export async function kindCases(db: Db, kind: CaseKind, reportedOnly: boolean, page: number) {
-  return summaries(await (reportedOnly ? reportedRows : kindRows)(db, { kind, ...windowOf(page) }));
+/** Every case of a kind, newest first. */
+export async function kindCases(db: Db, kind: CaseKind, page: number) {
+  return summaries(await kindRows(db, { kind, ...windowOf(page) }));
+}
+
+/** The cases of a kind reported to one school (its authors'), newest first. */
+export async function reportedCases(db: Db, kind: CaseKind, schoolId: number, page: number) {
+  return summaries(await reportedRows(db, { kind, schoolId, ...windowOf(page) }));
 }
 
 /**

@@ -77,7 +77,13 @@ export const deskServices = consoleTable({
       .execute();
     const viewer = caseViewer(staff);
     const records: DeskRow[] = rows.map((r) => {
-      const readable = mayRead(accessOf(viewer, r, { viewerClass: null, authorClass: r.author_class }));
+      const parties = {
+        viewerClass: null,
+        authorClass: r.author_class,
+        viewerSchool: staff.schoolId,
+        authorSchool: r.school_id,
+      };
+      const readable = mayRead(accessOf(viewer, r, parties));
       return {
         id: r.id,
         kind: r.kind,

@@ -89,11 +89,12 @@ export const readServices = consoleTable({
       if (held) held.roles.push(p.role);
       else byId.set(p.id, { id: p.id, name: p.name, roles: [p.role], class_name: classNameOf(p), classId: p.class_id });
     }
-    const authorClass = (await partiesOf(db, row.uid, row.uid)).authorClass;
+    const author = await partiesOf(db, row.uid, row.uid);
     const offered: CaseHandlerRecord[] = [];
     for (const p of byId.values()) {
       if (p.id === row.handler_id || offered.length >= HANDLERS_MAX) continue;
-      if (!mayBeHandedTo(candidateOf(p), row, { viewerClass: p.classId, authorClass })) continue;
+      const parties = { ...author, viewerClass: p.classId, viewerSchool: author.authorSchool };
+      if (!mayBeHandedTo(candidateOf(p), row, parties)) continue;
       offered.push({ id: p.id, name: p.name, roles: p.roles.sort(), class_name: p.class_name });
     }
     return ok(offered);
