@@ -4,3 +4,4 @@ export * from './console/names';
 export * from './console/people';
 export * from './console/content';
 export type { Calls } from './console/calls';
+export * from './console/forum';

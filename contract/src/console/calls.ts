@@ -37,6 +37,16 @@ import type {
   TopicRecord,
   VideoRecord,
 } from './content';
+import type {
+  AddWordsFields,
+  ForumCommentRow,
+  ForumListFields,
+  ForumPostRow,
+  MarkPostFields,
+  ReviewFields,
+  WordList,
+  WordListFields,
+} from './forum';
 
 export interface Calls {
   'App.User_User.Sendcode': { fields: { phone: string }; reply: undefined };
@@ -90,4 +100,11 @@ export interface Calls {
   'App.Console_Documents.Save': { fields: { key: string; title: string; html: string }; reply: { key: string } };
   'App.Console_Measurements.List': { fields: Record<string, never>; reply: MeasurementRecord[] };
   'App.Console_Measurements.Switch': { fields: { id: number; enabled: number }; reply: SavedReply };
+  'App.Console_Forum.Posts': { fields: ForumListFields; reply: PageReply<ForumPostRow> };
+  'App.Console_Forum.Comments': { fields: ForumListFields & { post_id?: number }; reply: PageReply<ForumCommentRow> };
+  'App.Console_Forum.Mark': { fields: MarkPostFields; reply: SavedReply };
+  'App.Console_Forum.Review': { fields: ReviewFields; reply: SavedReply };
+  'App.Console_ForumWords.List': { fields: WordListFields; reply: WordList };
+  'App.Console_ForumWords.Add': { fields: AddWordsFields; reply: { added: number } };
+  'App.Console_ForumWords.Remove': { fields: { id: number }; reply: SavedReply };
 }

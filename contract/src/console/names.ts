@@ -51,6 +51,13 @@ export const CONSOLE_NAMES = {
   saveDocument: 'App.Console_Documents.Save',
   measurements: 'App.Console_Measurements.List',
   switchMeasurement: 'App.Console_Measurements.Switch',
+  forumPosts: 'App.Console_Forum.Posts',
+  forumComments: 'App.Console_Forum.Comments',
+  markPost: 'App.Console_Forum.Mark',
+  reviewForum: 'App.Console_Forum.Review',
+  forumWords: 'App.Console_ForumWords.List',
+  addForumWords: 'App.Console_ForumWords.Add',
+  removeForumWord: 'App.Console_ForumWords.Remove',
 } as const;
 
 /** Where lesson videos are uploaded, by the tus protocol; the login travels in two headers. */

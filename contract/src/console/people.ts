@@ -18,7 +18,10 @@ export type Permission =
   | 'content:write'
   /** Class bulletins, which a school writes for its own classes. */
   | 'class-bulletins:write'
-  | 'operators:write';
+  | 'operators:write'
+  /** The forum's posts and comments, and the words that hold them for review. */
+  | 'forum:read'
+  | 'forum:write';
 
 export interface WhoamiRecord {
   id: number;

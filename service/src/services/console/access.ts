@@ -37,6 +37,8 @@ const GRANTS: Record<Permission, Partial<Record<Holder, 'every' | 'own'>>> = {
   'content:write': { operator: 'every', bureau: 'every' },
   'class-bulletins:write': { operator: 'every', bureau: 'every', school: 'own' },
   'operators:write': { operator: 'every' },
+  'forum:read': { operator: 'every', bureau: 'every', school: 'own' },
+  'forum:write': { operator: 'every', bureau: 'every', school: 'own' },
 };
 
 export const PERMISSIONS = Object.keys(GRANTS) as Permission[];
