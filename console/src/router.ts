@@ -63,6 +63,16 @@ const routes: RouteRecordRaw[] = [
         component: () => import('./pages/MeasurementsPage.vue'),
         meta: { title: '心理测量', needs: 'content:write' },
       },
+      {
+        path: 'forum',
+        component: () => import('./pages/ForumPage.vue'),
+        meta: { title: '讨论区管理', needs: 'forum:read' },
+      },
+      {
+        path: 'forum/words',
+        component: () => import('./pages/ForumWordsPage.vue'),
+        meta: { title: '审核词', needs: 'forum:read' },
+      },
     ],
   },
   { path: '/:rest(.*)*', redirect: '/overview' },

@@ -104,8 +104,9 @@ export const wordServices = consoleTable({
   [CONSOLE_NAMES.removeForumWord]: consoleService('forum:write', removeWordInput, async (input, { db, reach }) => {
     const row = await db.selectFrom('forum_words').select('scope').where('id', '=', input.id).executeTakeFirst();
     if (!row || !mayChange(reach, row.scope)) return refuse(ACCESS_MSG.notFound);
-    await db.deleteFrom('forum_words').where('id', '=', input.id).execute();
-    return ok({ id: input.id }, WORDS_MSG.removed);
+    // the delete is the answer: of two at once, the second finds nothing
+    const gone = await db.deleteFrom('forum_words').where('id', '=', input.id).returning('id').executeTakeFirst();
+    return gone ? ok({ id: input.id }, WORDS_MSG.removed) : refuse(ACCESS_MSG.notFound);
   }),
 });
 
