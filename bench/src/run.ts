@@ -6,6 +6,7 @@
 import { appBundle } from './cases/bundle';
 import { caseLists } from './cases/caseLists';
 import { consoleCase } from './cases/console';
+import { consoleForum } from './cases/consoleForum';
 import { courseHomeBundle } from './cases/courseHome';
 import { forumReads } from './cases/forum';
 import { forumFlood } from './cases/flood';
@@ -45,6 +46,7 @@ const cases: BenchCase[] = [
   measurementPost,
   roomFanout,
   consoleCase,
+  consoleForum,
 ];
 
 function table(rows: Figure[]): string {

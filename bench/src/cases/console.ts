@@ -96,7 +96,7 @@ const calls: ListCall[] = [
   { label: 'Classes of the school', name: 'App.Console_Classes.List', fields: (s) => ({ school_id: s }) },
 ];
 
-async function medianMs(url: string, body: string): Promise<number> {
+export async function medianMs(url: string, body: string): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < REQUESTS; i++) {
     const started = performance.now();
@@ -107,9 +107,9 @@ async function medianMs(url: string, body: string): Promise<number> {
   return median(times.slice(REQUESTS / 10));
 }
 
-const ms = (v: number) => (v >= 10 ? v.toFixed(0) : v.toFixed(1));
+export const ms = (v: number) => (v >= 10 ? v.toFixed(0) : v.toFixed(1));
 
-async function reply(service: BenchService, name: string, body: string) {
+export async function reply(service: BenchService, name: string, body: string) {
   const res = (await (
     await fetch(`${service.origin}/api/?s=${name}`, {
       method: 'POST',

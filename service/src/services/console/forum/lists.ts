@@ -31,8 +31,14 @@ function filtered(input: ListQuery, item: 'p' | 'c', textColumns: string[]): Exp
   const q = input.q?.trim() ?? '';
   const all: Expression<SqlBool>[] = [sql<SqlBool>`1 = 1`];
   if (input.school !== undefined) all.push(sql<SqlBool>`u.school_id = ${input.school}`);
-  if (DIGITS.test(author)) all.push(sql<SqlBool>`u.phone = ${author}`);
-  else if (author !== '') all.push(sql<SqlBool>`u.real_name >= ${author} and u.real_name < ${prefixEnd(author)}`);
+  // the authors first, then their writing along its (author, id) index
+  const uid = sql.ref(`${item}.uid`);
+  if (DIGITS.test(author)) all.push(sql<SqlBool>`${uid} in (select id from users where phone = ${author})`);
+  else if (author !== '') {
+    all.push(
+      sql<SqlBool>`${uid} in (select id from users where real_name >= ${author} and real_name < ${prefixEnd(author)})`,
+    );
+  }
   if (input.state !== undefined) all.push(sql<SqlBool>`${sql.ref(`${item}.state`)} = ${input.state}`);
   if (q !== '')
     all.push(
