@@ -25,19 +25,38 @@ function holds(column: string, q: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
 }
 
-/** The filters both tables share: reach and school, author, state, text. */
-function filtered(input: ListQuery, item: 'p' | 'c', textColumns: string[]): Expression<SqlBool> {
-  const author = input.author?.trim() ?? '';
+/** Authors a filter may name: a name's start matching more is too wide to be a filter. */
+const AUTHORS_MAX = 50;
+
+/** The authors the filter names (by phone, or by the start of the name); null when it names none. */
+async function authorsNamed(db: Db, author: string): Promise<number[] | null> {
+  const a = author.trim();
+  if (a === '') return null;
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .$if(DIGITS.test(a), (qb) => qb.where('phone', '=', a))
+    .$if(!DIGITS.test(a), (qb) => qb.where('real_name', '>=', a).where('real_name', '<', prefixEnd(a)))
+    .limit(AUTHORS_MAX)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** The filters both tables share: reach and school, authors, state, text. */
+function filtered(
+  input: ListQuery,
+  authors: number[] | null,
+  item: 'p' | 'c',
+  textColumns: string[],
+): Expression<SqlBool> {
   const q = input.q?.trim() ?? '';
   const all: Expression<SqlBool>[] = [sql<SqlBool>`1 = 1`];
   if (input.school !== undefined) all.push(sql<SqlBool>`u.school_id = ${input.school}`);
-  // the authors first, then their writing along its (author, id) index
+  // one author's writing is read along its (author, id) index, in order
   const uid = sql.ref(`${item}.uid`);
-  if (DIGITS.test(author)) all.push(sql<SqlBool>`${uid} in (select id from users where phone = ${author})`);
-  else if (author !== '') {
-    all.push(
-      sql<SqlBool>`${uid} in (select id from users where real_name >= ${author} and real_name < ${prefixEnd(author)})`,
-    );
+  if (authors !== null && authors.length === 1) all.push(sql<SqlBool>`${uid} = ${authors[0]}`);
+  else if (authors !== null) {
+    all.push(authors.length === 0 ? sql<SqlBool>`1 = 0` : sql<SqlBool>`${uid} in (${sql.join(authors)})`);
   }
   if (input.state !== undefined) all.push(sql<SqlBool>`${sql.ref(`${item}.state`)} = ${input.state}`);
   if (q !== '')
@@ -100,6 +119,7 @@ async function withHeldAhead<R extends { id: number }>(
 }
 
 export async function postsPage(db: Db, input: ListQuery): Promise<Page<ForumPostRow>> {
+  const authors = await authorsNamed(db, input.author ?? '');
   const base = () =>
     db
       .selectFrom('forum_posts as p')
@@ -122,7 +142,7 @@ export async function postsPage(db: Db, input: ListQuery): Promise<Page<ForumPos
         'p.created_at',
         ...authorColumns,
       ])
-      .where(filtered(input, 'p', ['p.title', 'p.content']));
+      .where(filtered(input, authors, 'p', ['p.title', 'p.content']));
   type Row = Awaited<ReturnType<ReturnType<typeof base>['execute']>>[number];
   const record = (r: Row): ForumPostRow => ({
     id: r.id,
@@ -155,6 +175,7 @@ export async function postsPage(db: Db, input: ListQuery): Promise<Page<ForumPos
 }
 
 export async function commentsPage(db: Db, input: ListQuery): Promise<Page<ForumCommentRow>> {
+  const authors = await authorsNamed(db, input.author ?? '');
   const base = () =>
     db
       .selectFrom('forum_comments as c')
@@ -175,7 +196,7 @@ export async function commentsPage(db: Db, input: ListQuery): Promise<Page<Forum
         ...authorColumns,
       ])
       .$if(input.post_id !== undefined, (qb) => qb.where('c.post_id', '=', input.post_id ?? 0))
-      .where(filtered(input, 'c', ['c.content']));
+      .where(filtered(input, authors, 'c', ['c.content']));
   type Row = Awaited<ReturnType<ReturnType<typeof base>['execute']>>[number];
   const record = (r: Row): ForumCommentRow => ({
     id: r.id,
