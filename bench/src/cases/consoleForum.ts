@@ -12,10 +12,10 @@ import { growPosts } from './forum';
 
 const BUREAU = '13800000006';
 const TIMES = 100;
-const HELD = 20;
+const HELD = 3;
 
-// Pages of 5, which the demo forum fills too: the two replies are alike, and only the reading differs.
-const PAGE = { size: 5 };
+// Pages of 3, which the demo forum fills too: the two replies are alike, and only the reading differs.
+const PAGE = { size: 3 };
 const calls: { label: string; name: string; fields: Record<string, string | number> }[] = [
   { label: 'posts, held first', name: 'App.Console_Forum.Posts', fields: PAGE },
   { label: 'posts of one state', name: 'App.Console_Forum.Posts', fields: { ...PAGE, state: 0 } },
@@ -83,12 +83,15 @@ export const consoleForum: BenchCase = {
         }
         return out;
       };
-      const hold = () =>
-        service.db
+      // the same few held at either size (the copies of held posts are published)
+      const hold = async () => {
+        await service.db.updateTable('forum_posts').set({ state: 0, held_word: '' }).execute();
+        await service.db
           .updateTable('forum_posts')
           .set({ state: 1, held_word: '补课班' })
           .where('id', 'in', (eb) => eb.selectFrom('forum_posts').select('id').orderBy('id').limit(HELD))
           .execute();
+      };
       await hold();
       const demo = await measure();
       const posts = await growPosts(service, TIMES);
