@@ -7,6 +7,7 @@ import { appBundle } from './cases/bundle';
 import { caseLists } from './cases/caseLists';
 import { consoleCase } from './cases/console';
 import { consoleCasesCase } from './cases/consoleCases';
+import { consoleForum } from './cases/consoleForum';
 import { courseHomeBundle } from './cases/courseHome';
 import { forumReads } from './cases/forum';
 import { forumFlood } from './cases/flood';
@@ -47,6 +48,7 @@ const cases: BenchCase[] = [
   roomFanout,
   consoleCase,
   consoleCasesCase,
+  consoleForum,
 ];
 
 function table(rows: Figure[]): string {

@@ -73,6 +73,16 @@ const routes: RouteRecordRaw[] = [
         component: () => import('./pages/AuditPage.vue'),
         meta: { title: '操作记录', needs: 'audit:read' },
       },
+      {
+        path: 'forum',
+        component: () => import('./pages/ForumPage.vue'),
+        meta: { title: '讨论区管理', needs: 'forum:read' },
+      },
+      {
+        path: 'forum/words',
+        component: () => import('./pages/ForumWordsPage.vue'),
+        meta: { title: '审核词', needs: 'forum:read' },
+      },
     ],
   },
   { path: '/:rest(.*)*', redirect: '/overview' },

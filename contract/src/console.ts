@@ -5,3 +5,4 @@ export * from './console/people';
 export * from './console/content';
 export * from './console/cases';
 export type { Calls } from './console/calls';
+export * from './console/forum';

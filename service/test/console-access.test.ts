@@ -122,6 +122,13 @@ describe('who may do what', () => {
     ['App.Console_Cases.Settings', { operator: true, bureau: true, staffA: true }],
     ['App.Console_Cases.SaveSettings', { operator: true, bureau: true, staffA: false }],
     ['App.Console_Cases.Export', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Forum.Posts', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Forum.Comments', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Forum.Mark', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Forum.Review', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_ForumWords.List', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_ForumWords.Add', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_ForumWords.Remove', { operator: true, bureau: true, staffA: true }],
   ];
 
   it('lists every console name below', () => {

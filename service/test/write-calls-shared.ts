@@ -142,7 +142,7 @@ function caseOpening(kind: 1 | 2) {
 }
 
 /** A new post of a new account, through the service. */
-async function newPost(w: WriteWorld, author?: Person): Promise<{ author: Person; id: number }> {
+export async function newPost(w: WriteWorld, author?: Person): Promise<{ author: Person; id: number }> {
   const who = author ?? (await w.person());
   const { data } = await w.call('App.User_User.Bbsfb', {
     ...who,

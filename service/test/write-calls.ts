@@ -7,6 +7,7 @@ import type { TestReply } from './helpers/server.js';
 import { callService } from './helpers/service-processes.js';
 import { consoleContentWrites } from './write-calls-console-content.js';
 import { consoleCaseWrites } from './write-calls-console-cases.js';
+import { consoleForumWrites } from './write-calls-console-forum.js';
 import { consolePeopleWrites } from './write-calls-console-people.js';
 import { ownWrites } from './write-calls-own.js';
 import { sharedWrites } from './write-calls-shared.js';
@@ -18,6 +19,7 @@ export const WRITES: WorldPlans = {
   ...consolePeopleWrites,
   ...consoleContentWrites,
   ...consoleCaseWrites,
+  ...consoleForumWrites,
 };
 
 /** The console's names that never write, read by an operator of the console beside its writes. */
@@ -48,6 +50,9 @@ export const CONSOLE_READS = [
   'App.Console_Cases.Handlers',
   'App.Console_Cases.Settings',
   'App.Console_Cases.Export',
+  'App.Console_Forum.Posts',
+  'App.Console_Forum.Comments',
+  'App.Console_ForumWords.List',
 ];
 
 /**

@@ -3,6 +3,7 @@ import type { ForumComment, ForumPost } from '@lunvale/contract/records/forum';
 import Forum from '@/pages/bbs/bbs.vue';
 import Detail from '@/pages/bbs/bbsdetail.vue';
 import PostForm from '@/pages/bbs/fb.vue';
+import OwnPosts from '@/pages/bbs/mybbs.vue';
 import { feedbackState } from '@/platform/feedback';
 import { openPageForTest, pressBack } from '@/platform/router';
 import { mountPage, type MountedPage } from '../support/page';
@@ -106,6 +107,38 @@ describe('the forum list', () => {
     await click(p, '.fab__main');
     await click(p, '.fab__entry', 0);
     expect(openPages()).toEqual(['/pages/bbs/bbs', '/pages/bbs/fb']);
+  });
+});
+
+describe('the writer’s own posts and comments nobody else sees', () => {
+  it('marks a held post "内容审核中" and a hidden one with its reason, in the own list', async () => {
+    svc.ok('App.User_User.Bbslistmy', [
+      post({ id: 1, title: '周末补课班', shenhe: 1, shenhe_msg: '' }),
+      post({ id: 2, title: '晒晒画', shenhe: 2, shenhe_msg: '含有他人电话号码' }),
+      post({ id: 3, title: '开学了' }),
+    ]);
+    const p = await mountPage(OwnPosts, '/pages/bbs/mybbs');
+    await settle();
+    expect(
+      p.wrapper.findAll('.post-card').map((c) => c.find('.review-mark').exists() && c.find('.review-mark').text()),
+    ).toEqual(['内容审核中', '已被管理员隐藏：含有他人电话号码', false]);
+    expect(p.wrapper.findAll('.review-mark--held')).toHaveLength(1);
+  });
+
+  it('marks the held post and the writer’s held comment in the detail', async () => {
+    svc.ok('App.User_User.Bbsdetail', post({ uid: 7, shenhe: 1 }));
+    svc.ok('App.User_User.BbsPinlun1', [
+      note(7, '报了一个补课班', { shenhe: 1 }),
+      note(8, '楼上说得对', { children: [note(7, '谢谢', { shenhe: 4, shenhe_msg: '请文明发言' })] }),
+    ]);
+    openPageForTest('/pages/bbs/mybbs');
+    const p = await mountPage(Detail, '/pages/bbs/bbsdetail?id=5');
+    await settle();
+    expect(p.wrapper.find('.post .review-mark').text()).toBe('内容审核中');
+    expect(p.wrapper.findAll('.comment .review-mark').map((m) => m.text())).toEqual([
+      '内容审核中',
+      '未通过审核：请文明发言',
+    ]);
   });
 });
 

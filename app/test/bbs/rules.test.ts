@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formFault, hasCase, linkComplete, linkOf, noLink, postTags } from '@/pages/bbs/forum';
+import { reviewMark } from '@/components/reviewMark';
 
 describe('tags after a title', () => {
   it.each([
@@ -46,5 +47,20 @@ describe('the post form', () => {
     [{ qiuzhu_id: 0, kunhuo_id: '8' }, true],
   ])('a post with %j shows the case box: %s', (post, shown) => {
     expect(hasCase(post)).toBe(shown);
+  });
+});
+
+describe('the mark only a writer sees', () => {
+  it.each([
+    [undefined, undefined, ''],
+    [0, '', ''],
+    [1, '', '内容审核中'],
+    ['1', undefined, '内容审核中'],
+    [2, '含有广告', '已被管理员隐藏：含有广告'],
+    [3, ' 涉及隐私 ', '已被管理员删除：涉及隐私'],
+    [4, '请勿讨论赌博', '未通过审核：请勿讨论赌博'],
+    [9, '原因', ''],
+  ])('shenhe %s with %j: %j', (shenhe, shenhe_msg, mark) => {
+    expect(reviewMark({ shenhe, shenhe_msg })).toBe(mark);
   });
 });

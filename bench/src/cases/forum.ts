@@ -30,7 +30,7 @@ async function readFigures(
 }
 
 /** Copies of the demo posts until the forum holds `times` as many. */
-async function growPosts(service: BenchService, times: number): Promise<number> {
+export async function growPosts(service: BenchService, times: number): Promise<number> {
   const posts = await service.db.selectFrom('forum_posts').selectAll().orderBy('id').execute();
   const copies = posts.flatMap((p) =>
     Array.from({ length: times - 1 }, () => {

@@ -17,4 +17,5 @@ export const MENU: MenuItem[] = [
   { path: '/measurements', label: '心理测量', needs: 'content:write' },
   { path: '/cases', label: '求助与困惑', needs: 'cases:read' },
   { path: '/audit', label: '操作记录', needs: 'audit:read' },
+  { path: '/forum', label: '讨论区管理', needs: 'forum:read' },
 ];

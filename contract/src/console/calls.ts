@@ -51,6 +51,16 @@ import type {
   HandOverFields,
   OverdueReply,
 } from './cases';
+import type {
+  AddWordsFields,
+  ForumCommentRow,
+  ForumListFields,
+  ForumPostRow,
+  MarkPostFields,
+  ReviewFields,
+  WordList,
+  WordListFields,
+} from './forum';
 
 export interface Calls {
   'App.User_User.Sendcode': { fields: { phone: string }; reply: undefined };
@@ -114,4 +124,11 @@ export interface Calls {
   'App.Console_Cases.Settings': { fields: Record<string, never>; reply: CaseSettings };
   'App.Console_Cases.SaveSettings': { fields: CaseSettings; reply: CaseSettings };
   'App.Console_Cases.Export': { fields: ExportFields; reply: ExportFile };
+  'App.Console_Forum.Posts': { fields: ForumListFields; reply: PageReply<ForumPostRow> };
+  'App.Console_Forum.Comments': { fields: ForumListFields & { post_id?: number }; reply: PageReply<ForumCommentRow> };
+  'App.Console_Forum.Mark': { fields: MarkPostFields; reply: SavedReply };
+  'App.Console_Forum.Review': { fields: ReviewFields; reply: SavedReply };
+  'App.Console_ForumWords.List': { fields: WordListFields; reply: WordList };
+  'App.Console_ForumWords.Add': { fields: AddWordsFields; reply: { added: number } };
+  'App.Console_ForumWords.Remove': { fields: { id: number }; reply: SavedReply };
 }

@@ -61,6 +61,13 @@ export const CONSOLE_NAMES = {
   caseSettings: 'App.Console_Cases.Settings',
   saveCaseSettings: 'App.Console_Cases.SaveSettings',
   exportCases: 'App.Console_Cases.Export',
+  forumPosts: 'App.Console_Forum.Posts',
+  forumComments: 'App.Console_Forum.Comments',
+  markPost: 'App.Console_Forum.Mark',
+  reviewForum: 'App.Console_Forum.Review',
+  forumWords: 'App.Console_ForumWords.List',
+  addForumWords: 'App.Console_ForumWords.Add',
+  removeForumWord: 'App.Console_ForumWords.Remove',
 } as const;
 
 /** Where lesson videos are uploaded, by the tus protocol; the login travels in two headers. */

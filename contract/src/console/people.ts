@@ -28,7 +28,10 @@ export type Permission =
   /** The desk's waiting times. */
   | 'case-settings:write'
   /** The bureau's figures of every school. */
-  | 'cases:export';
+  | 'cases:export'
+  /** The forum's posts and comments, and the words that hold them for review. */
+  | 'forum:read'
+  | 'forum:write';
 
 export interface WhoamiRecord {
   id: number;

@@ -26,6 +26,10 @@ export interface ForumPost {
   kunhuo_id?: number | string;
   gean1?: string;
   gean2?: string;
+  /** only beside the author's own post that nobody else sees: 1 held for review, 2 hidden, 3 deleted, 4 rejected */
+  shenhe?: number;
+  /** the reason the moderator gave */
+  shenhe_msg?: string;
 }
 
 export interface ForumComment {
@@ -41,6 +45,9 @@ export interface ForumComment {
   hasShowMore?: boolean;
   /** a top-level comment's replies, all of them; `children` holds the first three */
   replyNum?: number;
+  /** only beside the writer's own comment that nobody else sees: as a post's */
+  shenhe?: number;
+  shenhe_msg?: string;
 }
 
 /** beside a page of comments: the post's top-level comments, all of them (or a comment's replies) */

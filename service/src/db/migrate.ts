@@ -28,6 +28,7 @@ import { consoleBulletins } from './migrations/023-console-bulletins.js';
 import { consoleMeasurements } from './migrations/024-console-measurements.js';
 import { consoleUploadLocks } from './migrations/025-console-upload-locks.js';
 import { consoleCases } from './migrations/029-console-cases.js';
+import { forumReview } from './migrations/030-forum-review.js';
 import type { MigrationFactory } from './migrations/helpers.js';
 
 // Names sort in the order they run. Areas were numbered as they were planned, not as they
@@ -59,6 +60,7 @@ const migrations: Record<string, MigrationFactory> = {
   '024-console-measurements': consoleMeasurements,
   '025-console-upload-locks': consoleUploadLocks,
   '029-console-cases': consoleCases,
+  '030-forum-review': forumReview,
 };
 
 function provider(dialect: DialectName) {

@@ -193,6 +193,7 @@ export interface Database {
   forum_post_likes: ForumTables['forum_post_likes'];
   forum_comment_likes: ForumTables['forum_comment_likes'];
   forum_reads: ForumTables['forum_reads'];
+  forum_words: ForumTables['forum_words'];
   schools: ConsoleTables['schools'];
   console_operators: ConsoleTables['console_operators'];
   console_videos: ConsoleTables['console_videos'];

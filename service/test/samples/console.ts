@@ -74,4 +74,11 @@ export const consoleSamples: Record<string, Record<string, unknown>> = {
   'App.Console_Cases.Settings': {},
   'App.Console_Cases.SaveSettings': { unclaimed_hours: 24, unanswered_hours: 24 },
   'App.Console_Cases.Export': { format: 'csv' },
+  'App.Console_Forum.Posts': { school_id: 1, author: '王', q: '作业', state: 1, size: 20 },
+  'App.Console_Forum.Comments': { post_id: 1, size: 20 },
+  'App.Console_Forum.Mark': { id: 1, is_hot: 1, is_zt: 0 },
+  'App.Console_Forum.Review': { target: 'post', id: 1, action: 'hide', reason: '含有广告' },
+  'App.Console_ForumWords.List': { scope: 0 },
+  'App.Console_ForumWords.Add': { scope: 1, words: '补课班' },
+  'App.Console_ForumWords.Remove': { id: 1 },
 };

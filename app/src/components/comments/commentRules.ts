@@ -7,6 +7,9 @@ export type ThreadItem = Omit<CommentRecord, 'owner' | 'children'> & {
   owner?: boolean;
   uid?: number | string;
   children?: ThreadItem[];
+  /** beside the writer's own comment nobody else sees */
+  shenhe?: number | string;
+  shenhe_msg?: string;
 };
 
 /** a thread item whose replies are of its own kind */

@@ -24,6 +24,14 @@ export interface ForumPostsTable {
   /** Top-level comments, kept by triggers. */
   thread_num: Generated<number>;
   created_at: string;
+  /** Published (0), held for review (1), hidden (2), deleted (3) or rejected (4); see forum/review/states. */
+  state: Generated<number>;
+  /** Why a moderator hid, deleted or rejected it: shown to its author. */
+  mod_reason: Generated<string>;
+  /** The listed word that held it for review, as listed. */
+  held_word: Generated<string>;
+  mod_by: number | null;
+  mod_at: string | null;
 }
 
 export interface ForumCommentsTable {
@@ -37,6 +45,14 @@ export interface ForumCommentsTable {
   /** Replies of a top-level comment, kept by triggers. */
   reply_num: Generated<number>;
   created_at: string;
+  /** Published (0), held for review (1), hidden (2), deleted (3) or rejected (4); see forum/review/states. */
+  state: Generated<number>;
+  /** Why a moderator hid, deleted or rejected it: shown to its author. */
+  mod_reason: Generated<string>;
+  /** The listed word that held it for review, as listed. */
+  held_word: Generated<string>;
+  mod_by: number | null;
+  mod_at: string | null;
 }
 
 export interface ForumPostLikesTable {
@@ -60,10 +76,21 @@ export interface ForumReadsTable {
   created_at: string;
 }
 
+/** A word that holds writing for review: the bureau's (scope 0) for everybody, or one school's. */
+export interface ForumWordsTable {
+  id: Generated<number>;
+  scope: number;
+  word: string;
+  word_key: string;
+  created_by: number | null;
+  created_at: string;
+}
+
 export interface ForumTables {
   forum_posts: ForumPostsTable;
   forum_comments: ForumCommentsTable;
   forum_post_likes: ForumPostLikesTable;
   forum_comment_likes: ForumCommentLikesTable;
   forum_reads: ForumReadsTable;
+  forum_words: ForumWordsTable;
 }

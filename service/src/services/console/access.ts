@@ -44,6 +44,8 @@ const GRANTS: Record<Permission, Partial<Record<Holder, 'every' | 'own'>>> = {
   'cases:write': { operator: 'every', school: 'own' },
   'case-settings:write': { operator: 'every', bureau: 'every' },
   'cases:export': { operator: 'every', bureau: 'every' },
+  'forum:read': { operator: 'every', bureau: 'every', school: 'own' },
+  'forum:write': { operator: 'every', bureau: 'every', school: 'own' },
 };
 
 export const PERMISSIONS = Object.keys(GRANTS) as Permission[];

@@ -10,6 +10,7 @@ import { peopleServices } from './people.js';
 import { schoolServices } from './schools.js';
 import { textServices } from './texts.js';
 import { sessionServices } from './session.js';
+import { forumConsoleServices } from './forum/index.js';
 
 /** Every console name: each one built by consoleService, refused unless its permission reaches. */
 export const consoleServices = {
@@ -25,4 +26,5 @@ export const consoleServices = {
   ...measurementServices,
   ...auditServices,
   ...consoleCaseServices,
+  ...forumConsoleServices,
 };

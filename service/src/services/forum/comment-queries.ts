@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema.js';
 import { preparedStatement } from '../../db/statements.js';
 import { shownTime } from '../../shown-time.js';
 import { avatarAddress } from '../people.js';
+import { HELD, PUBLISHED, countedWeight, reviewMark } from './review/states.js';
 
 // A post's comments: pages of top-level comments, each with its first replies, and a
 // comment's replies page by page.
@@ -27,6 +28,9 @@ export interface ForumComment {
   likeNum: number;
   hasLike: boolean;
   children: ForumComment[];
+  /** Beside the writer's own comment nobody else sees: its state and the reason given. */
+  shenhe?: number;
+  shenhe_msg?: string;
   /** A top-level comment's replies, all of them; `children` holds the first few. */
   replyNum?: number;
 }
@@ -39,6 +43,8 @@ const commentColumns = [
   'm.like_num as like_num',
   'm.reply_num as reply_num',
   'm.created_at as created_at',
+  'm.state as state',
+  'm.mod_reason as mod_reason',
   'u.real_name as real_name',
   'u.logo_src as logo_src',
 ] as const;
@@ -46,7 +52,7 @@ const commentColumns = [
 const commentsWithWriters = (db: Db) =>
   db.selectFrom('forum_comments as m').innerJoin('users as u', 'u.id', 'm.uid').select(commentColumns);
 
-type PageArgs = { postId: number; after: number; skip: number };
+type PageArgs = { postId: number; after: number; skip: number; viewer: number };
 
 /** The page's top-level comments: after the key comment, oldest first, `skip` of them passed over. */
 const threadIds = (db: Db, arg: Arg<PageArgs>) =>
@@ -55,6 +61,8 @@ const threadIds = (db: Db, arg: Arg<PageArgs>) =>
     .select('t.id')
     .where('t.post_id', '=', arg('postId'))
     .where('t.parent_id', 'is', null)
+    // what is not published is read by its writer only, marked
+    .where((eb) => eb.or([eb('t.state', '=', PUBLISHED), eb('t.uid', '=', arg('viewer'))]))
     .where('t.id', '>', arg('after'))
     .orderBy('t.id')
     .limit(THREADS_PER_PAGE)
@@ -76,6 +84,7 @@ const firstReplyRows = preparedQuery((db, arg: Arg<PageArgs>) =>
               .selectFrom('forum_comments as n')
               .select('n.id')
               .whereRef('n.parent_id', '=', 'p.id')
+              .where((w) => w.or([w('n.state', '=', PUBLISHED), w('n.uid', '=', arg('viewer'))]))
               .orderBy('n.id')
               .limit(REPLIES_SHOWN),
           ),
@@ -85,9 +94,10 @@ const firstReplyRows = preparedQuery((db, arg: Arg<PageArgs>) =>
     .orderBy('m.id'),
 );
 
-const replyRows = preparedQuery((db, arg: Arg<{ threadId: number; after: number }>) =>
+const replyRows = preparedQuery((db, arg: Arg<{ threadId: number; after: number; viewer: number }>) =>
   commentsWithWriters(db)
     .where('m.parent_id', '=', arg('threadId'))
+    .where((eb) => eb.or([eb('m.state', '=', PUBLISHED), eb('m.uid', '=', arg('viewer'))]))
     .where('m.id', '>', arg('after'))
     .orderBy('m.id')
     .limit(REPLIES_PER_PAGE),
@@ -115,6 +125,7 @@ async function recordsFor(db: Db, postId: number, viewerId: number) {
     likeNum: r.like_num,
     hasLike: liked.has(r.id),
     children: [],
+    ...reviewMark(r.state, r.mod_reason),
   });
 }
 
@@ -135,7 +146,12 @@ export async function postComments(
   viewerId: number,
   { lastid, page = 1 }: ThreadPage = {},
 ): Promise<ForumComment[]> {
-  const args = { postId, after: lastid ?? 0, skip: lastid === undefined ? (page - 1) * THREADS_PER_PAGE : 0 };
+  const args = {
+    postId,
+    after: lastid ?? 0,
+    skip: lastid === undefined ? (page - 1) * THREADS_PER_PAGE : 0,
+    viewer: viewerId,
+  };
   const threads = await threadRows(db, args);
   if (threads.length === 0) return [];
   const [replies, record] = await Promise.all([firstReplyRows(db, args), recordsFor(db, postId, viewerId)]);
@@ -152,22 +168,26 @@ export async function commentReplies(
   after = 0,
 ): Promise<ForumComment[]> {
   const [rows, record] = await Promise.all([
-    replyRows(db, { threadId: thread.id, after }),
+    replyRows(db, { threadId: thread.id, after, viewer: viewerId }),
     recordsFor(db, thread.post_id, viewerId),
   ]);
   return rows.map(record);
 }
 
-/** The post's number of top-level comments; undefined when there is no such post. */
-export async function threadCount(db: Db, postId: number): Promise<number | undefined> {
-  const row = await db.selectFrom('forum_posts').select('thread_num').where('id', '=', postId).executeTakeFirst();
-  return row?.thread_num;
+/** The post's number of top-level comments; undefined when there is no such post for the viewer. */
+export async function threadCount(db: Db, postId: number, viewerId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('forum_posts')
+    .select(['thread_num', 'state', 'uid'])
+    .where('id', '=', postId)
+    .executeTakeFirst();
+  return row && (row.state === PUBLISHED || row.uid === viewerId) ? row.thread_num : undefined;
 }
 
 export function findComment(db: Db, id: number) {
   return db
     .selectFrom('forum_comments')
-    .select(['id', 'post_id', 'uid', 'parent_id', 'reply_num'])
+    .select(['id', 'post_id', 'uid', 'parent_id', 'reply_num', 'state'])
     .where('id', '=', id)
     .executeTakeFirst();
 }
@@ -188,12 +208,24 @@ export async function lockComment(trx: Db, commentId: number) {
 
 export async function insertComment(
   trx: Db,
-  c: { postId: number; uid: number; parentId: number | null; content: string; at: string },
+  c: { postId: number; uid: number; parentId: number | null; content: string; at: string; heldWord: string },
 ): Promise<void> {
+  const held = c.heldWord !== '';
   await trx
     .insertInto('forum_comments')
-    .values({ post_id: c.postId, uid: c.uid, parent_id: c.parentId, content: c.content, like_num: 0, created_at: c.at })
+    .values({
+      post_id: c.postId,
+      uid: c.uid,
+      parent_id: c.parentId,
+      content: c.content,
+      like_num: 0,
+      created_at: c.at,
+      state: held ? HELD : PUBLISHED,
+      held_word: c.heldWord,
+    })
     .execute();
+  // a held comment is counted once released
+  if (held) return;
   await trx
     .updateTable('forum_posts')
     .set((eb) => ({ pinlun: eb('pinlun', '+', 1) }))
@@ -235,13 +267,22 @@ export async function toggleCommentLike(
 }
 
 /**
- * Removes a comment with its replies and likes, and takes off the post's count what was
- * removed: a second delete racing the first on PostgreSQL finds nothing left to take off.
+ * Removes a comment with its replies and likes, and takes off the post's count what of it was
+ * counted: a second delete racing the first on PostgreSQL finds nothing left to take off.
  */
-export async function deleteComment(trx: Db, c: { id: number; post_id: number }): Promise<void> {
-  const replies = await trx.deleteFrom('forum_comments').where('parent_id', '=', c.id).returning('id').execute();
-  const gone = await trx.deleteFrom('forum_comments').where('id', '=', c.id).executeTakeFirst();
-  const removed = replies.length + Number(gone.numDeletedRows);
+export async function deleteComment(
+  trx: Db,
+  c: { id: number; post_id: number; parent_id: number | null; reply_num: number },
+): Promise<void> {
+  const parentState =
+    c.parent_id === null
+      ? null
+      : ((await trx.selectFrom('forum_comments').select('state').where('id', '=', c.parent_id).executeTakeFirst())
+          ?.state ?? null);
+  await trx.deleteFrom('forum_comments').where('parent_id', '=', c.id).execute();
+  const gone = await trx.deleteFrom('forum_comments').where('id', '=', c.id).returning('state').executeTakeFirst();
+  if (!gone) return;
+  const removed = countedWeight(c, gone.state, parentState);
   if (removed === 0) return;
   await trx
     .updateTable('forum_posts')

@@ -18,6 +18,8 @@ import {
   type ThreadPage,
 } from './comment-queries.js';
 import { lockPost } from './queries.js';
+import { PUBLISHED } from './review/states.js';
+import { wordHolding } from './review/words.js';
 import { FORUM_MSG, checkComment } from './rules.js';
 import { WRITE_RATE_MSG, withinPace, writeAllowed } from '../write-rates.js';
 
@@ -25,7 +27,7 @@ type Db = Parameters<typeof postComments>[0];
 
 /** A page of the post's comments with the number of all its top-level ones; undefined without the post. */
 async function commentPage(db: Db, postId: number, viewerId: number, page: ThreadPage = {}) {
-  const total = await threadCount(db, postId);
+  const total = await threadCount(db, postId, viewerId);
   return total === undefined ? undefined : { list: await postComments(db, postId, viewerId, page), total };
 }
 
@@ -46,6 +48,8 @@ const commentView = cachedRead(
     const thread = await findComment(db, pId);
     // only a top-level comment of this post has replies
     if (!thread || thread.post_id !== postId || thread.parent_id !== null) return null;
+    if (thread.state !== PUBLISHED && thread.uid !== viewerId) return null;
+    if ((await threadCount(db, postId, viewerId)) === undefined) return undefined;
     return { list: await commentReplies(db, thread, viewerId, lastid ?? 0), total: thread.reply_num };
   },
   ({ postId, viewerId, page, lastid, pId }) => `${postId}/${viewerId}/${page}/${lastid ?? ''}/${pId ?? ''}`,
@@ -73,12 +77,17 @@ export const commentServices = phoneTable({
       const content = checkComment(input.content);
       if (typeof content !== 'string') return refuse(content.refusal);
       if (!(await withinPace(ctx, 'forum_comment'))) return refuse(WRITE_RATE_MSG);
+      // a listed word holds the comment for review, once it has passed every other check
+      const heldWord = await wordHolding(ctx, user.id, content);
       const refusal = await atomically(db, async (trx) => {
-        if (!(await lockPost(trx, input.id))) return FORUM_MSG.noPost;
+        const post = await lockPost(trx, input.id);
+        if (!post || post.state !== PUBLISHED) return FORUM_MSG.noPost;
         if (input.pId !== null) {
-          // Only a top-level comment of this post takes replies.
+          // Only a published top-level comment of this post takes replies.
           const parent = await findComment(trx, input.pId);
-          if (!parent || parent.post_id !== input.id || parent.parent_id !== null) return FORUM_MSG.noParent;
+          if (!parent || parent.post_id !== input.id || parent.parent_id !== null || parent.state !== PUBLISHED) {
+            return FORUM_MSG.noParent;
+          }
         }
         if (!(await writeAllowed(trx, ctx, 'forum_comment'))) return WRITE_RATE_MSG;
         await insertComment(trx, {
@@ -87,6 +96,7 @@ export const commentServices = phoneTable({
           parentId: input.pId,
           content,
           at: now.toISOString(),
+          heldWord,
         });
         return null;
       });

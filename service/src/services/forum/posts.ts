@@ -14,6 +14,8 @@ import { uploadAllowance, uploadsFit } from '../uploads/records.js';
 import { removeFiles } from '../uploads/files.js';
 import { storageFaultOf } from '../../storage-faults.js';
 import { WRITE_RATE_MSG, withinPace, writeAllowed } from '../write-rates.js';
+import { HELD, PUBLISHED } from './review/states.js';
+import { wordHolding } from './review/words.js';
 import { POST_BODY_LIMIT, dropUploads, readPictures, recordUploads, uploadNames, writePictures } from './pictures.js';
 import {
   authorPage,
@@ -86,6 +88,8 @@ async function publish(
   // pictures sent with a post are uploads like any other: they count against the day's cap,
   // once stored and recorded with the post
   if (pictures.length > 0 && !(await uploadsFit(ctx, pictures.length))) return refuse(UPLOAD_MSG.dailyCap);
+  // a listed word in the title or the text holds the post for review, once it has passed every other check
+  const heldWord = await wordHolding(ctx, ctx.user.id, form.title, form.content);
 
   const at = ctx.now.toISOString();
   const stored = await writePictures(ctx.config.uploadDir, pictures);
@@ -110,6 +114,8 @@ async function publish(
         pinlun: 0,
         like_num: 0,
         created_at: at,
+        state: heldWord === '' ? PUBLISHED : HELD,
+        held_word: heldWord,
       });
     });
   } catch (err) {
@@ -138,7 +144,8 @@ const ownPage = cachedRead(
 const postView = cachedRead(
   async (db, { postId, viewerId }: { postId: number; viewerId: number }) => {
     const row = await findPost(db, postId);
-    if (!row) return undefined;
+    // what is not published is read by its author only, marked
+    if (!row || (row.state !== PUBLISHED && row.uid !== viewerId)) return undefined;
     return {
       record: { ...(await detailRecord(db, row, viewerId)), ...(await linkedCase(db, row)) },
       read: await hasRead(db, viewerId, postId),

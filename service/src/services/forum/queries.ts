@@ -5,6 +5,7 @@ import { preparedStatement } from '../../db/statements.js';
 import { shownTime } from '../../shown-time.js';
 import { avatarAddress } from '../people.js';
 import { LIKED_COLOUR, UNLIKED_COLOUR, shownContent } from './rules.js';
+import { PUBLISHED, reviewMark } from './review/states.js';
 
 type Db = Kysely<Database>;
 
@@ -27,6 +28,8 @@ const postColumns = [
   'p.pinlun as pinlun',
   'p.like_num as like_num',
   'p.created_at as created_at',
+  'p.state as state',
+  'p.mod_reason as mod_reason',
   'u.real_name as real_name',
   'u.logo_src as logo_src',
 ] as const;
@@ -39,12 +42,19 @@ type PostRow = Awaited<ReturnType<ReturnType<typeof postsWithAuthors>['execute']
 type Window = { limit: number; offset: number };
 const windowOf = (page: number): Window => ({ limit: POST_PAGE, offset: (page - 1) * POST_PAGE });
 
+// Nobody's list holds what is not published; the author's own holds all of theirs, marked.
 const everyPost = preparedQuery((db, arg: Arg<Window>) =>
-  postsWithAuthors(db).orderBy('p.is_hot', 'desc').orderBy('p.id', 'desc').limit(arg('limit')).offset(arg('offset')),
+  postsWithAuthors(db)
+    .where('p.state', '=', PUBLISHED)
+    .orderBy('p.is_hot', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(arg('limit'))
+    .offset(arg('offset')),
 );
 
 const lanePosts = preparedQuery((db, arg: Arg<Window & { lane: number }>) =>
   postsWithAuthors(db)
+    .where('p.state', '=', PUBLISHED)
     .where('p.lane', '=', arg('lane'))
     .orderBy('p.is_hot', 'desc')
     .orderBy('p.id', 'desc')
@@ -74,6 +84,7 @@ const listRecord = (r: PostRow) => ({
   readnum: r.readnum,
   pinlun: r.pinlun,
   likeNum: r.like_num,
+  ...reviewMark(r.state, r.mod_reason),
 });
 
 /** One page of a list tab: every post (lane null) or one lane's, pinned first, then newest. */
@@ -160,7 +171,8 @@ export async function insertPost(trx: Db, values: Insertable<Database['forum_pos
 
 /** Likes the post, or takes the like back; answers whether the viewer likes it now, null when there is no such post. */
 export async function togglePostLike(trx: Db, userId: number, postId: number, at: string): Promise<boolean | null> {
-  if (!(await lockPost(trx, postId))) return null;
+  const post = await lockPost(trx, postId);
+  if (!post || post.state !== PUBLISHED) return null;
   const removed = await trx
     .deleteFrom('forum_post_likes')
     .where('user_id', '=', userId)
@@ -202,11 +214,14 @@ const lockPostRow = preparedStatement((db, arg: Arg<{ postId: number }>) =>
     .updateTable('forum_posts')
     .set((eb) => ({ readnum: eb.ref('readnum') }))
     .where('id', '=', arg('postId'))
-    .returning(['uid', 'imgsrc']),
+    .returning(['uid', 'imgsrc', 'state']),
 );
 
-/** Takes the post's lock for the caller's transaction; its author and pictures, or undefined when there is no such post. */
-export async function lockPost(trx: Db, postId: number): Promise<{ uid: number; imgsrc: string } | undefined> {
+/** Takes the post's lock for the caller's transaction; its author, pictures and state, or undefined when there is no such post. */
+export async function lockPost(
+  trx: Db,
+  postId: number,
+): Promise<{ uid: number; imgsrc: string; state: number } | undefined> {
   const [row] = await lockPostRow(trx, { postId });
   return row;
 }
