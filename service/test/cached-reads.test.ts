@@ -4,6 +4,7 @@ import { createInterface } from 'node:readline';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connect.js';
+import { DEFAULT_KEPT_MB, setKeptBudget } from '../src/db/kept.js';
 import { cachedRead } from '../src/db/prepared.js';
 import { atomically } from '../src/db/shared-commit.js';
 import type { Database } from '../src/db/schema.js';
@@ -157,6 +158,115 @@ describe('reads kept between requests', () => {
     for (const id of [1, 2, 3, 1, 4, 1, 3, 2]) await nameOf(scope, id);
     // Full at 1, 2, 3; 1 is used again, so 4 pushes out 2, and 2 pushes out 4; 1 and 3 stay.
     expect(reads).toEqual([1, 2, 3, 4, 2]);
+  });
+});
+
+describe('what voids a kept read', () => {
+  // A count of each user's progress rows, kept: the statement names study_progress, and the
+  // read says it reads only the user's own rows of it.
+  const counting = () => {
+    let reads = 0;
+    const read = cachedRead(
+      async (db, userId: number) => {
+        reads++;
+        const rows = await db.selectFrom('study_progress').select('lesson_id').where('user_id', '=', userId).execute();
+        return rows.length;
+      },
+      (userId) => userId,
+      { keys: (userId) => ({ study_progress: userId }) },
+    );
+    return { read, reads: () => reads };
+  };
+
+  it.each([
+    ["another user's progress", 'other', false],
+    ["the user's own progress", 'own', true],
+  ] as const)('%s: read anew %s', async (_label, whose, anew) => {
+    const { read, reads } = counting();
+    const [own, other] = await t.app.db.selectFrom('users').select('id').orderBy('id').limit(2).execute();
+    const lesson = await t.app.db.selectFrom('lessons').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await read({ db: t.app.db }, own.id);
+    const user = whose === 'own' ? own.id : other.id;
+    const at = new Date().toISOString();
+    await elsewhere
+      .insertInto('study_progress')
+      .values({
+        user_id: user,
+        lesson_id: lesson.id,
+        credited_seconds: 1,
+        credit_left: 0,
+        credited_at: at,
+        historytime: 1,
+        updated_at: at,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'lesson_id']).doUpdateSet({ updated_at: at }))
+      .execute();
+    await read({ db: t.app.db }, own.id);
+    expect(reads()).toBe(anew ? 2 : 1);
+  });
+
+  it('reads anew after a write to any row of a table it reads whole', async () => {
+    const { read, reads } = counting();
+    const nameOf = cachedRead(
+      async (db, userId: number) => {
+        // the user's progress, then the first lesson's title: lessons is read whole
+        const n = await read({ db }, userId);
+        const lesson = await db.selectFrom('lessons').select('title').orderBy('id').executeTakeFirst();
+        return `${n}/${lesson?.title}`;
+      },
+      (userId) => userId,
+    );
+    const scope = () => ({ db: t.app.db });
+    await nameOf(scope(), 1);
+    await nameOf(scope(), 1);
+    expect(reads()).toBe(1);
+    const last = await t.app.db.selectFrom('lessons').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await elsewhere.updateTable('lessons').set({ sort: 999 }).where('id', '=', last.id).execute();
+    await nameOf(scope(), 1);
+    // the outer read came again, the inner one (which reads no lesson) was still kept
+    expect(reads()).toBe(1);
+  });
+
+  it('is never kept when it reads a table whose writes are not logged', async () => {
+    let reads = 0;
+    const hits = cachedRead(
+      async (db, key: string) => {
+        reads++;
+        return (await db.selectFrom('guard_hits').select('hits').where('key', '=', key).execute()).length;
+      },
+      (key) => key,
+    );
+    for (let i = 0; i < 3; i++) await hits({ db: t.app.db }, 'nobody');
+    expect(reads).toBe(3);
+  });
+
+  it('lets the least recently used go, whichever read kept it, once their bytes pass the budget', async () => {
+    const reads: string[] = [];
+    const bulky = (label: string) =>
+      cachedRead(
+        async (_db, n: number) => {
+          reads.push(`${label}${n}`);
+          // some 200 KB each
+          return 'x'.repeat(100_000) + n;
+        },
+        (n) => n,
+      );
+    const [a, b] = [bulky('a'), bulky('b')];
+    const scope = () => ({ db: t.app.db });
+    setKeptBudget(700_000);
+    try {
+      await a(scope(), 1);
+      await b(scope(), 1);
+      await a(scope(), 2);
+      await a(scope(), 1);
+      // a1, b1, a2 fill the budget; a1 used again; b2 pushes out b1, the least recent
+      await b(scope(), 2);
+      await a(scope(), 1);
+      await b(scope(), 1);
+    } finally {
+      setKeptBudget(DEFAULT_KEPT_MB * 1024 * 1024);
+    }
+    expect(reads).toEqual(['a1', 'b1', 'a2', 'b2', 'b1']);
   });
 });
 

@@ -1,5 +1,9 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import { postgresChangesOf, sqliteAccessOf } from './connect.js';
+import type { Deps } from './change-feed.js';
+import { keyColumnOf, type KeyedTable, type ReadKeys } from './change-keys.js';
+import { changeFeedOf, sqliteAccessOf } from './connect.js';
+import { keep, release, sizeOf, touch, type KeptSlot } from './kept.js';
+import { collectDeps, currentDeps, ReadDeps } from './read-deps.js';
 import type { Database } from './schema.js';
 import { runOnHeldConnection } from './shared-commit.js';
 
@@ -40,79 +44,103 @@ export function preparedQuery<A extends Args, R>(
   };
 }
 
-const look = Symbol('data version seen');
+const look = Symbol('changes learnt');
 
 /**
  * The reads of one request. Its cached reads are all checked against a single look at the
- * database taken during the request, so a scope must never outlive its request: the
- * request's context is the scope.
+ * database's changes taken during the request, so a scope must never outlive its request:
+ * the request's context is the scope.
  */
 export interface ReadScope {
   readonly db: Kysely<Database>;
-  /** The database's version at the scope's look, once asked for (SQLite's data_version, PostgreSQL's change count). */
-  [look]?: Promise<DataVersion | undefined>;
+  /** The look at the change log, once asked for: whether it could be read. */
+  [look]?: Promise<boolean>;
 }
 
-type DataVersion = number | string;
-
-interface Kept<V> {
-  value: V;
-  dataVersion: DataVersion;
-  writes: number;
+/** How a cached read is kept. */
+export interface KeptOptions<A> {
+  /**
+   * For tables of ./change-keys.ts, the key of the only rows the read reads of them (the
+   * user's own, say): writes to other rows of those tables leave the result valid. Every
+   * other table the read's statements name counts whole.
+   */
+  keys?: (args: A) => ReadKeys;
+  /** Results kept at most, besides the budget in bytes that all kept values share. */
+  limit?: number;
 }
 
-/**
- * Results kept per read, unless it says otherwise; past it the one used least recently goes.
- * Enough for the sessions and profiles of 100 000 users in a day's turn (some 80 MB).
- */
-const KEPT_LIMIT = 100_000;
+class Kept<V> implements KeptSlot {
+  constructor(
+    readonly value: V,
+    /** The feed's moment when the read began. */
+    readonly at: number,
+    readonly deps: Deps,
+    readonly bytes: number,
+    private readonly holder: Map<string | number, Kept<V>>,
+    readonly key: string | number,
+  ) {}
 
-interface Watch {
-  version(): Promise<DataVersion | undefined>;
-  writes(): number;
-}
-
-const sqliteWatches = new WeakMap<Kysely<Database>, Watch>();
-
-function watchOf(db: Kysely<Database>): Watch | undefined {
-  const access = sqliteAccessOf(db);
-  if (!access) return postgresChangesOf(db);
-  let watch = sqliteWatches.get(db);
-  if (!watch) {
-    watch = { version: () => access.dataVersion(), writes: () => access.writes() };
-    sqliteWatches.set(db, watch);
+  drop(): void {
+    if (this.holder.get(this.key) === this) this.holder.delete(this.key);
   }
-  return watch;
+}
+
+/** Keys and kept values cost about this much besides the value itself. */
+const ENTRY_BYTES = 160;
+
+function depsOf(collected: ReadDeps, keys: ReadKeys | undefined): Deps {
+  const tables = new Set(collected.inherited);
+  const keyed = new Map<string, readonly [string, string]>();
+  for (const table of collected.tables) {
+    const key = keys?.[table as KeyedTable];
+    if (key === undefined || keyColumnOf(table) === undefined) tables.add(table);
+    else keyed.set(`${table}\u0000${key}`, [table, String(key)]);
+  }
+  for (const id of collected.inheritedKeys) {
+    const [table, key] = id.split('\u0000');
+    keyed.set(id, [table, key]);
+  }
+  // a table depended on whole needs no keys of it
+  for (const [id, [table]] of keyed) if (tables.has(table)) keyed.delete(id);
+  return { tables: [...tables], keyed: [...keyed.values()] };
+}
+
+/** Hands a kept result's dependencies on to the kept read it was used in, if any. */
+function inherit(deps: Deps): void {
+  const outer = currentDeps();
+  if (!outer) return;
+  for (const t of deps.tables) outer.inherited.add(t);
+  for (const [t, k] of deps.keyed) outer.inheritedKeys.add(`${t}\u0000${k}`);
 }
 
 /**
- * A read whose result is kept in the process while the database stays unchanged. A scope
- * looks once at the database's version, read after the request arrived (SQLite's
- * data_version, changed by every commit of another connection or process; on PostgreSQL the
- * change count of ./changes.ts) and each use compares this process's own write count as well; a
- * kept result is used only when both equal what they were before it was read. It then
- * equals what the database held at the scope's look, which came after its request arrived:
- * a session revoked or expired elsewhere is seen by the very next request. `read` must
- * depend on nothing but the database and its arguments, `keyOf` must tell all arguments
+ * A read whose result is kept in the process while what it read stays unchanged. A scope
+ * looks once at the database's change log, after its request arrived (./change-feed.ts),
+ * and a kept result is used only while no change learnt since it was read touches a table it
+ * read (or, with `keys`, its rows of it). It then equals what the database held at the
+ * scope's look, which came after its request arrived: a session revoked or expired
+ * elsewhere is seen by the very next request. The tables are those its statements name
+ * (./read-deps.ts). `read` must depend on nothing but the database and its arguments, and
+ * run its statements itself (not await another request's), `keyOf` must tell all arguments
  * apart, and results are shared, so nobody may modify them. Inside a transaction, or while
- * the version cannot be read, every use reads anew.
+ * the log cannot be read, every use reads anew. A number for `options` is the limit alone.
  */
 export function cachedRead<A, V>(
   read: (db: Kysely<Database>, args: A) => Promise<V>,
   keyOf: (args: A) => string | number,
-  limit = KEPT_LIMIT,
+  options: number | KeptOptions<A> = {},
 ): (scope: ReadScope, args: A) => Promise<V> {
+  const { keys, limit = Infinity } = typeof options === 'number' ? { limit: options } : options;
   const keptByDb = new WeakMap<Kysely<Database>, Map<string | number, Kept<V>>>();
   return async (scope, args) => {
     const { db } = scope;
-    const watch = watchOf(db);
-    if (!watch) return read(db, args);
+    const feed = changeFeedOf(db);
+    if (!feed) return read(db, args);
     // The scope's look, taken on its first cached read: SQLite's at the end of this turn of
     // the event loop, PostgreSQL's after a round trip. A look declined (a transaction held
     // SQLite's one connection) is asked for again by the scope's next cached read.
-    const seen = (scope[look] ??= watch.version());
-    const dataVersion = await seen;
-    if (dataVersion === undefined) {
+    const seen = (scope[look] ??= feed.look());
+    if (!(await seen)) {
       if (scope[look] === seen) delete scope[look];
       return read(db, args);
     }
@@ -122,21 +150,37 @@ export function cachedRead<A, V>(
       keptByDb.set(db, kept);
     }
     const key = keyOf(args);
-    const writes = watch.writes();
     const hit = kept.get(key);
-    if (hit && hit.dataVersion === dataVersion && hit.writes === writes) {
-      // A Map keeps insertion order: set anew, the entry moves to the end, the first is the least recent.
-      kept.delete(key);
-      kept.set(key, hit);
+    if (hit && feed.valid(hit.at, hit.deps)) {
+      if (limit !== Infinity) {
+        // moves to the end of the read's own order, the least recent being first
+        kept.delete(key);
+        kept.set(key, hit);
+      }
+      touch(hit);
+      inherit(hit.deps);
       return hit.value;
     }
-    const value = await read(db, args);
+    const at = feed.moment;
+    const collected = new ReadDeps();
+    const value = await collectDeps(collected, () => read(db, args));
+    const deps = depsOf(collected, keys?.(args));
+    inherit(deps);
     // Misses are not kept: made-up keys must not crowd out the real ones.
-    if (value !== undefined && value !== null) {
+    if (value === undefined || value === null || collected.unkeepable) return value;
+    const old = kept.get(key);
+    if (old) {
+      release(old);
       kept.delete(key);
-      if (kept.size >= limit) kept.delete(kept.keys().next().value as string | number);
-      kept.set(key, { value, dataVersion, writes });
     }
+    if (kept.size >= limit) {
+      const first = kept.values().next().value as Kept<V>;
+      release(first);
+      first.drop();
+    }
+    const entry = new Kept(value, at, deps, ENTRY_BYTES + sizeOf(value) + sizeOf(key), kept, key);
+    kept.set(key, entry);
+    keep(entry);
     return value;
   };
 }

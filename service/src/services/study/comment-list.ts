@@ -1,4 +1,5 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely';
+import { KeptMap } from '../../db/kept.js';
 import { preparedQuery, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import { EncodedJson } from '../../reply.js';
@@ -233,9 +234,11 @@ function encodePage(threads: SharedThread[]): EncodedPage {
   return { bytes: Buffer.concat(parts, length), likeAt, ownedAt };
 }
 
-/** Pages kept per database, the least recently used going first. */
-const PAGES_KEPT = 1000;
-const pagesByDb = new WeakMap<Kysely<Database>, Map<string, { version: number; page: EncodedPage }>>();
+/** Pages kept per database, in the budget every kept value shares. */
+const pagesByDb = new WeakMap<Kysely<Database>, KeptMap<string, { version: number; page: EncodedPage }>>();
+
+/** A page's bytes, and its flags' places at some 40 bytes each. */
+const pageBytes = (page: EncodedPage) => page.bytes.length + 40 * (page.likeAt.size + page.ownedAt.size) + 200;
 
 /**
  * A page as everyone sees it, kept while the lesson's discussion version stays: read on every
@@ -248,19 +251,14 @@ async function sharedPage(db: Kysely<Database>, args: PageArgs): Promise<Encoded
   if (!row) return null;
   let pages = pagesByDb.get(db);
   if (!pages) {
-    pages = new Map();
+    pages = new KeptMap();
     pagesByDb.set(db, pages);
   }
   const key = `${args.lessonId}/${args.before}/${args.skip}`;
   const kept = pages.get(key);
-  pages.delete(key);
-  if (kept && kept.version === row.version) {
-    pages.set(key, kept);
-    return kept.page;
-  }
+  if (kept && kept.version === row.version) return kept.page;
   const page = encodePage(await readPage(db, args));
-  if (pages.size >= PAGES_KEPT) pages.delete(pages.keys().next().value as string);
-  pages.set(key, { version: row.version, page });
+  pages.set(key, { version: row.version, page }, pageBytes(page));
   return page;
 }
 

@@ -60,8 +60,7 @@ const courseView = cachedRead(
     return { lessons, videolist: lessons.map((l) => ({ id: l.id, title: l.title, completion: l.completion })) };
   },
   ({ courseId, userId }) => `${courseId}/${userId}`,
-  // A course with its lessons weighs some kilobytes: fewer of them are kept.
-  20_000,
+  { keys: ({ userId }) => ({ study_progress: userId, assessment_submissions: userId }) },
 );
 
 export const getvideoServices: ServiceTable = {
