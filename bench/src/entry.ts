@@ -15,7 +15,16 @@ export interface EntryDatabase {
   poolSize?: number;
 }
 
-export async function startEntry(workers: number, database: EntryDatabase): Promise<Listening> {
+export interface Entry extends Listening {
+  /** The primary's process id: its children are the workers. */
+  pid: number;
+}
+
+export async function startEntry(
+  workers: number,
+  database: EntryDatabase,
+  settings: Record<string, string> = {},
+): Promise<Entry> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: '0',
@@ -27,6 +36,7 @@ export async function startEntry(workers: number, database: EntryDatabase): Prom
     DATABASE_POOL_SIZE: String(database.poolSize ?? 10),
     // Production: no SMS log lines; the bench signs users in through the database.
     NODE_ENV: 'production',
+    ...settings,
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: repoRoot,
@@ -36,7 +46,7 @@ export async function startEntry(workers: number, database: EntryDatabase): Prom
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const errors: string[] = [];
-  createInterface({ input: child.stderr }).on('line', (line) => errors.push(line));
+  createInterface({ input: child.stderr }).on('line', (line) => { errors.push(line); if (process.env.X_SHOW) console.error('entry:', line); });
   const origin = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the service did not start in time')), START_TIMEOUT_MS);
     createInterface({ input: child.stdout }).on('line', (line) => {
@@ -53,6 +63,7 @@ export async function startEntry(workers: number, database: EntryDatabase): Prom
   });
   return {
     origin,
+    pid: child.pid as number,
     async close() {
       if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
       await exited;

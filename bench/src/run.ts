@@ -5,6 +5,7 @@
 // autocannon each in a child process of their own.
 import { appBundle } from './cases/bundle';
 import { caseLists } from './cases/caseLists';
+import { commentWrites } from './cases/comments';
 import { consoleCase } from './cases/console';
 import { courseHomeBundle } from './cases/courseHome';
 import { forumReads } from './cases/forum';
@@ -13,6 +14,8 @@ import { delivery } from './cases/delivery';
 import { liveThroughput } from './cases/live';
 import { helpLetters } from './cases/helpLetters';
 import { measurementPost } from './cases/measurement';
+import { memoryCase } from './cases/memory';
+import { mixedCase } from './cases/mixed';
 import { roomFanout } from './cases/roomFanout';
 import { messageCounts } from './cases/messages';
 import { studyThroughput } from './cases/study';
@@ -30,6 +33,7 @@ const cases: BenchCase[] = [
   scaleCase,
   workersCase,
   postgresCase,
+  mixedCase,
   liveThroughput,
   helpLetters,
   signInBench,
@@ -37,11 +41,13 @@ const cases: BenchCase[] = [
   messageCounts,
   forumReads,
   forumFlood,
+  commentWrites,
   appBundle,
   courseHomeBundle,
   delivery,
   measurementPost,
   roomFanout,
+  memoryCase,
   consoleCase,
 ];
 

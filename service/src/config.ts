@@ -85,6 +85,11 @@ export interface ServiceConfig {
   mediaOrigins: string[];
 }
 
+/** The old-space bound of each worker's heap (MB): what it keeps for readers, and room for its calls' work. */
+export const workerHeapMb = (config: Pick<ServiceConfig, 'keptBytes'>): number =>
+  Math.ceil(config.keptBytes / 1024 / 1024) + WORK_HEAP_MB;
+const WORK_HEAP_MB = 192;
+
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 export const serviceRoot = fileURLToPath(new URL('../', import.meta.url));
 export const DEFAULT_DOWNLOAD_URL = '/downloads/lunvale.apk';

@@ -240,33 +240,32 @@ describe('what voids a kept read', () => {
     expect(reads).toBe(3);
   });
 
-  it('lets the least recently used go, whichever read kept it, once their bytes pass the budget', async () => {
+  it('past the budget keeps one newcomer in eight, pushing out the least recently used of any read', async () => {
     const reads: string[] = [];
     const bulky = (label: string) =>
       cachedRead(
         async (_db, n: number) => {
           reads.push(`${label}${n}`);
-          // some 200 KB each
-          return 'x'.repeat(100_000) + n;
+          // some 250 KB each: two fit
+          return 'x'.repeat(250_000) + n;
         },
         (n) => n,
       );
-    const [a, b] = [bulky('a'), bulky('b')];
+    const [a, b, c] = [bulky('a'), bulky('b'), bulky('c')];
     const scope = () => ({ db: t.app.db });
     setKeptBudget(700_000);
     try {
       await a(scope(), 1);
       await b(scope(), 1);
-      await a(scope(), 2);
       await a(scope(), 1);
-      // a1, b1, a2 fill the budget; a1 used again; b2 pushes out b1, the least recent
-      await b(scope(), 2);
+      // eight newcomers past the budget: one is kept, and b1, not a1 (used since), makes room
+      for (let n = 1; n <= 8; n++) await c(scope(), n);
       await a(scope(), 1);
       await b(scope(), 1);
     } finally {
       setKeptBudget(DEFAULT_KEPT_MB * 1024 * 1024);
     }
-    expect(reads).toEqual(['a1', 'b1', 'a2', 'b2', 'b1']);
+    expect(reads).toEqual(['a1', 'b1', 'c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'c8', 'b1']);
   });
 });
 

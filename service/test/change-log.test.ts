@@ -34,11 +34,11 @@ describe('the looks a process takes at the change log', () => {
     next = { changes: [] };
     expect(await feed.look()).toBe(true);
     const at = feed.moment;
-    const deps = { tables: ['courses'], keyed: [['users', '7']] as const };
-    expect(feed.valid(at, deps)).toBe(true);
+    const deps = { tables: ['courses'], keyed: ['users'] };
+    expect(feed.valid(at, deps, '7')).toBe(true);
     next = { lost: true };
     await feed.look();
-    expect(feed.valid(at, deps)).toBe(false);
+    expect(feed.valid(at, deps, '7')).toBe(false);
   });
 
   it.each([
@@ -54,7 +54,7 @@ describe('the looks a process takes at the change log', () => {
     );
     const at = feed.moment;
     feed.learn(changes);
-    expect(feed.valid(at, { tables: ['courses'], keyed: [['users', '7']] })).toBe(stays);
+    expect(feed.valid(at, { tables: ['courses'], keyed: ['users'] }, '7')).toBe(stays);
   });
 });
 
@@ -193,11 +193,11 @@ describe('the change log', () => {
       await prune();
       await lagging.look();
       // learnt from the log, or forgotten as the log was cut: either way not valid
-      expect(lagging.valid(at, { tables: ['added_later'], keyed: [] })).toBe(false);
+      expect(lagging.valid(at, { tables: ['added_later'], keyed: [] }, [])).toBe(false);
       const kept = lagging.moment;
       await prune();
       await lagging.look();
-      expect(lagging.valid(kept, { tables: ['lessons'], keyed: [] })).toBe(true);
+      expect(lagging.valid(kept, { tables: ['lessons'], keyed: [] }, [])).toBe(true);
     } finally {
       await other.db.destroy();
     }

@@ -14,13 +14,36 @@ export type Look = { changes: readonly Change[] } | { lost: true };
 /** A look gives up beyond this many changes and forgets everything instead: cheaper than applying them. */
 export const LOOK_LIMIT = 5000;
 
-/** The tables and keys a kept result depends on. */
+/**
+ * The tables a kept result depends on: read whole, or read only at the rows of one key. The
+ * same for every result of a read (and shared by them); the keys are each result's own.
+ */
 export interface Deps {
   /** Any write to these voids it. */
   readonly tables: readonly string[];
-  /** `[table, key]`: only a write to rows of that key (or one that names no key) voids it. */
-  readonly keyed: readonly (readonly [string, string])[];
+  /** Only a write to rows of the result's key (or one that names no key) voids it. */
+  readonly keyed: readonly string[];
 }
+
+/** The keys of `Deps.keyed`, in their order; one string when they are all the same. */
+export type DepKeys = string | readonly string[];
+
+const shapes = new Map<string, Deps>();
+const SHAPES_KEPT = 1000;
+
+/** The one `Deps` of these tables (a read's results all share it). */
+export function depsOf(tables: readonly string[], keyed: readonly string[]): Deps {
+  const signature = `${tables.join(',')}|${keyed.join(',')}`;
+  let deps = shapes.get(signature);
+  if (!deps) {
+    if (shapes.size >= SHAPES_KEPT) shapes.clear();
+    deps = Object.freeze({ tables: Object.freeze([...tables]), keyed: Object.freeze([...keyed]) });
+    shapes.set(signature, deps);
+  }
+  return deps;
+}
+
+export const keyAt = (keys: DepKeys, i: number): string => (typeof keys === 'string' ? keys : keys[i]);
 
 /** Keys remembered per table at most; past it the table counts as changed as a whole. */
 const KEYS_PER_TABLE = 200_000;
@@ -102,12 +125,14 @@ export class ChangeFeed {
   }
 
   /** Whether a result read at `at` (a moment) with these dependencies is still what the database holds. */
-  valid(at: number, deps: Deps): boolean {
+  valid(at: number, deps: Deps, keys: DepKeys): boolean {
     if (at < this.#forgotAt) return false;
     for (const table of deps.tables) if ((this.#anyAt.get(table) ?? 0) > at) return false;
-    for (const [table, key] of deps.keyed) {
+    const { keyed } = deps;
+    for (let i = 0; i < keyed.length; i++) {
+      const table = keyed[i];
       if ((this.#wideAt.get(table) ?? 0) > at) return false;
-      if ((this.#keyAt.get(table)?.get(key) ?? 0) > at) return false;
+      if ((this.#keyAt.get(table)?.get(keyAt(keys, i)) ?? 0) > at) return false;
     }
     return true;
   }

@@ -27,6 +27,7 @@ export const CHANGE_KEYS = {
   lesson_comments: 'lesson_id',
   comment_likes: 'user_id',
   lesson_discussions: 'lesson_id',
+  cases: 'uid',
   case_replies: 'case_id',
 } as const;
 

@@ -4,17 +4,25 @@
 // memory, on the high side.
 
 /** One kept value: its estimated size, and how to let it go. */
-export interface KeptSlot {
-  readonly bytes: number;
+export abstract class KeptSlot {
+  /** Used since the budget last passed it by: it gets another round. */
+  recent = false;
+  prev: KeptSlot | null = null;
+  next: KeptSlot | null = null;
+  abstract readonly bytes: number;
   /** Removes the value from whatever holds it; called when the budget lets it go. */
-  drop(): void;
+  abstract drop(): void;
 }
 
 /** The default budget of each process, in megabytes (KEPT_MEMORY_MB). */
 export const DEFAULT_KEPT_MB = 64;
 
-// A Map keeps insertion order: set anew, a slot moves to the end; the first is the least recent.
-const order = new Map<KeptSlot, true>();
+// Slots in the order they came, a list linked through the slots themselves (a Map used as a
+// queue slows down as its front fills with removed entries). A use only marks its slot: when
+// the budget is passed, the oldest slot goes unless it was used since it last came round, in
+// which case it moves to the end, unmarked. Close to least recently used, at no cost per use.
+let head: KeptSlot | null = null;
+let tail: KeptSlot | null = null;
 let used = 0;
 let budget = DEFAULT_KEPT_MB * 1024 * 1024;
 
@@ -26,30 +34,66 @@ export function setKeptBudget(bytes: number): void {
 
 export const keptBytes = (): number => used;
 
+function append(slot: KeptSlot): void {
+  slot.prev = tail;
+  slot.next = null;
+  if (tail) tail.next = slot;
+  else head = slot;
+  tail = slot;
+}
+
+function unlink(slot: KeptSlot): void {
+  if (slot.prev) slot.prev.next = slot.next;
+  else head = slot.next;
+  if (slot.next) slot.next.prev = slot.prev;
+  else tail = slot.prev;
+  slot.prev = slot.next = null;
+}
+
+const linked = (slot: KeptSlot) => slot.prev !== null || head === slot;
+
 function evict(): void {
-  while (used > budget && order.size > 0) {
-    const first = order.keys().next().value as KeptSlot;
-    order.delete(first);
+  while (used > budget && head) {
+    const first: KeptSlot = head;
+    unlink(first);
+    if (first.recent) {
+      first.recent = false;
+      append(first);
+      continue;
+    }
     used -= first.bytes;
     first.drop();
   }
 }
 
-/** Counts a new slot, letting the least recent go while over budget (a slot larger than the whole budget goes at once). */
-export function keep(slot: KeptSlot): void {
-  order.set(slot, true);
+/**
+ * Past the budget one newcomer in this many is kept (pushing out the least recent ones): readers
+ * who together need more than the budget then keep finding most of what was kept for them,
+ * where admitting every newcomer would push each value out before its next use.
+ */
+const ADMIT_ONE_IN = 8;
+let newcomers = 0;
+
+/** Counts a new slot, letting the least recent go while over budget; false when it is not kept. */
+export function keep(slot: KeptSlot): boolean {
+  if (slot.bytes > budget) return false;
+  if (used + slot.bytes > budget && ++newcomers % ADMIT_ONE_IN !== 0) return false;
+  append(slot);
   used += slot.bytes;
   evict();
+  return true;
 }
 
 /** Marks a slot as just used. */
 export function touch(slot: KeptSlot): void {
-  if (order.delete(slot)) order.set(slot, true);
+  slot.recent = true;
 }
 
 /** Stops counting a slot its holder removed itself. */
 export function release(slot: KeptSlot): void {
-  if (order.delete(slot)) used -= slot.bytes;
+  if (!linked(slot)) return;
+  unlink(slot);
+  used -= slot.bytes;
 }
 
 const OBJECT = 48;
@@ -57,16 +101,19 @@ const PROPERTY = 16;
 const NUMBER = 8;
 const STRING = 24;
 const DEPTH = 8;
+// eslint-disable-next-line no-control-regex -- the one-byte range is what V8 stores as one byte
+const TWO_BYTE = /[^\u0000-\u00ff]/;
 
 /**
- * Estimated bytes of a value: its strings at two bytes a character, every object, array, Map
+ * Estimated bytes of a value: its strings at one or two bytes a character, every object, array, Map
  * and Set with its slots. A value reached twice is counted twice; past a few levels down,
  * what lies below counts as one object.
  */
 export function sizeOf(value: unknown, depth = 0): number {
   switch (typeof value) {
     case 'string':
-      return STRING + value.length * 2;
+      // one byte a character unless a character needs two
+      return STRING + (TWO_BYTE.test(value) ? value.length * 2 : value.length);
     case 'number':
     case 'boolean':
     case 'undefined':
@@ -94,13 +141,15 @@ export function sizeOf(value: unknown, depth = 0): number {
   return bytes;
 }
 
-class Entry<K, V> implements KeptSlot {
+class Entry<K, V> extends KeptSlot {
   constructor(
     readonly key: K,
     readonly value: V,
     readonly bytes: number,
     private readonly holder: Map<K, Entry<K, V>>,
-  ) {}
+  ) {
+    super();
+  }
 
   drop(): void {
     if (this.holder.get(this.key) === this) this.holder.delete(this.key);
@@ -121,8 +170,7 @@ export class KeptMap<K, V> {
   set(key: K, value: V, bytes = sizeOf(value) + sizeOf(key)): void {
     this.delete(key);
     const entry = new Entry(key, value, bytes, this.#entries);
-    this.#entries.set(key, entry);
-    keep(entry);
+    if (keep(entry)) this.#entries.set(key, entry);
   }
 
   delete(key: K): void {

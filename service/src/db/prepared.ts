@@ -1,8 +1,8 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import type { Deps } from './change-feed.js';
+import { depsOf, keyAt, type DepKeys, type Deps } from './change-feed.js';
 import { keyColumnOf, type KeyedTable, type ReadKeys } from './change-keys.js';
 import { changeFeedOf, sqliteAccessOf } from './connect.js';
-import { keep, release, sizeOf, touch, type KeptSlot } from './kept.js';
+import { keep, KeptSlot, release, sizeOf, touch } from './kept.js';
 import { collectDeps, currentDeps, ReadDeps } from './read-deps.js';
 import type { Database } from './schema.js';
 import { runOnHeldConnection } from './shared-commit.js';
@@ -69,16 +69,19 @@ export interface KeptOptions<A> {
   limit?: number;
 }
 
-class Kept<V> implements KeptSlot {
+class Kept<V> extends KeptSlot {
   constructor(
     readonly value: V,
     /** The feed's moment when the read began. */
     readonly at: number,
     readonly deps: Deps,
+    readonly keys: DepKeys,
     readonly bytes: number,
     private readonly holder: Map<string | number, Kept<V>>,
     readonly key: string | number,
-  ) {}
+  ) {
+    super();
+  }
 
   drop(): void {
     if (this.holder.get(this.key) === this) this.holder.delete(this.key);
@@ -88,29 +91,32 @@ class Kept<V> implements KeptSlot {
 /** Keys and kept values cost about this much besides the value itself. */
 const ENTRY_BYTES = 160;
 
-function depsOf(collected: ReadDeps, keys: ReadKeys | undefined): Deps {
-  const tables = new Set(collected.inherited);
-  const keyed = new Map<string, readonly [string, string]>();
+/** The tables and keys of a result, from the statements its read ran and the kept reads it used. */
+function dependencies(collected: ReadDeps, keys: ReadKeys | undefined): { deps: Deps; keys: DepKeys } {
+  const whole = new Set(collected.inherited);
+  const pairs = new Map<string, string>();
   for (const table of collected.tables) {
     const key = keys?.[table as KeyedTable];
-    if (key === undefined || keyColumnOf(table) === undefined) tables.add(table);
-    else keyed.set(`${table}\u0000${key}`, [table, String(key)]);
+    if (key === undefined || keyColumnOf(table) === undefined) whole.add(table);
+    else pairs.set(`${table}\u0000${key}`, String(key));
   }
-  for (const id of collected.inheritedKeys) {
-    const [table, key] = id.split('\u0000');
-    keyed.set(id, [table, key]);
-  }
+  for (const id of collected.inheritedKeys) pairs.set(id, id.slice(id.indexOf('\u0000') + 1));
   // a table depended on whole needs no keys of it
-  for (const [id, [table]] of keyed) if (tables.has(table)) keyed.delete(id);
-  return { tables: [...tables], keyed: [...keyed.values()] };
+  const ids = [...pairs.keys()].filter((id) => !whole.has(id.slice(0, id.indexOf('\u0000')))).sort();
+  const values = ids.map((id) => pairs.get(id) as string);
+  const deps = depsOf(
+    [...whole].sort(),
+    ids.map((id) => id.slice(0, id.indexOf('\u0000'))),
+  );
+  return { deps, keys: values.length > 0 && values.every((k) => k === values[0]) ? values[0] : values };
 }
 
 /** Hands a kept result's dependencies on to the kept read it was used in, if any. */
-function inherit(deps: Deps): void {
+function inherit(deps: Deps, keys: DepKeys): void {
   const outer = currentDeps();
   if (!outer) return;
   for (const t of deps.tables) outer.inherited.add(t);
-  for (const [t, k] of deps.keyed) outer.inheritedKeys.add(`${t}\u0000${k}`);
+  deps.keyed.forEach((t, i) => outer.inheritedKeys.add(`${t}\u0000${keyAt(keys, i)}`));
 }
 
 /**
@@ -151,21 +157,21 @@ export function cachedRead<A, V>(
     }
     const key = keyOf(args);
     const hit = kept.get(key);
-    if (hit && feed.valid(hit.at, hit.deps)) {
+    if (hit && feed.valid(hit.at, hit.deps, hit.keys)) {
       if (limit !== Infinity) {
         // moves to the end of the read's own order, the least recent being first
         kept.delete(key);
         kept.set(key, hit);
       }
       touch(hit);
-      inherit(hit.deps);
+      inherit(hit.deps, hit.keys);
       return hit.value;
     }
     const at = feed.moment;
     const collected = new ReadDeps();
     const value = await collectDeps(collected, () => read(db, args));
-    const deps = depsOf(collected, keys?.(args));
-    inherit(deps);
+    const { deps, keys: depKeys } = dependencies(collected, keys?.(args));
+    inherit(deps, depKeys);
     // Misses are not kept: made-up keys must not crowd out the real ones.
     if (value === undefined || value === null || collected.unkeepable) return value;
     const old = kept.get(key);
@@ -178,9 +184,8 @@ export function cachedRead<A, V>(
       release(first);
       first.drop();
     }
-    const entry = new Kept(value, at, deps, ENTRY_BYTES + sizeOf(value) + sizeOf(key), kept, key);
-    kept.set(key, entry);
-    keep(entry);
+    const entry = new Kept(value, at, deps, depKeys, ENTRY_BYTES + sizeOf(value) + sizeOf(key), kept, key);
+    if (keep(entry)) kept.set(key, entry);
     return value;
   };
 }

@@ -263,9 +263,11 @@ export function sqliteDialect(file: string): { dialect: SqliteDialect; access: S
 
 function openConnection(file: string, options: { readonly?: boolean } = {}): BetterSqlite.Database {
   const connection = new BetterSqlite(file, { timeout: 5000, ...options });
-  // Reads by key over many users touch pages all over the file: a larger page cache, and the
-  // file mapped into memory so that a page not in it costs no read call.
-  connection.pragma('cache_size = -32768');
-  connection.pragma('mmap_size = 268435456');
+  // Reads by key over many users touch pages all over the file, which the system's file cache
+  // holds once for every process. Each connection keeps a modest cache of its own beside it, and
+  // maps none of the file: mapped pages count in each process's memory, a worker's kept reads do
+  // better with that room.
+  connection.pragma('cache_size = -8192');
+  connection.pragma('mmap_size = 0');
   return connection;
 }

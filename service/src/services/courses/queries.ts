@@ -54,7 +54,7 @@ export function learnersOf(scope: ReadScope, ids: readonly number[]): Promise<Ma
 const progressRows = preparedQuery((db, arg: Arg<{ userId: number }>) =>
   db
     .selectFrom('study_progress')
-    .select(['lesson_id', 'credited_seconds', 'updated_at'])
+    .select(['lesson_id', 'credited_seconds', 'historytime', 'updated_at'])
     .where('user_id', '=', arg('userId')),
 );
 

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { cachedRead, preparedQuery, type Arg } from '../../db/prepared.js';
+import { cachedRead, preparedQuery, type Arg, type ReadScope } from '../../db/prepared.js';
+import { studiedLessons } from '../courses/queries.js';
 import { userService, type ServiceTable } from '../../entry.js';
 import { id, int } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
@@ -11,17 +12,11 @@ const courseRow = preparedQuery((db, arg: Arg<{ courseId: number }>) =>
   db.selectFrom('courses').select('id').where('id', '=', arg('courseId')),
 );
 
-// The course comes with each of its lessons: one statement on the study page's every visit.
-const lessonRows = preparedQuery((db, arg: Arg<{ courseId: number; userId: number }>) =>
+// The course with each of its lessons, the same for every learner: one statement, kept per course.
+const lessonRows = preparedQuery((db, arg: Arg<{ courseId: number }>) =>
   db
     .selectFrom('lessons')
     .innerJoin('courses as c', 'c.id', 'lessons.course_id')
-    .leftJoin('study_progress as p', (join) =>
-      join.onRef('p.lesson_id', '=', 'lessons.id').on('p.user_id', '=', arg('userId')),
-    )
-    .leftJoin('assessment_submissions as s', (join) =>
-      join.onRef('s.lesson_id', '=', 'lessons.id').on('s.user_id', '=', arg('userId')),
-    )
     .select([
       'c.title as course_title',
       'c.img_url as course_img',
@@ -32,41 +27,68 @@ const lessonRows = preparedQuery((db, arg: Arg<{ courseId: number; userId: numbe
       'lessons.video_url as video_url',
       'lessons.poster as poster',
       'lessons.caption_url as caption_url',
-      'p.credited_seconds as credited_seconds',
-      'p.historytime as historytime',
-      'p.updated_at as updated_at',
-      's.answers as answers',
     ])
     .where('lessons.course_id', '=', arg('courseId'))
     .orderBy('lessons.sort')
     .orderBy('lessons.id'),
 );
 
-type LessonRow = Awaited<ReturnType<typeof lessonRows>>[number];
-type LessonView = LessonRow & { completion: number };
-
-interface CourseView {
-  lessons: LessonView[];
-  videolist: { id: number; title: string; completion: number }[];
-}
-
-// Read on every visit of the study page; kept (and shared, never modified) while the database is unchanged.
-const courseView = cachedRead(
-  async (db, args: { courseId: number; userId: number }): Promise<CourseView> => {
-    const lessons = (await lessonRows(db, args)).map((l) => ({
-      ...l,
-      completion: lessonCompletion(l),
-    }));
-    return { lessons, videolist: lessons.map((l) => ({ id: l.id, title: l.title, completion: l.completion })) };
-  },
-  ({ courseId, userId }) => `${courseId}/${userId}`,
-  { keys: ({ userId }) => ({ study_progress: userId, assessment_submissions: userId }) },
+const courseLessons = cachedRead(
+  (db, courseId: number) => lessonRows(db, { courseId }),
+  (courseId) => courseId,
 );
+
+const answerRows = preparedQuery((db, arg: Arg<{ userId: number }>) =>
+  db.selectFrom('assessment_submissions').select(['lesson_id', 'answers']).where('user_id', '=', arg('userId')),
+);
+
+/** The user's submitted answers, by lesson. */
+const submittedAnswers = cachedRead(
+  async (db, userId: number) => new Map((await answerRows(db, { userId })).map((r) => [r.lesson_id, r.answers])),
+  (userId) => userId,
+  { keys: (userId) => ({ assessment_submissions: userId }) },
+);
+
+type LessonRow = Awaited<ReturnType<typeof lessonRows>>[number];
+type LessonView = LessonRow & {
+  credited_seconds: number | null;
+  historytime: number | null;
+  updated_at: string | null;
+  answers: string | null;
+  completion: number;
+};
+
+/**
+ * The course's lessons as the user stands in them, put together on each visit of the study
+ * page from what is kept: the course for everyone, the user's progress and answers for the
+ * user alone. A progress report elsewhere changes nothing of it; the user's own changes their part.
+ */
+async function courseView(scope: ReadScope, courseId: number, userId: number) {
+  const [rows, progress, answers] = await Promise.all([
+    courseLessons(scope, courseId),
+    studiedLessons(scope, userId),
+    submittedAnswers(scope, userId),
+  ]);
+  const byLesson = new Map(progress.map((p) => [p.lesson_id, p]));
+  const lessons: LessonView[] = rows.map((l) => {
+    const p = byLesson.get(l.id);
+    const credited_seconds = p?.credited_seconds ?? null;
+    return {
+      ...l,
+      credited_seconds,
+      historytime: p?.historytime ?? null,
+      updated_at: p?.updated_at ?? null,
+      answers: answers.get(l.id) ?? null,
+      completion: lessonCompletion({ credited_seconds, duration: l.duration }),
+    };
+  });
+  return { lessons, videolist: lessons.map((l) => ({ id: l.id, title: l.title, completion: l.completion })) };
+}
 
 export const getvideoServices: ServiceTable = {
   'App.User_User.Getvideo': userService(z.object({ id: id(), detailid: int(0) }), async (input, ctx) => {
     const { db, user } = ctx;
-    const { lessons, videolist } = await courseView(ctx, { courseId: input.id, userId: user.id });
+    const { lessons, videolist } = await courseView(ctx, input.id, user.id);
     if (lessons.length === 0) {
       const [course] = await courseRow(db, { courseId: input.id });
       return refuse(course ? LESSON_MSG.noLessons : LESSON_MSG.noCourse);
