@@ -11,6 +11,7 @@ import { courseHomeBundle } from './cases/courseHome';
 import { forumReads } from './cases/forum';
 import { forumFlood } from './cases/flood';
 import { delivery } from './cases/delivery';
+import { replyCompression } from './cases/compression';
 import { liveThroughput } from './cases/live';
 import { helpLetters } from './cases/helpLetters';
 import { measurementPost } from './cases/measurement';
@@ -42,6 +43,7 @@ const cases: BenchCase[] = [
   forumReads,
   forumFlood,
   commentWrites,
+  replyCompression,
   appBundle,
   courseHomeBundle,
   delivery,

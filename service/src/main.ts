@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { loadConfig, workerHeapMb } from './config.js';
-import { relayRoomEvents } from './live/room-bus.js';
+import { relayRoomEvents } from './rooms/room-bus.js';
 import { buildServer } from './server.js';
 
 // Workers on one SQLite file hear each other's room events through the primary.
@@ -19,7 +19,8 @@ if (config.workers > 1 && cluster.isPrimary) {
   // V8 lets garbage pile up to several times what a worker holds unless its heap has a bound:
   // room for what the worker keeps for its readers and for the work of its calls.
   const heapSet = [...process.execArgv, process.env.NODE_OPTIONS ?? ''].some((a) => a.includes('--max-old-space-size'));
-  if (!heapSet) cluster.setupPrimary({ execArgv: [...process.execArgv, `--max-old-space-size=${workerHeapMb(config)}`] });
+  if (!heapSet)
+    cluster.setupPrimary({ execArgv: [...process.execArgv, `--max-old-space-size=${workerHeapMb(config)}`] });
   for (let i = 0; i < config.workers; i++) cluster.fork();
   cluster.on('listening', (worker, address) => {
     ready.add(worker.id);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type ServiceConfig } from '../src/config.js';
-import { addressKey } from '../src/services/limits.js';
+import { addressKey } from '../src/limits.js';
 import { createTestServer, DEMO, type TestServer } from './helpers/server.js';
 
 const MINUTE = 60_000;

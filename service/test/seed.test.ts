@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema.js';
-import { demoSteps, seedDemo } from '../src/db/seed.js';
+import { demoSteps, seedDemo } from '../src/seed/index.js';
 import { createTestServer, type TestServer } from './helpers/server.js';
 
 type TableName = { name: string };
@@ -17,7 +17,9 @@ async function counts(db: Kysely<Database>): Promise<Record<string, number>> {
   const tables = (await listed.execute(db)).rows
     .map((row) => row.name)
     // the migrations' own rows and the change counts, not the seed's
-    .filter((name) => !name.startsWith('kysely_migration') && name !== 'data_versions' && !name.startsWith('data_change'))
+    .filter(
+      (name) => !name.startsWith('kysely_migration') && name !== 'data_versions' && !name.startsWith('data_change'),
+    )
     .sort();
   const out: Record<string, number> = {};
   for (const table of tables) {

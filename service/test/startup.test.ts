@@ -10,7 +10,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { demoSteps } from '../src/db/seed.js';
+import { demoSteps } from '../src/seed/index.js';
 import { freshSchema } from './helpers/server.js';
 
 const run = promisify(execFile);

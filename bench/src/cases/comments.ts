@@ -44,7 +44,10 @@ async function writers(service: BenchService): Promise<Session[]> {
 function commentPaths(service: BenchService, sessions: Session[], name: string, fields: Record<string, number>) {
   return sessions.map((s) => {
     const url = new URL(service.address(name, { ...s, ...fields, content: CONTENT }));
-    return `${url.pathname}${url.search}`.replace(CONTENT, `${encodeURIComponent('评论第')}{n}${encodeURIComponent('条')}`);
+    return `${url.pathname}${url.search}`.replace(
+      CONTENT,
+      `${encodeURIComponent('评论第')}{n}${encodeURIComponent('条')}`,
+    );
   });
 }
 

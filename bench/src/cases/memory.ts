@@ -33,7 +33,12 @@ function visits(data: ScaledData, course: number, post: number): string[] {
       query('App.User_User.Profile', s),
       query('App.User_User.News_count', s),
       query('App.User_User.Getvideo', { ...s, id: course, detailid: 0 }),
-      query('App.User_User.Pinlun', { ...s, videoid: data.busyLesson.course_id, detailid: data.busyLesson.id, page: 1 }),
+      query('App.User_User.Pinlun', {
+        ...s,
+        videoid: data.busyLesson.course_id,
+        detailid: data.busyLesson.id,
+        page: 1,
+      }),
       query('App.User_User.Bbslist', { ...s, page: 1, index: 1 }),
       query('App.User_User.BbsPinlun1', { ...s, id: post, page: 1 }),
     ];

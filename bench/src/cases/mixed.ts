@@ -77,7 +77,11 @@ const pathOf = (service: BenchService, name: string, fields: Record<string, stri
 export async function prepare(service: BenchService, users: ScaledUser[]): Promise<World> {
   const db = service.db;
   const at = new Date().toISOString();
-  const teacher = await db.selectFrom('users').select('id').where('phone', '=', '13800000002').executeTakeFirstOrThrow();
+  const teacher = await db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', '13800000002')
+    .executeTakeFirstOrThrow();
   const letters: number[] = [];
   const CHUNK = 500;
   for (let i = 0; i < users.length; i += CHUNK) {
@@ -124,7 +128,9 @@ export async function prepare(service: BenchService, users: ScaledUser[]): Promi
   for (let i = 0; i < users.length; i += CHUNK)
     await db
       .insertInto('sign_ins')
-      .values(users.slice(i, i + CHUNK).map((u) => ({ user_id: Number(u.user_id), day: today, streak: 1, created_at: at })))
+      .values(
+        users.slice(i, i + CHUNK).map((u) => ({ user_id: Number(u.user_id), day: today, streak: 1, created_at: at })),
+      )
       .execute();
   // A lesson of its own for the reports, long enough that no report passes its end.
   const course = await db.selectFrom('courses').select('id').orderBy('id').executeTakeFirstOrThrow();
@@ -160,7 +166,13 @@ async function measure(
   const rotation = (): Rotation => ({ paths, start: 0, step: 0, expectInBody });
   const { warmup, seconds, runs } = settings();
   // one pass over every user: the figures are of a service that has seen its users before
-  await load.run({ url: service.origin + paths[0], connections: CONNECTIONS, seconds: 0, amount: paths.length, rotate: rotation() });
+  await load.run({
+    url: service.origin + paths[0],
+    connections: CONNECTIONS,
+    seconds: 0,
+    amount: paths.length,
+    rotate: rotation(),
+  });
   const bare = await startBare(sample);
   const sides: Sides = { bare: [], alone: [], beside: [], writes: [] };
   const real = { url: service.origin + paths[0], rotate: rotation() };
@@ -225,7 +237,11 @@ function figures(over: string, read: Read, sides: Sides, large: boolean): Figure
   const writeFaults = faults(sides.writes);
   return [
     line('alone', sides.alone, large ? TARGET_BESIDE : TARGET_ALONE),
-    line(`beside ${count(writes)} reports/s${writeFaults > 0 ? ` (${count(writeFaults)} refused)` : ''}`, sides.beside, TARGET_BESIDE),
+    line(
+      `beside ${count(writes)} reports/s${writeFaults > 0 ? ` (${count(writeFaults)} refused)` : ''}`,
+      sides.beside,
+      TARGET_BESIDE,
+    ),
   ];
 }
 
@@ -268,7 +284,10 @@ async function onDatabase(database: BenchDatabase, scale: number): Promise<Figur
 export const mixedCase: BenchCase = {
   name: 'reads beside writes',
   async run() {
-    const wanted = (process.env.BENCH_MIXED_SCALES ?? '').split(',').map(Number).filter((n) => n > 0);
+    const wanted = (process.env.BENCH_MIXED_SCALES ?? '')
+      .split(',')
+      .map(Number)
+      .filter((n) => n > 0);
     const out: Figure[] = [];
     for (const database of benchDatabases())
       for (const scale of wanted.length ? wanted : SCALES) out.push(...(await onDatabase(database, scale)));

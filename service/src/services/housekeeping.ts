@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 import type { ServiceConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { calendarOf } from '../calendar.js';
-import { removeUnreferencedUploads } from './upload.js';
-import { removeStaleIncoming } from './upload-files.js';
+import { removeUnreferencedUploads } from './uploads/records.js';
+import { removeStaleIncoming } from './uploads/files.js';
 
 export const HOUSEKEEPING_EVERY_MS = 15 * 60_000;
 

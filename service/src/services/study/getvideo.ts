@@ -1,45 +1,18 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
-import { cachedRead, preparedQuery, type Arg, type ReadScope } from '../../db/prepared.js';
+import { cachedRead, type ReadScope } from '../../db/prepared.js';
 import { studiedLessons } from '../courses/queries.js';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { id, int } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { LESSON_MSG } from './lessons.js';
 import { continueAt, lessonCompletion } from './progress.js';
 import { lessonResults } from './questions.js';
-
-const courseRow = preparedQuery((db, arg: Arg<{ courseId: number }>) =>
-  db.selectFrom('courses').select('id').where('id', '=', arg('courseId')),
-);
-
-// The course with each of its lessons, the same for every learner: one statement, kept per course.
-const lessonRows = preparedQuery((db, arg: Arg<{ courseId: number }>) =>
-  db
-    .selectFrom('lessons')
-    .innerJoin('courses as c', 'c.id', 'lessons.course_id')
-    .select([
-      'c.title as course_title',
-      'c.img_url as course_img',
-      'c.intro as course_intro',
-      'lessons.id as id',
-      'lessons.title as title',
-      'lessons.duration as duration',
-      'lessons.video_url as video_url',
-      'lessons.poster as poster',
-      'lessons.caption_url as caption_url',
-    ])
-    .where('lessons.course_id', '=', arg('courseId'))
-    .orderBy('lessons.sort')
-    .orderBy('lessons.id'),
-);
+import { answerRows, courseRow, lessonRows } from './queries.js';
 
 const courseLessons = cachedRead(
   (db, courseId: number) => lessonRows(db, { courseId }),
   (courseId) => courseId,
-);
-
-const answerRows = preparedQuery((db, arg: Arg<{ userId: number }>) =>
-  db.selectFrom('assessment_submissions').select(['lesson_id', 'answers']).where('user_id', '=', arg('userId')),
 );
 
 /** The user's submitted answers, by lesson. */
@@ -85,7 +58,7 @@ async function courseView(scope: ReadScope, courseId: number, userId: number) {
   return { lessons, videolist: lessons.map((l) => ({ id: l.id, title: l.title, completion: l.completion })) };
 }
 
-export const getvideoServices: ServiceTable = {
+export const getvideoServices = phoneTable({
   'App.User_User.Getvideo': userService(z.object({ id: id(), detailid: int(0) }), async (input, ctx) => {
     const { db, user } = ctx;
     const { lessons, videolist } = await courseView(ctx, input.id, user.id);
@@ -111,4 +84,4 @@ export const getvideoServices: ServiceTable = {
       kaohe: submitted ? await lessonResults(db, lesson.id, lesson.answers as string) : [],
     });
   }),
-};
+});
