@@ -46,10 +46,7 @@ export async function startEntry(
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const errors: string[] = [];
-  createInterface({ input: child.stderr }).on('line', (line) => {
-    errors.push(line);
-    if (process.env.X_SHOW) console.error('entry:', line);
-  });
+  createInterface({ input: child.stderr }).on('line', (line) => errors.push(line));
   const origin = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the service did not start in time')), START_TIMEOUT_MS);
     createInterface({ input: child.stdout }).on('line', (line) => {

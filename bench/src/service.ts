@@ -25,6 +25,13 @@ export interface BenchService extends Listening {
   label: string;
 }
 
+/**
+ * The per-user write pace raised past any load a case makes: the write cases measure the writes
+ * themselves (the pace has a case of its own, the forum flood), and a few thousand users each
+ * writing several times a second would otherwise be refused after their burst.
+ */
+export const UNPACED_WRITES = { WRITE_BURST: '100000', WRITES_PER_MINUTE: '60000' };
+
 export type BenchDatabase = 'sqlite' | 'postgres';
 
 /** The databases a case runs on: SQLite, and PostgreSQL too when DATABASE_URL names one. */

@@ -1,20 +1,25 @@
 // Comments written by many users at once against the bare ceiling answering the same reply, on
 // SQLite and on PostgreSQL (with DATABASE_URL): a lesson's ("AddPinlun", answered with the
 // lesson's first page of threads) and a forum post's ("AddBbsPinlun", answered with the post's
-// first page of comments), both on a discussion that already holds 200. The write pace is raised
-// for the run: it is measured on its own (see the flood case), here the writes are.
+// first page of comments), both on a discussion that already holds 200, the write pace raised.
 import { createSession } from '../../../service/src/auth';
 import { startBare } from '../bare';
 import { startLoadGenerator, type LoadGenerator } from '../load';
 import type { Rotation } from '../load/protocol';
-import { benchDatabases, startService, type BenchDatabase, type BenchService, type Session } from '../service';
+import {
+  benchDatabases,
+  startService,
+  UNPACED_WRITES,
+  type BenchDatabase,
+  type BenchService,
+  type Session,
+} from '../service';
 import type { BenchCase, Figure } from '../types';
 import { busyPost } from './forum';
 import { benchSettings, ratioFigures, sideBySide } from './throughput';
 
 const TARGET = 0.2;
 const WRITERS = 1000;
-const EVERYONE_AT_ONCE = { WRITE_BURST: '100000', WRITES_PER_MINUTE: '60000' };
 const CONTENT = 'BENCHTEXT';
 
 async function writers(service: BenchService): Promise<Session[]> {
@@ -72,7 +77,7 @@ async function writeFigures(service: BenchService, load: LoadGenerator, label: s
 }
 
 async function onDatabase(database: BenchDatabase): Promise<Figure[]> {
-  const service = await startService(EVERYONE_AT_ONCE, database);
+  const service = await startService(UNPACED_WRITES, database);
   const load = startLoadGenerator();
   try {
     const sessions = await writers(service);
