@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Kysely } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/connect.js';
 import { DEFAULT_KEPT_MB, setKeptBudget } from '../src/db/kept.js';
 import { cachedRead } from '../src/db/prepared.js';
@@ -142,6 +142,36 @@ describe('reads kept between requests', () => {
     reads = 0;
     for (let i = 0; i < 2; i++) expect(await nameOf(request(), 999_999)).toBeUndefined();
     expect(reads).toBe(2);
+  });
+
+  it('shares a read under way with callers who come meanwhile, and gives one who learnt of a write since the read after it', async () => {
+    const found: string[] = [];
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const nameOf = cachedRead(
+      async (db, id: number) => {
+        const { real_name } = await db
+          .selectFrom('users')
+          .select('real_name')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        found.push(real_name);
+        await gate;
+        return real_name;
+      },
+      (id) => id,
+    );
+    const request = () => ({ db: t.app.db });
+    const before = fresh('共读之前');
+    await elsewhere.updateTable('users').set({ real_name: before }).where('id', '=', 2).execute();
+    const together = [nameOf(request(), 2), nameOf(request(), 2)];
+    await vi.waitFor(() => expect(found).toEqual([before]));
+    const renamed = fresh('共读之后');
+    await elsewhere.updateTable('users').set({ real_name: renamed }).where('id', '=', 2).execute();
+    const after = [nameOf(request(), 2), nameOf(request(), 2)];
+    open();
+    expect(await Promise.all([...together, ...after])).toEqual([before, before, renamed, renamed]);
+    expect(found).toEqual([before, renamed]);
   });
 
   it('keeps the results used most recently when it is full', async () => {

@@ -62,6 +62,8 @@ function workersMemory(primary: number): { rss: number; anon: number }[] {
     // the parent's id is the second field after the name, which is in parentheses
     const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
     if (parent !== primary) continue;
+    // the workers run the primary's own program; its other children (the TypeScript loader's) do not
+    if (!/^Name:\s+node$/m.test(status)) continue;
     const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0);
     out.push({ rss: kb('VmRSS') / 1024, anon: kb('RssAnon') / 1024 });
   }

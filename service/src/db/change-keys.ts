@@ -21,6 +21,7 @@ export const CHANGE_KEYS = {
   case_notices: 'user_id',
   measurement_reports: 'user_id',
   forum_reads: 'user_id',
+  forum_posts: 'id',
   forum_post_likes: 'post_id',
   forum_comments: 'post_id',
   forum_comment_likes: 'post_id',

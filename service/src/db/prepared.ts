@@ -1,6 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import { depsOf, keyAt, type DepKeys, type Deps } from './change-feed.js';
 import { keyColumnOf, type KeyedTable, type ReadKeys } from './change-keys.js';
+import { outsideRequest } from '../lifetime.js';
 import { changeFeedOf, sqliteAccessOf } from './connect.js';
 import { keep, KeptSlot, release, sizeOf, touch } from './kept.js';
 import { collectDeps, currentDeps, ReadDeps } from './read-deps.js';
@@ -138,6 +139,7 @@ export function cachedRead<A, V>(
 ): (scope: ReadScope, args: A) => Promise<V> {
   const { keys, limit = Infinity } = typeof options === 'number' ? { limit: options } : options;
   const keptByDb = new WeakMap<Kysely<Database>, Map<string | number, Kept<V>>>();
+  const flightsByDb = new WeakMap<Kysely<Database>, Map<string | number, Flight<V>>>();
   return async (scope, args) => {
     const { db } = scope;
     const feed = changeFeedOf(db);
@@ -167,13 +169,46 @@ export function cachedRead<A, V>(
       inherit(hit.deps, hit.keys);
       return hit.value;
     }
+    // A read of this key under way is shared when it began after every change this process
+    // has learnt of; otherwise the read after it is, which begins once it ends and is shared
+    // by everyone who came meanwhile. Many callers after a write to what they all read (the
+    // writers of one discussion, each answered with its page) then cost a read or two, not one each.
+    let flights = flightsByDb.get(db);
+    if (!flights) {
+      flights = new Map();
+      flightsByDb.set(db, flights);
+    }
+    const under = flights.get(key);
+    let outcome: Promise<Outcome<V>>;
+    if (under && under.at === feed.moment) outcome = under.done;
+    else if (under) outcome = under.next ??= under.done.then(settled, settled).then(() => fly(db, key, args).done);
+    else outcome = fly(db, key, args).done;
+    const { value, deps, keys: depKeys } = await outcome;
+    inherit(deps, depKeys);
+    return value;
+  };
+
+  /** Reads and keeps the value, outside any one request: callers of several requests share it. */
+  function fly(db: Kysely<Database>, key: string | number, args: A): Flight<V> {
+    const flights = flightsByDb.get(db) as Map<string | number, Flight<V>>;
+    const feed = changeFeedOf(db) as NonNullable<ReturnType<typeof changeFeedOf>>;
     const at = feed.moment;
+    const flight: Flight<V> = { at, done: outsideRequest(() => readAndKeep(db, key, args, at)) };
+    flights.set(key, flight);
+    const land = () => {
+      if (flights.get(key) === flight) flights.delete(key);
+    };
+    flight.done.then(land, land);
+    return flight;
+  }
+
+  async function readAndKeep(db: Kysely<Database>, key: string | number, args: A, at: number): Promise<Outcome<V>> {
     const collected = new ReadDeps();
     const value = await collectDeps(collected, () => read(db, args));
     const { deps, keys: depKeys } = dependencies(collected, keys?.(args));
-    inherit(deps, depKeys);
     // Misses are not kept: made-up keys must not crowd out the real ones.
-    if (value === undefined || value === null || collected.unkeepable) return value;
+    if (value === undefined || value === null || collected.unkeepable) return { value, deps, keys: depKeys };
+    const kept = keptByDb.get(db) as Map<string | number, Kept<V>>;
     const old = kept.get(key);
     if (old) {
       release(old);
@@ -186,6 +221,23 @@ export function cachedRead<A, V>(
     }
     const entry = new Kept(value, at, deps, depKeys, ENTRY_BYTES + sizeOf(value) + sizeOf(key), kept, key);
     if (keep(entry)) kept.set(key, entry);
-    return value;
-  };
+    return { value, deps, keys: depKeys };
+  }
 }
+
+interface Outcome<V> {
+  value: V;
+  deps: Deps;
+  keys: DepKeys;
+}
+
+/** A read of one key under way. */
+interface Flight<V> {
+  /** The feed's moment when it began. */
+  readonly at: number;
+  readonly done: Promise<Outcome<V>>;
+  /** The read after it, for callers who learnt of changes since it began. */
+  next?: Promise<Outcome<V>>;
+}
+
+const settled = () => undefined;

@@ -103,19 +103,33 @@ const viewerLikes = preparedQuery((db, arg: Arg<{ userId: number; postId: number
 
 type CommentRow = Awaited<ReturnType<ReturnType<typeof commentsWithWriters>['execute']>>[number];
 
-async function recordsFor(db: Db, postId: number, viewerId: number) {
-  const liked = new Set((await viewerLikes(db, { userId: viewerId, postId })).map((r) => r.comment_id));
-  return (r: CommentRow): ForumComment => ({
-    id: r.id,
-    uid: r.uid,
-    nickName: r.real_name,
-    avatarUrl: avatarAddress(r.logo_src),
-    content: r.content,
-    created_at: shownTime(r.created_at),
-    likeNum: r.like_num,
-    hasLike: liked.has(r.id),
-    children: [],
-  });
+/** A comment as everyone sees it: the viewer's like is added per request. */
+export type SharedComment = Omit<ForumComment, 'hasLike' | 'children'> & { children: SharedComment[] };
+
+const sharedRecord = (r: CommentRow): SharedComment => ({
+  id: r.id,
+  uid: r.uid,
+  nickName: r.real_name,
+  avatarUrl: avatarAddress(r.logo_src),
+  content: r.content,
+  created_at: shownTime(r.created_at),
+  likeNum: r.like_num,
+  children: [],
+});
+
+/** The comments of a post the viewer likes. */
+export async function likedComments(db: Db, postId: number, viewerId: number): Promise<ReadonlySet<number>> {
+  return new Set((await viewerLikes(db, { userId: viewerId, postId })).map((r) => r.comment_id));
+}
+
+/** Comments as the viewer sees them, each with whether the viewer likes it. */
+export function seenBy(comments: readonly SharedComment[], liked: ReadonlySet<number>): ForumComment[] {
+  return comments.map(({ children, replyNum, ...c }) => ({
+    ...c,
+    hasLike: liked.has(c.id),
+    children: seenBy(children, liked),
+    ...(replyNum === undefined ? {} : { replyNum }),
+  }));
 }
 
 /** Which top-level comments a page holds: those after `lastid`, or past `page - 1` pages. */
@@ -132,15 +146,14 @@ export interface ThreadPage {
 export async function postComments(
   db: Db,
   postId: number,
-  viewerId: number,
   { lastid, page = 1 }: ThreadPage = {},
-): Promise<ForumComment[]> {
+): Promise<SharedComment[]> {
   const args = { postId, after: lastid ?? 0, skip: lastid === undefined ? (page - 1) * THREADS_PER_PAGE : 0 };
   const threads = await threadRows(db, args);
   if (threads.length === 0) return [];
-  const [replies, record] = await Promise.all([firstReplyRows(db, args), recordsFor(db, postId, viewerId)]);
-  const byId = new Map(threads.map((r) => [r.id, { ...record(r), replyNum: r.reply_num }]));
-  for (const r of replies) byId.get(r.parent_id as number)?.children.push(record(r));
+  const replies = await firstReplyRows(db, args);
+  const byId = new Map(threads.map((r) => [r.id, { ...sharedRecord(r), replyNum: r.reply_num }]));
+  for (const r of replies) byId.get(r.parent_id as number)?.children.push(sharedRecord(r));
   return [...byId.values()];
 }
 
@@ -151,11 +164,11 @@ export async function commentReplies(
   viewerId: number,
   after = 0,
 ): Promise<ForumComment[]> {
-  const [rows, record] = await Promise.all([
+  const [rows, liked] = await Promise.all([
     replyRows(db, { threadId: thread.id, after }),
-    recordsFor(db, thread.post_id, viewerId),
+    likedComments(db, thread.post_id, viewerId),
   ]);
-  return rows.map(record);
+  return seenBy(rows.map(sharedRecord), liked);
 }
 
 /** The post's number of top-level comments; undefined when there is no such post. */

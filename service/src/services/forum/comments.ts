@@ -1,6 +1,6 @@
 import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
-import { cachedRead } from '../../db/prepared.js';
+import { cachedRead, type ReadScope } from '../../db/prepared.js';
 import { atomically } from '../../db/shared-commit.js';
 import { userService } from '../../entry.js';
 import { id, optionalRef, text } from '../../fields.js';
@@ -12,24 +12,51 @@ import {
   findComment,
   insertComment,
   lockComment,
+  likedComments,
   postComments,
+  seenBy,
   threadCount,
   toggleCommentLike,
-  type ThreadPage,
 } from './comment-queries.js';
 import { lockPost } from './queries.js';
 import { FORUM_MSG, checkComment } from './rules.js';
 import { WRITE_RATE_MSG, withinPace, writeAllowed } from '../write-rates.js';
 
-type Db = Parameters<typeof postComments>[0];
+const listed = <L>(page: { list: L; total: number }, msg: string) => ok(page.list, msg, { total: page.total });
 
-/** A page of the post's comments with the number of all its top-level ones; undefined without the post. */
-async function commentPage(db: Db, postId: number, viewerId: number, page: ThreadPage = {}) {
-  const total = await threadCount(db, postId);
-  return total === undefined ? undefined : { list: await postComments(db, postId, viewerId, page), total };
+interface PageRead {
+  postId: number;
+  page: number;
+  lastid: number | null;
 }
 
-const listed = <L>(page: { list: L; total: number }, msg: string) => ok(page.list, msg, { total: page.total });
+/**
+ * A page of the post's comments as everyone sees it, with the number of all its top-level
+ * ones (undefined without the post): kept while the post and its comments stay, whoever
+ * writes elsewhere, and shared by every viewer.
+ */
+const sharedPage = cachedRead(
+  async (db, { postId, page, lastid }: PageRead) => {
+    const total = await threadCount(db, postId);
+    if (total === undefined) return undefined;
+    return { list: await postComments(db, postId, lastid === null ? { page } : { lastid }), total };
+  },
+  ({ postId, page, lastid }) => `${postId}/${page}/${lastid ?? ''}`,
+  { keys: ({ postId }) => ({ forum_posts: postId, forum_comments: postId }) },
+);
+
+/** The viewer's likes in the post, kept while the post's likes stay. */
+const viewerLiked = cachedRead(
+  (db, { postId, viewerId }: { postId: number; viewerId: number }) => likedComments(db, postId, viewerId),
+  ({ postId, viewerId }) => `${postId}/${viewerId}`,
+  { keys: ({ postId }) => ({ forum_comment_likes: postId }) },
+);
+
+/** A page of the post's comments as the viewer sees it; undefined without the post. */
+async function commentPage(scope: ReadScope, read: PageRead & { viewerId: number }) {
+  const [page, liked] = await Promise.all([sharedPage(scope, read), viewerLiked(scope, read)]);
+  return page && { list: seenBy(page.list, liked), total: page.total };
+}
 
 interface CommentRead {
   postId: number;
@@ -39,17 +66,20 @@ interface CommentRead {
   pId: number | null;
 }
 
-// A post's comments as one viewer reads them; kept (shared, never modified) while the database is unchanged.
-const commentView = cachedRead(
-  async (db, { postId, viewerId, page, lastid, pId }: CommentRead) => {
-    if (pId === null) return commentPage(db, postId, viewerId, lastid === null ? { page } : { lastid });
+// A top-level comment's replies as one viewer reads them; kept (shared, never modified) while the database is unchanged.
+const replyView = cachedRead(
+  async (db, { postId, viewerId, lastid, pId }: CommentRead & { pId: number }) => {
     const thread = await findComment(db, pId);
     // only a top-level comment of this post has replies
     if (!thread || thread.post_id !== postId || thread.parent_id !== null) return null;
     return { list: await commentReplies(db, thread, viewerId, lastid ?? 0), total: thread.reply_num };
   },
-  ({ postId, viewerId, page, lastid, pId }) => `${postId}/${viewerId}/${page}/${lastid ?? ''}/${pId ?? ''}`,
+  ({ postId, viewerId, page, lastid, pId }) => `${postId}/${viewerId}/${page}/${lastid ?? ''}/${pId}`,
 );
+
+/** What BbsPinlun1 answers: a page of comments, or a comment's replies (null without that comment). */
+const commentView = (scope: ReadScope, read: CommentRead) =>
+  read.pId === null ? commentPage(scope, read) : replyView(scope, { ...read, pId: read.pId });
 
 export const commentServices = phoneTable({
   // A page of the post's top-level comments, oldest first: the first page, the `page`-th, or the
@@ -91,8 +121,9 @@ export const commentServices = phoneTable({
         return null;
       });
       if (refusal !== null) return refuse(refusal);
-      // the first page, as the page shows it after a new comment
-      const page = await commentPage(db, input.id, user.id);
+      // The first page, as the page shows it after a new comment: read with a look at the
+      // database of its own, taken after the comment was stored.
+      const page = await commentPage({ db }, { postId: input.id, viewerId: user.id, page: 1, lastid: null });
       return page ? listed(page, FORUM_MSG.commented) : refuse(FORUM_MSG.noPost);
     },
   ),
@@ -115,7 +146,7 @@ export const commentServices = phoneTable({
       return comment.post_id;
     });
     if (typeof outcome === 'string') return refuse(outcome);
-    const page = await commentPage(db, outcome, user.id);
+    const page = await commentPage({ db }, { postId: outcome, viewerId: user.id, page: 1, lastid: null });
     return page ? listed(page, FORUM_MSG.deleted) : ok(undefined, FORUM_MSG.deleted);
   }),
 });
