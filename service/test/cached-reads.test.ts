@@ -28,6 +28,8 @@ const fresh = (prefix: string) => `${prefix}${++seq}`;
 interface Change {
   label: string;
   call: [name: string, fields: Record<string, unknown>];
+  /** Who calls (the parent when absent): each case signs in afresh, and a phone gets ten codes a day. */
+  as?: keyof typeof DEMO;
   apply(db: Kysely<Database>, session: Session): Promise<unknown>;
   /** Checks the first reply after the change; gets what `apply` wrote. */
   check(reply: TestReply['data'], written: string): void;
@@ -63,6 +65,24 @@ const changes: Change[] = [
     check: (reply, name) => expect(reply.data.real_name).toBe(name),
   },
   {
+    label: "an edited comment shows on its post's first page",
+    call: ['App.User_User.BbsPinlun1', { id: 1, page: 1 }],
+    as: 'teacher',
+    apply: async (db) => {
+      const first = await db
+        .selectFrom('forum_comments')
+        .select('id')
+        .where('post_id', '=', 1)
+        .where('parent_id', 'is', null)
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      const content = fresh('改过的评论');
+      await db.updateTable('forum_comments').set({ content }).where('id', '=', first.id).execute();
+      return content;
+    },
+    check: (reply, content) => expect(reply.data[0].content).toBe(content),
+  },
+  {
     label: 'an edited document is served',
     call: ['App.User_User.Aboutinfo', { type: 1 }],
     apply: async (db) => {
@@ -83,7 +103,7 @@ describe('reads kept between requests', () => {
   it.each(writers.flatMap(([writer, db]) => changes.map((c) => [c.label, writer, db, c] as const)))(
     '%s on the very next call after a write by %s',
     async (_label, _writer, db, change) => {
-      const session = await t.login(DEMO.parent);
+      const session = await t.login(DEMO[change.as ?? 'parent']);
       const [name, fields] = change.call;
       for (let i = 0; i < 2; i++) expect((await t.call(name, { ...fields, ...session })).body.data.code).toBe(0);
       const written = String(await change.apply(db(), session));
