@@ -172,8 +172,12 @@ export async function commentReplies(
 }
 
 /** The post's number of top-level comments; undefined when there is no such post. */
+const threadNum = preparedQuery((db, arg: Arg<{ postId: number }>) =>
+  db.selectFrom('forum_posts').select('thread_num').where('id', '=', arg('postId')),
+);
+
 export async function threadCount(db: Db, postId: number): Promise<number | undefined> {
-  const row = await db.selectFrom('forum_posts').select('thread_num').where('id', '=', postId).executeTakeFirst();
+  const [row] = await threadNum(db, { postId });
   return row?.thread_num;
 }
 
@@ -199,19 +203,31 @@ export async function lockComment(trx: Db, commentId: number) {
   return post && findComment(trx, commentId);
 }
 
+const insertCommentRow = preparedStatement(
+  (db, arg: Arg<{ postId: number; uid: number; parentId: number | null; content: string; at: string }>) =>
+    db.insertInto('forum_comments').values({
+      post_id: arg('postId'),
+      uid: arg('uid'),
+      parent_id: arg('parentId'),
+      content: arg('content'),
+      like_num: 0,
+      created_at: arg('at'),
+    }),
+);
+
+const countComment = preparedStatement((db, arg: Arg<{ postId: number }>) =>
+  db
+    .updateTable('forum_posts')
+    .set((eb) => ({ pinlun: eb('pinlun', '+', 1) }))
+    .where('id', '=', arg('postId')),
+);
+
 export async function insertComment(
   trx: Db,
   c: { postId: number; uid: number; parentId: number | null; content: string; at: string },
 ): Promise<void> {
-  await trx
-    .insertInto('forum_comments')
-    .values({ post_id: c.postId, uid: c.uid, parent_id: c.parentId, content: c.content, like_num: 0, created_at: c.at })
-    .execute();
-  await trx
-    .updateTable('forum_posts')
-    .set((eb) => ({ pinlun: eb('pinlun', '+', 1) }))
-    .where('id', '=', c.postId)
-    .execute();
+  await insertCommentRow(trx, c);
+  await countComment(trx, { postId: c.postId });
 }
 
 /** Likes the comment, or takes the like back; answers whether the viewer likes it now. */

@@ -4,6 +4,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { preparedQuery, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
+import { preparedStatement } from '../../db/statements.js';
 import { paged } from '../../paging.js';
 
 type Db = Kysely<Database>;
@@ -256,11 +257,25 @@ export async function lockComment(trx: Kysely<Database>, commentId: number): Pro
 }
 
 /** Stores a comment; a thread's number comes from the lesson's counter (a trigger). */
+const insertCommentRow = preparedStatement(
+  (
+    db,
+    arg: Arg<{ lesson_id: number; user_id: number; content: string; created_at: string; parent_id: number | null }>,
+  ) =>
+    db.insertInto('lesson_comments').values({
+      lesson_id: arg('lesson_id'),
+      user_id: arg('user_id'),
+      content: arg('content'),
+      created_at: arg('created_at'),
+      parent_id: arg('parent_id'),
+    }),
+);
+
 export async function insertComment(
   trx: Db,
   values: { lesson_id: number; user_id: number; content: string; created_at: string; parent_id: number | null },
 ): Promise<void> {
-  await trx.insertInto('lesson_comments').values(values).execute();
+  await insertCommentRow(trx, values);
 }
 
 /** Takes back the user's like of the comment, or gives it; whether it is liked now. */
