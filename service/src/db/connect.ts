@@ -227,3 +227,6 @@ export function changeFeedOf(db: Kysely<Database>): ChangeFeed | undefined {
 export function sqliteAccessOf(db: Kysely<Database>): SqliteAccess | undefined {
   return sqliteAccess.get(db);
 }
+
+/** Whether the database is PostgreSQL, where transactions run side by side (ask with the database, not a transaction). */
+export const onPostgres = (db: Kysely<Database>): boolean => sqliteAccessOf(db) === undefined;

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, QueryCreator } from 'kysely';
 import type { UserContext } from '../context.js';
 import { preparedQuery, type Arg } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
@@ -33,30 +33,48 @@ export async function withinPace(ctx: UserContext, kind: WriteKind): Promise<boo
   return row === undefined || Number(row.due_at) <= ctx.now.getTime() + paceOf(ctx).tolerance;
 }
 
-const takeTurn = preparedStatement(
-  (db, arg: Arg<{ key: string; at: number; due: number; interval: number; latest: number }>) =>
-    db
-      .insertInto('write_rates')
-      .values({ key: arg('key'), due_at: arg('due') })
-      .onConflict((oc) =>
-        oc
-          .column('key')
-          .doUpdateSet((eb) => ({
-            due_at: eb(
-              eb
-                .case()
-                .when('write_rates.due_at', '>', arg('at'))
-                .then(eb.ref('write_rates.due_at'))
-                .else(eb.val(arg('at')))
-                .end(),
-              '+',
-              eb.val(arg('interval')),
-            ),
-          }))
-          .where('write_rates.due_at', '<=', arg('latest')),
-      )
-      .returning('key'),
-);
+export type Turn = {
+  key: string;
+  /** Now, and when the next write is due if this one is the first in a while. */
+  at: number;
+  due: number;
+  interval: number;
+  /** The latest due time at which a write is still taken. */
+  latest: number;
+};
+
+/** A write's turn (see writeAllowed): answers its row when the write is taken. */
+export const turnStatement = (db: QueryCreator<Database>, arg: Arg<Turn>) =>
+  db
+    .insertInto('write_rates')
+    .values({ key: arg('key'), due_at: arg('due') })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet((eb) => ({
+          due_at: eb(
+            eb
+              .case()
+              .when('write_rates.due_at', '>', arg('at'))
+              .then(eb.ref('write_rates.due_at'))
+              .else(eb.val(arg('at')))
+              .end(),
+            '+',
+            eb.val(arg('interval')),
+          ),
+        }))
+        .where('write_rates.due_at', '<=', arg('latest')),
+    )
+    .returning('key');
+
+const takeTurn = preparedStatement(turnStatement);
+
+/** The turn of the user's write of this kind now. */
+export function turnOf(ctx: UserContext, kind: WriteKind): Turn {
+  const { interval, tolerance } = paceOf(ctx);
+  const at = ctx.now.getTime();
+  return { key: keyOf(ctx, kind), at, due: at + interval, interval, latest: at + tolerance };
+}
 
 /**
  * Paces one user's writes of one kind: `burst` at once, then `perMinute` (a cell-rate
@@ -66,8 +84,5 @@ const takeTurn = preparedStatement(
  * pass the rate, and a refused write changes nothing. In a transaction, it is undone with it.
  */
 export async function writeAllowed(db: Kysely<Database>, ctx: UserContext, kind: WriteKind): Promise<boolean> {
-  const { interval, tolerance } = paceOf(ctx);
-  const at = ctx.now.getTime();
-  const taken = await takeTurn(db, { key: keyOf(ctx, kind), at, due: at + interval, interval, latest: at + tolerance });
-  return taken.length > 0;
+  return (await takeTurn(db, turnOf(ctx, kind))).length > 0;
 }

@@ -3,11 +3,10 @@
 // `for update` lock also holds off the key checks of rows that would name it (a comment, a
 // question), so that what a write found is still there, and still alone, when it writes.
 import type { Kysely } from 'kysely';
-import { sqliteAccessOf } from '../../db/connect.js';
+import { onPostgres } from '../../db/connect.js';
 import type { Database } from '../../db/schema.js';
 
-/** Whether the database is PostgreSQL, where transactions run side by side. */
-export const onPostgres = (db: Kysely<Database>): boolean => sqliteAccessOf(db) === undefined;
+export { onPostgres };
 
 export type RowLock = <Q extends { forUpdate(): Q }>(query: Q) => Q;
 

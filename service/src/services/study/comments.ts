@@ -7,8 +7,16 @@ import { ok, refuse } from '../../reply.js';
 import { pageField } from '../../paging.js';
 import { lessonComments, repliesOf } from './comment-list.js';
 import { lessonInCourse } from './lessons.js';
-import { deleteOwnComment, findComment, insertComment, lockComment, toggleCommentLike } from './queries.js';
-import { WRITE_RATE_MSG, withinPace, writeAllowed } from '../write-rates.js';
+import {
+  deleteOwnComment,
+  findComment,
+  insertComment,
+  insertThreadInTurn,
+  lockComment,
+  toggleCommentLike,
+} from './queries.js';
+import { turnOf, WRITE_RATE_MSG, withinPace, writeAllowed } from '../write-rates.js';
+import { onPostgres } from '../../db/connect.js';
 
 export const COMMENT_MIN = 2;
 export const COMMENT_MAX = 800;
@@ -59,21 +67,29 @@ export const commentServices = phoneTable({
 
       const values = { lesson_id: found.state.id, user_id: user.id, content, created_at: now.toISOString() };
       if (!(await withinPace(ctx, 'lesson_comment'))) return refuse(WRITE_RATE_MSG);
-      const refusal = await atomically(db, async (trx) => {
-        let parentId: number | null = null;
-        if (input.pId !== null) {
-          const parent = await findComment(trx, input.pId);
-          if (!parent || parent.lesson_id !== found.state.id) return COMMENT_MSG.noParent;
-          // Replies stay one level deep: a reply to a reply joins the same thread, whose
-          // first comment is taken first: one being deleted meanwhile is found gone.
-          parentId = parent.parent_id ?? parent.id;
-          if (!(await lockComment(trx, parentId))) return COMMENT_MSG.noParent;
-        }
-        // the pace is spent only by a comment that is stored
-        if (!(await writeAllowed(trx, ctx, 'lesson_comment'))) return WRITE_RATE_MSG;
-        await insertComment(trx, { ...values, parent_id: parentId });
-        return null;
-      });
+      const refusal = await (input.pId === null && onPostgres(db)
+        ? insertThreadInTurn(db, {
+            ...turnOf(ctx, 'lesson_comment'),
+            lessonId: values.lesson_id,
+            userId: user.id,
+            content,
+            createdAt: values.created_at,
+          }).then((rows) => (rows.length > 0 ? null : WRITE_RATE_MSG))
+        : atomically(db, async (trx) => {
+            let parentId: number | null = null;
+            if (input.pId !== null) {
+              const parent = await findComment(trx, input.pId);
+              if (!parent || parent.lesson_id !== found.state.id) return COMMENT_MSG.noParent;
+              // Replies stay one level deep: a reply to a reply joins the same thread, whose
+              // first comment is taken first: one being deleted meanwhile is found gone.
+              parentId = parent.parent_id ?? parent.id;
+              if (!(await lockComment(trx, parentId))) return COMMENT_MSG.noParent;
+            }
+            // the pace is spent only by a comment that is stored
+            if (!(await writeAllowed(trx, ctx, 'lesson_comment'))) return WRITE_RATE_MSG;
+            await insertComment(trx, { ...values, parent_id: parentId });
+            return null;
+          }));
       if (refusal !== null) return refuse(refusal);
       // The list as the page shows it: the newest threads, where the new one is the last.
       return ok(await lessonComments(db, found.state.id, user.id), COMMENT_MSG.posted);

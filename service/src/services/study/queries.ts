@@ -1,11 +1,12 @@
 // Every statement of the study area: lessons with the caller's progress, study time, the
 // study page's course, assessments, the user's statistics and lists, and lesson comments. The
 // lesson comment pages and the batched progress writes keep theirs beside their machinery.
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { preparedQuery, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import { preparedStatement } from '../../db/statements.js';
 import { paged } from '../../paging.js';
+import { turnStatement, type Turn } from '../write-rates.js';
 
 type Db = Kysely<Database>;
 type Count = number | string;
@@ -269,6 +270,31 @@ const insertCommentRow = preparedStatement(
       created_at: arg('created_at'),
       parent_id: arg('parent_id'),
     }),
+);
+
+/**
+ * A new thread and its writer's turn of the pace in one statement, which commits as it ends
+ * (PostgreSQL only, whose WITH may write): the lesson's discussion row, which every comment of
+ * the lesson updates, is then held for the statement alone, not for round trips to the
+ * service and back. No row when the pace refuses it.
+ */
+export const insertThreadInTurn = preparedStatement(
+  (db, arg: Arg<Turn & { lessonId: number; userId: number; content: string; createdAt: string }>) =>
+    db
+      .with('turn', (w) => turnStatement(w, arg))
+      .insertInto('lesson_comments')
+      .columns(['lesson_id', 'user_id', 'content', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('turn')
+          .select([
+            sql<number>`cast(${arg('lessonId')} as integer)`.as('lesson_id'),
+            sql<number>`cast(${arg('userId')} as integer)`.as('user_id'),
+            sql<string>`cast(${arg('content')} as text)`.as('content'),
+            sql<string>`cast(${arg('createdAt')} as text)`.as('created_at'),
+          ]),
+      )
+      .returning('id'),
 );
 
 export async function insertComment(
