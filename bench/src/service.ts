@@ -35,7 +35,12 @@ export const UNPACED_WRITES = { WRITE_BURST: '100000', WRITES_PER_MINUTE: '60000
 export type BenchDatabase = 'sqlite' | 'postgres';
 
 /** The databases a case runs on: SQLite, and PostgreSQL too when DATABASE_URL names one. */
-export const benchDatabases = (): BenchDatabase[] => (process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']);
+export const benchDatabases = (): BenchDatabase[] => {
+  const all: BenchDatabase[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  // BENCH_DATABASES=postgres runs those cases on PostgreSQL alone
+  const wanted = process.env.BENCH_DATABASES?.split(',');
+  return wanted ? all.filter((d) => wanted.includes(d)) : all;
+};
 
 /** A schema of its own on the PostgreSQL of DATABASE_URL, dropped by `drop`. */
 export async function benchSchema(): Promise<{ url: string; schema: string; drop(): Promise<void> }> {
