@@ -15,7 +15,16 @@ export interface EntryDatabase {
   poolSize?: number;
 }
 
-export async function startEntry(workers: number, database: EntryDatabase): Promise<Listening> {
+export interface Entry extends Listening {
+  /** The primary's process id: its children are the workers. */
+  pid: number;
+}
+
+export async function startEntry(
+  workers: number,
+  database: EntryDatabase,
+  settings: Record<string, string> = {},
+): Promise<Entry> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: '0',
@@ -27,6 +36,7 @@ export async function startEntry(workers: number, database: EntryDatabase): Prom
     DATABASE_POOL_SIZE: String(database.poolSize ?? 10),
     // Production: no SMS log lines; the bench signs users in through the database.
     NODE_ENV: 'production',
+    ...settings,
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: repoRoot,
@@ -53,6 +63,7 @@ export async function startEntry(workers: number, database: EntryDatabase): Prom
   });
   return {
     origin,
+    pid: child.pid as number,
     async close() {
       if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
       await exited;

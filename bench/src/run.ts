@@ -5,6 +5,7 @@
 // autocannon each in a child process of their own.
 import { appBundle } from './cases/bundle';
 import { caseLists } from './cases/caseLists';
+import { commentWrites } from './cases/comments';
 import { consoleCase } from './cases/console';
 import { consoleCasesCase } from './cases/consoleCases';
 import { consoleForum } from './cases/consoleForum';
@@ -16,6 +17,8 @@ import { replyCompression } from './cases/compression';
 import { liveThroughput } from './cases/live';
 import { helpLetters } from './cases/helpLetters';
 import { measurementPost } from './cases/measurement';
+import { memoryCase } from './cases/memory';
+import { mixedCase } from './cases/mixed';
 import { roomFanout } from './cases/roomFanout';
 import { messageCounts } from './cases/messages';
 import { studyThroughput } from './cases/study';
@@ -33,6 +36,7 @@ const cases: BenchCase[] = [
   scaleCase,
   workersCase,
   postgresCase,
+  mixedCase,
   liveThroughput,
   helpLetters,
   signInBench,
@@ -40,12 +44,14 @@ const cases: BenchCase[] = [
   messageCounts,
   forumReads,
   forumFlood,
+  commentWrites,
   replyCompression,
   appBundle,
   courseHomeBundle,
   delivery,
   measurementPost,
   roomFanout,
+  memoryCase,
   consoleCase,
   consoleCasesCase,
   consoleForum,

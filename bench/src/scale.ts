@@ -42,6 +42,12 @@ export interface ScaledData {
 }
 
 const BATCH_ROWS = 500;
+/**
+ * Rows a transaction of the seed holds at most. Counters kept by triggers (a measurement's
+ * reports) are one row updated once per row inserted: on PostgreSQL each update leaves a
+ * version of that row that the rest of the same transaction must step over.
+ */
+const TRANSACTION_ROWS = 2000;
 /** Share of the comments that go to the busy lesson; the rest spread over every lesson. */
 const BUSY_SHARE = 0.25;
 /** Share of the comments that start a thread; the rest reply to an earlier thread. */
@@ -64,15 +70,16 @@ async function insertAll<T extends keyof Database & string>(
   table: T,
   rows: Insertable<Database[T]>[],
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < rows.length; i += BATCH_ROWS) {
-      // One insert shape for every table: Kysely cannot narrow a generic table's row type.
-      await trx
-        .insertInto(table)
-        .values(rows.slice(i, i + BATCH_ROWS) as never)
-        .execute();
-    }
-  });
+  for (let start = 0; start < rows.length; start += TRANSACTION_ROWS)
+    await db.transaction().execute(async (trx) => {
+      for (let i = start; i < Math.min(rows.length, start + TRANSACTION_ROWS); i += BATCH_ROWS) {
+        // One insert shape for every table: Kysely cannot narrow a generic table's row type.
+        await trx
+          .insertInto(table)
+          .values(rows.slice(i, i + BATCH_ROWS) as never)
+          .execute();
+      }
+    });
 }
 
 /** Inserts comments in order and answers their ids in the same order. */

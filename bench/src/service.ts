@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { loadConfig } from '../../service/src/config';
+import { openDatabase } from '../../service/src/db/connect';
 import type { Database } from '../../service/src/db/schema';
 import { buildServer } from '../../service/src/server';
 import type { Listening } from './bare';
@@ -19,11 +21,62 @@ export interface BenchService extends Listening {
   signIn(phone: string): Promise<Session>;
   /** The service's own database, for cases that prepare many users at once or check what was stored. */
   db: Kysely<Database>;
+  /** "SQLite" or "PostgreSQL", for the figures' names. */
+  label: string;
 }
 
-/** The real service in this process, on a fresh SQLite file, with SMS codes captured; `settings` add to its environment. */
-export async function startService(settings: Record<string, string> = {}): Promise<BenchService> {
+/**
+ * The per-user write pace raised past any load a case makes: the write cases measure the writes
+ * themselves (the pace has a case of its own, the forum flood), and a few thousand users each
+ * writing several times a second would otherwise be refused after their burst.
+ */
+export const UNPACED_WRITES = { WRITE_BURST: '100000', WRITES_PER_MINUTE: '60000' };
+
+export type BenchDatabase = 'sqlite' | 'postgres';
+
+/** The databases a case runs on: SQLite, and PostgreSQL too when DATABASE_URL names one. */
+export const benchDatabases = (): BenchDatabase[] => {
+  const all: BenchDatabase[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  // BENCH_DATABASES=postgres runs those cases on PostgreSQL alone
+  const wanted = process.env.BENCH_DATABASES?.split(',');
+  return wanted ? all.filter((d) => wanted.includes(d)) : all;
+};
+
+/** A schema of its own on the PostgreSQL of DATABASE_URL, dropped by `drop`. */
+export async function benchSchema(): Promise<{ url: string; schema: string; drop(): Promise<void> }> {
+  const url = process.env.DATABASE_URL;
+  if (!url) throw new Error('DATABASE_URL is not set');
+  const schema = `bench_${randomBytes(4).toString('hex')}`;
+  const { db: admin } = openDatabase({ databaseUrl: url, databaseFile: '' });
+  try {
+    await sql.raw(`CREATE SCHEMA ${schema}`).execute(admin);
+  } finally {
+    await admin.destroy();
+  }
+  return {
+    url,
+    schema,
+    async drop() {
+      const { db } = openDatabase({ databaseUrl: url, databaseFile: '' });
+      try {
+        await sql.raw(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).execute(db);
+      } finally {
+        await db.destroy();
+      }
+    },
+  };
+}
+
+/**
+ * The real service in this process, on a fresh SQLite file (or, with `database` 'postgres', a
+ * fresh schema of DATABASE_URL), with SMS codes captured; `settings` add to its environment.
+ */
+export async function startService(
+  settings: Record<string, string> = {},
+  database: BenchDatabase = 'sqlite',
+): Promise<BenchService> {
   const dir = mkdtempSync(join(tmpdir(), 'lunvale-bench-'));
+  const pg = database === 'postgres' ? await benchSchema() : undefined;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     DATABASE_FILE: join(dir, 'lunvale.sqlite'),
@@ -35,6 +88,7 @@ export async function startService(settings: Record<string, string> = {}): Promi
   };
   delete env.DATABASE_URL;
   delete env.NODE_ENV;
+  if (pg) Object.assign(env, { DATABASE_URL: pg.url, DATABASE_SCHEMA: pg.schema });
   const codes = new Map<string, string>();
   const config = {
     ...loadConfig(env),
@@ -44,7 +98,10 @@ export async function startService(settings: Record<string, string> = {}): Promi
       },
     },
   };
-  const app = await buildServer(config);
+  const app = await buildServer(config).catch(async (err: unknown) => {
+    await pg?.drop();
+    throw err;
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   if (addr === null || typeof addr === 'string') throw new Error('service has no port');
@@ -67,6 +124,7 @@ export async function startService(settings: Record<string, string> = {}): Promi
     origin,
     address,
     db: app.db,
+    label: pg ? 'PostgreSQL' : 'SQLite',
     async signIn(phone) {
       await call('App.User_User.Sendcode', { phone });
       const code = codes.get(phone);
@@ -76,6 +134,7 @@ export async function startService(settings: Record<string, string> = {}): Promi
     },
     async close() {
       await app.close();
+      await pg?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

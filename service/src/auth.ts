@@ -41,6 +41,7 @@ const storedSession = cachedRead(
     return row && { id: row.id, jiaose: row.jiaose, expiresAt: Date.parse(row.expires_at) };
   },
   ({ tokenHash, userId }) => `${tokenHash}/${userId}`,
+  { keys: ({ userId }) => ({ sessions: userId, users: userId }) },
 );
 
 /**

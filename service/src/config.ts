@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './calendar.js';
+import { DEFAULT_KEPT_MB } from './db/kept.js';
 import { loadLiveConfig, type LiveConfig } from './live-config.js';
 import { consoleSmsSender, httpSmsSender, type SmsSender } from './sms.js';
 
@@ -76,11 +77,18 @@ export interface ServiceConfig {
   /** Pictures one user may upload per day. */
   uploadsPerDay: number;
   writeRate: WriteRate;
+  /** Bytes each process keeps for its readers at most: kept read results, comment pages, lists from the catalogue. */
+  keptBytes: number;
   /** The IANA time zone whose calendar days every daily rule counts in. */
   timeZone: string;
   /** Origins besides our own that serve pictures and video (a CDN, an object store). */
   mediaOrigins: string[];
 }
+
+/** The old-space bound of each worker's heap (MB): what it keeps for readers, and room for its calls' work. */
+export const workerHeapMb = (config: Pick<ServiceConfig, 'keptBytes'>): number =>
+  Math.ceil(config.keptBytes / 1024 / 1024) + WORK_HEAP_MB;
+const WORK_HEAP_MB = 192;
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 export const serviceRoot = fileURLToPath(new URL('../', import.meta.url));
@@ -191,6 +199,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       registrations: intSetting(env, 'LIMIT_REGS_PER_ADDRESS', 10, 1, 1_000_000),
     },
     uploadsPerDay: intSetting(env, 'UPLOADS_PER_DAY', 20, 1, 100_000),
+    keptBytes: intSetting(env, 'KEPT_MEMORY_MB', DEFAULT_KEPT_MB, 1, 64_000) * 1024 * 1024,
     writeRate: {
       perMinute: intSetting(env, 'WRITES_PER_MINUTE', 5, 1, 60_000),
       burst: intSetting(env, 'WRITE_BURST', 10, 1, 100_000),

@@ -1,5 +1,5 @@
 import cluster from 'node:cluster';
-import { loadConfig } from './config.js';
+import { loadConfig, workerHeapMb } from './config.js';
 import { relayRoomEvents } from './rooms/room-bus.js';
 import { buildServer } from './server.js';
 
@@ -16,6 +16,11 @@ if (config.workers > 1 && cluster.isPrimary) {
   let stopping = false;
   let listening = 0;
   const ready = new Set<number>();
+  // V8 lets garbage pile up to several times what a worker holds unless its heap has a bound:
+  // room for what the worker keeps for its readers and for the work of its calls.
+  const heapSet = [...process.execArgv, process.env.NODE_OPTIONS ?? ''].some((a) => a.includes('--max-old-space-size'));
+  if (!heapSet)
+    cluster.setupPrimary({ execArgv: [...process.execArgv, `--max-old-space-size=${workerHeapMb(config)}`] });
   for (let i = 0; i < config.workers; i++) cluster.fork();
   cluster.on('listening', (worker, address) => {
     ready.add(worker.id);

@@ -8,6 +8,7 @@ import { registerAppFiles } from './appFiles.js';
 import type { ServiceConfig } from './config.js';
 import type { SignedOut } from './context.js';
 import { openDatabase } from './db/connect.js';
+import { setKeptBudget } from './db/kept.js';
 import { migrateToLatest } from './db/migrate.js';
 import type { Database } from './db/schema.js';
 import { seedBase, seedDemo } from './seed/index.js';
@@ -59,6 +60,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   });
   app.decorate('db', database.db);
   app.decorate('config', config);
+  setKeptBudget(config.keptBytes);
   const stopHousekeeping = scheduleHousekeeping(database.db, config);
   const videoJobs = startVideoJobs(database.db, config);
   const stopBulletinClock = startBulletinClock(database.db, config);

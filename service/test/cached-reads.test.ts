@@ -2,8 +2,9 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Kysely } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/connect.js';
+import { DEFAULT_KEPT_MB, setKeptBudget } from '../src/db/kept.js';
 import { cachedRead } from '../src/db/prepared.js';
 import { atomically } from '../src/db/shared-commit.js';
 import type { Database } from '../src/db/schema.js';
@@ -27,6 +28,8 @@ const fresh = (prefix: string) => `${prefix}${++seq}`;
 interface Change {
   label: string;
   call: [name: string, fields: Record<string, unknown>];
+  /** Who calls (the parent when absent): each case signs in afresh, and a phone gets ten codes a day. */
+  as?: keyof typeof DEMO;
   apply(db: Kysely<Database>, session: Session): Promise<unknown>;
   /** Checks the first reply after the change; gets what `apply` wrote. */
   check(reply: TestReply['data'], written: string): void;
@@ -62,6 +65,24 @@ const changes: Change[] = [
     check: (reply, name) => expect(reply.data.real_name).toBe(name),
   },
   {
+    label: "an edited comment shows on its post's first page",
+    call: ['App.User_User.BbsPinlun1', { id: 1, page: 1 }],
+    as: 'teacher',
+    apply: async (db) => {
+      const first = await db
+        .selectFrom('forum_comments')
+        .select('id')
+        .where('post_id', '=', 1)
+        .where('parent_id', 'is', null)
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      const content = fresh('改过的评论');
+      await db.updateTable('forum_comments').set({ content }).where('id', '=', first.id).execute();
+      return content;
+    },
+    check: (reply, content) => expect(reply.data[0].content).toBe(content),
+  },
+  {
     label: 'an edited document is served',
     call: ['App.User_User.Aboutinfo', { type: 1 }],
     apply: async (db) => {
@@ -82,7 +103,7 @@ describe('reads kept between requests', () => {
   it.each(writers.flatMap(([writer, db]) => changes.map((c) => [c.label, writer, db, c] as const)))(
     '%s on the very next call after a write by %s',
     async (_label, _writer, db, change) => {
-      const session = await t.login(DEMO.parent);
+      const session = await t.login(DEMO[change.as ?? 'parent']);
       const [name, fields] = change.call;
       for (let i = 0; i < 2; i++) expect((await t.call(name, { ...fields, ...session })).body.data.code).toBe(0);
       const written = String(await change.apply(db(), session));
@@ -143,6 +164,36 @@ describe('reads kept between requests', () => {
     expect(reads).toBe(2);
   });
 
+  it('shares a read under way with callers who come meanwhile, and gives one who learnt of a write since the read after it', async () => {
+    const found: string[] = [];
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const nameOf = cachedRead(
+      async (db, id: number) => {
+        const { real_name } = await db
+          .selectFrom('users')
+          .select('real_name')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        found.push(real_name);
+        await gate;
+        return real_name;
+      },
+      (id) => id,
+    );
+    const request = () => ({ db: t.app.db });
+    const before = fresh('共读之前');
+    await elsewhere.updateTable('users').set({ real_name: before }).where('id', '=', 2).execute();
+    const together = [nameOf(request(), 2), nameOf(request(), 2)];
+    await vi.waitFor(() => expect(found).toEqual([before]));
+    const renamed = fresh('共读之后');
+    await elsewhere.updateTable('users').set({ real_name: renamed }).where('id', '=', 2).execute();
+    const after = [nameOf(request(), 2), nameOf(request(), 2)];
+    open();
+    expect(await Promise.all([...together, ...after])).toEqual([before, before, renamed, renamed]);
+    expect(found).toEqual([before, renamed]);
+  });
+
   it('keeps the results used most recently when it is full', async () => {
     const reads: number[] = [];
     const nameOf = cachedRead(
@@ -157,6 +208,114 @@ describe('reads kept between requests', () => {
     for (const id of [1, 2, 3, 1, 4, 1, 3, 2]) await nameOf(scope, id);
     // Full at 1, 2, 3; 1 is used again, so 4 pushes out 2, and 2 pushes out 4; 1 and 3 stay.
     expect(reads).toEqual([1, 2, 3, 4, 2]);
+  });
+});
+
+describe('what voids a kept read', () => {
+  // A count of each user's progress rows, kept: the statement names study_progress, and the
+  // read says it reads only the user's own rows of it.
+  const counting = () => {
+    let reads = 0;
+    const read = cachedRead(
+      async (db, userId: number) => {
+        reads++;
+        const rows = await db.selectFrom('study_progress').select('lesson_id').where('user_id', '=', userId).execute();
+        return rows.length;
+      },
+      (userId) => userId,
+      { keys: (userId) => ({ study_progress: userId }) },
+    );
+    return { read, reads: () => reads };
+  };
+
+  it.each([
+    ["another user's progress", 'other', false],
+    ["the user's own progress", 'own', true],
+  ] as const)('%s: read anew %s', async (_label, whose, anew) => {
+    const { read, reads } = counting();
+    const [own, other] = await t.app.db.selectFrom('users').select('id').orderBy('id').limit(2).execute();
+    const lesson = await t.app.db.selectFrom('lessons').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await read({ db: t.app.db }, own.id);
+    const user = whose === 'own' ? own.id : other.id;
+    const at = new Date().toISOString();
+    await elsewhere
+      .insertInto('study_progress')
+      .values({
+        user_id: user,
+        lesson_id: lesson.id,
+        credited_seconds: 1,
+        credit_left: 0,
+        credited_at: at,
+        historytime: 1,
+        updated_at: at,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'lesson_id']).doUpdateSet({ updated_at: at }))
+      .execute();
+    await read({ db: t.app.db }, own.id);
+    expect(reads()).toBe(anew ? 2 : 1);
+  });
+
+  it('reads anew after a write to any row of a table it reads whole', async () => {
+    const { read, reads } = counting();
+    const nameOf = cachedRead(
+      async (db, userId: number) => {
+        // the user's progress, then the first lesson's title: lessons is read whole
+        const n = await read({ db }, userId);
+        const lesson = await db.selectFrom('lessons').select('title').orderBy('id').executeTakeFirst();
+        return `${n}/${lesson?.title}`;
+      },
+      (userId) => userId,
+    );
+    const scope = () => ({ db: t.app.db });
+    await nameOf(scope(), 1);
+    await nameOf(scope(), 1);
+    expect(reads()).toBe(1);
+    const last = await t.app.db.selectFrom('lessons').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await elsewhere.updateTable('lessons').set({ sort: 999 }).where('id', '=', last.id).execute();
+    await nameOf(scope(), 1);
+    // the outer read came again, the inner one (which reads no lesson) was still kept
+    expect(reads()).toBe(1);
+  });
+
+  it('is never kept when it reads a table whose writes are not logged', async () => {
+    let reads = 0;
+    const hits = cachedRead(
+      async (db, key: string) => {
+        reads++;
+        return (await db.selectFrom('guard_hits').select('hits').where('key', '=', key).execute()).length;
+      },
+      (key) => key,
+    );
+    for (let i = 0; i < 3; i++) await hits({ db: t.app.db }, 'nobody');
+    expect(reads).toBe(3);
+  });
+
+  it('past the budget keeps one newcomer in eight, pushing out the least recently used of any read', async () => {
+    const reads: string[] = [];
+    const bulky = (label: string) =>
+      cachedRead(
+        async (_db, n: number) => {
+          reads.push(`${label}${n}`);
+          // some 250 KB each: two fit
+          return 'x'.repeat(250_000) + n;
+        },
+        (n) => n,
+      );
+    const [a, b, c] = [bulky('a'), bulky('b'), bulky('c')];
+    const scope = () => ({ db: t.app.db });
+    setKeptBudget(700_000);
+    try {
+      await a(scope(), 1);
+      await b(scope(), 1);
+      await a(scope(), 1);
+      // eight newcomers past the budget: one is kept, and b1, not a1 (used since), makes room
+      for (let n = 1; n <= 8; n++) await c(scope(), n);
+      await a(scope(), 1);
+      await b(scope(), 1);
+    } finally {
+      setKeptBudget(DEFAULT_KEPT_MB * 1024 * 1024);
+    }
+    expect(reads).toEqual(['a1', 'b1', 'c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'c8', 'b1']);
   });
 });
 

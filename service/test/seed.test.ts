@@ -17,7 +17,9 @@ async function counts(db: Kysely<Database>): Promise<Record<string, number>> {
   const tables = (await listed.execute(db)).rows
     .map((row) => row.name)
     // the migrations' own rows and the change counts, not the seed's
-    .filter((name) => !name.startsWith('kysely_migration') && name !== 'data_versions' && name !== 'data_changes')
+    .filter(
+      (name) => !name.startsWith('kysely_migration') && name !== 'data_versions' && !name.startsWith('data_change'),
+    )
     .sort();
   const out: Record<string, number> = {};
   for (const table of tables) {

@@ -8,11 +8,9 @@ import { promisify } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { foldEndedConnections } from '../src/db/changes.js';
 import { openDatabase } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { demoSteps } from '../src/seed/index.js';
-import { until } from './helpers/ingest.js';
 import { freshSchema } from './helpers/server.js';
 
 const run = promisify(execFile);
@@ -32,9 +30,10 @@ afterAll(() => rm(dir, { recursive: true, force: true }));
 function tableCounts(file: string): Record<string, number> {
   const db = new SqliteDatabase(file, { readonly: true });
   try {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
-      name: string;
-    }[];
+    // the change log holds as many writes as each start happened to make
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'data_change_log' ORDER BY name")
+      .all() as { name: string }[];
     return Object.fromEntries(
       tables.map(({ name }) => [name, (db.prepare(`SELECT count(*) AS n FROM "${name}"`).get() as { n: number }).n]),
     );
@@ -171,36 +170,13 @@ it(
   STARTS,
 );
 
-/** Waits until no connection of the service on `schema` is left, then folds their change counts as a start would. */
-async function foldWhenGone(url: string, schema: string) {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await until(`the connections on ${schema} to end`, WITHIN_MS, async () => {
-      const { rows } = await client.query(
-        'SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = $1',
-        [`lunvale/${schema}`],
-      );
-      return rows[0].n === 0 ? true : undefined;
-    });
-  } finally {
-    await client.end();
-  }
-  const database = openDatabase({ databaseUrl: url, databaseSchema: schema, databaseFile: '' });
-  try {
-    await foldEndedConnections(database.db);
-  } finally {
-    await database.db.destroy();
-  }
-}
-
 /** Rows in each table of a PostgreSQL schema. */
 async function schemaCounts(url: string, schema: string): Promise<Record<string, number>> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     const { rows } = await client.query<{ name: string }>(
-      'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = $1 ORDER BY 1',
+      "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = $1 AND table_name <> 'data_change_log' ORDER BY 1",
       [schema],
     );
     const counts: Record<string, number> = {};
@@ -227,11 +203,8 @@ it.runIf(process.env.LUNVALE_TEST_PG === '1')(
         );
         expect(replies.every((r) => (r as { ret: number }).ret === 200)).toBe(true);
       });
-      // data_changes holds a row per connection that wrote, as many as each start happened to
-      // open; once they have ended, the next start folds them into row 0, which then stands alone.
-      for (const { schema } of [one, four]) await foldWhenGone(url, schema);
       const alonePg = await schemaCounts(url, one.schema);
-      expect(alonePg).toMatchObject({ users: 6, seed_runs: demoSteps.length, data_changes: 1 });
+      expect(alonePg).toMatchObject({ users: 6, seed_runs: demoSteps.length });
       expect(await schemaCounts(url, four.schema)).toEqual(alonePg);
     } finally {
       await Promise.all([one.drop(), four.drop()]);

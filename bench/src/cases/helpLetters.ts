@@ -6,7 +6,7 @@ import { insertCase } from '../../../service/src/services/cases/queries/new-case
 import { startBare } from '../bare';
 import { startLoadGenerator, type LoadGenerator } from '../load';
 import type { Rotation } from '../load/protocol';
-import { startService, type BenchService, type Session } from '../service';
+import { startService, UNPACED_WRITES, type BenchService, type Session } from '../service';
 import type { BenchCase, Figure } from '../types';
 import {
   benchSettings,
@@ -195,7 +195,7 @@ export const helpLetters: BenchCase = {
   name: 'help letters',
   async run() {
     const settings = benchSettings();
-    const service = await startService();
+    const service = await startService(UNPACED_WRITES);
     const load = startLoadGenerator();
     try {
       return [...(await detailFigures(service, load, settings)), ...(await replyFigures(service, load, settings))];

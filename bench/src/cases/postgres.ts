@@ -1,7 +1,9 @@
 // PostgreSQL beside SQLite: the production entry on each with S10 data, the profile and the
 // course home over 10 000 users in turn; one process on PostgreSQL against one on SQLite, and
 // four workers on PostgreSQL against one, and the bare ceiling answering the same reply with
-// the same load generators. Runs when DATABASE_URL names a PostgreSQL server.
+// the same load generators. Then progress reports ("Studytime") on one process of each against
+// their ceiling, and a mix of two reads to a report at 1 000 connections on the default eight
+// workers of each. Runs when DATABASE_URL names a PostgreSQL server.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,11 +14,12 @@ import { openDatabase } from '../../../service/src/db/connect';
 import { buildServer } from '../../../service/src/server';
 import { startBare } from '../bare';
 import { startEntry, type EntryDatabase } from '../entry';
-import { startLoadGenerator, type LoadGenerator } from '../load';
+import { startLoadGenerator, type LoadGenerator, type LoadResult } from '../load';
+import type { Rotation } from '../load/protocol';
 import { seedScale, type ScaledData } from '../scale';
-import { count } from '../stats';
+import { count, median } from '../stats';
 import type { BenchCase, Figure } from '../types';
-import { measureRate, servicePaths } from './workers';
+import { faults, measure, measureRate, rate, reportLesson, servicePaths, writes } from './workers';
 
 const SCALE = 10;
 // As many as the workers case: fewer cannot load four workers that keep their reads.
@@ -24,16 +27,29 @@ const GENERATORS = 4;
 const POOL_SIZE = Number(process.env.BENCH_PG_POOL ?? 10);
 const PER_PROCESS_TARGET = 0.5;
 const FOUR_WORKERS_TARGET = 3;
+/** Progress reports on one process, of the bare ceiling. */
+const STUDYTIME_TARGET = 0.25;
+const MIX_WORKERS = 8;
+const MIX_CONNECTIONS = 1000;
+/** The mix on PostgreSQL, of SQLite's rate; and its p99 at most. */
+const MIX_TARGET = 0.5;
+const MIX_P99_MS = 1000;
+const STEP = 0.01;
+
+interface Seeded {
+  data: ScaledData;
+  lesson: { id: number; course_id: number };
+}
 
 const calls = [
   { label: 'Profile', name: 'App.User_User.Profile' },
   { label: 'Classroomeindex', name: 'App.User_User.Classroomeindex' },
 ];
 
-async function seeded(config: Partial<ServiceConfig>): Promise<ScaledData> {
+async function seeded(config: Partial<ServiceConfig>): Promise<Seeded> {
   const app = await buildServer({ ...loadConfig({}), ...config, log: { info() {}, error() {} } });
   try {
-    return await seedScale(app.db, SCALE);
+    return { data: await seedScale(app.db, SCALE), lesson: await reportLesson(app.db) };
   } finally {
     await app.close();
   }
@@ -61,6 +77,61 @@ async function rates(
   }
 }
 
+/** Progress reports on one process, every user in turn; the first reply is kept in `samples`. */
+async function reportRate(
+  generators: LoadGenerator[],
+  database: EntryDatabase,
+  { data, lesson }: Seeded,
+  samples?: Map<string, unknown>,
+): Promise<number> {
+  const rotation = writes(lesson).rotation(writes(lesson).paths(data));
+  const service = await startEntry(1, database);
+  try {
+    samples?.set('Studytime', await (await fetch(service.origin + rotation.paths[0].replace('{n}', '0'))).json());
+    const results = await measure(generators, service, rotation, MIX_CONNECTIONS / 4);
+    if (faults(results) > 0) throw new Error(`${faults(results)} faulty replies to Studytime`);
+    return rate(results);
+  } finally {
+    await service.close();
+  }
+}
+
+/** Per user in turn the profile, the course home and a progress report: two reads to a write. */
+function mixRotation({ data, lesson }: Seeded): Rotation {
+  const profile = servicePaths('App.User_User.Profile', data);
+  const home = servicePaths('App.User_User.Classroomeindex', data);
+  const reports = writes(lesson).paths(data);
+  return {
+    paths: data.users.flatMap((_, i) => [profile[i], home[i], reports[i]]),
+    start: STEP,
+    step: STEP,
+    expectInBody: '"code":0',
+  };
+}
+
+async function mix(generators: LoadGenerator[], database: EntryDatabase, world: Seeded): Promise<LoadResult[]> {
+  const service = await startEntry(MIX_WORKERS, database);
+  try {
+    return await measure(generators, service, mixRotation(world), MIX_CONNECTIONS);
+  } finally {
+    await service.close();
+  }
+}
+
+function mixFigure(sqlite: LoadResult[], pg: LoadResult[], users: number): Figure {
+  const p99 = (results: LoadResult[]) => median(results.map((r) => r.p99Ms));
+  const ratio = rate(pg) / rate(sqlite);
+  const faulty = faults(pg) + faults(sqlite);
+  return {
+    figure: `PostgreSQL: mix of Profile, Classroomeindex and Studytime over ${count(users)} users, ${count(MIX_CONNECTIONS)} connections, ${MIX_WORKERS} workers, pool of ${POOL_SIZE}`,
+    measured:
+      `${count(rate(pg))} req/s, p99 ${p99(pg)} ms = ${ratio.toFixed(2)} of SQLite (${count(rate(sqlite))} req/s, p99 ${p99(sqlite)} ms)` +
+      (faulty > 0 ? `, ${count(faulty)} faulty replies` : ''),
+    target: `>= ${MIX_TARGET.toFixed(2)} of SQLite, p99 < ${MIX_P99_MS} ms`,
+    met: ratio >= MIX_TARGET && p99(pg) < MIX_P99_MS && faulty === 0,
+  };
+}
+
 export const postgresCase: BenchCase = {
   name: 'postgresql',
   async run() {
@@ -74,8 +145,9 @@ export const postgresCase: BenchCase = {
       await sql.raw(`CREATE SCHEMA ${schema}`).execute(admin);
       const file = join(dir, 'lunvale.sqlite');
       console.error('bench: seeding SQLite and PostgreSQL ...');
-      const sqliteData = await seeded({ databaseUrl: undefined, databaseFile: file, uploadDir: join(dir, 'u') });
-      const pgData = await seeded({ databaseUrl: url, databaseSchema: schema, uploadDir: join(dir, 'u') });
+      const sqliteWorld = await seeded({ databaseUrl: undefined, databaseFile: file, uploadDir: join(dir, 'u') });
+      const pgWorld = await seeded({ databaseUrl: url, databaseSchema: schema, uploadDir: join(dir, 'u') });
+      const [sqliteData, pgData] = [sqliteWorld.data, pgWorld.data];
       const pgDatabase = { url, schema, poolSize: POOL_SIZE };
 
       console.error('bench: SQLite, one process ...');
@@ -95,6 +167,31 @@ export const postgresCase: BenchCase = {
           await bare.close();
         }
       }
+
+      console.error('bench: Studytime on one process of each ...');
+      const reports = {
+        sqlite: await reportRate(generators, { file }, sqliteWorld, samples),
+        pg: await reportRate(generators, pgDatabase, pgWorld),
+      };
+      const reportBare = await startBare(samples.get('Studytime'));
+      let reportCeiling: number;
+      try {
+        reportCeiling = rate(
+          await measure(
+            generators,
+            reportBare,
+            { ...writes(pgWorld.lesson).rotation(writes(pgWorld.lesson).paths(pgData)), expectInBody: '' },
+            MIX_CONNECTIONS / 4,
+          ),
+        );
+      } finally {
+        await reportBare.close();
+      }
+      console.error(`bench: the mix at ${MIX_CONNECTIONS} connections on each ...`);
+      const mixes = {
+        sqlite: await mix(generators, { file }, sqliteWorld),
+        pg: await mix(generators, pgDatabase, pgWorld),
+      };
 
       const figures: Figure[] = [];
       for (const { label } of calls) {
@@ -119,6 +216,16 @@ export const postgresCase: BenchCase = {
           },
         );
       }
+      const studytime = reports.pg / reportCeiling;
+      figures.push(
+        {
+          figure: `PostgreSQL: Studytime (writes), S${SCALE}, ${count(pgData.users.length)} users in turn, one process`,
+          measured: `${count(reports.pg)} req/s = ${studytime.toFixed(2)} of the ceiling (${count(reportCeiling)} req/s); SQLite ${(reports.sqlite / reportCeiling).toFixed(2)} (${count(reports.sqlite)} req/s)`,
+          target: `>= ${STUDYTIME_TARGET.toFixed(2)} of the ceiling`,
+          met: studytime >= STUDYTIME_TARGET,
+        },
+        mixFigure(mixes.sqlite, mixes.pg, pgData.users.length),
+      );
       return figures;
     } finally {
       for (const g of generators) g.close();

@@ -4,8 +4,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Kysely } from 'kysely';
 import { loadConfig } from '../../../service/src/config';
 import { openDatabase } from '../../../service/src/db/connect';
+import type { Database } from '../../../service/src/db/schema';
 import { buildServer } from '../../../service/src/server';
 import { startBare, type Listening } from '../bare';
 import { startEntry } from '../entry';
@@ -34,7 +36,7 @@ interface Call {
   rotation(paths: string[]): Rotation;
 }
 
-const query = (name: string, fields: Record<string, string | number>) =>
+export const query = (name: string, fields: Record<string, string | number>) =>
   `/api/?${new URLSearchParams({ s: name, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) })}`;
 
 const reads: Call = {
@@ -43,7 +45,7 @@ const reads: Call = {
   rotation: (paths) => ({ paths, start: 0, step: 0, expectInBody: '"code":0' }),
 };
 
-const writes = (lesson: { id: number; course_id: number }): Call => ({
+export const writes = (lesson: { id: number; course_id: number }): Call => ({
   label: 'Studytime (writes)',
   paths: (data) =>
     data.users.map((u) =>
@@ -65,7 +67,7 @@ const settings = () => ({
 });
 
 /** Runs the rotation `runs` times (after a warm-up), moving the positions on between runs. */
-async function measure(
+export async function measure(
   generators: LoadGenerator[],
   target: Listening,
   rotate: Rotation,
@@ -89,7 +91,7 @@ async function measure(
   return results;
 }
 
-const rate = (results: LoadResult[]) => median(results.map((r) => r.reqPerSec));
+export const rate = (results: LoadResult[]) => median(results.map((r) => r.reqPerSec));
 
 /** Paths of a read for every user, with the user's session and role. */
 export const servicePaths = (name: string, data: ScaledData) =>
@@ -118,10 +120,21 @@ export async function measureRate(
   if (f > 0) throw new Error(`${f} faulty replies to ${paths[0].slice(0, 60)}`);
   return rate(results);
 }
-const faults = (results: LoadResult[]) => results.reduce((sum, r) => sum + r.faults, 0);
+export const faults = (results: LoadResult[]) => results.reduce((sum, r) => sum + r.faults, 0);
+
+/** A lesson of its own for progress reports, long enough that no report passes its end: nobody has progress on it yet. */
+export async function reportLesson(db: Kysely<Database>): Promise<{ id: number; course_id: number }> {
+  const course = await db.selectFrom('courses').select('id').orderBy('id').executeTakeFirstOrThrow();
+  const added = await db
+    .insertInto('lessons')
+    .values({ course_id: course.id, title: '压测课时', duration: 36_000, video_url: '', poster: '', sort: 999 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: added.id, course_id: course.id };
+}
 
 /** A fresh SQLite file with the demo data and S10, its users signed in. */
-async function seededFile(
+export async function seededFile(
   dir: string,
 ): Promise<{ file: string; data: ScaledData; lesson: { id: number; course_id: number } }> {
   const file = join(dir, 'lunvale.sqlite');
@@ -129,15 +142,7 @@ async function seededFile(
   const app = await buildServer({ ...config, log: { info() {}, error() {} } });
   try {
     const data = await seedScale(app.db, SCALE);
-    // A lesson of its own, long enough that no report passes its end: nobody has progress on it yet.
-    const course = await app.db.selectFrom('courses').select('id').orderBy('id').executeTakeFirstOrThrow();
-    const added = await app.db
-      .insertInto('lessons')
-      .values({ course_id: course.id, title: '压测课时', duration: 36_000, video_url: '', poster: '', sort: 999 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const lesson = { id: added.id, course_id: course.id };
-    return { file, data, lesson };
+    return { file, data, lesson: await reportLesson(app.db) };
   } finally {
     await app.close();
   }

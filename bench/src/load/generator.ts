@@ -11,10 +11,10 @@ function send(result: LoadResult): void {
 /** One request per path in turn across all connections; replies without the expected text are counted. */
 function rotation(rotate: Rotation) {
   const state = { built: 0, mismatches: 0 };
-  const { paths, start, step, expectInBody } = rotate;
+  const { paths, start, step, expectInBody, offset = 0 } = rotate;
   const request = {
     setupRequest(req: autocannon.Request) {
-      const i = state.built++;
+      const i = offset + state.built++;
       const n = Math.round((start + Math.floor(i / paths.length) * step) * 100) / 100;
       return { ...req, path: paths[i % paths.length].replace('{n}', String(n)) };
     },
@@ -85,6 +85,7 @@ process.on('message', (job: LoadJob) => {
     duration: job.seconds,
     ...(job.headers ? { headers: job.headers } : {}),
     ...(job.amount === undefined ? {} : { amount: job.amount }),
+    ...(job.rate === undefined ? {} : { overallRate: job.rate }),
     ...(job.expectBody === undefined ? {} : { expectBody: job.expectBody }),
     ...(rotated ? { requests: rotated.requests } : {}),
   })

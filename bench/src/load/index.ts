@@ -48,7 +48,15 @@ export async function runSpread(generators: LoadGenerator[], job: Omit<LoadJob, 
         ...job,
         connections: Math.max(1, Math.round(job.connections / n)),
         ...(job.amount === undefined ? {} : { amount: Math.ceil(job.amount / n) }),
-        ...(job.rotate ? { rotate: { ...job.rotate, paths: job.rotate.paths.filter((_, k) => k % n === i) } } : {}),
+        ...(job.rotate
+          ? {
+              rotate: {
+                ...job.rotate,
+                paths: job.rotate.paths.filter((_, k) => k % n === i),
+                offset: Math.floor((job.rotate.offset ?? 0) / n),
+              },
+            }
+          : {}),
       }),
     ),
   );
@@ -58,6 +66,7 @@ export async function runSpread(generators: LoadGenerator[], job: Omit<LoadJob, 
     // The slowest generator's p99 stands for all: no finer merge without the samples.
     p99Ms: Math.max(...results.map((r) => r.p99Ms)),
     faults: results.reduce((sum, r) => sum + r.faults, 0),
+    ...(job.rotate ? { rotated: results.reduce((sum, r) => sum + (r.rotated ?? 0), 0) } : {}),
   };
 }
 

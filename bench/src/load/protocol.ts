@@ -6,6 +6,8 @@ export interface Rotation {
   paths: string[];
   start: number;
   step: number;
+  /** The path the first request takes (0 when absent): a run can go on where the last one stopped. */
+  offset?: number;
   /** Every reply body must contain it; anything else counts as a mismatch. */
   expectInBody: string;
 }
@@ -25,6 +27,8 @@ export interface LoadJob {
   seconds: number;
   /** When set, exactly this many requests are made and answered, whatever `seconds` says. */
   amount?: number;
+  /** When set, requests go out at this many a second over all connections (autocannon's overall rate). */
+  rate?: number;
   /** When set, every reply body must equal it; anything else counts as a mismatch. */
   expectBody?: string;
   rotate?: Rotation;

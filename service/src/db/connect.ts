@@ -1,11 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { Kysely, type PostgresPool, type PostgresPoolClient } from 'kysely';
+import { Kysely, SqliteAdapter, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import type { ServiceConfig } from '../config.js';
 import { checkRequestLife } from '../lifetime.js';
-import { CHANGES_VERSION_SQL } from './changes.js';
+import { ChangeFeed, LOOK_LIMIT, oneLookAtATime, type Change, type Look } from './change-feed.js';
+import { CHANGE_LOG, pruneChanges } from './changes.js';
 import { OwnSchemaPostgresDialect } from './own-schema.js';
+import { noteStatement } from './read-deps.js';
 import type { Database } from './schema.js';
 import { sqliteDialect, type SqliteAccess } from './sqlite.js';
 
@@ -62,12 +64,7 @@ const connectionLost = (err: unknown) =>
  * statement sent on it, which the server never ran (or rolled back): that statement is sent
  * again on another connection.
  */
-function guardedPool(
-  pool: pg.Pool,
-  size: number,
-  log: DatabaseSettings['log'],
-  counts: { writes: number },
-): PostgresPool {
+function guardedPool(pool: pg.Pool, size: number, log: DatabaseSettings['log']): PostgresPool {
   const maxTries = size + 1;
   const named = statementNames();
   const listened = new WeakSet<pg.PoolClient>();
@@ -94,11 +91,11 @@ function guardedPool(
       const guarded = {
         query: ((sqlOrCursor: string | object, parameters?: readonly unknown[]): unknown => {
           if (typeof sqlOrCursor !== 'string') return client.query(sqlOrCursor as never);
+          noteStatement(sqlOrCursor);
           const retry = first;
           first = false;
           let tries = 0;
           const statement = { name: named(sqlOrCursor), text: sqlOrCursor, values: parameters as unknown[] };
-          const reads = READ_STATEMENT.test(sqlOrCursor);
           const send = (): Promise<unknown> =>
             client.query(statement).catch(async (err: unknown) => {
               // Every idle connection may have dropped at once: each broken one found is dropped in turn.
@@ -107,8 +104,7 @@ function guardedPool(
               client = await checkout();
               return send();
             });
-          // Counted once it is over, whatever the outcome: a kept read never outlives a write of its process.
-          return reads ? send() : send().finally(() => (counts.writes += 1));
+          return send();
         }) as unknown as PostgresPoolClient['query'],
         release: (destroy?: boolean) => client.release(destroy),
       };
@@ -118,51 +114,48 @@ function guardedPool(
   };
 }
 
-/** Statements that change nothing; all others (a transaction's begin and end too) count as writes. */
-const READ_STATEMENT = /^\s*select\b/i;
-
-/**
- * What a process may know of the changes to a PostgreSQL database: `version()` answers the
- * database's change count read after the call (undefined when it cannot be read), and
- * `writes()` the statements other than reads this process has finished.
- */
-export interface PostgresChanges {
-  version(): Promise<string | undefined>;
-  writes(): number;
+interface LookRow {
+  snap: string;
+  lost: boolean | null;
+  changes: [string, string | null][] | null;
 }
 
+// The transactions the last snapshot saw running or not yet begun, those committed since are
+// the log rows this statement sees: one snapshot for the whole statement, the one it answers.
+// The two halves each follow the index on xid, however old a transaction still running is.
+const LOOK_SQL = `select pg_current_snapshot()::text as snap,
+  (select pg_snapshot_xmin($1::pg_snapshot) < horizon from data_change_horizon where id = 1) as lost,
+  (select json_agg(json_build_array(tbl, key)) from (
+    (select tbl, key from ${CHANGE_LOG} where xid >= pg_snapshot_xmax($1::pg_snapshot) limit ${LOOK_LIMIT + 1})
+    union
+    (select tbl, key from ${CHANGE_LOG} where xid = any(array(select pg_snapshot_xip($1::pg_snapshot))) limit ${LOOK_LIMIT + 1})
+    limit ${LOOK_LIMIT + 1}) c) as changes`;
+const FIRST_LOOK_SQL = 'select pg_current_snapshot()::text as snap';
+
 /**
- * One read of the change count at a time, shared by every caller that arrived before it
- * began; a caller that comes while one is under way waits for the next. Each answer was
- * therefore read after its caller asked, so it reflects every write acknowledged before.
+ * The log rows of the transactions committed since the last look; each look reads after every
+ * caller that shares it asked, so it sees every write acknowledged before them. Undefined when
+ * the log cannot be read (not tracked yet, or the database is away): reads then go to the
+ * database itself.
  */
-export function changeWatch(pool: Pick<pg.Pool, 'query'>, counts: { writes: number }): PostgresChanges {
-  const statement = { name: 'lv_changes', text: CHANGES_VERSION_SQL };
-  let running: Promise<string | undefined> | undefined;
-  let next: Promise<string | undefined> | undefined;
-  const start = () => {
-    const read: Promise<string | undefined> = pool.query<{ v: string }>(statement).then(
-      (r) => r.rows[0]?.v,
-      // Not tracked yet, or the database is away: the reads go to the database itself.
-      () => undefined,
-    );
-    running = read;
-    void read.then(() => {
-      if (running === read) running = undefined;
-    });
-    return read;
-  };
-  return {
-    version() {
-      if (!running) return start();
-      next ??= running.then(() => {
-        next = undefined;
-        return start();
-      });
-      return next;
-    },
-    writes: () => counts.writes,
-  };
+export function postgresLog(pool: Pick<pg.Pool, 'query'>): () => Promise<Look | undefined> {
+  let seen: string | undefined;
+  return oneLookAtATime(async () => {
+    try {
+      if (seen === undefined) {
+        const { rows } = await pool.query<{ snap: string }>({ name: 'lv_first_look', text: FIRST_LOOK_SQL });
+        seen = rows[0].snap;
+        return { lost: true };
+      }
+      const { rows } = await pool.query<LookRow>({ name: 'lv_look', text: LOOK_SQL, values: [seen] });
+      const [row] = rows;
+      seen = row.snap;
+      if (row.lost !== false || (row.changes?.length ?? 0) > LOOK_LIMIT) return { lost: true };
+      return { changes: (row.changes ?? []) as Change[] };
+    } catch {
+      return undefined;
+    }
+  });
 }
 
 // Node's socket errors and PostgreSQL's connection exceptions (class 08), shutdowns and "cannot connect now".
@@ -214,32 +207,35 @@ export function openDatabase(config: DatabaseSettings): OpenDatabase {
       max: config.databasePoolSize ?? 10,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     });
-    const counts = { writes: 0 };
     const dialect = new OwnSchemaPostgresDialect(
-      { pool: guardedPool(pool, config.databasePoolSize ?? 10, config.log, counts) },
+      { pool: guardedPool(pool, config.databasePoolSize ?? 10, config.log) },
       schema,
     );
     const db = new Kysely<Database>({ dialect });
-    postgresChanges.set(db, changeWatch(pool, counts));
+    feeds.set(db, new ChangeFeed(postgresLog(pool), () => pruneChanges(db, 'postgres', new Date())));
     return { db, dialect: 'postgres', schema };
   }
   if (config.databaseFile !== ':memory:') mkdirSync(path.dirname(config.databaseFile), { recursive: true });
   const { dialect, access } = sqliteDialect(config.databaseFile);
   const db = new Kysely<Database>({ dialect });
   sqliteAccess.set(db, access);
+  feeds.set(db, new ChangeFeed(access.changes, () => pruneChanges(db, 'sqlite', new Date())));
   return { db, dialect: 'sqlite' };
 }
 
 const sqliteAccess = new WeakMap<Kysely<Database>, SqliteAccess>();
 
-const postgresChanges = new WeakMap<Kysely<Database>, PostgresChanges>();
+const feeds = new WeakMap<Kysely<Database>, ChangeFeed>();
 
-/** The change watch of a PostgreSQL database; none for SQLite or a transaction's handle. */
-export function postgresChangesOf(db: Kysely<Database>): PostgresChanges | undefined {
-  return postgresChanges.get(db);
+/** What the process learns of the database's changes; none for a transaction's handle, which keeps nothing. */
+export function changeFeedOf(db: Kysely<Database>): ChangeFeed | undefined {
+  return feeds.get(db);
 }
 
 /** Direct access to the connection of an SQLite database; none for PostgreSQL or a transaction's handle. */
 export function sqliteAccessOf(db: Kysely<Database>): SqliteAccess | undefined {
   return sqliteAccess.get(db);
 }
+
+/** Whether the database is PostgreSQL, where transactions run side by side (asked of a transaction too). */
+export const onPostgres = (db: Kysely<Database>): boolean => !(db.getExecutor().adapter instanceof SqliteAdapter);

@@ -95,6 +95,6 @@ export async function migrateToLatest({ db, dialect, schema }: OpenDatabase, att
     allowUnorderedMigrations: true,
   });
   await runMigrator(migrator, attempts);
-  // on PostgreSQL every table then gets the trigger that lets processes keep reads
-  if (dialect === 'postgres') await trackChanges(db, schema ?? 'public');
+  // every table then gets the triggers that log its changes, which lets processes keep reads
+  await trackChanges(db, dialect, schema ?? 'public');
 }

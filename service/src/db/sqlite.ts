@@ -1,5 +1,8 @@
 import BetterSqlite from 'better-sqlite3';
 import { checkRequestLife } from '../lifetime.js';
+import { LOOK_LIMIT, type Change, type Look } from './change-feed.js';
+import { CHANGE_LOG } from './changes.js';
+import { noteStatement } from './read-deps.js';
 import {
   CompiledQuery,
   SqliteDialect,
@@ -48,6 +51,7 @@ function withStatementCache(sqlite: BetterSqlite.Database, counts: StatementCoun
       return sqlite.inTransaction;
     },
     prepare(sql: string) {
+      noteStatement(sql);
       let statement = statements.get(sql);
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
@@ -129,24 +133,66 @@ class QueuedSqliteDialect extends SqliteDialect {
 /**
  * Direct access to SQLite for the reads on every request's path, on the reading connection.
  * Without one (an in-memory database), and for writes that return rows, `read` and
- * `dataVersion` decline (answer undefined) while a transaction or a streamed read holds the
+ * `changes` decline (answer undefined) while a transaction or a streamed read holds the
  * writing connection.
  */
 export interface SqliteAccess {
   /** Runs a read at once. */
   read(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
   /**
-   * SQLite's data_version, which changes whenever another connection (or process) commits a
-   * change; one look is shared by every caller of the same turn of the event loop.
+   * What the change log gained since the last look: read only when SQLite's data_version (or,
+   * in memory, this connection's write count) moved. One look is shared by every caller of
+   * the same turn of the event loop, taken once they have all asked.
    */
-  dataVersion(): Promise<number | undefined>;
-  /** Count of statements this connection ran that may have changed data; data_version misses those. */
-  writes(): number;
+  changes(): Promise<Look | undefined>;
   /**
    * Runs any statement at once, for the one holding the connection in a transaction (see
    * ./shared-commit.ts): Kysely's round trip for each statement costs more than the statement.
    */
   runHeld(sql: string, parameters: readonly unknown[]): QueryResult<unknown>;
+}
+
+interface LogRow {
+  seq: number;
+  tbl: string;
+  key: unknown;
+}
+
+/**
+ * Reads the change log after the last row seen. Commits take turns on SQLite and a row's
+ * number is given inside its transaction, so every row below the last one seen was committed
+ * before it: the log is read in commit order. data_version is read before the log, so a
+ * commit between the two is read again, never missed.
+ */
+function logReader(connection: BetterSqlite.Database, writes: () => number): () => Look | undefined {
+  let statements:
+    { after: BetterSqlite.Statement; end: BetterSqlite.Statement; horizon: BetterSqlite.Statement } | undefined;
+  const version = connection.prepare('PRAGMA data_version').pluck();
+  let seen: { seq: number; version: number; writes: number } | undefined;
+  return () => {
+    const now = { version: version.get() as number, writes: writes() };
+    if (seen && seen.version === now.version && seen.writes === now.writes) return { changes: [] };
+    try {
+      statements ??= {
+        after: connection.prepare(`select seq, tbl, key from ${CHANGE_LOG} where seq > ? order by seq limit ?`),
+        end: connection.prepare(`select coalesce(max(seq), 0) from ${CHANGE_LOG}`).pluck(),
+        horizon: connection.prepare('select horizon from data_change_horizon where id = 1').pluck(),
+      };
+    } catch {
+      // not tracked yet (before the migrations): nothing can be kept
+      return undefined;
+    }
+    const restart = (): Look => {
+      seen = { ...now, seq: statements?.end.get() as number };
+      return { lost: true };
+    };
+    if (!seen || seen.seq < (statements.horizon.get() as number)) return restart();
+    const rows = statements.after.all(seen.seq, LOOK_LIMIT + 1) as LogRow[];
+    if (rows.length > LOOK_LIMIT) return restart();
+    const changes: Change[] = rows.map((r) => [r.tbl, r.key === null ? null : String(r.key)]);
+    seen = { ...now, seq: rows.length > 0 ? rows[rows.length - 1].seq : seen.seq };
+    return { changes };
+  };
 }
 
 /**
@@ -168,18 +214,19 @@ export function sqliteDialect(file: string): { dialect: SqliteDialect; access: S
   // connection's alone, so there it is the same connection, idle or declining.
   const reader = file === ':memory:' ? undefined : openConnection(file, { readonly: true });
   const readerDatabase = reader && withStatementCache(reader, { writes: 0, streams: 0 });
-  const version = (reader ?? sqlite).prepare('PRAGMA data_version').pluck();
   const idle = () => counts.streams === 0 && sqlite.open && !sqlite.inTransaction;
   const ready = reader ? () => reader.open : idle;
+  // In memory the one connection's own commits do not move its data_version: its write count does.
+  const readLog = logReader(reader ?? sqlite, reader ? () => 0 : () => counts.writes);
   // Taken once the requests read in this turn of the loop have all asked (in its check
   // phase), so the look comes after every one of them arrived. Under load one look serves
   // a whole batch, and the batch is answered together: far cheaper than a look per request.
-  let nextLook: Promise<number | undefined> | undefined;
+  let nextLook: Promise<Look | undefined> | undefined;
   const look = () =>
-    new Promise<number | undefined>((resolve) =>
+    new Promise<Look | undefined>((resolve) =>
       setImmediate(() => {
         nextLook = undefined;
-        resolve(ready() ? (version.get() as number) : undefined);
+        resolve(ready() ? readLog() : undefined);
       }),
     );
   const access: SqliteAccess = {
@@ -193,8 +240,7 @@ export function sqliteDialect(file: string): { dialect: SqliteDialect; access: S
       const statement = database.prepare(sql);
       return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
     },
-    dataVersion: () => (nextLook ??= look()),
-    writes: () => counts.writes,
+    changes: () => (nextLook ??= look()),
     runHeld(sql, parameters) {
       const statement = database.prepare(sql) as BetterSqlite.Statement;
       if (statement.reader) return { rows: statement.all(parameters) };
@@ -217,9 +263,11 @@ export function sqliteDialect(file: string): { dialect: SqliteDialect; access: S
 
 function openConnection(file: string, options: { readonly?: boolean } = {}): BetterSqlite.Database {
   const connection = new BetterSqlite(file, { timeout: 5000, ...options });
-  // Reads by key over many users touch pages all over the file: a larger page cache, and the
-  // file mapped into memory so that a page not in it costs no read call.
-  connection.pragma('cache_size = -32768');
-  connection.pragma('mmap_size = 268435456');
+  // Reads by key over many users touch pages all over the file, which the system's file cache
+  // holds once for every process. Each connection keeps a modest cache of its own beside it, and
+  // maps none of the file: mapped pages count in each process's memory, a worker's kept reads do
+  // better with that room.
+  connection.pragma('cache_size = -8192');
+  connection.pragma('mmap_size = 0');
   return connection;
 }

@@ -2,8 +2,6 @@ import type { Kysely } from 'kysely';
 import type { ServiceConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { calendarOf } from '../calendar.js';
-import { foldEndedConnections } from '../db/changes.js';
-import { postgresChangesOf } from '../db/connect.js';
 import { removeUnreferencedUploads } from './uploads/records.js';
 import { removeStaleIncoming } from './uploads/files.js';
 
@@ -11,7 +9,7 @@ export const HOUSEKEEPING_EVERY_MS = 15 * 60_000;
 
 /**
  * Removes what has run out: uploads no record names, files whose writing never finished, spent limit windows and write paces, the read marks
- * of past days, expired sessions, the change counts of ended database connections. Each step is safe to run from several processes at once.
+ * of past days, expired sessions. Each step is safe to run from several processes at once.
  */
 export async function sweep(db: Kysely<Database>, config: ServiceConfig, now: Date): Promise<void> {
   const at = now.toISOString();
@@ -23,7 +21,6 @@ export async function sweep(db: Kysely<Database>, config: ServiceConfig, now: Da
   await db.deleteFrom('write_rates').where('due_at', '<=', now.getTime()).execute();
   await db.deleteFrom('article_reads').where('day', '<', calendarOf(config.timeZone).day(now)).execute();
   await db.deleteFrom('sessions').where('expires_at', '<=', at).execute();
-  if (postgresChangesOf(db)) await foldEndedConnections(db);
 }
 
 /** Sweeps every quarter of an hour while the service runs; returns the stop. */

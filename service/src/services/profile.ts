@@ -14,6 +14,7 @@ const profileOf = cachedRead(
     return row && { row, stats: await studyStats(db, userId) };
   },
   (userId) => userId,
+  { keys: (userId) => ({ users: userId, study_progress: userId, assessment_submissions: userId }) },
 );
 
 export const ROLE_MSG = {

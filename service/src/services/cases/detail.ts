@@ -36,6 +36,7 @@ const caseView = cachedRead(
     return view;
   },
   ({ kind, caseId, viewerId }) => `${kind}/${caseId}/${viewerId}`,
+  { keys: ({ caseId, viewerId }) => ({ case_replies: caseId, case_notices: viewerId }) },
 );
 
 /** The case when this viewer may read it; otherwise the refusal, which carries no part of it. */

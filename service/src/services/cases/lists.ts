@@ -1,14 +1,22 @@
 import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
+import { cachedRead } from '../../db/prepared.js';
 import { userService } from '../../entry.js';
 import { int, roleField } from '../../fields.js';
 import { ok } from '../../reply.js';
 import { pageField } from '../../paging.js';
 import { classOf, schoolOf } from '../people.js';
 import { deskCases, handledCases, kindCases, ownCases, reportedCases } from './queries/lists.js';
-import { CONFUSION, handledKind, LETTER, listScope, ROLE } from './rules.js';
+import { CONFUSION, handledKind, LETTER, listScope, ROLE, type CaseKind } from './rules.js';
 
 const LIST_MSG = '获取成功';
+
+// A user's own cases, asked on every visit of the hub: kept while the user's cases and name stay.
+const ownList = cachedRead(
+  (db, { kind, uid, page }: { kind: CaseKind; uid: number; page: number }) => ownCases(db, kind, uid, page),
+  ({ kind, uid, page }) => `${kind}/${uid}/${page}`,
+  { keys: ({ uid }) => ({ cases: uid, users: uid }) },
+);
 
 export const caseListServices = phoneTable({
   // The answer hub's two lists; the role is the session's, whatever `jiaose` says.
@@ -31,12 +39,12 @@ export const caseListServices = phoneTable({
     },
   ),
 
-  'App.User_User.Getmyqiuzhu': userService(z.object({ page: pageField() }), async ({ page }, { db, user }) =>
-    ok(await ownCases(db, LETTER, user.id, page), LIST_MSG),
+  'App.User_User.Getmyqiuzhu': userService(z.object({ page: pageField() }), async ({ page }, ctx) =>
+    ok(await ownList(ctx, { kind: LETTER, uid: ctx.user.id, page }), LIST_MSG),
   ),
 
-  'App.User_User.Getmykunhuo': userService(z.object({ page: pageField() }), async ({ page }, { db, user }) =>
-    ok(await ownCases(db, CONFUSION, user.id, page), LIST_MSG),
+  'App.User_User.Getmykunhuo': userService(z.object({ page: pageField() }), async ({ page }, ctx) =>
+    ok(await ownList(ctx, { kind: CONFUSION, uid: ctx.user.id, page }), LIST_MSG),
   ),
 
   'App.User_User.Getmyjiehuo': userService(

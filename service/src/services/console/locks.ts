@@ -2,11 +2,11 @@
 // none: each transaction holds the database's write lock from its start. On PostgreSQL a row's
 // `for update` lock also holds off the key checks of rows that would name it (a comment, a
 // question), so that what a write found is still there, and still alone, when it writes.
-import { SqliteAdapter, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { onPostgres } from '../../db/connect.js';
 import type { Database } from '../../db/schema.js';
 
-/** Whether the database is PostgreSQL, where transactions run side by side (asked of a transaction too). */
-export const onPostgres = (db: Kysely<Database>): boolean => !(db.getExecutor().adapter instanceof SqliteAdapter);
+export { onPostgres };
 
 export type RowLock = <Q extends { forUpdate(): Q }>(query: Q) => Q;
 

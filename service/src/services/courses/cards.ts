@@ -25,6 +25,35 @@ export async function cardsOf(
   ...lists: (readonly CatalogueCourse[])[]
 ): Promise<CourseSummary[][]> {
   const learners = await learnersOf(scope, [...new Set(lists.flat().map((c) => c.id))]);
+  // The same cards for every user of the role while the catalogue and the counts stay: made once.
+  let made = madeCards.get(learners);
+  if (made?.catalogue !== catalogue) {
+    made = { catalogue, cards: new Map() };
+    madeCards.set(learners, made);
+  }
+  const key = `${role}|${lists.map((courses) => courses.map((c) => c.id).join(',')).join('|')}`;
+  let cards = made.cards.get(key);
+  if (!cards) {
+    if (made.cards.size >= CARD_LISTS_KEPT) made.cards.clear();
+    cards = cardLists(catalogue, role, learners, lists);
+    made.cards.set(key, cards);
+  }
+  return cards;
+}
+
+/** Card lists made per set of learner counts (the kept one, while it stays) and catalogue. */
+const madeCards = new WeakMap<
+  ReadonlyMap<number, number>,
+  { catalogue: Catalogue; cards: Map<string, CourseSummary[][]> }
+>();
+const CARD_LISTS_KEPT = 500;
+
+function cardLists(
+  catalogue: Catalogue,
+  role: number,
+  learners: ReadonlyMap<number, number>,
+  lists: (readonly CatalogueCourse[])[],
+): CourseSummary[][] {
   return lists.map((courses) =>
     courses.map((c) => ({
       id: c.id,

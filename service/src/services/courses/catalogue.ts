@@ -3,6 +3,7 @@
 // in memory. Triggers move the 'catalogue' version on every change to those tables, whoever
 // writes and from whichever process; each request compares it once and reloads on a change.
 import type { Kysely } from 'kysely';
+import { KeptMap } from '../../db/kept.js';
 import { cachedRead, preparedQuery, type ReadScope } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import { outsideRequest } from '../../lifetime.js';
@@ -78,8 +79,8 @@ export interface Catalogue {
   /** Newest first. */
   notices: readonly Notice[];
   articles: readonly ResearchArticle[];
-  /** Lists derived from the above, worked out once per version. */
-  derived: Map<string, unknown>;
+  /** Lists derived from the above, worked out once per version (in the budget all kept values share). */
+  derived: KeptMap<string, unknown>;
 }
 
 const versionRow = preparedQuery((db) =>
@@ -175,7 +176,7 @@ async function load(db: Kysely<Database>, version: number): Promise<Catalogue> {
     teachers,
     notices,
     articles,
-    derived: new Map(),
+    derived: new KeptMap(),
   };
 }
 
@@ -222,15 +223,16 @@ export function catalogueOf(ctx: ReadScope): Promise<Catalogue> {
   return catalogue;
 }
 
-const DERIVED_KEPT = 2000;
-
-/** A list worked out from the catalogue once per version; keys must tell every input apart. */
+/**
+ * A list worked out from the catalogue once per version; keys must tell every input apart.
+ * Its items are the catalogue's own: a list costs a slot for each.
+ */
 export function derived<T>(catalogue: Catalogue, key: string, make: () => T): T {
-  if (catalogue.derived.has(key)) return catalogue.derived.get(key) as T;
+  const kept = catalogue.derived.get(key);
+  if (kept !== undefined) return kept as T;
   const value = make();
-  // Keyed by search words too: bounded, so that made-up words cannot grow it without end.
-  if (catalogue.derived.size >= DERIVED_KEPT) catalogue.derived.delete(catalogue.derived.keys().next().value as string);
-  catalogue.derived.set(key, value);
+  const items = Array.isArray(value) ? value.length : value instanceof Set || value instanceof Map ? value.size : 1;
+  catalogue.derived.set(key, value, 120 + 2 * key.length + 16 * items);
   return value;
 }
 

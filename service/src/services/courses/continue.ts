@@ -42,7 +42,23 @@ export async function continuePoint(
 ): Promise<ContinuePoint> {
   const courseIds = requiredIds(catalogue, role);
   if (courseIds.length === 0) return { id: 0, detailid: 0 };
-  const progress = new Map((await studiedLessons(scope, userId)).map((p) => [p.lesson_id, p]));
+  const studied = await studiedLessons(scope, userId);
+  // worked out once per kept progress (the same rows while the user's progress stays)
+  const found = points.get(studied);
+  if (found?.catalogue === catalogue && found.role === role) return found.point;
+  const point = continueFrom(catalogue, courseIds, studied);
+  points.set(studied, { catalogue, role, point });
+  return point;
+}
+
+const points = new WeakMap<object, { catalogue: Catalogue; role: number; point: ContinuePoint }>();
+
+function continueFrom(
+  catalogue: Catalogue,
+  courseIds: readonly number[],
+  studied: readonly { lesson_id: number; credited_seconds: number; updated_at: string }[],
+): ContinuePoint {
+  const progress = new Map(studied.map((p) => [p.lesson_id, p]));
   const lessons = courseIds.flatMap((courseId) =>
     (catalogue.lessons.get(courseId) ?? []).map((l) => {
       const p = progress.get(l.id);

@@ -1,7 +1,7 @@
 // The reads of the course handlers that depend on users' own data; each is compiled once,
 // and kept while the database is unchanged (cachedRead).
 import type { Kysely } from 'kysely';
-import { postgresChangesOf, sqliteAccessOf } from '../../db/connect.js';
+import { changeFeedOf } from '../../db/connect.js';
 import { cachedRead, preparedQuery, type Arg, type ReadScope } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 
@@ -46,8 +46,7 @@ const allLearners = cachedRead(
 /** Learners of each course here, by course id. */
 export function learnersOf(scope: ReadScope, ids: readonly number[]): Promise<Map<number, number>> {
   // A handle that keeps nothing between requests (a transaction's) reads only the courses shown.
-  const keeps = sqliteAccessOf(scope.db) !== undefined || postgresChangesOf(scope.db) !== undefined;
-  return keeps ? allLearners(scope, undefined) : learnersByIds(scope.db, ids);
+  return changeFeedOf(scope.db) ? allLearners(scope, undefined) : learnersByIds(scope.db, ids);
 }
 
 // All of the user's progress rows, one seek along the table's key: the required courses'
@@ -55,7 +54,7 @@ export function learnersOf(scope: ReadScope, ids: readonly number[]): Promise<Ma
 const progressRows = preparedQuery((db, arg: Arg<{ userId: number }>) =>
   db
     .selectFrom('study_progress')
-    .select(['lesson_id', 'credited_seconds', 'updated_at'])
+    .select(['lesson_id', 'credited_seconds', 'historytime', 'updated_at'])
     .where('user_id', '=', arg('userId')),
 );
 
@@ -63,6 +62,7 @@ const progressRows = preparedQuery((db, arg: Arg<{ userId: number }>) =>
 export const studiedLessons = cachedRead(
   (db, userId: number) => progressRows(db, { userId }),
   (userId) => userId,
+  { keys: (userId) => ({ study_progress: userId }) },
 );
 
 const optOutRow = preparedQuery((db, arg: Arg<{ userId: number }>) =>
@@ -91,6 +91,7 @@ export const preferencesOf = cachedRead(
     return { optedOut: optOut.length > 0, keywords: keywords.map((r) => r.keyword) };
   },
   (userId) => userId,
+  { keys: (userId) => ({ tuiding: userId, search_keywords: userId }) },
 );
 
 /** The user's recommendations end; a second opt-out changes nothing. */

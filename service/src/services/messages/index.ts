@@ -23,7 +23,9 @@ import {
 const READ_MSG = '获取成功';
 
 // Asked on every show of the course home; kept (and shared, never modified) while the database is unchanged.
-const countsOf = cachedRead(unreadCounts, (userId: number) => userId);
+const countsOf = cachedRead(unreadCounts, (userId: number) => userId, {
+  keys: (userId) => ({ users: userId, notice_counts: userId, bulletin_read_counts: userId }),
+});
 
 /** A bulletin list: the kind's bulletins for the audience the user belongs to. */
 function bulletinList(kind: BulletinKind) {

@@ -1,6 +1,7 @@
 import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
 import { calendarOf } from '../../calendar.js';
+import { cachedRead } from '../../db/prepared.js';
 import { atomically } from '../../db/shared-commit.js';
 import { userService } from '../../entry.js';
 import { ok, refuse } from '../../reply.js';
@@ -18,6 +19,13 @@ export const POINTS_MSG = {
 } as const;
 
 export const LEDGER_PAGE = 10;
+
+/** The day of the user's latest sign-in (0 for none), kept while the user's sign-ins stay. */
+const signedDay = cachedRead(
+  async (db, userId: number) => ((await lastSignIn(db, { userId })) as LastSignIn[])[0]?.day ?? 0,
+  (userId) => userId,
+  { keys: (userId) => ({ sign_ins: userId }) },
+);
 
 export const pointsServices = phoneTable({
   'App.User_User.Jifenguanl': userService(z.object({}), async (_input, { db, config, user, now }) => {
@@ -37,8 +45,11 @@ export const pointsServices = phoneTable({
     );
   }),
 
-  'App.User_User.Qiandao': userService(z.object({}), async (_input, { db, config, user, now }) => {
+  'App.User_User.Qiandao': userService(z.object({}), async (_input, ctx) => {
+    const { db, config, user, now } = ctx;
     const today = calendarOf(config.timeZone).dayNumber(now);
+    // Asked again all day: a sign-in already there is refused without a write.
+    if ((await signedDay(ctx, user.id)) === today) return refuse(POINTS_MSG.already);
     const outcome = await atomically(db, (trx) => signIn(trx, user.id, today, now.toISOString()));
     if (!outcome.signed) return refuse(POINTS_MSG.already);
     return ok({ score: outcome.score, show: outcome.streak, qiandao: 1 }, POINTS_MSG.signedIn);

@@ -1,4 +1,6 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely';
+import { KeptMap } from '../../db/kept.js';
+import { outsideRequest } from '../../lifetime.js';
 import { preparedQuery, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import { EncodedJson } from '../../reply.js';
@@ -225,35 +227,75 @@ function encodePage(threads: SharedThread[]): EncodedPage {
   return { bytes: Buffer.concat(parts, length), likeAt, ownedAt };
 }
 
-/** Pages kept per database, the least recently used going first. */
-const PAGES_KEPT = 1000;
-const pagesByDb = new WeakMap<Kysely<Database>, Map<string, { version: number; page: EncodedPage }>>();
+interface Versioned {
+  version: number;
+  page: EncodedPage;
+}
+
+/** A build of one page under way: its version once read, and the build after it if one was asked for. */
+interface Build {
+  version?: number;
+  done: Promise<Versioned | null>;
+  next?: Promise<Versioned | null>;
+}
+
+/** Pages kept per database, in the budget every kept value shares, and the builds under way. */
+const pagesByDb = new WeakMap<Kysely<Database>, { kept: KeptMap<string, Versioned>; builds: Map<string, Build> }>();
+
+/** A page's bytes, and its flags' places at some 40 bytes each. */
+const pageBytes = (page: EncodedPage) => page.bytes.length + 40 * (page.likeAt.size + page.ownedAt.size) + 200;
 
 /**
  * A page as everyone sees it, kept while the lesson's discussion version stays: read on every
  * opening of the discussion by every user of a lesson, it changes only with a post, a like
- * or a commenter's new name. The version is read first, so a change during the read moves
- * it again and the next request reads anew.
+ * or a commenter's new name. A page is at least as new as the version read before it: a change
+ * during the read moves the version again and the next request reads anew. One page is built
+ * at a time: a caller shares the build under way when it read the caller's version or a later
+ * one, or else the build after it, which reads the version once the one under way ends and so
+ * serves everyone who came meanwhile. Each of many writers of one discussion, answered with its
+ * page, then costs no build of its own.
  */
 async function sharedPage(db: Kysely<Database>, args: PageArgs): Promise<EncodedPage | null> {
   const [row] = await discussionVersion(db, args);
   if (!row) return null;
   let pages = pagesByDb.get(db);
   if (!pages) {
-    pages = new Map();
+    pages = { kept: new KeptMap(), builds: new Map() };
     pagesByDb.set(db, pages);
   }
   const key = `${args.lessonId}/${args.before}/${args.skip}`;
-  const kept = pages.get(key);
-  pages.delete(key);
-  if (kept && kept.version === row.version) {
-    pages.set(key, kept);
-    return kept.page;
-  }
-  const page = encodePage(await readPage(db, args));
-  if (pages.size >= PAGES_KEPT) pages.delete(pages.keys().next().value as string);
-  pages.set(key, { version: row.version, page });
-  return page;
+  const kept = pages.kept.get(key);
+  if (kept && kept.version >= row.version) return kept.page;
+  const under = pages.builds.get(key);
+  let built: Promise<Versioned | null>;
+  if (under?.version !== undefined && under.version >= row.version) built = under.done;
+  else if (under) built = under.next ??= under.done.then(settled, settled).then(() => startBuild(db, args, key).done);
+  else built = startBuild(db, args, key).done;
+  return (await built)?.page ?? null;
+}
+
+const settled = () => undefined;
+
+function startBuild(db: Kysely<Database>, args: PageArgs, key: string): Build {
+  const pages = pagesByDb.get(db) as { kept: KeptMap<string, Versioned>; builds: Map<string, Build> };
+  const build: Build = {
+    // shared by the requests that wait for it: none of them may end it for the others
+    done: outsideRequest(async () => {
+      const [row] = await discussionVersion(db, args);
+      if (!row) return null;
+      build.version = row.version;
+      const page = encodePage(await readPage(db, args));
+      const kept = pages.kept.get(key);
+      if (!kept || kept.version < row.version) pages.kept.set(key, { version: row.version, page }, pageBytes(page));
+      return { version: row.version, page };
+    }),
+  };
+  pages.builds.set(key, build);
+  const land = () => {
+    if (pages.builds.get(key) === build) pages.builds.delete(key);
+  };
+  build.done.then(land, land);
+  return build;
 }
 
 const likedBy = async (db: Kysely<Database>, lessonId: number, userId: number) =>

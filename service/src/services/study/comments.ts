@@ -7,8 +7,18 @@ import { ok, refuse } from '../../reply.js';
 import { pageField } from '../../paging.js';
 import { lessonComments, repliesOf } from './comment-list.js';
 import { LESSON_MSG, lessonInCourse } from './lessons.js';
-import { deleteOwnComment, findComment, holdLesson, insertComment, lockComment, toggleCommentLike } from './queries.js';
-import { WRITE_RATE_MSG, withinPace, writeAllowed } from '../write-rates.js';
+import {
+  deleteOwnComment,
+  findComment,
+  holdLesson,
+  insertComment,
+  insertThreadInTurn,
+  lockComment,
+  toggleCommentLike,
+} from './queries.js';
+import { turnOf, WRITE_RATE_MSG, withinPace, writeAllowed } from '../write-rates.js';
+import { onPostgres } from '../../db/connect.js';
+import type { UserContext } from '../../context.js';
 
 export const COMMENT_MIN = 2;
 export const COMMENT_MAX = 800;
@@ -25,6 +35,43 @@ export const COMMENT_MSG = {
   unliked: '已取消点赞',
   deleted: '删除成功',
 } as const;
+
+type NewComment = { lesson_id: number; user_id: number; content: string; created_at: string };
+
+/** Stores the comment, a thread or (with `pId`) a reply in that comment's thread; or answers why not. */
+async function storeComment(ctx: UserContext, values: NewComment, pId: number | null): Promise<string | null> {
+  const { db } = ctx;
+  // A thread on PostgreSQL: the pace's turn and the insert in one statement, which writes
+  // nothing when the pace refuses.
+  if (pId === null && onPostgres(db)) {
+    const rows = await insertThreadInTurn(db, {
+      ...turnOf(ctx, 'lesson_comment'),
+      lessonId: values.lesson_id,
+      userId: values.user_id,
+      content: values.content,
+      createdAt: values.created_at,
+    });
+    if (rows.length > 0) return null;
+    return (await holdLesson(db, values.lesson_id)) ? WRITE_RATE_MSG : LESSON_MSG.noLesson;
+  }
+  if (!(await withinPace(ctx, 'lesson_comment'))) return WRITE_RATE_MSG;
+  return atomically(db, async (trx) => {
+    if (!(await holdLesson(trx, values.lesson_id))) return LESSON_MSG.noLesson;
+    let parentId: number | null = null;
+    if (pId !== null) {
+      const parent = await findComment(trx, pId);
+      if (!parent || parent.lesson_id !== values.lesson_id) return COMMENT_MSG.noParent;
+      // Replies stay one level deep: a reply to a reply joins the same thread, whose
+      // first comment is taken first: one being deleted meanwhile is found gone.
+      parentId = parent.parent_id ?? parent.id;
+      if (!(await lockComment(trx, parentId))) return COMMENT_MSG.noParent;
+    }
+    // the pace is spent only by a comment that is stored
+    if (!(await writeAllowed(trx, ctx, 'lesson_comment'))) return WRITE_RATE_MSG;
+    await insertComment(trx, { ...values, parent_id: parentId });
+    return null;
+  });
+}
 
 export const commentServices = phoneTable({
   // The newest threads (or, with `lastid`, the ones before it); with `pId`, that thread's
@@ -58,23 +105,7 @@ export const commentServices = phoneTable({
       if (content.length > COMMENT_MAX) return refuse(COMMENT_MSG.tooLong);
 
       const values = { lesson_id: found.state.id, user_id: user.id, content, created_at: now.toISOString() };
-      if (!(await withinPace(ctx, 'lesson_comment'))) return refuse(WRITE_RATE_MSG);
-      const refusal = await atomically(db, async (trx) => {
-        if (!(await holdLesson(db, trx, found.state.id))) return LESSON_MSG.noLesson;
-        let parentId: number | null = null;
-        if (input.pId !== null) {
-          const parent = await findComment(trx, input.pId);
-          if (!parent || parent.lesson_id !== found.state.id) return COMMENT_MSG.noParent;
-          // Replies stay one level deep: a reply to a reply joins the same thread, whose
-          // first comment is taken first: one being deleted meanwhile is found gone.
-          parentId = parent.parent_id ?? parent.id;
-          if (!(await lockComment(trx, parentId))) return COMMENT_MSG.noParent;
-        }
-        // the pace is spent only by a comment that is stored
-        if (!(await writeAllowed(trx, ctx, 'lesson_comment'))) return WRITE_RATE_MSG;
-        await insertComment(trx, { ...values, parent_id: parentId });
-        return null;
-      });
+      const refusal = await storeComment(ctx, values, input.pId);
       if (refusal !== null) return refuse(refusal);
       // The list as the page shows it: the newest threads, where the new one is the last.
       return ok(await lessonComments(db, found.state.id, user.id), COMMENT_MSG.posted);

@@ -1,40 +1,67 @@
 import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
-import { cachedRead } from '../../db/prepared.js';
+import { cachedRead, type ReadScope } from '../../db/prepared.js';
+import { studiedLessons } from '../courses/queries.js';
 import { userService } from '../../entry.js';
 import { id, int } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { LESSON_MSG } from './lessons.js';
 import { continueAt, lessonCompletion } from './progress.js';
 import { lessonResults } from './questions.js';
-import { courseRow, lessonRows } from './queries.js';
+import { answerRows, courseRow, lessonRows } from './queries.js';
+
+const courseLessons = cachedRead(
+  (db, courseId: number) => lessonRows(db, { courseId }),
+  (courseId) => courseId,
+);
+
+/** The user's submitted answers, by lesson. */
+const submittedAnswers = cachedRead(
+  async (db, userId: number) => new Map((await answerRows(db, { userId })).map((r) => [r.lesson_id, r.answers])),
+  (userId) => userId,
+  { keys: (userId) => ({ assessment_submissions: userId }) },
+);
 
 type LessonRow = Awaited<ReturnType<typeof lessonRows>>[number];
-type LessonView = LessonRow & { completion: number };
+type LessonView = LessonRow & {
+  credited_seconds: number | null;
+  historytime: number | null;
+  updated_at: string | null;
+  answers: string | null;
+  completion: number;
+};
 
-interface CourseView {
-  lessons: LessonView[];
-  videolist: { id: number; title: string; completion: number }[];
-}
-
-// Read on every visit of the study page; kept (and shared, never modified) while the database is unchanged.
-const courseView = cachedRead(
-  async (db, args: { courseId: number; userId: number }): Promise<CourseView> => {
-    const lessons = (await lessonRows(db, args)).map((l) => ({
+/**
+ * The course's lessons as the user stands in them, put together on each visit of the study
+ * page from what is kept: the course for everyone, the user's progress and answers for the
+ * user alone. A progress report elsewhere changes nothing of it; the user's own changes their part.
+ */
+async function courseView(scope: ReadScope, courseId: number, userId: number) {
+  const [rows, progress, answers] = await Promise.all([
+    courseLessons(scope, courseId),
+    studiedLessons(scope, userId),
+    submittedAnswers(scope, userId),
+  ]);
+  const byLesson = new Map(progress.map((p) => [p.lesson_id, p]));
+  const lessons: LessonView[] = rows.map((l) => {
+    const p = byLesson.get(l.id);
+    const credited_seconds = p?.credited_seconds ?? null;
+    return {
       ...l,
-      completion: lessonCompletion(l),
-    }));
-    return { lessons, videolist: lessons.map((l) => ({ id: l.id, title: l.title, completion: l.completion })) };
-  },
-  ({ courseId, userId }) => `${courseId}/${userId}`,
-  // A course with its lessons weighs some kilobytes: fewer of them are kept.
-  20_000,
-);
+      credited_seconds,
+      historytime: p?.historytime ?? null,
+      updated_at: p?.updated_at ?? null,
+      answers: answers.get(l.id) ?? null,
+      completion: lessonCompletion({ credited_seconds, duration: l.duration }),
+    };
+  });
+  return { lessons, videolist: lessons.map((l) => ({ id: l.id, title: l.title, completion: l.completion })) };
+}
 
 export const getvideoServices = phoneTable({
   'App.User_User.Getvideo': userService(z.object({ id: id(), detailid: int(0) }), async (input, ctx) => {
     const { db, user } = ctx;
-    const { lessons, videolist } = await courseView(ctx, { courseId: input.id, userId: user.id });
+    const { lessons, videolist } = await courseView(ctx, input.id, user.id);
     if (lessons.length === 0) {
       const [course] = await courseRow(db, { courseId: input.id });
       return refuse(course ? LESSON_MSG.noLessons : LESSON_MSG.noCourse);

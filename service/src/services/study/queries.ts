@@ -1,11 +1,13 @@
 // Every statement of the study area: lessons with the caller's progress, study time, the
 // study page's course, assessments, the user's statistics and lists, and lesson comments. The
 // lesson comment pages and the batched progress writes keep theirs beside their machinery.
-import type { ExpressionBuilder, Kysely } from 'kysely';
-import { sqliteAccessOf } from '../../db/connect.js';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { onPostgres } from '../../db/connect.js';
 import { preparedQuery, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
+import { preparedStatement } from '../../db/statements.js';
 import { paged } from '../../paging.js';
+import { turnStatement, type Turn } from '../write-rates.js';
 
 type Db = Kysely<Database>;
 type Count = number | string;
@@ -69,17 +71,11 @@ export const courseRow = preparedQuery((db, arg: Arg<{ courseId: number }>) =>
   db.selectFrom('courses').select('id').where('id', '=', arg('courseId')),
 );
 
-// The course comes with each of its lessons: one statement on the study page's every visit.
-export const lessonRows = preparedQuery((db, arg: Arg<{ courseId: number; userId: number }>) =>
+// The course with each of its lessons, the same for every learner: one statement, kept per course.
+export const lessonRows = preparedQuery((db, arg: Arg<{ courseId: number }>) =>
   db
     .selectFrom('lessons')
     .innerJoin('courses as c', 'c.id', 'lessons.course_id')
-    .leftJoin('study_progress as p', (join) =>
-      join.onRef('p.lesson_id', '=', 'lessons.id').on('p.user_id', '=', arg('userId')),
-    )
-    .leftJoin('assessment_submissions as s', (join) =>
-      join.onRef('s.lesson_id', '=', 'lessons.id').on('s.user_id', '=', arg('userId')),
-    )
     .select([
       'c.title as course_title',
       'c.img_url as course_img',
@@ -90,14 +86,15 @@ export const lessonRows = preparedQuery((db, arg: Arg<{ courseId: number; userId
       'lessons.video_url as video_url',
       'lessons.poster as poster',
       'lessons.caption_url as caption_url',
-      'p.credited_seconds as credited_seconds',
-      'p.historytime as historytime',
-      'p.updated_at as updated_at',
-      's.answers as answers',
     ])
     .where('lessons.course_id', '=', arg('courseId'))
     .orderBy('lessons.sort')
     .orderBy('lessons.id'),
+);
+
+/** The user's submitted answers, one row per lesson answered. */
+export const answerRows = preparedQuery((db, arg: Arg<{ userId: number }>) =>
+  db.selectFrom('assessment_submissions').select(['lesson_id', 'answers']).where('user_id', '=', arg('userId')),
 );
 
 // ---- assessments ----
@@ -267,18 +264,59 @@ export async function lockComment(trx: Kysely<Database>, commentId: number): Pro
  * takes the lesson before its comments: one waits for the other, never each for the other.
  * SQLite needs nothing: its writer holds the whole database.
  */
-export async function holdLesson(db: Db, trx: Db, lessonId: number): Promise<boolean> {
+export async function holdLesson(trx: Db, lessonId: number): Promise<boolean> {
   const lesson = trx.selectFrom('lessons').select('id').where('id', '=', lessonId);
-  const held = sqliteAccessOf(db) === undefined ? lesson.forKeyShare() : lesson;
+  const held = onPostgres(trx) ? lesson.forKeyShare() : lesson;
   return (await held.executeTakeFirst()) !== undefined;
 }
 
 /** Stores a comment; a thread's number comes from the lesson's counter (a trigger). */
+const insertCommentRow = preparedStatement(
+  (
+    db,
+    arg: Arg<{ lesson_id: number; user_id: number; content: string; created_at: string; parent_id: number | null }>,
+  ) =>
+    db.insertInto('lesson_comments').values({
+      lesson_id: arg('lesson_id'),
+      user_id: arg('user_id'),
+      content: arg('content'),
+      created_at: arg('created_at'),
+      parent_id: arg('parent_id'),
+    }),
+);
+
+/**
+ * A new thread and its writer's turn of the pace in one statement, which commits as it ends
+ * (PostgreSQL only, whose WITH may write): the lesson's discussion row, which every comment of
+ * the lesson updates, is then held for the statement alone, not for round trips to the
+ * service and back. No row when the pace refuses it, or when the lesson went meanwhile.
+ */
+export const insertThreadInTurn = preparedStatement(
+  (db, arg: Arg<Turn & { lessonId: number; userId: number; content: string; createdAt: string }>) =>
+    db
+      .with('turn', (w) => turnStatement(w, arg))
+      // the lesson's key before the thread number, as every other writer of the lesson takes them
+      .with('held', (w) => w.selectFrom('lessons').select('id').where('id', '=', arg('lessonId')).forKeyShare())
+      .insertInto('lesson_comments')
+      .columns(['lesson_id', 'user_id', 'content', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom(['turn', 'held'])
+          .select([
+            sql<number>`cast(${arg('lessonId')} as integer)`.as('lesson_id'),
+            sql<number>`cast(${arg('userId')} as integer)`.as('user_id'),
+            sql<string>`cast(${arg('content')} as text)`.as('content'),
+            sql<string>`cast(${arg('createdAt')} as text)`.as('created_at'),
+          ]),
+      )
+      .returning('id'),
+);
+
 export async function insertComment(
   trx: Db,
   values: { lesson_id: number; user_id: number; content: string; created_at: string; parent_id: number | null },
 ): Promise<void> {
-  await trx.insertInto('lesson_comments').values(values).execute();
+  await insertCommentRow(trx, values);
 }
 
 /** Takes back the user's like of the comment, or gives it; whether it is liked now. */
