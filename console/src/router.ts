@@ -63,6 +63,11 @@ const routes: RouteRecordRaw[] = [
         component: () => import('./pages/MeasurementsPage.vue'),
         meta: { title: '心理测量', needs: 'content:write' },
       },
+      {
+        path: 'lives',
+        component: () => import('./pages/LivesPage.vue'),
+        meta: { title: '直播', needs: 'lives:write' },
+      },
     ],
   },
   { path: '/:rest(.*)*', redirect: '/overview' },

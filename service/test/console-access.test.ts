@@ -112,6 +112,10 @@ describe('who may do what', () => {
     ['App.Console_Documents.Save', { operator: true, bureau: true, staffA: false }],
     ['App.Console_Measurements.List', { operator: true, bureau: true, staffA: false }],
     ['App.Console_Measurements.Switch', { operator: true, bureau: true, staffA: false }],
+    ['App.Console_Lives.List', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Lives.Save', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Lives.Anchors', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Lives.Cover', { operator: true, bureau: true, staffA: true }],
   ];
 
   it('lists every console name below', () => {

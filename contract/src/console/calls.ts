@@ -37,6 +37,7 @@ import type {
   TopicRecord,
   VideoRecord,
 } from './content';
+import type { AnchorRecord, LiveRecord, LivesFields, SaveLiveFields } from './lives';
 
 export interface Calls {
   'App.User_User.Sendcode': { fields: { phone: string }; reply: undefined };
@@ -90,4 +91,8 @@ export interface Calls {
   'App.Console_Documents.Save': { fields: { key: string; title: string; html: string }; reply: { key: string } };
   'App.Console_Measurements.List': { fields: Record<string, never>; reply: MeasurementRecord[] };
   'App.Console_Measurements.Switch': { fields: { id: number; enabled: number }; reply: SavedReply };
+  'App.Console_Lives.List': { fields: LivesFields; reply: PageReply<LiveRecord> };
+  'App.Console_Lives.Save': { fields: SaveLiveFields; reply: SavedReply };
+  'App.Console_Lives.Anchors': { fields: { school_id: number }; reply: AnchorRecord[] };
+  'App.Console_Lives.Cover': { fields: Record<string, never>; reply: PictureRecord };
 }

@@ -51,6 +51,10 @@ export const CONSOLE_NAMES = {
   saveDocument: 'App.Console_Documents.Save',
   measurements: 'App.Console_Measurements.List',
   switchMeasurement: 'App.Console_Measurements.Switch',
+  lives: 'App.Console_Lives.List',
+  saveLive: 'App.Console_Lives.Save',
+  liveAnchors: 'App.Console_Lives.Anchors',
+  liveCover: 'App.Console_Lives.Cover',
 } as const;
 
 /** Where lesson videos are uploaded, by the tus protocol; the login travels in two headers. */

@@ -18,7 +18,9 @@ export type Permission =
   | 'content:write'
   /** Class bulletins, which a school writes for its own classes. */
   | 'class-bulletins:write'
-  | 'operators:write';
+  | 'operators:write'
+  /** Class lives and live-list rooms, their stream keys and streams: a school's own. */
+  | 'lives:write';
 
 export interface WhoamiRecord {
   id: number;

@@ -23,7 +23,7 @@ const streamOfRoom = preparedQuery((db, arg: Arg<{ roomId: string }>) =>
   db
     .selectFrom('lives')
     .leftJoin('live_streams as s', 's.room_id', 'lives.room_id')
-    .select(['lives.source as source', 's.seen_at as seen_at'])
+    .select(['lives.source as source', 'lives.ended_at as ended_at', 's.seen_at as seen_at'])
     .where('lives.room_id', '=', arg('roomId')),
 );
 
@@ -72,7 +72,8 @@ export async function registerLive(
         }
         if (!text) return reply.code(404).send('not found');
         const report = stream.seen_at === null ? undefined : { seen_at: stream.seen_at };
-        if (!sourceOf(config.live, stream.source).onAir(report, config.now()) && !text.includes(ENDLIST)) {
+        const onAir = stream.ended_at === null && sourceOf(config.live, stream.source).onAir(report, config.now());
+        if (!onAir && !text.includes(ENDLIST)) {
           text = `${text.trimEnd()}\n${ENDLIST}\n`;
         }
         return reply.type(PLAYLIST_TYPE).header('Cache-Control', 'no-cache').send(text);

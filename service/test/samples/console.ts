@@ -64,4 +64,15 @@ export const consoleSamples: Record<string, Record<string, unknown>> = {
   'App.Console_Documents.Save': { key: 'about', title: '关于我们', html: '<p>伦谷</p>' },
   'App.Console_Measurements.List': {},
   'App.Console_Measurements.Switch': { id: 1, enabled: 1 },
+  'App.Console_Lives.List': { size: 20 },
+  'App.Console_Lives.Save': {
+    list: 'class',
+    class_id: 1,
+    title: '情绪课堂',
+    anchor_id: 1,
+    starts_at: '2030-01-15T11:00:00.000Z',
+    ends_at: '2030-01-15T12:00:00.000Z',
+  },
+  'App.Console_Lives.Anchors': { school_id: 1 },
+  'App.Console_Lives.Cover': {},
 };

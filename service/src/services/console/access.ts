@@ -37,6 +37,7 @@ const GRANTS: Record<Permission, Partial<Record<Holder, 'every' | 'own'>>> = {
   'content:write': { operator: 'every', bureau: 'every' },
   'class-bulletins:write': { operator: 'every', bureau: 'every', school: 'own' },
   'operators:write': { operator: 'every' },
+  'lives:write': { operator: 'every', bureau: 'every', school: 'own' },
 };
 
 export const PERMISSIONS = Object.keys(GRANTS) as Permission[];

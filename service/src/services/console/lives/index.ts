@@ -1,0 +1,4 @@
+import { scheduleServices } from './schedule.js';
+
+/** The console's lives: scheduling, stream keys, what is on the air. */
+export const liveConsoleServices = { ...scheduleServices };

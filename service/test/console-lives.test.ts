@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, type TestServer } from './helpers/server.js';
+import { consoleCall, consoleFixture, type ConsoleFixture, type ConsoleWho } from './console-fixture.js';
+
+const NOT_FOUND = '记录不存在或已被删除';
+
+let t: TestServer;
+let f: ConsoleFixture;
+beforeAll(async () => {
+  t = await createTestServer({ seed: false });
+  f = await consoleFixture(t);
+});
+afterAll(() => t.close());
+
+// the test clock stands at 2030-01-15 08:00 UTC (16:00 in China)
+const NINE = '2030-01-15T09:00:00.000Z';
+const TEN = '2030-01-15T10:00:00.000Z';
+
+const classLive = (over: object = {}) => ({
+  list: 'class',
+  class_id: f.classes.A,
+  title: '情绪课堂第三讲',
+  notice: '请提前五分钟进入',
+  anchor_id: f.users.teacherA,
+  starts_at: NINE,
+  ends_at: TEN,
+  cover: 'console/pictures/0123456789abcdef0123456789abcdef.png',
+  ...over,
+});
+
+async function schedule(who: ConsoleWho, fields: object) {
+  const answer = await consoleCall(t, f, who, 'App.Console_Lives.Save', fields);
+  expect([answer.code, answer.msg]).toEqual([0, '保存成功']);
+  return answer.data.id as number;
+}
+
+const listed = async (who: ConsoleWho, fields: object = {}) =>
+  (await consoleCall(t, f, who, 'App.Console_Lives.List', fields)).data.rows as {
+    id: number;
+    title: string;
+    status: number;
+    school: string;
+    class_name: string;
+    anchor: string;
+    cover_url: string;
+    recording: string;
+    key_issued_at: string | null;
+  }[];
+
+describe('scheduling lives in the console', () => {
+  it("puts a school's class live in the class live list and its room in the live list", async () => {
+    const id = await schedule('staffA', classLive());
+    const room = await schedule('staffA', classLive({ list: 'room', class_id: undefined, title: '家长开放日' }));
+
+    const [mine] = (await listed('staffA')).filter((l) => l.id === id);
+    expect(mine).toMatchObject({
+      title: '情绪课堂第三讲',
+      status: 0,
+      school: '甲城第一小学',
+      class_name: '三年级 1班',
+      anchor: '甲校老师',
+      cover_url: '/media/console/pictures/0123456789abcdef0123456789abcdef.png',
+      recording: '',
+      key_issued_at: null,
+    });
+
+    const classList = await t.call('App.User_Classapi.getroomlist', { page: 1, classid: 1 });
+    expect(classList.body.data.data).toContainEqual(
+      expect.objectContaining({
+        id,
+        LiveId: id,
+        Title: '情绪课堂第三讲',
+        AnchorNick: '甲校老师',
+        images: ['/media/console/pictures/0123456789abcdef0123456789abcdef.png'],
+        time: '2030-01-15 17:00-18:00',
+      }),
+    );
+    const parent = await t.login(f.phones.parentA);
+    const detail = await t.call('App.User_Classapi.getUserMsg', { ...parent, LiveId: id });
+    expect(detail.body.data.data).toMatchObject({ Status: 0, LiveUrl: '', Notice: '请提前五分钟进入' });
+
+    const rooms = await t.call('App.User_Liveapi.getroomlist', { ...parent, type: 0 });
+    expect(rooms.body.data.data).toContainEqual(
+      expect.objectContaining({ id: room, Title: '家长开放日', AnchorNick: '甲校老师', LiveUrl: '' }),
+    );
+  });
+
+  it("keeps a school's staff to their own school; the bureau and the operators reach every school", async () => {
+    const a = await schedule('staffA', classLive({ title: '甲校的课' }));
+    // the bureau is held to the same rule: 乙校's live needs one of 乙校's teachers
+    for (const anchor of [f.users.teacherA, f.users.staffB]) {
+      const fields = classLive({ class_id: f.classes.B, anchor_id: anchor });
+      expect(await consoleCall(t, f, 'bureau', 'App.Console_Lives.Save', fields)).toEqual({
+        code: 1,
+        msg: '主播须为本校的老师或班主任',
+        field: 'anchor_id',
+      });
+    }
+
+    expect((await listed('staffB')).map((l) => l.title)).not.toContain('甲校的课');
+    expect((await listed('bureau', { school_id: f.schools.A })).map((l) => l.id)).toContain(a);
+    expect(await consoleCall(t, f, 'staffA', 'App.Console_Lives.List', { school_id: f.schools.B })).toEqual({
+      code: 1,
+      msg: NOT_FOUND,
+    });
+    expect(
+      await consoleCall(t, f, 'staffB', 'App.Console_Lives.Save', classLive({ id: a, title: '改' })),
+    ).toMatchObject({ code: 1, msg: NOT_FOUND });
+    expect(await consoleCall(t, f, 'staffB', 'App.Console_Lives.Anchors', { school_id: f.schools.A })).toEqual({
+      code: 1,
+      msg: NOT_FOUND,
+    });
+    const anchors = await consoleCall(t, f, 'staffA', 'App.Console_Lives.Anchors', { school_id: f.schools.A });
+    expect(anchors.data).toEqual([
+      { id: f.users.teacherA, real_name: '甲校老师', phone: f.phones.teacherA, roles: [2, 3] },
+    ]);
+
+    // edited by the operator, the live stays where it was and changes what the phone shows
+    await schedule(
+      'operator',
+      classLive({ id: a, title: '甲校的课（改期）', starts_at: TEN, ends_at: '2030-01-15T11:00:00.000Z' }),
+    );
+    const [edited] = (await listed('staffA')).filter((l) => l.id === a);
+    expect([edited.title, edited.school]).toEqual(['甲校的课（改期）', '甲城第一小学']);
+  });
+
+  it.each([
+    ['no class', { class_id: undefined }, 'class_id', '请选择直播的班级'],
+    ["another school's class", { class_id: -1 }, 'class_id', NOT_FOUND],
+    ['a parent as the anchor', { anchor_id: -2 }, 'anchor_id', '主播须为本校的老师或班主任'],
+    ['an empty title', { title: '   ' }, 'title', '请输入直播标题'],
+    ['a title too long', { title: '课'.repeat(51) }, 'title', '直播标题不能超过50个字'],
+    ['a time that is no time', { starts_at: '明天' }, 'starts_at', '请选择开始和结束时间'],
+    ['an end before the start', { ends_at: '2030-01-15T08:30:00.000Z' }, 'ends_at', '结束时间须晚于开始时间'],
+    ['more than twelve hours', { ends_at: '2030-01-15T21:01:00.000Z' }, 'ends_at', '一场直播不能超过12小时'],
+    ['a start in the past', { starts_at: '2030-01-15T07:00:00.000Z' }, 'starts_at', '开始时间不能早于现在'],
+    ['a cover outside the media', { cover: '../../etc/passwd.png' }, 'cover', '封面图片无效，请重新上传'],
+  ])('refuses %s, next to the field', async (_label, over, field, msg) => {
+    const fields = classLive(over) as Record<string, unknown>;
+    if (fields.class_id === -1) fields.class_id = f.classes.B;
+    if (fields.anchor_id === -2) fields.anchor_id = f.users.parentA;
+    const before = await t.app.db
+      .selectFrom('lives')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(await consoleCall(t, f, 'staffA', 'App.Console_Lives.Save', fields)).toEqual({ code: 1, msg, field });
+    const after = await t.app.db
+      .selectFrom('lives')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it('pages the list along its start times, newest first', async () => {
+    const first = await consoleCall(t, f, 'operator', 'App.Console_Lives.List', { size: 2 });
+    const second = await consoleCall(t, f, 'operator', 'App.Console_Lives.List', { size: 2, after: first.data.next });
+    const all = await listed('operator', { size: 100 });
+    expect([...first.data.rows, ...second.data.rows].map((r: { id: number }) => r.id)).toEqual(
+      all.slice(0, first.data.rows.length + second.data.rows.length).map((r) => r.id),
+    );
+    const starts = all.map((r) => (r as unknown as { starts_at: string }).starts_at);
+    expect(starts).toEqual([...starts].sort().reverse());
+  });
+});
