@@ -116,6 +116,8 @@ describe('who may do what', () => {
     ['App.Console_Lives.Save', { operator: true, bureau: true, staffA: true }],
     ['App.Console_Lives.Anchors', { operator: true, bureau: true, staffA: true }],
     ['App.Console_Lives.Cover', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_StreamKeys.Issue', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_StreamKeys.Revoke', { operator: true, bureau: true, staffA: true }],
   ];
 
   it('lists every console name below', () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from './helpers/server.js';
 import { consoleCall, consoleFixture, type ConsoleFixture, type ConsoleWho } from './console-fixture.js';
+import { notify } from './live-helpers.js';
 
 const NOT_FOUND = '记录不存在或已被删除';
 
@@ -160,5 +161,53 @@ describe('scheduling lives in the console', () => {
     );
     const starts = all.map((r) => (r as unknown as { starts_at: string }).starts_at);
     expect(starts).toEqual([...starts].sort().reverse());
+  });
+});
+
+describe('stream keys from the console', () => {
+  const roomOf = async (id: number) =>
+    (await t.app.db.selectFrom('lives').select('room_id').where('id', '=', id).executeTakeFirstOrThrow()).room_id;
+
+  it("are shown once, kept as a hash, and let the anchor publish to the anchor's own live only", async () => {
+    const id = await schedule('staffA', classLive({ title: '推流测试课' }));
+    const room = await roomOf(id);
+    const issued = await consoleCall(t, f, 'staffA', 'App.Console_StreamKeys.Issue', { anchor_id: f.users.teacherA });
+    expect(issued.msg).toBe('推流密钥已签发，请立即复制保存，关闭后将无法再次查看');
+    const { key } = issued.data;
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(issued.data.server).toBe('rtmp://127.0.0.1:1935/live');
+    expect(issued.data.rooms).toContainEqual({ room_id: room, title: '推流测试课', stream_key: `${room}?key=${key}` });
+
+    const stored = await t.app.db.selectFrom('live_stream_keys').selectAll().execute();
+    expect(JSON.stringify(stored)).not.toContain(key);
+    const [row] = (await listed('staffA')).filter((l) => l.id === id);
+    expect(row.key_issued_at).toBe(t.clock.now().toISOString());
+
+    expect((await notify(t, 'publish', { name: room, key, clientid: '21' })).statusCode).toBe(200);
+    expect((await notify(t, 'update', { name: room, key, clientid: '21' })).statusCode).toBe(200);
+
+    // revoked: the running stream ends at its next check and a new publish is refused
+    const revoked = await consoleCall(t, f, 'staffA', 'App.Console_StreamKeys.Revoke', { anchor_id: f.users.teacherA });
+    expect([revoked.code, revoked.msg]).toEqual([0, '推流密钥已吊销']);
+    expect((await notify(t, 'update', { name: room, key, clientid: '21' })).statusCode).toBe(403);
+    expect((await notify(t, 'publish', { name: room, key, clientid: '22' })).statusCode).toBe(403);
+    const [after] = (await listed('staffA')).filter((l) => l.id === id);
+    expect(after.key_issued_at).toBeNull();
+    expect(await consoleCall(t, f, 'staffA', 'App.Console_StreamKeys.Revoke', { anchor_id: f.users.teacherA })).toEqual(
+      { code: 1, msg: '该主播还没有推流密钥' },
+    );
+    await notify(t, 'done', { name: room, clientid: '21' });
+  });
+
+  it.each([
+    ['staffB', 'teacherA', "another school's anchor"],
+    ['staffA', 'parentA', 'a parent'],
+    ['bureau', 'staffA', 'school staff'],
+  ] as const)('%s may not key %s (%s)', async (who, whom, _label) => {
+    for (const name of ['App.Console_StreamKeys.Issue', 'App.Console_StreamKeys.Revoke']) {
+      expect(await consoleCall(t, f, who, name, { anchor_id: f.users[whom] })).toEqual({ code: 1, msg: NOT_FOUND });
+    }
+    const kept = await t.app.db.selectFrom('live_stream_keys').select('user_id').where('user_id', '=', f.users[whom]);
+    expect(await kept.execute()).toEqual([]);
   });
 });

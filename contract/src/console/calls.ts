@@ -37,7 +37,7 @@ import type {
   TopicRecord,
   VideoRecord,
 } from './content';
-import type { AnchorRecord, LiveRecord, LivesFields, SaveLiveFields } from './lives';
+import type { AnchorRecord, IssuedKeyRecord, LiveRecord, LivesFields, SaveLiveFields } from './lives';
 
 export interface Calls {
   'App.User_User.Sendcode': { fields: { phone: string }; reply: undefined };
@@ -95,4 +95,6 @@ export interface Calls {
   'App.Console_Lives.Save': { fields: SaveLiveFields; reply: SavedReply };
   'App.Console_Lives.Anchors': { fields: { school_id: number }; reply: AnchorRecord[] };
   'App.Console_Lives.Cover': { fields: Record<string, never>; reply: PictureRecord };
+  'App.Console_StreamKeys.Issue': { fields: { anchor_id: number }; reply: IssuedKeyRecord };
+  'App.Console_StreamKeys.Revoke': { fields: { anchor_id: number }; reply: SavedReply };
 }

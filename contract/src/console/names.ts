@@ -55,6 +55,8 @@ export const CONSOLE_NAMES = {
   saveLive: 'App.Console_Lives.Save',
   liveAnchors: 'App.Console_Lives.Anchors',
   liveCover: 'App.Console_Lives.Cover',
+  issueStreamKey: 'App.Console_StreamKeys.Issue',
+  revokeStreamKey: 'App.Console_StreamKeys.Revoke',
 } as const;
 
 /** Where lesson videos are uploaded, by the tus protocol; the login travels in two headers. */

@@ -75,4 +75,6 @@ export const consoleSamples: Record<string, Record<string, unknown>> = {
   },
   'App.Console_Lives.Anchors': { school_id: 1 },
   'App.Console_Lives.Cover': {},
+  'App.Console_StreamKeys.Issue': { anchor_id: 1 },
+  'App.Console_StreamKeys.Revoke': { anchor_id: 1 },
 };

@@ -1,4 +1,5 @@
+import { keyServices } from './keys.js';
 import { scheduleServices } from './schedule.js';
 
 /** The console's lives: scheduling, stream keys, what is on the air. */
-export const liveConsoleServices = { ...scheduleServices };
+export const liveConsoleServices = { ...scheduleServices, ...keyServices };
