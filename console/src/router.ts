@@ -68,6 +68,11 @@ const routes: RouteRecordRaw[] = [
         component: () => import('./pages/LivesPage.vue'),
         meta: { title: '直播', needs: 'lives:write' },
       },
+      {
+        path: 'on-air',
+        component: () => import('./pages/OnAirPage.vue'),
+        meta: { title: '正在直播', needs: 'lives:write' },
+      },
     ],
   },
   { path: '/:rest(.*)*', redirect: '/overview' },

@@ -73,7 +73,8 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   // Room events, and the end of sessions whose room sockets must close, reach every process through it.
   const bus = roomBusFor(database, config);
   const signedOut = (ended: SignedOut) => bus.publish({ kind: 'signedOut', ...ended });
-  await registerEndpoint(app, { db: database.db, config, registry, signedOut });
+  const liveEnded = (roomId: string) => bus.publish({ kind: 'ended', roomId });
+  await registerEndpoint(app, { db: database.db, config, registry, signedOut, liveEnded });
   await registerLive(app, { db: database.db, config });
   await registerRoomSocket(app, { database, config, bus });
   await registerVideoUploads(app, { db: database.db, config, queued: videoJobs.kick });

@@ -118,6 +118,9 @@ describe('who may do what', () => {
     ['App.Console_Lives.Cover', { operator: true, bureau: true, staffA: true }],
     ['App.Console_StreamKeys.Issue', { operator: true, bureau: true, staffA: true }],
     ['App.Console_StreamKeys.Revoke', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Lives.OnAir', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Lives.Comments', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Lives.End', { operator: true, bureau: true, staffA: true }],
   ];
 
   it('lists every console name below', () => {

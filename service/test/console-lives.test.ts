@@ -1,15 +1,20 @@
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from './helpers/server.js';
 import { consoleCall, consoleFixture, type ConsoleFixture, type ConsoleWho } from './console-fixture.js';
 import { notify } from './live-helpers.js';
+import { roomClient } from './room-client.js';
 
 const NOT_FOUND = '记录不存在或已被删除';
 
 let t: TestServer;
 let f: ConsoleFixture;
+let origin: string;
 beforeAll(async () => {
   t = await createTestServer({ seed: false });
   f = await consoleFixture(t);
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  origin = `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
 });
 afterAll(() => t.close());
 
@@ -209,5 +214,87 @@ describe('stream keys from the console', () => {
     }
     const kept = await t.app.db.selectFrom('live_stream_keys').select('user_id').where('user_id', '=', f.users[whom]);
     expect(await kept.execute()).toEqual([]);
+  });
+});
+
+describe('on the air, and ended from the console', () => {
+  it("lists a school's lives on the air with their room's counts and comments, and ends one for every viewer", async () => {
+    const id = await schedule('staffA', classLive({ title: '正在上的课' }));
+    const room = (await t.app.db.selectFrom('lives').select('room_id').where('id', '=', id).executeTakeFirstOrThrow())
+      .room_id;
+    const { key } = (await consoleCall(t, f, 'staffA', 'App.Console_StreamKeys.Issue', { anchor_id: f.users.teacherA }))
+      .data;
+    expect((await notify(t, 'publish', { name: room, key, clientid: '31' })).statusCode).toBe(200);
+
+    // a parent watches in the room and comments three times
+    const parent = await t.login(f.phones.parentA);
+    const viewer = await roomClient(`${origin}/api/live/socket`);
+    const token = (await t.call('App.User_Liveapi.gettoken', parent)).body.data.data;
+    expect(await viewer.ask('auth', { token })).toMatchObject({ ok: true });
+    expect(await viewer.ask('enter', { roomId: room, nick: '家长' })).toMatchObject({ ok: true });
+    for (const text of ['老师好', '听得见', '谢谢老师']) {
+      expect(await viewer.ask('comment', { roomId: room, content: text })).toMatchObject({ ok: true });
+      t.clock.advance(1_100);
+    }
+    // keep the stream fresh past the clock's moves
+    expect((await notify(t, 'update', { name: room, key, clientid: '31' })).statusCode).toBe(200);
+
+    const onAir = await consoleCall(t, f, 'staffA', 'App.Console_Lives.OnAir');
+    expect(onAir.data.find((l: { id: number }) => l.id === id)).toMatchObject({
+      title: '正在上的课',
+      class_name: '三年级 1班',
+      anchor: '甲校老师',
+      viewers: 1,
+      comments: 3,
+      likes: 0,
+    });
+    expect((await consoleCall(t, f, 'staffB', 'App.Console_Lives.OnAir')).data).toEqual([]);
+    expect(await consoleCall(t, f, 'staffA', 'App.Console_Lives.OnAir', { school_id: f.schools.B })).toEqual({
+      code: 1,
+      msg: NOT_FOUND,
+    });
+
+    const first = await consoleCall(t, f, 'staffA', 'App.Console_Lives.Comments', { id, size: 2 });
+    const rest = await consoleCall(t, f, 'staffA', 'App.Console_Lives.Comments', {
+      id,
+      size: 2,
+      after: first.data.next,
+    });
+    expect([...first.data.rows, ...rest.data.rows].map((c: { content: string; nick: string }) => c.content)).toEqual([
+      '谢谢老师',
+      '听得见',
+      '老师好',
+    ]);
+    expect(first.data.rows[0].nick).toBe('甲校家长');
+    expect(rest.data.next).toBe('');
+    expect(await consoleCall(t, f, 'staffB', 'App.Console_Lives.Comments', { id })).toEqual({
+      code: 1,
+      msg: NOT_FOUND,
+    });
+
+    // another school cannot end it; its own school can, once
+    expect(await consoleCall(t, f, 'staffB', 'App.Console_Lives.End', { id })).toEqual({ code: 1, msg: NOT_FOUND });
+    const ended = await consoleCall(t, f, 'staffA', 'App.Console_Lives.End', { id });
+    expect([ended.code, ended.msg]).toEqual([0, '直播已结束']);
+    const [heard] = await viewer.waitFor('liveEnded');
+    expect(heard).toEqual({ event: 'liveEnded', roomId: room, data: {} });
+    await viewer.close();
+
+    const detail = await t.call('App.User_Classapi.getUserMsg', { ...parent, LiveId: id });
+    expect(detail.body.data.data).toMatchObject({ Status: 2, LiveUrl: '' });
+    // the encoder is dropped at its next check and cannot come back
+    expect((await notify(t, 'update', { name: room, key, clientid: '31' })).statusCode).toBe(403);
+    expect((await notify(t, 'publish', { name: room, key, clientid: '32' })).statusCode).toBe(403);
+    expect(
+      (await consoleCall(t, f, 'staffA', 'App.Console_Lives.OnAir')).data.map((l: { id: number }) => l.id),
+    ).not.toContain(id);
+    expect(await consoleCall(t, f, 'staffA', 'App.Console_Lives.End', { id })).toEqual({
+      code: 1,
+      msg: '该直播已经结束',
+    });
+    expect(await consoleCall(t, f, 'staffA', 'App.Console_Lives.Save', classLive({ id }))).toEqual({
+      code: 1,
+      msg: '直播已结束，不能再修改',
+    });
   });
 });

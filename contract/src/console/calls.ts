@@ -37,7 +37,15 @@ import type {
   TopicRecord,
   VideoRecord,
 } from './content';
-import type { AnchorRecord, IssuedKeyRecord, LiveRecord, LivesFields, SaveLiveFields } from './lives';
+import type {
+  AnchorRecord,
+  IssuedKeyRecord,
+  LiveCommentRecord,
+  LiveRecord,
+  LivesFields,
+  OnAirRecord,
+  SaveLiveFields,
+} from './lives';
 
 export interface Calls {
   'App.User_User.Sendcode': { fields: { phone: string }; reply: undefined };
@@ -97,4 +105,10 @@ export interface Calls {
   'App.Console_Lives.Cover': { fields: Record<string, never>; reply: PictureRecord };
   'App.Console_StreamKeys.Issue': { fields: { anchor_id: number }; reply: IssuedKeyRecord };
   'App.Console_StreamKeys.Revoke': { fields: { anchor_id: number }; reply: SavedReply };
+  'App.Console_Lives.OnAir': { fields: { school_id?: number }; reply: OnAirRecord[] };
+  'App.Console_Lives.Comments': {
+    fields: { id: number; after?: string; size?: number };
+    reply: PageReply<LiveCommentRecord>;
+  };
+  'App.Console_Lives.End': { fields: { id: number }; reply: SavedReply };
 }

@@ -57,6 +57,9 @@ export const CONSOLE_NAMES = {
   liveCover: 'App.Console_Lives.Cover',
   issueStreamKey: 'App.Console_StreamKeys.Issue',
   revokeStreamKey: 'App.Console_StreamKeys.Revoke',
+  onAir: 'App.Console_Lives.OnAir',
+  liveComments: 'App.Console_Lives.Comments',
+  endLive: 'App.Console_Lives.End',
 } as const;
 
 /** Where lesson videos are uploaded, by the tus protocol; the login travels in two headers. */

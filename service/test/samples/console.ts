@@ -77,4 +77,7 @@ export const consoleSamples: Record<string, Record<string, unknown>> = {
   'App.Console_Lives.Cover': {},
   'App.Console_StreamKeys.Issue': { anchor_id: 1 },
   'App.Console_StreamKeys.Revoke': { anchor_id: 1 },
+  'App.Console_Lives.OnAir': {},
+  'App.Console_Lives.Comments': { id: 1 },
+  'App.Console_Lives.End': { id: 1 },
 };

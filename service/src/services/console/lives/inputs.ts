@@ -31,3 +31,4 @@ export const coverInput = z.object({});
 export const liveInput = z.object({ id: id() });
 export const anchorInput = z.object({ anchor_id: id() });
 export const commentsInput = z.object({ id: id(), after: text(200).optional(), size: int(1, 100).default(50) });
+export const onAirInput = z.object({ school_id: id().optional() });
