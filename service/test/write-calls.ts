@@ -6,12 +6,19 @@ import type { Database } from '../src/db/schema.js';
 import type { TestReply } from './helpers/server.js';
 import { callService } from './helpers/service-processes.js';
 import { consoleContentWrites } from './write-calls-console-content.js';
+import { consoleLiveWrites } from './write-calls-console-lives.js';
 import { consolePeopleWrites } from './write-calls-console-people.js';
 import { ownWrites } from './write-calls-own.js';
 import { sharedWrites } from './write-calls-shared.js';
 import type { PlannedCall, WorldPlans } from './write-world.js';
 
-export const WRITES: WorldPlans = { ...ownWrites, ...sharedWrites, ...consolePeopleWrites, ...consoleContentWrites };
+export const WRITES: WorldPlans = {
+  ...ownWrites,
+  ...sharedWrites,
+  ...consolePeopleWrites,
+  ...consoleContentWrites,
+  ...consoleLiveWrites,
+};
 
 /** The console's names that never write, read by an operator of the console beside its writes. */
 export const CONSOLE_READS = [
@@ -35,6 +42,10 @@ export const CONSOLE_READS = [
   'App.Console_Help.List',
   'App.Console_Documents.List',
   'App.Console_Measurements.List',
+  'App.Console_Lives.List',
+  'App.Console_Lives.Anchors',
+  'App.Console_Lives.OnAir',
+  'App.Console_Lives.Comments',
 ];
 
 /**
