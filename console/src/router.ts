@@ -66,7 +66,7 @@ const routes: RouteRecordRaw[] = [
       {
         path: 'lives',
         component: () => import('./pages/LivesPage.vue'),
-        meta: { title: '直播', needs: 'lives:write' },
+        meta: { title: '直播安排', needs: 'lives:write' },
       },
       {
         path: 'on-air',

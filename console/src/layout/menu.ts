@@ -15,6 +15,6 @@ export const MENU: MenuItem[] = [
   { path: '/bulletins', label: '公告', needs: 'class-bulletins:write' },
   { path: '/texts', label: '文章与文档', needs: 'content:write' },
   { path: '/measurements', label: '心理测量', needs: 'content:write' },
-  { path: '/lives', label: '直播', needs: 'lives:write' },
+  { path: '/lives', label: '直播安排', needs: 'lives:write' },
   { path: '/on-air', label: '正在直播', needs: 'lives:write' },
 ];
