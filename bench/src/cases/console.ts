@@ -141,9 +141,10 @@ const calls: ListCall[] = [
 const liveCalls: ListCall[] = [
   { label: 'Lives of the school, page 1', name: 'App.Console_Lives.List', fields: (s) => ({ school_id: s }) },
   {
-    label: 'Lives of the school, a page deep inside',
+    // a full page on either size: 60 lives in
+    label: 'Lives of the school, a page 60 lives in',
     name: 'App.Console_Lives.List',
-    fields: (s) => ({ school_id: s, after: cursor([new Date(Date.now() - 3_000 * 86_400_000).toISOString(), 0]) }),
+    fields: (s) => ({ school_id: s, after: cursor([new Date(Date.now() - 60.5 * 86_400_000).toISOString(), 0]) }),
   },
   { label: 'Lives on the air', name: 'App.Console_Lives.OnAir', fields: (s) => ({ school_id: s }) },
 ];

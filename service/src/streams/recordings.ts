@@ -146,22 +146,25 @@ async function settleLive(trx: Transaction<Database>, config: Settings, roomId: 
     .where('room_id', '=', roomId)
     .orderBy('id')
     .execute();
-  const ready = parts.filter((p) => p.state === 'ready');
+  const dir = path.join(recordingsDir(config), roomId);
+  // a part whose folder has gone (removed by hand) is left out of the playlist
+  const read = await Promise.all(
+    parts
+      .filter((p) => p.state === 'ready')
+      .map(async (p) => ({
+        dir: String(p.id),
+        playlist: await readFile(path.join(dir, String(p.id), 'index.m3u8'), 'utf8').catch(() => ''),
+      })),
+  );
+  const ready = read.filter((p) => p.playlist !== '');
   const pending = parts.some((p) => p.state === 'waiting' || p.state === 'running');
   const state: RecordingState = pending ? 'waiting' : ready.length > 0 ? 'ready' : 'failed';
   if (ready.length === 0) {
     await trx.updateTable('lives').set({ recording_state: state }).where('room_id', '=', roomId).execute();
     return;
   }
-  const dir = path.join(recordingsDir(config), roomId);
-  const playlists = await Promise.all(
-    ready.map(async (p) => ({
-      dir: String(p.id),
-      playlist: await readFile(path.join(dir, String(p.id), 'index.m3u8'), 'utf8'),
-    })),
-  );
   const temp = path.join(dir, `index.${process.pid}.${Date.now()}.tmp`);
-  await writeFile(temp, vodPlaylist(playlists));
+  await writeFile(temp, vodPlaylist(ready));
   await rename(temp, path.join(dir, 'index.m3u8'));
   await trx
     .updateTable('lives')

@@ -23,6 +23,8 @@ export const consoleLives: MigrationFactory = (dialect) => ({
     // lives kept so far belong to their anchor's school
     await sql`update lives set school_id = (select u.school_id from users u where u.id = lives.anchor_id)`.execute(db);
     await db.schema.createIndex('lives_console_idx').on('lives').columns(['starts_at desc', 'id desc']).execute();
+    // the demo channel's rooms, always on the air
+    await db.schema.createIndex('lives_source_idx').on('lives').columns(['source']).execute();
     await db.schema
       .createIndex('lives_school_idx')
       .on('lives')

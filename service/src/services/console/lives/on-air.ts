@@ -21,6 +21,17 @@ export const onAirServices = consoleTable({
   [CONSOLE_NAMES.onAir]: consoleService('lives:write', onAirInput, async (input, { db, reach, config, now }) => {
     const school = schoolWithin(reach, input.school_id);
     if (school === null) return refuse(ACCESS_MSG.notFound);
+    // Only a stream a host reports, or the demo channel, can be on the air: the rooms of those
+    // few, each found by its key, however many lives a school has had.
+    const reported = await db.selectFrom('live_streams').select('room_id').limit(ON_AIR_LIMIT).execute();
+    const demo = await db
+      .selectFrom('lives')
+      .select('room_id')
+      .where('source', '=', DEMO_SOURCE)
+      .limit(ON_AIR_LIMIT)
+      .execute();
+    const rooms = [...reported, ...demo].map((r) => r.room_id);
+    if (rooms.length === 0) return ok([]);
     const rows = await db
       .selectFrom('lives')
       .innerJoin('users as anchor', 'anchor.id', 'lives.anchor_id')
@@ -48,15 +59,12 @@ export const onAirServices = consoleTable({
         'n.comments',
         'n.likes',
       ])
+      .where('lives.room_id', 'in', rooms)
       .where('lives.kind', '=', 'live')
       .where('lives.ended_at', 'is', null)
-      // only a stream a host reports, or the demo channel, can be on the air
-      .where((eb) => eb.or([eb('s.room_id', 'is not', null), eb('lives.source', '=', DEMO_SOURCE)]))
       .$if(school !== undefined, (qb) => qb.where('lives.school_id', '=', school ?? 0))
-      .orderBy('lives.starts_at', 'desc')
-      .orderBy('lives.id', 'desc')
-      .limit(ON_AIR_LIMIT)
       .execute();
+    rows.sort((a, b) => (a.started_at ?? '').localeCompare(b.started_at ?? '') * -1 || b.id - a.id);
     const onAir: OnAirRecord[] = rows
       .filter((r) => mediaView(r, config.live, now).Status === 1)
       .map((r) => ({
