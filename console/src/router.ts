@@ -83,6 +83,16 @@ const routes: RouteRecordRaw[] = [
         component: () => import('./pages/ForumWordsPage.vue'),
         meta: { title: '审核词', needs: 'forum:read' },
       },
+      {
+        path: 'lives',
+        component: () => import('./pages/LivesPage.vue'),
+        meta: { title: '直播安排', needs: 'lives:write' },
+      },
+      {
+        path: 'on-air',
+        component: () => import('./pages/OnAirPage.vue'),
+        meta: { title: '正在直播', needs: 'lives:write' },
+      },
     ],
   },
   { path: '/:rest(.*)*', redirect: '/overview' },

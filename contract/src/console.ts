@@ -4,5 +4,6 @@ export * from './console/names';
 export * from './console/people';
 export * from './console/content';
 export * from './console/cases';
+export * from './console/lives';
 export type { Calls } from './console/calls';
 export * from './console/forum';

@@ -11,15 +11,16 @@ export { ingestTools, publish, startIngest, until } from '../../service/test/hel
 
 /**
  * nginx with the repo's configuration for the tests of a `describe`, writing into `hlsDir` and
- * asking the service at `origin()`; every encoder it started is stopped after them.
+ * asking the service at `origin()`, recording into `recordDir` when given (the service's
+ * LIVE_RECORD_DIR); every encoder it started is stopped after them.
  */
-export function ingestRoad(hlsDir: string, origin: () => string) {
+export function ingestRoad(hlsDir: string, origin: () => string, recordDir?: string) {
   let prefix = '';
   let ingest: RunningIngest | undefined;
   const encoders: ChildProcess[] = [];
   beforeAll(async () => {
     prefix = mkdtempSync(join(tmpdir(), 'lunvale-e2e-ingest-'));
-    ingest = await startIngest({ prefix, hlsDir, serviceUrl: origin() });
+    ingest = await startIngest({ prefix, hlsDir, recordDir, serviceUrl: origin() });
   }, 60_000);
   afterAll(async () => {
     for (const e of encoders) if (e.exitCode === null) e.kill('SIGKILL');

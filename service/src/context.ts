@@ -30,6 +30,8 @@ export interface ServiceContext {
   upload?: UploadPart;
   /** Tells every process that sessions have ended, so that what they keep open for them closes too. */
   signedOut(ended: SignedOut): Promise<void>;
+  /** Tells the viewers of a room, on every process, that its live has ended. */
+  liveEnded(roomId: string): Promise<void>;
 }
 
 export interface UserContext extends ServiceContext {

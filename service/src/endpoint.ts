@@ -106,11 +106,12 @@ export interface EndpointDeps {
   registry: ReadonlyMap<string, ServiceEntry>;
   /** Where the end of sessions is announced; an endpoint serving no rooms has nobody to tell. */
   signedOut?: (ended: SignedOut) => Promise<void>;
+  liveEnded?: (roomId: string) => Promise<void>;
 }
 
 export async function registerEndpoint(
   app: FastifyInstance,
-  { db, config, registry, signedOut = async () => undefined }: EndpointDeps,
+  { db, config, registry, signedOut = async () => undefined, liveEnded = async () => undefined }: EndpointDeps,
 ): Promise<void> {
   const run = async (
     entry: ServiceEntry,
@@ -129,6 +130,7 @@ export async function registerEndpoint(
       clientAddress: request.ip,
       upload,
       signedOut,
+      liveEnded,
     };
     if (entry.auth !== 'public') {
       const session = await authenticate(ctx, fields, now);

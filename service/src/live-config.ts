@@ -10,6 +10,8 @@ export interface LiveConfig {
   mediaUrl: string;
   /** Folder the ingest writes its HLS into; the service serves it at /media/live/hls/. */
   hlsDir: string;
+  /** Folder the ingest records each stream into, whole; the service makes its recordings from there. */
+  recordDir: string;
   /** Stream hosts by name: the base address of each host's HLS, one playlist per room. */
   hosts: Record<string, string>;
   /** Secret the ingest's callbacks carry; without one only callbacks from this machine are heard. */
@@ -56,6 +58,7 @@ export function loadLiveConfig(env: Env, fromRepo: (name: string, fallback: stri
   return {
     mediaUrl: withSlash(text('LIVE_MEDIA_URL') ?? '/media/'),
     hlsDir: fromRepo('LIVE_HLS_DIR', 'data/hls'),
+    recordDir: fromRepo('LIVE_RECORD_DIR', 'data/live-records'),
     hosts: {
       [INGEST_HOST]: withSlash(text('LIVE_HLS_URL') ?? '/media/live/hls/'),
       ...parseHosts(text('LIVE_HOSTS') ?? ''),

@@ -21,6 +21,7 @@ import { registry } from './registry.js';
 import { startBulletinClock } from './services/console/bulletins.js';
 import { consoleMediaDir, startVideoJobs } from './services/console/media/jobs.js';
 import { registerVideoUploads } from './services/console/media/uploads.js';
+import { startRecordingJobs } from './streams/recordings.js';
 import { scheduleHousekeeping } from './services/housekeeping.js';
 
 declare module 'fastify' {
@@ -63,10 +64,12 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   setKeptBudget(config.keptBytes);
   const stopHousekeeping = scheduleHousekeeping(database.db, config);
   const videoJobs = startVideoJobs(database.db, config);
+  const recordingJobs = startRecordingJobs(database.db, config);
   const stopBulletinClock = startBulletinClock(database.db, config);
   app.addHook('onClose', async () => {
     stopHousekeeping();
     videoJobs.stop();
+    recordingJobs.stop();
     stopBulletinClock();
     await database.db.destroy();
   });
@@ -75,8 +78,9 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   // Room events, and the end of sessions whose room sockets must close, reach every process through it.
   const bus = roomBusFor(database, config);
   const signedOut = (ended: SignedOut) => bus.publish({ kind: 'signedOut', ...ended });
-  await registerEndpoint(app, { db: database.db, config, registry, signedOut });
-  await registerLive(app, { db: database.db, config });
+  const liveEnded = (roomId: string) => bus.publish({ kind: 'ended', roomId });
+  await registerEndpoint(app, { db: database.db, config, registry, signedOut, liveEnded });
+  await registerLive(app, { db: database.db, config, recorded: recordingJobs.kick });
   await registerRoomSocket(app, { database, config, bus });
   await registerVideoUploads(app, { db: database.db, config, queued: videoJobs.kick });
 

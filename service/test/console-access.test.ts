@@ -129,6 +129,15 @@ describe('who may do what', () => {
     ['App.Console_ForumWords.List', { operator: true, bureau: true, staffA: true }],
     ['App.Console_ForumWords.Add', { operator: true, bureau: true, staffA: true }],
     ['App.Console_ForumWords.Remove', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Lives.List', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Lives.Save', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Lives.Anchors', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Lives.Cover', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_StreamKeys.Issue', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_StreamKeys.Revoke', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Lives.OnAir', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Lives.Comments', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Lives.End', { operator: true, bureau: true, staffA: true }],
   ];
 
   it('lists every console name below', () => {

@@ -30,7 +30,12 @@ describe.skipIf(!ready)('RTMP ingest through nginx', () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     origin = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
     prefix = await mkdtemp(path.join(tmpdir(), 'lunvale-ingest-'));
-    ingest = await startIngest({ prefix, hlsDir: t.config.live.hlsDir, serviceUrl: origin });
+    ingest = await startIngest({
+      prefix,
+      hlsDir: t.config.live.hlsDir,
+      recordDir: t.config.live.recordDir,
+      serviceUrl: origin,
+    });
     rtmp = ingest.rtmp;
   }, 2 * ON_AIR_WITHIN_MS);
 
@@ -74,6 +79,23 @@ describe.skipIf(!ready)('RTMP ingest through nginx', () => {
       // the ingest leaves its last playlist behind; players are told it has ended
       const last = await (await fetch(origin + info.LiveUrl)).text();
       expect(last.trimEnd().endsWith('#EXT-X-ENDLIST')).toBe(true);
+
+      // nginx recorded the stream whole, and the jobs made it the live's VOD
+      const kept = await until('the recording', ON_AIR_WITHIN_MS, async () => {
+        const row = await t.app.db
+          .selectFrom('lives')
+          .select(['recording', 'recording_state'])
+          .where('id', '=', room.id)
+          .executeTakeFirstOrThrow();
+        return row.recording_state === 'ready' ? row.recording : undefined;
+      });
+      expect(kept).toBe('/media/console/recordings/class-02/index.m3u8');
+      const vod = await (await fetch(origin + kept)).text();
+      expect([
+        vod.includes('#EXT-X-PLAYLIST-TYPE:VOD'),
+        vod.includes('#EXTINF'),
+        vod.trimEnd().endsWith('#EXT-X-ENDLIST'),
+      ]).toEqual([true, true, true]);
     },
     4 * ON_AIR_WITHIN_MS,
   );

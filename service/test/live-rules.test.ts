@@ -27,6 +27,8 @@ describe('live status', () => {
     ['a video', video('videos/a.webm'), false, 3],
     ['a video, whatever a stream says', video('videos/a.webm'), true, 3],
     ['a video without its file', video(''), false, 2],
+    ['ended in the console while on air', { ...live(later), ended_at: earlier }, true, 2],
+    ['ended in the console, with its recording', { ...live(later, 'r.m3u8'), ended_at: earlier }, false, 3],
   ])('%s is %i', (_label, input, onAir, status) => {
     expect(liveStatus(input, onAir, now)).toBe(status);
   });
@@ -102,6 +104,7 @@ describe('live settings', () => {
     expect(loadLiveConfig({}, fromRepo)).toEqual({
       mediaUrl: '/media/',
       hlsDir: '/repo/data/hls',
+      recordDir: '/repo/data/live-records',
       hosts: { ingest: '/media/live/hls/' },
       ingestSecret: undefined,
       socketsPerAddress: 200,

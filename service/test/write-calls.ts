@@ -8,6 +8,7 @@ import { callService } from './helpers/service-processes.js';
 import { consoleContentWrites } from './write-calls-console-content.js';
 import { consoleCaseWrites } from './write-calls-console-cases.js';
 import { consoleForumWrites } from './write-calls-console-forum.js';
+import { consoleLiveWrites } from './write-calls-console-lives.js';
 import { consolePeopleWrites } from './write-calls-console-people.js';
 import { ownWrites } from './write-calls-own.js';
 import { sharedWrites } from './write-calls-shared.js';
@@ -20,6 +21,7 @@ export const WRITES: WorldPlans = {
   ...consoleContentWrites,
   ...consoleCaseWrites,
   ...consoleForumWrites,
+  ...consoleLiveWrites,
 };
 
 /** The console's names that never write, read by an operator of the console beside its writes. */
@@ -53,6 +55,10 @@ export const CONSOLE_READS = [
   'App.Console_Forum.Posts',
   'App.Console_Forum.Comments',
   'App.Console_ForumWords.List',
+  'App.Console_Lives.List',
+  'App.Console_Lives.Anchors',
+  'App.Console_Lives.OnAir',
+  'App.Console_Lives.Comments',
 ];
 
 /**

@@ -164,6 +164,19 @@ describe("a room's handlers", () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(comments).toEqual([c.commentId]);
   });
+
+  it("hear that the room's live was ended, in the rooms they are in only", async () => {
+    const { engine, room } = await signedIn();
+    const channel = engine.getRoomChannel('demo')!;
+    await channel.enterRoom('小林');
+    const ended: string[] = [];
+    channel.getChatService().on('liveEnded', () => ended.push('demo'));
+    room.open()[0].push({ event: 'liveEnded', roomId: 'other', data: {} });
+    room.open()[0].push({ event: 'liveEnded', roomId: 'demo', data: {} });
+    await until(() => ended.length > 0);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ended).toEqual(['demo']);
+  });
 });
 
 describe('a dropped connection', () => {

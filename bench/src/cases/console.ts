@@ -1,6 +1,7 @@
 // The console: the import of a 10 000-row file (the dry run, the import, the same file again),
-// and its list calls on a school of 1 000 and of 100 000 people, beside the bare ceiling
-// answering the same reply. One request at a time; medians of many.
+// its list calls on a school of 1 000 and of 100 000 people, and its lives' on 100 and 10 000
+// lives (100x the demo's), beside the bare ceiling answering the same reply. One request at a
+// time; medians of many.
 import { performance } from 'node:perf_hooks';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../../service/src/db/schema';
@@ -14,6 +15,8 @@ const IMPORT_ROWS = 10_000;
 const IMPORT_TARGET_S = 5;
 const SMALL = 1_000;
 const LARGE = 100_000;
+const LIVES_SMALL = 100;
+const LIVES_LARGE = 10_000;
 const REQUESTS = 300;
 const BATCH = 500;
 
@@ -70,6 +73,45 @@ async function addPeople(db: Kysely<Database>, schoolId: number, classIds: numbe
   });
 }
 
+/** Class lives of the school's first class, one a day back from now, with their rooms' counts. */
+async function addLives(
+  db: Kysely<Database>,
+  schoolId: number,
+  classId: number,
+  anchorId: number,
+  from: number,
+  to: number,
+) {
+  const day = 86_400_000;
+  const now = Date.now();
+  await db.transaction().execute(async (trx) => {
+    for (let i = from; i < to; i += BATCH) {
+      const rows = [];
+      for (let n = i; n < Math.min(to, i + BATCH); n++) {
+        const start = new Date(now - (n + 1) * day);
+        rows.push({
+          room_id: `bench-${n}`,
+          list: 'class' as const,
+          kind: 'live' as const,
+          title: `第${n}讲`,
+          notice: '',
+          anchor_id: anchorId,
+          images: '[]',
+          source: 'ingest',
+          starts_at: start.toISOString(),
+          ends_at: new Date(start.getTime() + 3_600_000).toISOString(),
+          recording: '',
+          sort: 0,
+          created_at: start.toISOString(),
+          school_id: schoolId,
+          class_id: classId,
+        });
+      }
+      await trx.insertInto('lives').values(rows).execute();
+    }
+  });
+}
+
 interface ListCall {
   label: string;
   name: string;
@@ -94,6 +136,17 @@ const calls: ListCall[] = [
   { label: 'People by name prefix', name: 'App.Console_People.List', fields: (s) => ({ school_id: s, q: '王伟' }) },
   { label: 'Teachers of the school', name: 'App.Console_People.List', fields: (s) => ({ school_id: s, role: 2 }) },
   { label: 'Classes of the school', name: 'App.Console_Classes.List', fields: (s) => ({ school_id: s }) },
+];
+
+const liveCalls: ListCall[] = [
+  { label: 'Lives of the school, page 1', name: 'App.Console_Lives.List', fields: (s) => ({ school_id: s }) },
+  {
+    // a full page on either size: 60 lives in
+    label: 'Lives of the school, a page 60 lives in',
+    name: 'App.Console_Lives.List',
+    fields: (s) => ({ school_id: s, after: cursor([new Date(Date.now() - 60.5 * 86_400_000).toISOString(), 0]) }),
+  },
+  { label: 'Lives on the air', name: 'App.Console_Lives.OnAir', fields: (s) => ({ school_id: s }) },
 ];
 
 export async function medianMs(url: string, body: string): Promise<number> {
@@ -162,35 +215,65 @@ export const consoleCase: BenchCase = {
       // The list calls on the other demo school's... the same school grown from 1 000 to 100 000.
       await service.db.deleteFrom('users').where('phone', 'like', '158%').execute();
       await addPeople(service.db, schoolId, classIds, 0, SMALL);
-      const small = new Map<string, number>();
-      for (const c of calls) {
-        const body = JSON.stringify({ ...c.fields(schoolId), ...staff });
-        await reply(service, c.name, body);
-        small.set(c.label, await medianMs(`${service.origin}/api/?s=${c.name}`, body));
-      }
-      await addPeople(service.db, schoolId, classIds, SMALL, LARGE);
-      for (const c of calls) {
-        const body = JSON.stringify({ ...c.fields(schoolId), ...staff });
-        const answer = await reply(service, c.name, body);
-        const large = await medianMs(`${service.origin}/api/?s=${c.name}`, body);
-        const bare = await startBare(answer);
-        let ceiling: number;
-        try {
-          ceiling = await medianMs(`${bare.origin}/api/?s=${c.name}`, body);
-        } finally {
-          await bare.close();
-        }
-        const first = small.get(c.label) as number;
-        figures.push({
-          figure: `console ${c.label}: median, 1 connection`,
-          measured: `${count(SMALL)} people ${ms(first)} ms · ${count(LARGE)} people ${ms(large)} ms · bare ${ms(ceiling)} ms`,
-          target: `${count(LARGE)} <= 2x ${count(SMALL)}`,
-          met: large <= 2 * first,
-        });
-      }
+      figures.push(
+        ...(await grown(service, staff, schoolId, calls, [SMALL, LARGE, 'people'], () =>
+          addPeople(service.db, schoolId, classIds, SMALL, LARGE),
+        )),
+      );
+
+      const anchor = await service.db
+        .selectFrom('users')
+        .select('id')
+        .where('phone', '=', '13800000002')
+        .executeTakeFirstOrThrow();
+      await addLives(service.db, schoolId, classIds[0], anchor.id, 0, LIVES_SMALL);
+      figures.push(
+        ...(await grown(service, staff, schoolId, liveCalls, [LIVES_SMALL, LIVES_LARGE, 'lives'], () =>
+          addLives(service.db, schoolId, classIds[0], anchor.id, LIVES_SMALL, LIVES_LARGE),
+        )),
+      );
     } finally {
       await service.close();
     }
     return figures;
   },
 };
+
+/** Each call's median before and after `grow` (from `small` to `large` of `what`), beside the bare ceiling. */
+async function grown(
+  service: BenchService,
+  staff: Session,
+  schoolId: number,
+  list: ListCall[],
+  [smallCount, largeCount, what]: [number, number, string],
+  grow: () => Promise<void>,
+): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  const small = new Map<string, number>();
+  for (const c of list) {
+    const body = JSON.stringify({ ...c.fields(schoolId), ...staff });
+    await reply(service, c.name, body);
+    small.set(c.label, await medianMs(`${service.origin}/api/?s=${c.name}`, body));
+  }
+  await grow();
+  for (const c of list) {
+    const body = JSON.stringify({ ...c.fields(schoolId), ...staff });
+    const answer = await reply(service, c.name, body);
+    const large = await medianMs(`${service.origin}/api/?s=${c.name}`, body);
+    const bare = await startBare(answer);
+    let ceiling: number;
+    try {
+      ceiling = await medianMs(`${bare.origin}/api/?s=${c.name}`, body);
+    } finally {
+      await bare.close();
+    }
+    const first = small.get(c.label) as number;
+    figures.push({
+      figure: `console ${c.label}: median, 1 connection`,
+      measured: `${count(smallCount)} ${what} ${ms(first)} ms · ${count(largeCount)} ${what} ${ms(large)} ms · bare ${ms(ceiling)} ms`,
+      target: `${count(largeCount)} <= 2x ${count(smallCount)}`,
+      met: large <= 2 * first,
+    });
+  }
+  return figures;
+}

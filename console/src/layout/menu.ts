@@ -18,4 +18,6 @@ export const MENU: MenuItem[] = [
   { path: '/cases', label: '求助与困惑', needs: 'cases:read' },
   { path: '/audit', label: '操作记录', needs: 'audit:read' },
   { path: '/forum', label: '讨论区管理', needs: 'forum:read' },
+  { path: '/lives', label: '直播安排', needs: 'lives:write' },
+  { path: '/on-air', label: '正在直播', needs: 'lives:write' },
 ];

@@ -61,6 +61,15 @@ import type {
   WordList,
   WordListFields,
 } from './forum';
+import type {
+  AnchorRecord,
+  IssuedKeyRecord,
+  LiveCommentRecord,
+  LiveRecord,
+  LivesFields,
+  OnAirRecord,
+  SaveLiveFields,
+} from './lives';
 
 export interface Calls {
   'App.User_User.Sendcode': { fields: { phone: string }; reply: undefined };
@@ -131,4 +140,16 @@ export interface Calls {
   'App.Console_ForumWords.List': { fields: WordListFields; reply: WordList };
   'App.Console_ForumWords.Add': { fields: AddWordsFields; reply: { added: number } };
   'App.Console_ForumWords.Remove': { fields: { id: number }; reply: SavedReply };
+  'App.Console_Lives.List': { fields: LivesFields; reply: PageReply<LiveRecord> };
+  'App.Console_Lives.Save': { fields: SaveLiveFields; reply: SavedReply };
+  'App.Console_Lives.Anchors': { fields: { school_id: number }; reply: AnchorRecord[] };
+  'App.Console_Lives.Cover': { fields: Record<string, never>; reply: PictureRecord };
+  'App.Console_StreamKeys.Issue': { fields: { anchor_id: number }; reply: IssuedKeyRecord };
+  'App.Console_StreamKeys.Revoke': { fields: { anchor_id: number }; reply: SavedReply };
+  'App.Console_Lives.OnAir': { fields: { school_id?: number }; reply: OnAirRecord[] };
+  'App.Console_Lives.Comments': {
+    fields: { id: number; after?: string; size?: number };
+    reply: PageReply<LiveCommentRecord>;
+  };
+  'App.Console_Lives.End': { fields: { id: number }; reply: SavedReply };
 }

@@ -68,6 +68,15 @@ export const CONSOLE_NAMES = {
   forumWords: 'App.Console_ForumWords.List',
   addForumWords: 'App.Console_ForumWords.Add',
   removeForumWord: 'App.Console_ForumWords.Remove',
+  lives: 'App.Console_Lives.List',
+  saveLive: 'App.Console_Lives.Save',
+  liveAnchors: 'App.Console_Lives.Anchors',
+  liveCover: 'App.Console_Lives.Cover',
+  issueStreamKey: 'App.Console_StreamKeys.Issue',
+  revokeStreamKey: 'App.Console_StreamKeys.Revoke',
+  onAir: 'App.Console_Lives.OnAir',
+  liveComments: 'App.Console_Lives.Comments',
+  endLive: 'App.Console_Lives.End',
 } as const;
 
 /** Where lesson videos are uploaded, by the tus protocol; the login travels in two headers. */

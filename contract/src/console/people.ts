@@ -31,7 +31,9 @@ export type Permission =
   | 'cases:export'
   /** The forum's posts and comments, and the words that hold them for review. */
   | 'forum:read'
-  | 'forum:write';
+  | 'forum:write'
+  /** Class lives and live-list rooms, their stream keys and streams: a school's own. */
+  | 'lives:write';
 
 export interface WhoamiRecord {
   id: number;

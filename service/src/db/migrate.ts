@@ -29,6 +29,7 @@ import { consoleMeasurements } from './migrations/024-console-measurements.js';
 import { consoleUploadLocks } from './migrations/025-console-upload-locks.js';
 import { consoleCases } from './migrations/029-console-cases.js';
 import { forumReview } from './migrations/030-forum-review.js';
+import { consoleLives } from './migrations/031-console-lives.js';
 import type { MigrationFactory } from './migrations/helpers.js';
 
 // Names sort in the order they run. Areas were numbered as they were planned, not as they
@@ -61,6 +62,7 @@ const migrations: Record<string, MigrationFactory> = {
   '025-console-upload-locks': consoleUploadLocks,
   '029-console-cases': consoleCases,
   '030-forum-review': forumReview,
+  '031-console-lives': consoleLives,
 };
 
 function provider(dialect: DialectName) {

@@ -177,6 +177,7 @@ export interface Database {
   live_comments: LiveTables['live_comments'];
   live_room_counts: LiveTables['live_room_counts'];
   live_visits: LiveTables['live_visits'];
+  live_recordings: LiveTables['live_recordings'];
   cases: CaseTables['cases'];
   case_replies: CaseTables['case_replies'];
   case_notices: CaseTables['case_notices'];

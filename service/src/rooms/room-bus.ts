@@ -12,6 +12,8 @@ export type RoomEvent =
   | { kind: 'like'; roomId: string; likeCount: number }
   // A stroke too large for a notification travels as its id; the receiver reads it back.
   | { kind: 'stroke'; roomId: string; strokeId: number; stroke?: StoredStroke }
+  // The console ended the room's live: its viewers are told at once.
+  | { kind: 'ended'; roomId: string }
   // Sessions ended: their room sockets close wherever they are.
   | { kind: 'signedOut'; userId: number; session?: string };
 

@@ -154,3 +154,13 @@ export async function lastCommentId(db: Kysely<Database>, roomId: string): Promi
     .executeTakeFirst();
   return row?.id ?? 0;
 }
+
+/** The room's comments newest first, before the comment `before` (0: from the newest), along its index. */
+export async function commentsBefore(db: Kysely<Database>, roomId: string, before: number, limit: number) {
+  const rows = await commentRows(db, roomId)
+    .$if(before > 0, (q) => q.where('c.id', '<', before))
+    .orderBy('c.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map(asComment);
+}

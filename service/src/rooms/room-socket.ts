@@ -128,6 +128,8 @@ export function roomHub({ db, config, bus }: { db: Kysely<Database>; config: Ser
         return toRoom(event.roomId, { event: 'commentReceived', roomId: event.roomId, data: event.comment });
       case 'like':
         return toRoom(event.roomId, { event: 'liked', roomId: event.roomId, data: { likeCount: event.likeCount } });
+      case 'ended':
+        return toRoom(event.roomId, { event: 'liveEnded', roomId: event.roomId, data: {} });
       case 'stroke': {
         if (!rooms.get(event.roomId)?.size && !boards.get(event.roomId)?.size) return;
         const stroke = event.stroke ?? (await readStrokes(db, event.roomId, event.strokeId - 1))[0];

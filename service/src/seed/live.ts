@@ -7,7 +7,7 @@ import { BOARD_HEIGHT, BOARD_WIDTH, type Stroke } from '../rooms/strokes.js';
 import type { LivesTable, LiveKind, LiveList } from '../db/tables/live.js';
 import type { Database } from '../db/schema.js';
 
-type NewLive = Omit<LivesTable, 'id'>;
+type NewLive = Omit<LivesTable, 'id' | 'school_id' | 'class_id' | 'ended_at' | 'recording_state'>;
 
 const DAY_MS = 86_400_000;
 const CST_MS = 8 * 3_600_000;
@@ -301,6 +301,13 @@ export async function seedLive(trx: Transaction<Database>, at: string): Promise<
   });
 
   await trx.insertInto('lives').values(rows).execute();
+  // each belongs to its anchor's school, where the console finds it
+  await trx
+    .updateTable('lives')
+    .set((eb) => ({
+      school_id: eb.selectFrom('users').select('users.school_id').whereRef('users.id', '=', 'lives.anchor_id'),
+    }))
+    .execute();
   await trx
     .insertInto('live_strokes')
     .values(

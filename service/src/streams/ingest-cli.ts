@@ -10,6 +10,7 @@ const config = loadConfig();
 const settings: IngestSettings = {
   prefix: path.join(repoRoot, 'data', 'ingest'),
   hlsDir: config.live.hlsDir,
+  recordDir: config.live.recordDir,
   rtmpHost: rtmpHost(env),
   rtmpPort: rtmpPort(env),
   httpPort: portSetting(env, 'LIVE_HLS_PORT', DEFAULT_HLS_PORT),

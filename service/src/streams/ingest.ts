@@ -3,12 +3,12 @@ import type { Database } from '../db/schema.js';
 import { keyHolder } from './stream-keys.js';
 
 /** The calls of the RTMP module's notifications that the ingest sends here. */
-export type IngestCall = 'publish' | 'update' | 'done';
+export type IngestCall = 'publish' | 'update' | 'done' | 'recorded';
 
 /** The form fields of a notification (the publisher's query, `key=...`, comes along). */
 export type IngestFields = Record<string, string | string[] | undefined>;
 
-export type IngestAnswer = { accept: true } | { accept: false; why: 'no-room' | 'wrong-host' | 'wrong-key' };
+export type IngestAnswer = { accept: true } | { accept: false; why: 'no-room' | 'wrong-host' | 'wrong-key' | 'ended' };
 
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? undefined : v);
 
@@ -16,12 +16,13 @@ const one = (v: string | string[] | undefined) => (Array.isArray(v) ? undefined 
  * Whether the ingest `host` may carry the stream `name`: a live room of that host, published
  * with its anchor's key. Any other key is refused, also another anchor's. An accepted publish
  * or update records the stream as seen now; updates check the key again, so a key replaced
- * while its stream runs ends that stream at the next update.
+ * while its stream runs ends that stream at the next update, and so does a key revoked or a
+ * live ended in the console.
  */
 export async function publishAnswer(
   db: Kysely<Database>,
   host: string,
-  call: Exclude<IngestCall, 'done'>,
+  call: 'publish' | 'update',
   fields: IngestFields,
   now: Date,
 ): Promise<IngestAnswer> {
@@ -29,12 +30,13 @@ export async function publishAnswer(
   if (!name) return { accept: false, why: 'no-room' };
   const room = await db
     .selectFrom('lives')
-    .select(['room_id', 'anchor_id', 'source'])
+    .select(['room_id', 'anchor_id', 'source', 'ended_at'])
     .where('room_id', '=', name)
     .where('kind', '=', 'live')
     .executeTakeFirst();
   if (!room) return { accept: false, why: 'no-room' };
   if (room.source !== host) return { accept: false, why: 'wrong-host' };
+  if (room.ended_at !== null) return { accept: false, why: 'ended' };
   if ((await keyHolder(db, one(fields.key))) !== room.anchor_id) return { accept: false, why: 'wrong-key' };
 
   const at = now.toISOString();

@@ -11,6 +11,8 @@ export interface IngestSettings {
   /** Folder of the filled-in configuration, nginx's pid and temporary files. */
   prefix: string;
   hlsDir: string;
+  /** Where each stream is recorded whole, for its live's recording. */
+  recordDir: string;
   rtmpHost: string;
   rtmpPort: number;
   /** nginx's own HLS server, the origin a CDN would front. */
@@ -41,6 +43,7 @@ export async function nginxConfig(s: IngestSettings): Promise<string> {
     LOAD_MODULE: s.rtmpModule ? `load_module ${s.rtmpModule};` : '',
     PREFIX: s.prefix,
     HLS_DIR: s.hlsDir,
+    RECORD_DIR: s.recordDir,
     RTMP_LISTEN: `${s.rtmpHost}:${s.rtmpPort}`,
     HTTP_LISTEN: `${s.rtmpHost}:${s.httpPort}`,
     CALLBACK_URL: `${s.serviceUrl.replace(/\/+$/, '')}/api/live/ingest/${INGEST_HOST}`,
@@ -52,6 +55,7 @@ export async function nginxConfig(s: IngestSettings): Promise<string> {
 export async function startNginx(s: IngestSettings, log: 'inherit' | 'pipe' = 'inherit'): Promise<ChildProcess> {
   await mkdir(s.prefix, { recursive: true });
   await mkdir(s.hlsDir, { recursive: true });
+  await mkdir(s.recordDir, { recursive: true });
   const file = path.join(s.prefix, 'nginx.conf');
   await writeFile(file, await nginxConfig(s), { mode: 0o600 });
   return spawn(nginxBinary(), ['-p', s.prefix, '-e', 'stderr', '-c', file], { stdio: ['ignore', log, log] });

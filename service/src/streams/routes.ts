@@ -12,10 +12,11 @@ import { livePlaylist, readLoop } from './demo-channel.js';
 import { publishAnswer, publishDone, type IngestFields } from './ingest.js';
 import { DEMO_CHANNEL_PATH, isIngestHost, sourceOf } from './sources.js';
 import { readStrokes } from '../rooms/strokes.js';
+import { recordingDone } from './recordings.js';
 
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 const ROOM_ID = /^[A-Za-z0-9_-]{1,64}$/;
-const CALLS = { publish: 'publish', update: 'update', done: 'done' } as const;
+const CALLS = { publish: 'publish', update: 'update', done: 'done', recorded: 'recorded' } as const;
 
 const ENDLIST = '#EXT-X-ENDLIST';
 
@@ -23,7 +24,7 @@ const streamOfRoom = preparedQuery((db, arg: Arg<{ roomId: string }>) =>
   db
     .selectFrom('lives')
     .leftJoin('live_streams as s', 's.room_id', 'lives.room_id')
-    .select(['lives.source as source', 's.seen_at as seen_at'])
+    .select(['lives.source as source', 'lives.ended_at as ended_at', 's.seen_at as seen_at'])
     .where('lives.room_id', '=', arg('roomId')),
 );
 
@@ -46,7 +47,7 @@ function fromIngest(request: FastifyRequest, config: ServiceConfig): boolean {
 /** The media side of the live pages: the demo channel, the ingest's HLS and callbacks, the board's strokes. */
 export async function registerLive(
   app: FastifyInstance,
-  { db, config }: { db: Kysely<Database>; config: ServiceConfig },
+  { db, config, recorded = () => undefined }: { db: Kysely<Database>; config: ServiceConfig; recorded?: () => void },
 ): Promise<void> {
   const loop = readLoop(path.join(config.mediaDir, 'live', 'demo', 'index.m3u8'));
   await mkdir(config.live.hlsDir, { recursive: true });
@@ -72,7 +73,8 @@ export async function registerLive(
         }
         if (!text) return reply.code(404).send('not found');
         const report = stream.seen_at === null ? undefined : { seen_at: stream.seen_at };
-        if (!sourceOf(config.live, stream.source).onAir(report, config.now()) && !text.includes(ENDLIST)) {
+        const onAir = stream.ended_at === null && sourceOf(config.live, stream.source).onAir(report, config.now());
+        if (!onAir && !text.includes(ENDLIST)) {
           text = `${text.trimEnd()}\n${ENDLIST}\n`;
         }
         return reply.type(PLAYLIST_TYPE).header('Cache-Control', 'no-cache').send(text);
@@ -101,6 +103,11 @@ export async function registerLive(
       if (!isIngestHost(config.live, host) || !Object.hasOwn(CALLS, call)) return reply.code(404).send('unknown');
       if (!fromIngest(request, config)) return reply.code(403).send('forbidden');
       const fields = (request.body ?? {}) as IngestFields;
+      if (call === 'recorded') {
+        if (await recordingDone(db, host, fields, config.now())) recorded();
+        else config.log.info(`live: ${host} recording of "${String(fields.name)}" not taken`);
+        return reply.send('ok');
+      }
       if (call === 'done') {
         await publishDone(db, host, fields);
         return reply.send('ok');

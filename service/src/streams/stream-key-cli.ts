@@ -28,6 +28,7 @@ try {
     .where('anchor_id', '=', user.id)
     .where('kind', '=', 'live')
     .where('source', '!=', DEMO_SOURCE)
+    .where('ended_at', 'is', null)
     .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', now.toISOString())]))
     .orderBy('starts_at')
     .execute();

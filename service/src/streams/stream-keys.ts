@@ -28,3 +28,9 @@ export async function keyHolder(db: Kysely<Database>, key: unknown): Promise<num
     .executeTakeFirst();
   return row?.user_id;
 }
+
+/** Takes the anchor's key back; false when there was none. */
+export async function revokeStreamKey(db: Kysely<Database>, userId: number): Promise<boolean> {
+  const gone = await db.deleteFrom('live_stream_keys').where('user_id', '=', userId).executeTakeFirst();
+  return Number(gone.numDeletedRows) > 0;
+}

@@ -5,6 +5,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { join } from 'node:path';
 import { installedRtmpModule, nginxBinary, startNginx } from '../../src/streams/nginx-ingest.js';
 
 const has = (command: string, arg: string) => spawnSync(command, [arg], { stdio: 'ignore' }).status === 0;
@@ -65,11 +66,14 @@ export async function startIngest(opts: {
   prefix: string;
   hlsDir: string;
   serviceUrl: string;
+  /** Where streams are recorded; the service's LIVE_RECORD_DIR for a road that plays them back. */
+  recordDir?: string;
 }): Promise<RunningIngest> {
   const rtmpPort = await freePort();
   const nginx = await startNginx(
     {
       ...opts,
+      recordDir: opts.recordDir ?? join(opts.prefix, 'records'),
       rtmpHost: '127.0.0.1',
       rtmpPort,
       httpPort: await freePort(),

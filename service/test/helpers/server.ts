@@ -126,7 +126,7 @@ export async function createTestServer(overrides: TestOverrides = {}): Promise<T
     // and one user writes on a clock that stands still; the pace's own tests restore the shipped one
     writeRate: { perMinute: 60_000, burst: 100_000 },
     ...overrides,
-    live: { ...defaults.live, hlsDir: path.join(dir, 'hls'), ...overrides.live },
+    live: { ...defaults.live, hlsDir: path.join(dir, 'hls'), recordDir: path.join(dir, 'records'), ...overrides.live },
   };
 
   let app: FastifyInstance;

@@ -44,7 +44,9 @@ const toast = (title: string) => {
  * leaves no member and no handler behind. A comment that does not reach the room says so, and
  * is handed to `notSent` (the page may put it back in the field).
  */
-export function useLiveRoom(opts: { notSent?: (text: string) => void; userRead?: (info: LiveUserInfo) => void } = {}) {
+export function useLiveRoom(
+  opts: { notSent?: (text: string) => void; userRead?: (info: LiveUserInfo) => void; ended?: () => void } = {},
+) {
   const state = reactive({
     comments: [] as LiveComment[],
     likeCount: 0,
@@ -69,6 +71,10 @@ export function useLiveRoom(opts: { notSent?: (text: string) => void; userRead?:
   const onLiked = (event: LikedEvent) => {
     const n = Number(event?.likeCount);
     if (!closed && Number.isFinite(n)) state.likeCount = n;
+  };
+
+  const onEnded = () => {
+    if (!closed) opts.ended?.();
   };
 
   async function loadUser(params: RoomParams): Promise<void> {
@@ -113,6 +119,7 @@ export function useLiveRoom(opts: { notSent?: (text: string) => void; userRead?:
     chat = c;
     c.on('commentReceived', onComment);
     c.on('liked', onLiked);
+    c.on('liveEnded', onEnded);
     state.entered = true;
     try {
       await c.listComment(0, 1, 50);
@@ -167,6 +174,7 @@ export function useLiveRoom(opts: { notSent?: (text: string) => void; userRead?:
     timer = undefined;
     chat?.remove('commentReceived', onComment);
     chat?.remove('liked', onLiked);
+    chat?.remove('liveEnded', onEnded);
     // a channel still entering leaves as soon as its entry is over
     if (channel && state.entered) void channel.leaveRoom().catch(() => undefined);
     state.entered = false;

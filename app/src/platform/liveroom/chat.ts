@@ -15,6 +15,7 @@ export class ChatService {
   private readonly handlers: { [E in ChatEventName]: Set<ChatHandler<E>> } = {
     commentReceived: new Set(),
     liked: new Set(),
+    liveEnded: new Set(),
   };
 
   constructor(private readonly backend: ChatBackend) {}
@@ -64,5 +65,6 @@ export class ChatService {
   clear(): void {
     this.handlers.commentReceived.clear();
     this.handlers.liked.clear();
+    this.handlers.liveEnded.clear();
   }
 }

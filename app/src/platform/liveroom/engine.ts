@@ -131,6 +131,7 @@ export class RoomEngine {
     if (!channel?.entered) return;
     if (message.event === 'commentReceived') channel.received(message.data as LiveComment);
     else if (message.event === 'liked') channel.chat.emit('liked', message.data as LikedEvent);
+    else if (message.event === 'liveEnded') channel.chat.emit('liveEnded', {});
   }
 
   /**

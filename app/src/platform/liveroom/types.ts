@@ -32,6 +32,8 @@ export interface LikedEvent {
 export interface ChatEvents {
   commentReceived: LiveComment;
   liked: LikedEvent;
+  /** the room's live was ended by its school */
+  liveEnded: Record<string, never>;
 }
 
 export type ChatEventName = keyof ChatEvents;

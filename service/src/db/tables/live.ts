@@ -27,6 +27,28 @@ export interface LivesTable {
   recording: string;
   sort: number;
   created_at: string;
+  /** The school it belongs to; a class live's is its class's. */
+  school_id: Generated<number | null>;
+  /** The class a class live is for. */
+  class_id: Generated<number | null>;
+  /** Set when the console ended it: over whatever its schedule says. */
+  ended_at: Generated<string | null>;
+  /** Its recordings: '' none, 'waiting' one is being made, 'ready', 'failed'. */
+  recording_state: Generated<RecordingState>;
+}
+
+export type RecordingState = '' | 'waiting' | 'ready' | 'failed';
+
+/** One stream's recording at the ingest, made into a part of the live's VOD by whichever process claims it. */
+export interface LiveRecordingsTable {
+  id: Generated<number>;
+  room_id: string;
+  file: string;
+  state: 'waiting' | 'running' | 'ready' | 'failed';
+  attempts: Generated<number>;
+  claimed_by: string | null;
+  heartbeat_at: string | null;
+  created_at: string;
 }
 
 /** One publishing key per anchor, kept only as a hash. */
@@ -84,4 +106,5 @@ export interface LiveTables {
   live_comments: LiveCommentsTable;
   live_room_counts: LiveRoomCountsTable;
   live_visits: LiveVisitsTable;
+  live_recordings: LiveRecordingsTable;
 }

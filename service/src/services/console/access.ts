@@ -46,6 +46,7 @@ const GRANTS: Record<Permission, Partial<Record<Holder, 'every' | 'own'>>> = {
   'cases:export': { operator: 'every', bureau: 'every' },
   'forum:read': { operator: 'every', bureau: 'every', school: 'own' },
   'forum:write': { operator: 'every', bureau: 'every', school: 'own' },
+  'lives:write': { operator: 'every', bureau: 'every', school: 'own' },
 };
 
 export const PERMISSIONS = Object.keys(GRANTS) as Permission[];

@@ -11,6 +11,7 @@ import { schoolServices } from './schools.js';
 import { textServices } from './texts.js';
 import { sessionServices } from './session.js';
 import { forumConsoleServices } from './forum/index.js';
+import { liveConsoleServices } from './lives/index.js';
 
 /** Every console name: each one built by consoleService, refused unless its permission reaches. */
 export const consoleServices = {
@@ -27,4 +28,5 @@ export const consoleServices = {
   ...auditServices,
   ...consoleCaseServices,
   ...forumConsoleServices,
+  ...liveConsoleServices,
 };

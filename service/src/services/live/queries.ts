@@ -90,6 +90,7 @@ const liveRow = preparedQuery((db, arg: Arg<{ id: number }>) =>
       'lives.recording as recording',
       'lives.notice as notice',
       'lives.anchor_id as anchor_id',
+      'lives.ended_at as ended_at',
       's.seen_at as seen_at',
     ])
     .where('lives.id', '=', arg('id')),
@@ -123,6 +124,7 @@ export async function roomRows(db: Kysely<Database>, selection: RoomSelection) {
       'lives.recording as recording',
       'lives.anchor_id as anchor_id',
       'users.real_name as anchor',
+      'lives.ended_at as ended_at',
       's.seen_at as seen_at',
     ])
     .where('lives.list', '=', 'room' satisfies LiveList);
@@ -131,6 +133,7 @@ export async function roomRows(db: Kysely<Database>, selection: RoomSelection) {
     // Not over by the schedule, or still on the air past it.
     q = q
       .where('lives.kind', '=', 'live')
+      .where('lives.ended_at', 'is', null)
       .where((eb) =>
         eb.or([eb('lives.ends_at', 'is', null), eb('lives.ends_at', '>', now), eb('s.room_id', 'is not', null)]),
       );

@@ -4,7 +4,7 @@ import type { LiveKind } from '../../db/tables/live.js';
  * `Status` as the live pages read it: 0 not started, 1 on air, 2 ended, 3 the recording plays.
  * A stream on air wins over the schedule (a teacher may start early or run over); without one
  * a live waits until its scheduled end, after which its recording, if any, takes its place.
- * A video is its recording.
+ * A video is its recording. A live the console ended is over at once, on air or not.
  */
 export type LiveStatus = 0 | 1 | 2 | 3;
 
@@ -12,10 +12,12 @@ export interface StatusInput {
   kind: LiveKind;
   ends_at: string | null;
   recording: string;
+  /** When the console ended it. */
+  ended_at?: string | null;
 }
 
 export function liveStatus(live: StatusInput, onAir: boolean, now: Date): LiveStatus {
-  if (live.kind === 'live') {
+  if (live.kind === 'live' && !live.ended_at) {
     if (onAir) return 1;
     if (live.ends_at === null || now.getTime() < Date.parse(live.ends_at)) return 0;
   }

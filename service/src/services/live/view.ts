@@ -10,6 +10,7 @@ export interface LiveMedia {
   source: string;
   ends_at: string | null;
   recording: string;
+  ended_at: string | null;
   seen_at: string | null;
 }
 

@@ -2,6 +2,7 @@ import { consoleTable } from '../../../agreed.js';
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { ServiceContext } from '../../../context.js';
 import { ok } from '../../../reply.js';
 import { detectImageType } from '../../uploads/image-type.js';
 import { consoleService } from '../access.js';
@@ -24,26 +25,29 @@ const MEDIA_PATH =
 /** Whether a picture path names a file under the media base, nothing outside it. */
 export const isMediaPicture = (value: string): boolean => MEDIA_PATH.test(value) && !value.includes('..');
 
+/** Keeps the request's picture; served at /media/console/pictures/. */
+export async function keepPicture({ config, upload }: Pick<ServiceContext, 'config' | 'upload'>) {
+  const part = upload ?? { ok: false, problem: 'missing' as const };
+  if (!part.ok) {
+    const msg =
+      part.problem === 'missing'
+        ? PICTURE_MSG.missing
+        : part.problem === 'too_large'
+          ? PICTURE_MSG.tooLarge
+          : PICTURE_MSG.malformed;
+    return refuseField('file', msg);
+  }
+  const type = detectImageType(part.buffer);
+  if (!type) return refuseField('file', PICTURE_MSG.badType);
+  const name = randomBytes(16).toString('hex') + type.ext;
+  const dir = path.join(consoleMediaDir(config), 'pictures');
+  await mkdir(dir, { recursive: true });
+  await writeFile(path.join(dir, name), part.buffer, { flag: 'wx' });
+  const record: PictureRecord = { img_url: `console/pictures/${name}`, url: `/media/console/pictures/${name}` };
+  return ok(record, PICTURE_MSG.done);
+}
+
 export const pictureServices = consoleTable({
-  // A cover, a teacher's photo or a picture in an article; served at /media/console/pictures/.
-  [CONSOLE_NAMES.picture]: consoleService('content:write', pictureInput, async (_input, { config, upload }) => {
-    const part = upload ?? { ok: false, problem: 'missing' as const };
-    if (!part.ok) {
-      const msg =
-        part.problem === 'missing'
-          ? PICTURE_MSG.missing
-          : part.problem === 'too_large'
-            ? PICTURE_MSG.tooLarge
-            : PICTURE_MSG.malformed;
-      return refuseField('file', msg);
-    }
-    const type = detectImageType(part.buffer);
-    if (!type) return refuseField('file', PICTURE_MSG.badType);
-    const name = randomBytes(16).toString('hex') + type.ext;
-    const dir = path.join(consoleMediaDir(config), 'pictures');
-    await mkdir(dir, { recursive: true });
-    await writeFile(path.join(dir, name), part.buffer, { flag: 'wx' });
-    const record: PictureRecord = { img_url: `console/pictures/${name}`, url: `/media/console/pictures/${name}` };
-    return ok(record, PICTURE_MSG.done);
-  }),
+  // A cover, a teacher's photo or a picture in an article.
+  [CONSOLE_NAMES.picture]: consoleService('content:write', pictureInput, async (_input, ctx) => keepPicture(ctx)),
 });

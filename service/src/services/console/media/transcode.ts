@@ -116,3 +116,6 @@ export async function transcode(
   ]);
   return info;
 }
+
+/** The same runner for the other media jobs (a recording's remux). */
+export { run as runMediaTool };
