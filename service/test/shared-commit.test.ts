@@ -49,10 +49,11 @@ it('undoes the prepared statements of a piece that fails, run straight on the co
   );
   const outcomes = await Promise.allSettled([
     atomically(db, (trx) => insert(trx, { key: 'd' })),
-    // the second row repeats a key: its piece is undone, the first row with it
+    // the second row repeats a key already stored: its piece is undone, the first row with it
+    // (a key stored before, so the verdict is the same whichever piece PostgreSQL runs first)
     atomically(db, async (trx) => {
       await insert(trx, { key: 'e' });
-      await insert(trx, { key: 'd' });
+      await insert(trx, { key: 'a' });
     }),
     atomically(db, async (trx) => {
       await insert(trx, { key: 'f' });
