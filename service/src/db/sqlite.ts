@@ -201,9 +201,28 @@ function logReader(connection: BetterSqlite.Database, writes: () => number): () 
  * so outside a transaction a read needs neither the connection lock nor Kysely's async
  * round trip; inside one it must wait its turn like any other query.
  */
+/**
+ * Puts the file in WAL mode (kept in the file, so only the first open changes it). Workers
+ * starting together on a new file race for the change, and SQLite may refuse one of them at
+ * once with SQLITE_BUSY instead of waiting: that one tries again shortly.
+ */
+function enterWal(sqlite: BetterSqlite.Database): void {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let attempt = 1; ; attempt++) {
+    try {
+      sqlite.pragma('journal_mode = WAL');
+      return;
+    } catch (err) {
+      const busy = String((err as { code?: unknown }).code).startsWith('SQLITE_BUSY');
+      if (!busy || attempt >= 100) throw err;
+      Atomics.wait(pause, 0, 0, 50);
+    }
+  }
+}
+
 export function sqliteDialect(file: string): { dialect: SqliteDialect; access: SqliteAccess } {
   const sqlite = openConnection(file);
-  sqlite.pragma('journal_mode = WAL');
+  enterWal(sqlite);
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   const counts: StatementCounts = { writes: 0, streams: 0 };
