@@ -257,3 +257,26 @@ describe('likes and removal', () => {
     expect(topLevel(p)).toHaveLength(1);
   });
 });
+
+describe('the discussion tab before its comments came', () => {
+  it('claims no emptiness until a reply said the lesson has no comments', async () => {
+    let answer!: (list: CommentRecord[]) => void;
+    svc.on(
+      'App.User_User.Pinlun',
+      () => new Promise((done) => (answer = (list) => done({ ret: 200, data: { code: 0, msg: '', data: list } }))),
+    );
+    const p = await openStudy();
+    await p.chooseTab('讨论');
+    expect([p.tab('讨论').attributes('aria-selected'), p.wrapper.find('.discuss').exists()]).toEqual(['true', false]);
+    answer([]);
+    await settle();
+    expect(p.wrapper.find('.discuss__none').text()).toBe('暂无评论，抢沙发');
+  });
+
+  it('says nothing of a discussion it could not read', async () => {
+    svc.on('App.User_User.Pinlun', () => new Response(null, { status: 502 }));
+    const p = await openStudy();
+    await p.chooseTab('讨论');
+    expect(p.wrapper.find('.discuss').exists()).toBe(false);
+  });
+});

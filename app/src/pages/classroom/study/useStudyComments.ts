@@ -18,6 +18,7 @@ export function useStudyComments(state: StudyState, calls: StudyCalls) {
     const res = await callSignedIn(User.Pinlun, { videoid: state.id, detailid: state.detailid, page: 1 });
     if (!calls.accepted(res)) return;
     state.commentData = listOf(res.data.data);
+    state.commentsRead = true;
   }
 
   const draft = useCommentDraft(state, {
@@ -26,6 +27,7 @@ export function useStudyComments(state: StudyState, calls: StudyCalls) {
     alive: calls.alive,
     posted: (list) => {
       state.commentData = listOf(list);
+      state.commentsRead = true;
     },
     tell,
   });
