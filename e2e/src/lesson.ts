@@ -79,6 +79,24 @@ export async function seekTo(study: Study, position: number): Promise<void> {
   }, position);
 }
 
+/**
+ * The positions of every time update the player hears from now on, in order. The page reads
+ * each one as it comes, so the positions it reports are among them.
+ */
+export async function recordTimeUpdates(study: Study): Promise<() => Promise<number[]>> {
+  type Listened = VideoElement & { addEventListener(type: string, listener: () => void): void };
+  type Kept = { lvTimeUpdates?: number[] };
+  await study.video.evaluate((v: Listened) => {
+    const kept = globalThis as unknown as Kept;
+    const times: number[] = (kept.lvTimeUpdates = []);
+    v.addEventListener('timeupdate', () => times.push(v.currentTime));
+  });
+  return () => study.video.evaluate(() => (globalThis as unknown as Kept).lvTimeUpdates ?? []);
+}
+
+/** A position as the page reports it: in hundredths of a second. */
+export const asReported = (seconds: number): number => Math.round(seconds * 100) / 100;
+
 export async function pausePlayer(study: Study): Promise<void> {
   await study.video.evaluate((v: VideoElement) => v.pause());
 }

@@ -10,6 +10,8 @@ import {
   playMuted,
   playerState,
   recordReports,
+  recordTimeUpdates,
+  asReported,
   seekTo,
   studyOn,
   type Study,
@@ -64,12 +66,13 @@ describe('the road of one lesson', () => {
     await expect.poll(() => currentTime(study), { timeout: 15_000 }).toBeGreaterThan(0.5);
     await shot(page, 'lesson-2-playing');
 
-    // 12 s past the last reported position: accepted and reported
+    // 12 s past the last reported position: accepted and reported, from the time update the drag made
+    const timeUpdates = await recordTimeUpdates(study);
     await seekTo(study, 12);
     await progress.answered(1);
     const reported = progress.last().studytime;
     expect(reported).toBeGreaterThanOrEqual(12);
-    expect(reported).toBeLessThan(13);
+    expect(reported).toBe((await timeUpdates()).map(asReported).find((t) => t >= 12));
     expect(progress.reports).toHaveLength(1);
 
     // opened again, the lesson resumes where it was reported
