@@ -220,3 +220,18 @@ describe('limits per client address', () => {
     expect(addressKey(address)).toBe(key);
   });
 });
+
+describe('the day of a code', () => {
+  it("gives the first code after midnight in China time five tries of its own, whatever yesterday's took", async () => {
+    const phone = await t.register();
+    const first = await t.requestCode(phone);
+    for (let i = 0; i < 4; i += 1) expect((await login(t, phone, wrongCode(first))).msg).toBe(WRONG);
+    // 00:00:01 of the next day in China
+    const now = t.clock.now().getTime();
+    const hour = 60 * MINUTE;
+    t.clock.advance(now - ((now + 8 * hour) % (24 * hour)) + 24 * hour + 1000 - now);
+    const next = await t.requestCode(phone);
+    for (let i = 0; i < 4; i += 1) expect((await login(t, phone, wrongCode(next))).msg).toBe(WRONG);
+    expect((await login(t, phone, next)).code).toBe(0);
+  });
+});

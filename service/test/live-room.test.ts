@@ -286,3 +286,35 @@ describe('the board feed', () => {
     expect((await late.closed).code).toBe(4008);
   });
 });
+
+describe('the pace of the room', () => {
+  it('takes five likes a second from one user across their sockets, then none until the next second', async () => {
+    const a = await viewer(DEMO.headTeacher);
+    const again = await viewer(DEMO.headTeacher);
+    // the start of a second of its own
+    t.clock.advance(1000 - (t.clock.now().getTime() % 1000));
+    const start = (await a.ask('chatDetail', { roomId: ROOM })).data.likeCount as number;
+    const answers = [];
+    for (let i = 0; i < 6; i += 1) answers.push(await (i % 2 ? again : a).ask('like', { roomId: ROOM }));
+    expect(answers.map((r) => (r.ok ? r.data.likeCount - start : r.nativeMsg))).toEqual([
+      1,
+      2,
+      3,
+      4,
+      5,
+      '点赞过于频繁，请稍后再试',
+    ]);
+    t.clock.advance(999);
+    expect(await a.ask('like', { roomId: ROOM })).toMatchObject({ ok: false, nativeMsg: '点赞过于频繁，请稍后再试' });
+    t.clock.advance(1);
+    expect(await again.ask('like', { roomId: ROOM })).toMatchObject({ ok: true, data: { likeCount: start + 6 } });
+  });
+
+  it('spends no second on a comment it refuses for its text', async () => {
+    const a = await viewer(DEMO.headTeacher);
+    t.clock.advance(1000);
+    expect(await a.ask('comment', { roomId: ROOM, content: '长'.repeat(201) })).toMatchObject({ ok: false });
+    expect(await a.ask('comment', { roomId: ROOM, content: '  ' })).toMatchObject({ ok: false });
+    expect(await a.ask('comment', { roomId: ROOM, content: '同一秒里的话' })).toMatchObject({ ok: true });
+  });
+});
