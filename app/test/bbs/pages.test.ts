@@ -357,6 +357,24 @@ describe('the post detail', () => {
     await click(p, '.case__head');
     expect(p.wrapper.find('.case__body').text()).toBe('求助信 · 情绪类孩子不愿意上学');
   });
+
+  it.each([
+    ['the post', '.post__like', 'App.User_User.Bbsdetaillike'],
+    ['a floor', '.discuss .like', 'App.User_User.BbsPinlunlike'],
+  ])('takes one like of %s while the first tap is out: a double tap does not take it back', async (_what, like, name) => {
+    const p = await openDetail(post(), [note(8)]);
+    let answer!: () => void;
+    svc.on(name, () => new Promise((done) => (answer = () => done(envelope({ hasLike: true })))));
+    await p.wrapper.find(like).trigger('click');
+    await p.wrapper.find(like).trigger('click');
+    expect(svc.callsOf(name)).toHaveLength(1);
+    answer();
+    await settle(5);
+    await p.wrapper.find(like).trigger('click');
+    expect(svc.callsOf(name)).toHaveLength(2);
+    answer();
+    await settle(5);
+  });
 });
 
 describe('the post form', () => {

@@ -280,3 +280,23 @@ describe('the discussion tab before its comments came', () => {
     expect(p.wrapper.find('.discuss').exists()).toBe(false);
   });
 });
+
+describe('a double tap on a comment like', () => {
+  it('sends one toggle while the first is out, so the like is not taken back at once', async () => {
+    const p = await discussion([note('甲')]);
+    let answer!: () => void;
+    svc.on(
+      'App.User_User.Pinlunlike',
+      () => new Promise((done) => (answer = () => done({ ret: 200, data: { code: 0, msg: '', data: {} } }))),
+    );
+    await p.wrapper.find('.like').trigger('click');
+    await p.wrapper.find('.like').trigger('click');
+    expect(svc.callsOf('App.User_User.Pinlunlike')).toHaveLength(1);
+    answer();
+    await settle(5);
+    await p.wrapper.find('.like').trigger('click');
+    expect(svc.callsOf('App.User_User.Pinlunlike')).toHaveLength(2);
+    answer();
+    await settle(5);
+  });
+});

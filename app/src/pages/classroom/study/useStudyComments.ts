@@ -4,6 +4,7 @@ import { onUnload } from '@/platform/router';
 import type { CommentRecord } from '@/Api/records/study';
 import { useCommentDraft } from '@/components/comments/commentDraft';
 import { repliesMissing, toggleFold } from '@/components/comments/commentRules';
+import { oneAtATime } from '@/components/oneAtATime';
 import type { StudyCalls, StudyState } from './studyState';
 
 const listOf = (v: unknown): CommentRecord[] => (Array.isArray(v) ? v : []);
@@ -32,9 +33,12 @@ export function useStudyComments(state: StudyState, calls: StudyCalls) {
     tell,
   });
 
+  // a like toggles: a double tap must not take it back at once
+  const liking = oneAtATime<number | string>();
+
   async function like(item: CommentRecord): Promise<void> {
     state.showPop = false;
-    const res = await callSignedIn(User.Pinlunlike, { id: item.id });
+    const res = await liking(item.id, () => callSignedIn(User.Pinlunlike, { id: item.id }));
     if (!res || !calls.alive()) return;
     const reload = getComments();
     tell('点赞成功');
