@@ -318,3 +318,24 @@ describe('the pace of the room', () => {
     expect(await a.ask('comment', { roomId: ROOM, content: '同一秒里的话' })).toMatchObject({ ok: true });
   });
 });
+
+describe('the comment list', () => {
+  it('has more only past a page that is exactly full', async () => {
+    const a = await viewer(DEMO.parent);
+    const page = (pageNum: number, pageSize: number) =>
+      a.ask('list', { roomId: ROOM, sortType: 0, pageNum, pageSize }).then((r) => r.data);
+    const { total } = await page(1, 1);
+    expect(total).toBeGreaterThanOrEqual(10);
+    const half = Math.floor(total / 2);
+    const cases = [
+      [1, total, false, total],
+      [1, total - 1, true, total - 1],
+      [2, half, total > 2 * half, half],
+      [Math.ceil(total / half) + 1, half, false, 0],
+    ];
+    for (const [pageNum, pageSize, hasMore, rows] of cases as [number, number, boolean, number][]) {
+      const got = await page(pageNum, pageSize);
+      expect([pageNum, pageSize, got.hasMore, got.comments.length]).toEqual([pageNum, pageSize, hasMore, rows]);
+    }
+  });
+});
