@@ -40,7 +40,6 @@ export async function signIn(trx: Db, userId: number, today: number, at: string)
   const score = await changePoints(trx, {
     userId,
     type: REASON.signIn,
-    ctype: 0,
     jifen: signInAward(streak),
     item: today,
     at,
