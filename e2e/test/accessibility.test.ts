@@ -141,7 +141,9 @@ describe('the main pages pass axe: no serious or critical finding, landmarks and
   });
 
   it('signed in: the tabs, the course lists, the study page, the measurement, help-letter, live, forum, message and user-centre pages', async () => {
-    const first = await app.signedInPhone('13800000001');
+    // the file's one sign-in of the parent: the overlays below come back to it, and a phone gets one code a minute
+    const first = await app.returningPhone('13800000001');
+    await openApp(first, app.service, '/pages/usercenter/usercenter');
     const found: Record<string, AxeFinding[]> = {
       '/pages/usercenter/usercenter': await findingsOn(first, '/pages/usercenter/usercenter', 'usercenter'),
     };

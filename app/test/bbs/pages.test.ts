@@ -361,19 +361,39 @@ describe('the post detail', () => {
   it.each([
     ['the post', '.post__like', 'App.User_User.Bbsdetaillike'],
     ['a floor', '.discuss .like', 'App.User_User.BbsPinlunlike'],
-  ])('takes one like of %s while the first tap is out: a double tap does not take it back', async (_what, like, name) => {
-    const p = await openDetail(post(), [note(8)]);
+  ])(
+    'takes one like of %s while the first tap is out: a double tap does not take it back',
+    async (_what, like, name) => {
+      const p = await openDetail(post(), [note(8)]);
+      let answer!: () => void;
+      svc.on(name, () => new Promise((done) => (answer = () => done(envelope({ hasLike: true })))));
+      await p.wrapper.find(like).trigger('click');
+      await p.wrapper.find(like).trigger('click');
+      expect(svc.callsOf(name)).toHaveLength(1);
+      answer();
+      await settle(5);
+      await p.wrapper.find(like).trigger('click');
+      expect(svc.callsOf(name)).toHaveLength(2);
+      answer();
+      await settle(5);
+    },
+  );
+
+  it('posts a comment once however fast "发布" is tapped twice', async () => {
+    const p = await openDetail(post(), []);
+    await click(p, '.discuss__sofa');
+    await p.wrapper.find('.writer__text').setValue('我们家也是这样');
     let answer!: () => void;
-    svc.on(name, () => new Promise((done) => (answer = () => done(envelope({ hasLike: true })))));
-    await p.wrapper.find(like).trigger('click');
-    await p.wrapper.find(like).trigger('click');
-    expect(svc.callsOf(name)).toHaveLength(1);
+    svc.on(
+      'App.User_User.AddBbsPinlun',
+      () => new Promise((done) => (answer = () => done(envelope([note(7, '我们家也是这样')])))),
+    );
+    await p.wrapper.find('.writer__publish').trigger('click');
+    await p.wrapper.find('.writer__publish').trigger('click');
     answer();
     await settle(5);
-    await p.wrapper.find(like).trigger('click');
-    expect(svc.callsOf(name)).toHaveLength(2);
-    answer();
-    await settle(5);
+    expect(svc.callsOf('App.User_User.AddBbsPinlun')).toHaveLength(1);
+    expect(p.wrapper.find('.writer').exists()).toBe(false);
   });
 });
 

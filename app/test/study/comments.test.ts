@@ -300,3 +300,25 @@ describe('a double tap on a comment like', () => {
     await settle(5);
   });
 });
+
+describe('a double tap on "发布"', () => {
+  it('posts the comment once while the first tap is out, and the box takes the answer once', async () => {
+    const p = await discussion([]);
+    await click(p, '.discuss__sofa');
+    await p.wrapper.find('.writer__text').setValue('讲得很清楚');
+    let answer!: () => void;
+    svc.on(
+      'App.User_User.AddPinlun',
+      () =>
+        new Promise(
+          (done) => (answer = () => done({ ret: 200, data: { code: 0, msg: '', data: [note('王丽', '讲得很清楚')] } })),
+        ),
+    );
+    await p.wrapper.find('.writer__publish').trigger('click');
+    await p.wrapper.find('.writer__publish').trigger('click');
+    answer();
+    await settle(5);
+    expect(svc.callsOf('App.User_User.AddPinlun')).toHaveLength(1);
+    expect([p.wrapper.find('.writer').exists(), topLevel(p).length]).toEqual([false, 1]);
+  });
+});
