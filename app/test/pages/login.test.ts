@@ -185,6 +185,7 @@ describe('a double tap on "登录"', () => {
     await fill(p, '13800000001', '4821');
     await p.wrapper.find('form.login-form').trigger('submit');
     await p.wrapper.find('form.login-form').trigger('submit');
+    await settle();
     expect(svc.callsOf('App.User_User.Login')).toHaveLength(1);
     answer();
     await settle();

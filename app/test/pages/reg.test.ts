@@ -118,6 +118,7 @@ describe('a double tap on the register button', () => {
     const p = await open('13900000009', '1111');
     await p.wrapper.find('.reg-btn').trigger('click');
     await p.wrapper.find('.reg-btn').trigger('click');
+    await settle();
     expect(svc.callsOf('App.User_User.Reg')).toHaveLength(1);
     answer();
     await settle();

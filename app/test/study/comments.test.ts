@@ -291,10 +291,12 @@ describe('a double tap on a comment like', () => {
     );
     await p.wrapper.find('.like').trigger('click');
     await p.wrapper.find('.like').trigger('click');
+    await settle(5);
     expect(svc.callsOf('App.User_User.Pinlunlike')).toHaveLength(1);
     answer();
     await settle(5);
     await p.wrapper.find('.like').trigger('click');
+    await settle(5);
     expect(svc.callsOf('App.User_User.Pinlunlike')).toHaveLength(2);
     answer();
     await settle(5);
@@ -316,6 +318,7 @@ describe('a double tap on "发布"', () => {
     );
     await p.wrapper.find('.writer__publish').trigger('click');
     await p.wrapper.find('.writer__publish').trigger('click');
+    await settle(5);
     answer();
     await settle(5);
     expect(svc.callsOf('App.User_User.AddPinlun')).toHaveLength(1);
