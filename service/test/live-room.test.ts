@@ -116,8 +116,11 @@ describe('comments', () => {
         data: { commentId: sent.data.commentId, creatorNick: '王丽', content: '你好 老师' },
       });
     }
-    await new Promise((r) => setTimeout(r, 100));
-    expect(outside.events).toEqual([]);
+    // what reaches room-02 after the comment shows that nothing of room-01 went there
+    const other = await viewer(DEMO.school, 'room-02');
+    expect(await other.ask('like', { roomId: 'room-02' })).toMatchObject({ ok: true });
+    await outside.waitFor('liked');
+    expect(outside.events.map((e) => e.event)).toEqual(['liked']);
     expect(await a.ask('comment', { roomId: 'room-02', content: '串门' })).toMatchObject({
       ok: false,
       nativeMsg: '尚未进入直播间',
@@ -145,8 +148,11 @@ describe('comments', () => {
     t.clock.advance(1000);
     expect(await a.ask('comment', { roomId: ROOM, content: '一秒以后' })).toMatchObject({ ok: true });
     const got = await b.waitFor('commentReceived', 2);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(b.events.map((e) => e.data.content)).toEqual(['😀'.repeat(200), '一秒以后']);
+    // b's own comment comes after whatever more of a's there was
+    t.clock.advance(1000);
+    await b.ask('comment', { roomId: ROOM, content: '收到' });
+    await b.waitFor('commentReceived', 3);
+    expect(b.events.map((e) => e.data.content)).toEqual(['😀'.repeat(200), '一秒以后', '收到']);
     expect(got.map((e) => e.data.creatorNick)).toEqual(['陈静', '陈静']);
   });
 
@@ -169,14 +175,18 @@ describe('comments', () => {
     expect(again.data).toEqual({ roomId: ROOM, lastCommentId: missed, likeCount: likes });
     const [caught] = await back.waitFor('commentReceived');
     expect(caught.data).toMatchObject({ commentId: missed, creatorNick: '李明', content: '你错过了这一条' });
-    await new Promise((r) => setTimeout(r, 100));
+    // a later comment on the same socket comes after any second copy of the missed one
+    t.clock.advance(1000);
+    const later = (await b.ask('comment', { roomId: ROOM, content: '欢迎回来' })).data.commentId;
+    while (!back.events.some((e) => e.data.commentId === later)) {
+      await back.waitFor('commentReceived', back.events.filter((e) => e.event === 'commentReceived').length + 1);
+    }
     expect(back.events.filter((e) => e.data.commentId === missed)).toHaveLength(1);
 
     const list = await back.ask('list', { roomId: ROOM, sortType: 0, pageNum: 1, pageSize: 2 });
-    expect(list.data.comments[0]).toMatchObject({ commentId: missed, creatorNick: '李明' });
-    expect(list.data.comments).toHaveLength(2);
+    expect(list.data.comments.map((c: { commentId: number }) => c.commentId)).toEqual([later, missed]);
     expect(list.data.hasMore).toBe(true);
-    expect(list.data.total).toBe(before.data.total + 1);
+    expect(list.data.total).toBe(before.data.total + 2);
   });
   it('a room without comments when the viewer came still brings back those missed', async () => {
     const quiet = 'room-02';
