@@ -4,7 +4,8 @@ import { caseCalls, caseFixture, type CaseFixture } from './cases-fixture.js';
 import { createTestServer, type Session, type TestReply, type TestServer } from './helpers/server.js';
 
 // A picture may be named by more than one record: a post's picture or an avatar that the same
-// user then attaches to a help letter. It stays while any record names it.
+// user then attaches to a help letter. It stays while any record names it; and a letter linked
+// from a post stays whole when the post goes.
 
 const PNG_1PX = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -46,7 +47,7 @@ async function letterPicture(id: number) {
   return (await cases.readLetter('p', id)).data.img_str as string;
 }
 
-describe('a picture named by two records', () => {
+describe('what two records name', () => {
   it('stays with a letter when the post that brought it is deleted', async () => {
     const posted = await t.call(
       'App.User_User.Bbsfb',
@@ -92,5 +93,28 @@ describe('a picture named by two records', () => {
     expect(await served(picture)).toBe(200);
     expect((await cases.readConfusion('p', confusion)).data.img_str).toBe(picture);
     expect(await letterPicture(letter)).toBe(picture);
+  });
+
+  it('leaves a letter and its picture whole when the post that linked it is deleted', async () => {
+    const picture = await upload('App.Examples_Upload.upimg', f.people.p);
+    const letter = await cases.letter('p', { img_src: picture });
+    const linked = await t.call(
+      'App.User_User.Bbsfb',
+      { ...f.people.p, title: '求助信交流', content: '大家帮我看看', drtype: 1, drid: letter, upimg: '[]' },
+      { method: 'POST' },
+    );
+    const postId = linked.body.data.data as number;
+    expect((await t.call('App.User_User.Bbsdetail', { ...f.people.p, id: postId })).body.data.data.gean2).toBe(
+      (await cases.readLetter('p', letter)).data.content,
+    );
+    expect((await t.call('App.User_User.Bbsdetaildel', { ...f.people.p, id: postId })).body.data.code).toBe(0);
+    await dayLater();
+    expect([(await cases.readLetter('p', letter)).code, await letterPicture(letter), await served(picture)]).toEqual([
+      0,
+      picture,
+      200,
+    ]);
+    const offered = (await t.call('App.User_User.BbsGetqiuzhu', f.people.p)).body.data.data as { id: number }[];
+    expect(offered.map((c) => c.id)).toContain(letter);
   });
 });
