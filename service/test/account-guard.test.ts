@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type ServiceConfig } from '../src/config.js';
+import { lockedMsg } from '../src/services/codes.js';
 import { addressKey } from '../src/services/limits.js';
 import { createTestServer, DEMO, type TestServer } from './helpers/server.js';
 
@@ -233,5 +234,36 @@ describe('the day of a code', () => {
     const next = await t.requestCode(phone);
     for (let i = 0; i < 4; i += 1) expect((await login(t, phone, wrongCode(next))).msg).toBe(WRONG);
     expect((await login(t, phone, next)).code).toBe(0);
+  });
+});
+
+describe('the time a lock has left', () => {
+  it.each([
+    [15 * MINUTE, '15分钟'],
+    [15 * MINUTE - 30_000, '15分钟'],
+    [14 * MINUTE, '14分钟'],
+    [30_000, '1分钟'],
+    [1, '1分钟'],
+    [60 * MINUTE - 30_000, '1小时'],
+    [59 * MINUTE, '59分钟'],
+    [61 * MINUTE, '2小时'],
+    [240 * MINUTE - 30_000, '4小时'],
+  ])('reads %i ms as %s, rounded up', (left, text) => {
+    expect(lockedMsg(left)).toBe(`验证码错误次数过多，请${text}后再试`);
+  });
+
+  it('is told as time goes by, not only when the lock begins', async () => {
+    const phone = await t.register();
+    expect(await voidCode(t, phone, await t.requestCode(phone))).toBe(VOIDED);
+    t.clock.advance(MINUTE);
+    expect(await voidCode(t, phone, await t.requestCode(phone))).toBe('验证码错误次数过多，请15分钟后再试');
+    t.clock.advance(30_000);
+    expect((await t.call('App.User_User.Sendcode', { phone })).body.data.msg).toBe(
+      '验证码错误次数过多，请15分钟后再试',
+    );
+    t.clock.advance(5 * MINUTE);
+    expect((await t.call('App.User_User.Sendcode', { phone })).body.data.msg).toBe(
+      '验证码错误次数过多，请10分钟后再试',
+    );
   });
 });
