@@ -137,13 +137,17 @@ describe('who receives a bulletin from the console', () => {
       html,
     });
     const at = new Date(t.clock.now().getTime() + 7_200_000).toISOString();
+    // what earlier tests left to come due before it goes first
+    await publishDue(t.app.db, new Date(Date.parse(at) - 1));
     await consoleCall(t, f, 'staffA', 'App.Console_Bulletins.Save', {
       kind: 1,
       class_id: f.classes.A,
       html,
       publish_at: at,
     });
-    await publishDue(t.app.db, new Date(Date.parse(at) + 1));
+    // due at its very time, not a moment before
+    expect(await publishDue(t.app.db, new Date(Date.parse(at) - 1))).toBe(0);
+    expect(await publishDue(t.app.db, new Date(at))).toBe(1);
     const [due] = await t.app.db.selectFrom('bulletins').select('id').orderBy('id', 'desc').limit(1).execute();
     const members = { parentA: `listed, ${html}`, teacherA: `listed, ${html}` };
     const others = {

@@ -129,3 +129,27 @@ describe('the pace of one writer', () => {
     }
   });
 });
+
+describe('a write refused for its pace', () => {
+  // what each kind of writing leaves behind, counted for the writer p
+  const rowsOf = async () => {
+    const db = t.app.db;
+    const uid = f.people.p.user_id;
+    const count = async (q: Promise<unknown[]>) => (await q).length;
+    return {
+      posts: await count(db.selectFrom('forum_posts').select('id').where('uid', '=', uid).execute()),
+      comments: await count(db.selectFrom('forum_comments').select('id').where('uid', '=', uid).execute()),
+      lessonComments: await count(db.selectFrom('lesson_comments').select('id').where('user_id', '=', uid).execute()),
+      cases: await count(db.selectFrom('cases').select('id').where('uid', '=', uid).execute()),
+      replies: await count(db.selectFrom('case_replies').select('id').where('uid', '=', uid).execute()),
+      points: await count(db.selectFrom('points_ledger').select('id').where('user_id', '=', uid).execute()),
+    };
+  };
+
+  it.each(writes)('%s: stores nothing of it, and awards nothing', async (_kind, write) => {
+    for (let n = 100; n < 110; n++) expect(await write(n)).toMatchObject({ code: 0 });
+    const before = await rowsOf();
+    expect(await write(110)).toEqual(PACED);
+    expect(await rowsOf()).toEqual(before);
+  });
+});
