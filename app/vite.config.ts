@@ -8,6 +8,8 @@ const service = 'http://127.0.0.1:8080';
 
 export default defineConfig({
   base: '/',
+  // every component is written with <script setup>: Vue's Options API stays out of the build
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue({ template: { compilerOptions: { nodeTransforms: [rpxTemplateTransform] } } }),
     serviceWorker({

@@ -1,5 +1,5 @@
-// Builds the app only when what the build reads has changed since the last build: its sources,
-// pictures, settings files, the locked package versions and the VITE_ settings of the
+// Builds the app only when what the build reads has changed since the last build: its sources
+// and the contract's, pictures, settings files, the locked package versions and the VITE_ settings of the
 // environment. `npm start` runs it before the service. Run: node app/scripts/build-if-changed.mjs
 // The console's build is kept the same way: node app/scripts/build-if-changed.mjs console
 import { spawnSync } from 'node:child_process';
@@ -10,8 +10,20 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const STAMP = '.build-stamp';
 
-/** what the build reads, relative to the app's folder: folders whole, files one by one */
-const inputs = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+/**
+ * what the build reads, relative to the app's folder: folders whole, files one by one; the
+ * contract's sources are built into the app as its own are
+ */
+const inputs = [
+  'src',
+  'public',
+  'build',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'tsconfig.json',
+  '../contract/src',
+];
 
 function listed(dir, path) {
   const full = join(dir, path);

@@ -1,6 +1,7 @@
-import { httpurl, imgurl, liveAppId, liveAppKey, liveSocketUrl } from '@/config';
-import { User } from '@/Api/services';
-import { downloadFile, request } from '@/platform/http';
+import { imgurl, liveAppId, liveAppKey, liveSocketUrl } from '@/config';
+import { quietCall } from '@/Api/quiet';
+import { User } from '@lunvale/contract/names';
+import { downloadFile } from '@/platform/http';
 import { hideLoading, showLoading, showModal } from '@/platform/feedback';
 import { RoomEngine } from '@/platform/liveroom';
 
@@ -43,14 +44,10 @@ function isForced(q: unknown): boolean {
 }
 
 export async function onUpdate(platform: PlatformName, props: { version: string }): Promise<void> {
-  let info: VersionInfo | undefined;
-  try {
-    const res = await request({ url: httpurl + User.GetVersion, method: 'POST', data: { platform } });
-    const body = res.data as { data?: { data?: VersionInfo } } | null;
-    info = typeof body === 'object' && body !== null ? body.data?.data : undefined;
-  } catch {
-    return;
-  }
+  const answer = await quietCall(User.GetVersion, { platform }, { method: 'POST' });
+  if (answer.failed) return;
+  const body = answer.body as { data?: { data?: VersionInfo } } | null;
+  const info = typeof body === 'object' && body !== null ? body.data?.data : undefined;
   if (!info || typeof info !== 'object' || info.version === undefined) return;
   const offered = String(info.version);
   if (offered === props.version) return;

@@ -1,6 +1,5 @@
-import { User } from '@/Api/services';
-import { httpurl } from '@/config';
-import { request } from '@/platform/http';
+import type { LoginFields } from '@lunvale/contract/records/account';
+import { ROLE_WORD } from '@lunvale/contract/roles';
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage';
 import { getCurrentPages, reLaunch, replaceRoot } from '@/platform/router';
 
@@ -11,12 +10,7 @@ export const LOGIN_PAGE = '/pages/login/login';
 
 export type Role = 1 | 2 | 3 | 4 | 5;
 
-/** the fields of the login reply's `data` that the app reads */
-export interface LoginFields {
-  user_id: string | number;
-  token: string;
-  jiaose: Role | number;
-}
+export type { LoginFields };
 
 /** the login reply's `data`, stored whole */
 export interface TokenRecord extends LoginFields {
@@ -25,14 +19,12 @@ export interface TokenRecord extends LoginFields {
   [field: string]: unknown;
 }
 
-const labels: Record<number, string> = { 1: '家长', 2: '老师', 3: '班主任', 4: '学校', 5: '教育局' };
-
 /**
  * A role as the user centre and the personal settings both name it: every role the service
  * knows, compared as a number; nothing for any other value.
  */
 export function roleLabel(code: unknown): string {
-  return typeof code === 'number' ? (labels[code] ?? '') : '';
+  return typeof code === 'number' ? (ROLE_WORD[code] ?? '') : '';
 }
 
 /** the stored record, or undefined; no navigation */
@@ -68,18 +60,6 @@ export function checkEntryLogin(): TokenRecord | false {
   const top = pages[pages.length - 1];
   if (pages.length > 1 && (top.path !== LOGIN_PAGE || top.query !== '')) replaceRoot(LOGIN_PAGE);
   else reLaunch(LOGIN_PAGE);
-  return false;
-}
-
-export function LoginOut(): false {
-  const record = storedLogin();
-  // The service ends the session as well. Straight through HTTP rather than the gateway: the
-  // login page neither waits for the answer nor shows a toast about it.
-  if (record) {
-    const data = { user_id: record.user_id, token: record.token };
-    void request({ url: httpurl + User.Logout, method: 'POST', data }).catch(() => undefined);
-  }
-  forgetLogin();
   return false;
 }
 

@@ -1,5 +1,12 @@
 import type { Component } from 'vue';
 import type { AppPages, PageEntry, TabEntry, TitleButton } from '@/platform/router';
+// The tab bar's pictures come inside the app's code: every tab page draws them at once, and five
+// requests of a few hundred bytes each would wait their turn behind the page's own code.
+import classIcon from '../scripts/art/footer/icon1.svg?inline';
+import liveIcon from '../scripts/art/footer/icon2.svg?inline';
+import forumIcon from '../scripts/art/footer/icon3.svg?inline';
+import userIcon from '../scripts/art/footer/icon4.svg?inline';
+import measureIcon from '../scripts/art/footer/icon5.svg?inline';
 
 // [path, title, marks]: "p" pull-down refresh on, "c" custom (no title bar)
 const rows: [string, string | null, string][] = [
@@ -103,11 +110,11 @@ export const pageTable: readonly PageEntry[] = rows.map(([path, title, marks]) =
 }));
 
 export const tabBar: readonly TabEntry[] = [
-  { text: '课堂', pagePath: 'pages/classroom/index', iconPath: '/static/footer/icon1.svg' },
-  { text: '直播', pagePath: 'pages/live/classroomlist', iconPath: '/static/footer/icon2.svg' },
-  { text: '讨论', pagePath: 'pages/bbs/bbs', iconPath: '/static/footer/icon3.svg' },
-  { text: '测量', pagePath: 'pages/celiang/celiang', iconPath: '/static/footer/icon5.svg' },
-  { text: '我的', pagePath: 'pages/usercenter/usercenter', iconPath: '/static/footer/icon4.svg' },
+  { text: '课堂', pagePath: 'pages/classroom/index', iconPath: classIcon },
+  { text: '直播', pagePath: 'pages/live/classroomlist', iconPath: liveIcon },
+  { text: '讨论', pagePath: 'pages/bbs/bbs', iconPath: forumIcon },
+  { text: '测量', pagePath: 'pages/celiang/celiang', iconPath: measureIcon },
+  { text: '我的', pagePath: 'pages/usercenter/usercenter', iconPath: userIcon },
 ];
 
 export const entryPage = '/pages/classroom/index';

@@ -10,6 +10,7 @@ import { courseHomeBundle } from './cases/courseHome';
 import { forumReads } from './cases/forum';
 import { forumFlood } from './cases/flood';
 import { delivery } from './cases/delivery';
+import { replyCompression } from './cases/compression';
 import { liveThroughput } from './cases/live';
 import { helpLetters } from './cases/helpLetters';
 import { measurementPost } from './cases/measurement';
@@ -37,6 +38,7 @@ const cases: BenchCase[] = [
   messageCounts,
   forumReads,
   forumFlood,
+  replyCompression,
   appBundle,
   courseHomeBundle,
   delivery,

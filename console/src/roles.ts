@@ -1,13 +1,8 @@
-import type { WhoamiRecord } from './api/contract';
+import type { WhoamiRecord } from '@lunvale/contract/console';
+import { CONSOLE_ROLE_WORD } from '@lunvale/contract/roles';
 
 /** The phone app's roles, as the console names them. */
-export const ROLE_NAMES: Record<number, string> = {
-  1: '家长',
-  2: '老师',
-  3: '班主任',
-  4: '学校管理员',
-  5: '教育局',
-};
+export const ROLE_NAMES = CONSOLE_ROLE_WORD;
 
 export const roleName = (role: number): string => ROLE_NAMES[role] ?? `角色${role}`;
 

@@ -2,7 +2,7 @@ import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-rou
 import { whenExpired } from './api/gateway';
 import { loadMe } from './api/me';
 import { session } from './api/session';
-import type { Permission } from './api/contract';
+import type { Permission } from '@lunvale/contract/console';
 import ConsoleLayout from './layout/ConsoleLayout.vue';
 import LoginPage from './pages/LoginPage.vue';
 

@@ -7,7 +7,7 @@ import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { nginxBinary } from '../../service/src/live/nginx-ingest';
+import { nginxBinary } from '../../service/src/streams/nginx-ingest';
 import { freePort, until } from '../../service/test/helpers/ingest';
 import { freshSchema } from '../../service/test/helpers/server';
 import { ServiceLines, startService, type RunningService } from './service';

@@ -41,7 +41,7 @@ const run = promisify(execFile);
 
 /** A new publishing key for the anchor with `phone`, the way a school gets one: `npm run stream-key`. */
 export async function streamKey(service: RunningService, phone: string): Promise<string> {
-  const { stdout } = await run('npx', ['tsx', 'service/src/live/stream-key-cli.ts', phone], {
+  const { stdout } = await run('npx', ['tsx', 'service/src/streams/stream-key-cli.ts', phone], {
     cwd: repoRoot,
     env: { ...process.env, DATABASE_FILE: service.databaseFile, DATABASE_URL: '' },
   });

@@ -15,8 +15,8 @@ export function studyOn(page: Page) {
     /** the player's video, once its source stands at the start position */
     video: root.locator('.lv-video[data-started] video'),
     title: root.locator('.study__title'),
-    tab: (name: string): Locator => root.locator('.study__tab').filter({ hasText: name }),
-    dot: root.locator('.study__tab .study__dot'),
+    tab: (name: string): Locator => root.locator('.study__tabs [role=tab]').filter({ hasText: name }),
+    dot: root.locator('.study__tabs .study__dot'),
     questions: root.locator('.assess__question'),
     submit: root.locator('.assess__submit'),
     results: root.locator('.assess__result'),

@@ -75,6 +75,35 @@ describe('a first visit', () => {
   });
 });
 
+describe('an address', () => {
+  it('opens its own page and data first: nothing of the course home, and its first page asked for once', async () => {
+    await app.signedInPhone('13800000003');
+    const addresses: [string, string, string][] = [
+      ['/pages/bbs/bbs', '.post-card', 'App.User_User.Bbslist'],
+      ['/pages/news/news', '.notice-card', 'App.User_User.News'],
+    ];
+    for (const [path, row, list] of addresses) {
+      const tab = await app.newTab();
+      const asked: URL[] = [];
+      tab.on('request', (r) => {
+        const url = new URL(r.url());
+        if (url.origin === app.service.origin) asked.push(url);
+      });
+      await openApp(tab, app.service, path);
+      await screen.page(tab, path).locator(row).first().waitFor();
+      await tab.waitForLoadState('networkidle');
+
+      const home = asked.filter((u) => /\/assets\/(HomeScreen|classroom)-|\/static\/classroom\//.test(u.pathname));
+      expect([path, home.map((u) => u.pathname)]).toEqual([path, []]);
+      // a first page too short to fill the screen is followed by the next: only the first counts
+      const firstPages = asked.filter((u) => u.searchParams.get('s') === list && u.searchParams.get('page') === '1');
+      expect([path, firstPages.length]).toEqual([path, 1]);
+      expect(await screen.page(tab, '/pages/classroom/index').locator('.course-home').count()).toBe(0);
+      await tab.close();
+    }
+  });
+});
+
 describe('the course home', () => {
   it('keeps its place while the home reply is on its way: nothing moves when it lands', async () => {
     await app.signedInPhone('13800000002');

@@ -75,7 +75,7 @@ describe('each role reaches its cases from the user centre by taps', () => {
 
     await fromUserCentre(page, '我的个案');
     const cases = screen.page(page, at.myCases);
-    await cases.locator('.case-tabs__tab').getByText('家长求助信', { exact: true }).tap();
+    await cases.locator('.case-tabs [role=tab]').getByText('家长求助信', { exact: true }).tap();
     await cases.locator('.case-card').first().tap();
     await caseOn(page, at.letter).info.waitFor();
   });

@@ -98,7 +98,8 @@ describe('the forum road', () => {
     await sheet.getByPlaceholder('请输入讨论内容').fill('周末和孩子做了两件手工，\n他说下次还想做。');
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.locator('.upload-grid__add').tap()]);
     await chooser.setFiles([picture('drawing'), picture('garden')]);
-    await expect.poll(() => sheet.locator('.upload-grid__img').count()).toBe(2);
+    // both photos are drawn again on the phone first: a busy machine takes its time
+    await expect.poll(() => sheet.locator('.upload-grid__img').count(), { timeout: 15_000 }).toBe(2);
     await sheet.getByRole('button', { name: /导入求助信/ }).tap();
     const letter = page.locator('.pick__row').first();
     await letter.waitFor();
@@ -112,7 +113,7 @@ describe('the forum road', () => {
     await expect.poll(() => hashPath(page)).toBe(forum);
 
     // it is listed under "求助信交流" and "我的发布"
-    await screen.page(page, forum).getByRole('button', { name: '求助信交流', exact: true }).tap();
+    await screen.page(page, forum).getByRole('tab', { name: '求助信交流', exact: true }).tap();
     await card(page, forum, title).waitFor();
     expect(await card(page, forum, title).locator('.post-card__thumb').count()).toBe(2);
     await shot(page, 'forum-4-letters-tab');

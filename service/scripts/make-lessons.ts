@@ -5,7 +5,7 @@
 //   npx tsx scripts/make-lessons.ts            every clip
 //   npx tsx scripts/make-lessons.ts c2-1 jy-3  only these
 //
-// Afterwards it rewrites src/db/seed-lesson-clips.ts from the lengths of all clips on disk.
+// Afterwards it rewrites src/seed/lesson-clips.ts from the lengths of all clips on disk.
 
 import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
@@ -14,13 +14,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { format, resolveConfig } from 'prettier';
-import { lessonClip, seedCourses, seedTeachers, type SeedCourse } from '../src/db/seed-courses-catalogue.js';
-import { seedResearch } from '../src/db/seed-courses-research.js';
+import { lessonClip, seedCourses, seedTeachers, type SeedCourse } from '../src/seed/courses-catalogue.js';
+import { seedResearch } from '../src/seed/courses-research.js';
 import { narration } from './lesson-narration.js';
 
 const serviceDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const videosDir = path.join(serviceDir, 'media/videos');
-const tableFile = path.join(serviceDir, 'src/db/seed-lesson-clips.ts');
+const tableFile = path.join(serviceDir, 'src/seed/lesson-clips.ts');
 
 // The plain `cmn` voice reads the pinyin of many characters as English letters and digits;
 // this variant of the same Mandarin voice reads it as pinyin.

@@ -78,3 +78,13 @@ export async function createSession(db: Kysely<Database>, userId: number, now: D
     .execute();
   return token;
 }
+
+/** Ends one session, by the stored hash of its token. */
+export async function endSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+/** Ends every session of the user. */
+export async function endSessions(db: Kysely<Database>, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}

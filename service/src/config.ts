@@ -3,7 +3,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './calendar.js';
-import { loadLiveConfig, type LiveConfig } from './live/config.js';
+import { loadLiveConfig, type LiveConfig } from './live-config.js';
 import { consoleSmsSender, httpSmsSender, type SmsSender } from './sms.js';
 
 export type { SmsSender } from './sms.js';

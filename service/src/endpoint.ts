@@ -13,7 +13,7 @@ import { fieldErrorMap } from './fields.js';
 import { Abandoned, RequestLife, withinRequest } from './lifetime.js';
 import { multipartLimits, readMultipart } from './multipart.js';
 import { parseQuery } from './querystring.js';
-import { EXPIRED, INTERNAL_ERROR, NOT_FOUND, encodedEnvelope, envelope, refuse, type Envelope } from './reply.js';
+import { EXPIRED, INTERNAL_ERROR, NOT_FOUND, envelope, refuse, replyFor, type Envelope } from './reply.js';
 import { STORAGE_REFUSAL, storageFaultOf } from './storage-faults.js';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -168,9 +168,13 @@ export async function registerEndpoint(
         work.catch(() => {});
         reply.code(503);
       }
-      const sent = encodedEnvelope(answer);
-      if (sent !== answer) reply.type('application/json; charset=utf-8');
-      return sent;
+      // whether or not this one goes compressed, the same call may answer another client so
+      reply.header('vary', 'Accept-Encoding');
+      const pending = replyFor(answer, request.headers['accept-encoding']);
+      const sent = pending instanceof Promise ? await pending : pending;
+      if (sent.body !== answer) reply.type('application/json; charset=utf-8');
+      if (sent.encoding) reply.header('content-encoding', sent.encoding);
+      return sent.body;
     } catch (err) {
       if (err instanceof Abandoned) {
         reply.code(503);

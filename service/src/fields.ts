@@ -12,7 +12,9 @@ const INT4_MAX = 2147483647;
  * A field read by one plain function: undefined means refused. These run for every field of
  * every call, and a transform (ZodEffects) costs several times the check itself.
  */
-class FieldSchema<T> extends z.ZodType<T, z.ZodTypeDef, unknown> {
+// Its input type is the value as a caller means it (a number, text), so that the fields a
+// schema reads can be held against the contract's; what it accepts at run time is wider.
+class FieldSchema<T> extends z.ZodType<T, z.ZodTypeDef, T> {
   constructor(
     private readonly read: (value: unknown) => T | undefined,
     private readonly message?: string,
@@ -30,12 +32,22 @@ class FieldSchema<T> extends z.ZodType<T, z.ZodTypeDef, unknown> {
 
 const fieldSchema = <T>(read: (value: unknown) => T | undefined, message?: string) => new FieldSchema(read, message);
 
+const wholeNumber = (value: unknown): number =>
+  typeof value === 'number' ? value : typeof value === 'string' && INT_TEXT.test(value) ? Number(value) : NaN;
+
 /** A whole number given as a number or as decimal text. */
 export function int(min = INT4_MIN, max = INT4_MAX) {
   return fieldSchema((value) => {
-    const n =
-      typeof value === 'number' ? value : typeof value === 'string' && INT_TEXT.test(value) ? Number(value) : NaN;
+    const n = wholeNumber(value);
     return Number.isInteger(n) && n >= min && n <= max ? n : undefined;
+  });
+}
+
+/** One of a few whole numbers (a kind, a choice), given as a number or as decimal text. */
+export function oneOf<const T extends readonly number[]>(values: T) {
+  return fieldSchema((value) => {
+    const n = wholeNumber(value);
+    return values.includes(n) ? (n as T[number]) : undefined;
   });
 }
 
@@ -60,8 +72,50 @@ export const phone = () =>
 
 /** A list field: repeated query keys, "a[]=" keys or a JSON array; a single value is a list of one. */
 export function list<T extends z.ZodTypeAny>(item: T, max = 200) {
-  return z.preprocess((v) => (v === undefined || Array.isArray(v) ? v : [v]), z.array(item).max(max));
+  return z.preprocess((v) => (v === undefined || Array.isArray(v) ? v : [v]), z.array(item).max(max)) as z.ZodEffects<
+    z.ZodArray<T>,
+    z.output<T>[],
+    z.input<T>[]
+  >;
 }
+
+const DECIMAL_TEXT = /^\s*-?\d{1,9}(\.\d+)?\s*$/;
+const ID_TEXT = /^\s*\d{1,10}\s*$/;
+
+export const POSITION_MSG = '播放位置无效';
+
+/** A playback position in seconds, kept to two decimals. Not a number: the field's own message. */
+export const position = () =>
+  z.unknown().transform((value, ctx): number => {
+    const n =
+      typeof value === 'number' ? value : typeof value === 'string' && DECIMAL_TEXT.test(value) ? Number(value) : NaN;
+    if (!Number.isFinite(n) || Math.abs(n) > 1e9) {
+      ctx.addIssue({ code: z.ZodIssueCode.custom });
+      return z.NEVER;
+    }
+    if (n < 0) {
+      ctx.addIssue({ code: z.ZodIssueCode.custom, message: POSITION_MSG });
+      return z.NEVER;
+    }
+    return Math.round(n * 100) / 100;
+  });
+
+/** A record id that may be left empty ("" or absent reads as null). */
+export const optionalRef = () =>
+  text(16)
+    .optional()
+    .transform((value, ctx): number | null => {
+      if (value === undefined || value.trim() === '') return null;
+      const n = Number(value);
+      if (!ID_TEXT.test(value) || n < 1 || n > INT4_MAX) {
+        ctx.addIssue({ code: z.ZodIssueCode.custom });
+        return z.NEVER;
+      }
+      return n;
+    });
+
+/** The `jiaose` the app sends. It is checked but never used: the role comes from the session. */
+export const roleField = () => int().optional();
 
 /** Message for a refused field when its schema sets none: the field's name. */
 export const fieldErrorMap: z.ZodErrorMap = (issue) => {

@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { loadConfig } from './config.js';
-import { relayRoomEvents } from './live/room-bus.js';
+import { relayRoomEvents } from './rooms/room-bus.js';
 import { buildServer } from './server.js';
 
 // Workers on one SQLite file hear each other's room events through the primary.

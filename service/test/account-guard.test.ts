@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type ServiceConfig } from '../src/config.js';
+import { addressKey } from '../src/limits.js';
 import { lockedMsg } from '../src/services/codes.js';
-import { addressKey } from '../src/services/limits.js';
 import { createTestServer, DEMO, type TestServer } from './helpers/server.js';
 
 const MINUTE = 60_000;

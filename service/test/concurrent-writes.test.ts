@@ -7,7 +7,7 @@ import { registry } from '../src/registry.js';
 import { freshSchema } from './helpers/server.js';
 import { startServiceProcesses, type ServiceProcesses } from './helpers/service-processes.js';
 import { sampleInput } from './samples/index.js';
-import { READS, WRITES, callAtOnce, disagreements } from './write-calls.js';
+import { CONSOLE_READS, READS, WRITES, callAtOnce, disagreements } from './write-calls.js';
 import { writeWorld, type WritePlan, type WriteWorld } from './write-world.js';
 
 // Every write service name called from several processes of the service at once, on one
@@ -36,6 +36,7 @@ beforeAll(async () => {
     DATABASE_SCHEMA: settings.databaseSchema ?? '',
     DATABASE_FILE: settings.databaseFile,
     UPLOAD_DIR: path.join(dir, 'uploads'),
+    CONSOLE_MEDIA_DIR: path.join(dir, 'console-media'),
     LIVE_HLS_DIR: path.join(dir, 'hls'),
     // A call that outlasted this would answer 503: here only a fault may end a call early.
     REQUEST_TIMEOUT_MS: '120000',
@@ -66,9 +67,11 @@ it('takes every write from three processes at once: none fails, each acknowledge
   const plans: Record<string, WritePlan> = {};
   for (const [name, plan] of Object.entries(WRITES)) plans[name] = await plan(world, WRITES_PER_NAME);
   const reader = await world.person();
+  const operator = await world.operator();
   const calls = Object.fromEntries(Object.entries(plans).map(([name, plan]) => [name, plan.calls]));
   for (const name of READS) {
-    calls[name] = processes!.origins.map(() => ({ fields: { ...sampleInput[name], ...reader } }));
+    const who = CONSOLE_READS.includes(name) ? operator : reader;
+    calls[name] = processes!.origins.map(() => ({ fields: { ...sampleInput[name], ...who } }));
   }
 
   const replies = await callAtOnce(processes!.origins, calls);

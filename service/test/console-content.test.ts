@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { claimVideo } from '../src/services/console/media/jobs.js';
 import { createTestServer, type TestServer } from './helpers/server.js';
-import { consoleCall, consoleFixture, type ConsoleFixture } from './console-fixture.js';
+import { consoleCall, consoleFixture, consoleLesson, doneVideo, type ConsoleFixture } from './console-fixture.js';
 import { describeMp4, phoneClip, tusClient } from './console-media.js';
 import { setCredit } from './study-fixture.js';
 
@@ -185,6 +185,83 @@ describe('lesson videos', () => {
 
     expect((await call('App.Console_Courses.Publish', { id: courseId, published: 0 })).msg).toBe('课程已下架');
     expect(await catalogue()).not.toContain(courseId);
+  });
+});
+
+describe('a lesson once made', () => {
+  it('takes another video in place of its own, with its poster and length', async () => {
+    const { course, lesson } = await consoleLesson(t, f);
+    const video = await doneVideo(t, f, 95);
+    const saved = await consoleCall(t, f, 'operator', 'App.Console_Lessons.Save', {
+      id: lesson,
+      course_id: course,
+      title: '第一课（新版）',
+      video_id: video.id,
+    });
+    expect(saved).toEqual({ code: 0, msg: '课时已保存', data: { id: lesson } });
+    const record = await consoleCall(t, f, 'operator', 'App.Console_Courses.Get', { id: course });
+    expect(
+      record.data.lessons.map((l: { title: string; video_url: string; poster: string; duration: number }) => [
+        l.title,
+        l.video_url,
+        l.poster,
+        l.duration,
+      ]),
+    ).toEqual([['第一课（新版）', video.video_url, video.poster, 95]]);
+  });
+
+  it('takes what hangs from it along: comments and their likes, questions, progress, confusions and their notices', async () => {
+    const { course, lesson } = await consoleLesson(t, f);
+    const call = (name: string, fields: object) => consoleCall(t, f, 'operator', name, fields);
+    const parent = await t.login(f.phones.parentA);
+    const teacher = await t.login(f.phones.teacherA);
+    const phone = async (name: string, who: object, fields: object) =>
+      (await t.call(name, { ...who, ...fields }, { method: 'POST' })).body.data;
+    const where = { videoid: course, detailid: lesson };
+    await call('App.Console_Assessment.Save', {
+      lesson_id: lesson,
+      questions: JSON.stringify([{ question: '倾听时先做什么？', options: ['复述', '讲道理'], answer: 0 }]),
+    });
+    expect((await phone('App.User_User.AddPinlun', parent, { ...where, content: '学到了很多', pId: '' })).code).toBe(0);
+    const [comment] = await t.app.db
+      .selectFrom('lesson_comments')
+      .select('id')
+      .where('lesson_id', '=', lesson)
+      .execute();
+    expect((await phone('App.User_User.Pinlunlike', teacher, { id: comment.id })).code).toBe(0);
+    await setCredit(t, parent, lesson, 30);
+    const asked = await phone('App.User_User.Kunhuo_add', parent, {
+      ...where,
+      detailtime: 5,
+      content: '复述要说到什么程度？',
+      img_src: '',
+    });
+    expect(asked.code).toBe(0);
+    expect(
+      (await phone('App.User_User.Kunhuo_post', teacher, { id: asked.data, type: 5, content: '说出孩子的感受即可' }))
+        .code,
+    ).toBe(0);
+    const unread = async () =>
+      (await t.app.db.selectFrom('notice_counts').select('unread').where('user_id', '=', parent.user_id).execute()).map(
+        (r) => r.unread,
+      );
+    expect(await unread()).toEqual([1]);
+
+    expect(await call('App.Console_Lessons.Remove', { id: lesson })).toEqual({
+      code: 0,
+      msg: '课时已删除',
+      data: { id: lesson },
+    });
+    const left = async (table: 'lesson_comments' | 'assessment_questions' | 'study_progress' | 'cases') =>
+      (await t.app.db.selectFrom(table).select('lesson_id').where('lesson_id', '=', lesson).execute()).length;
+    expect([
+      await left('lesson_comments'),
+      await left('assessment_questions'),
+      await left('study_progress'),
+      await left('cases'),
+    ]).toEqual([0, 0, 0, 0]);
+    expect(await unread()).toEqual([0]);
+    expect(await call('App.Console_Lessons.Remove', { id: lesson })).toEqual({ code: 1, msg: '记录不存在或已被删除' });
   });
 });
 

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { createSession } from '../src/auth.js';
 import type { Session, TestReply, TestServer } from './helpers/server.js';
 
@@ -87,4 +88,53 @@ export async function consoleCall(
 ): Promise<TestReply['data']> {
   const { body } = await t.call(name, { ...fields, ...f.sessions[who] }, { method: 'POST' });
   return body.data;
+}
+
+/**
+ * A published course for parents with one lesson, made through the console by the operator. Its
+ * video stands in for one the jobs have transcoded: the upload and the transcoding have tests of
+ * their own.
+ */
+export async function consoleLesson(t: TestServer, f: ConsoleFixture): Promise<{ course: number; lesson: number }> {
+  const call = async (name: string, fields: object) => {
+    const answer = await consoleCall(t, f, 'operator', name, fields);
+    if (answer.code !== 0) throw new Error(`${name} refused: ${answer.msg}`);
+    return answer.data;
+  };
+  const teacher = await call('App.Console_Teachers.Save', { real_name: '周老师', img_url: 'teachers/t1.svg' });
+  const course = await call('App.Console_Courses.Save', {
+    title: '倾听孩子',
+    img_url: 'covers/c1.svg',
+    teacher_id: teacher.id,
+    kind: 'jzkt',
+    roles: [1],
+  });
+  const video = await doneVideo(t, f);
+  const lesson = await call('App.Console_Lessons.Save', { course_id: course.id, title: '第一课', video_id: video.id });
+  await call('App.Console_Courses.Publish', { id: course.id, published: 1 });
+  return { course: course.id, lesson: lesson.id };
+}
+
+/** A video as the jobs leave one once transcoded, uploaded by the operator, `seconds` long. */
+export async function doneVideo(t: TestServer, f: ConsoleFixture, seconds = 60) {
+  const at = t.clock.now().toISOString();
+  const upload = `done-${randomUUID()}`;
+  const video = await t.app.db
+    .insertInto('console_videos')
+    .values({
+      owner_id: f.users.operator,
+      upload_id: upload,
+      filename: 'clip.mov',
+      size: 1000,
+      status: 'done',
+      progress: 100,
+      video_url: `console/videos/${upload}.mp4`,
+      poster: `console/videos/${upload}.jpg`,
+      duration: seconds,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning(['id', 'video_url', 'poster', 'duration'])
+    .executeTakeFirstOrThrow();
+  return video;
 }

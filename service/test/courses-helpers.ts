@@ -1,4 +1,4 @@
-import { seedCourses } from '../src/db/seed-courses-catalogue.js';
+import { seedCourses } from '../src/seed/courses-catalogue.js';
 import type { Session, TestReply, TestServer } from './helpers/server.js';
 
 const titleOf = new Map(seedCourses.map((c) => [c.key, c.title]));

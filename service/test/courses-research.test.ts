@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedResearch } from '../src/db/seed-courses-research.js';
-import { imagesOf } from '../src/services/courses/research.js';
+import { seedResearch } from '../src/seed/courses-research.js';
+import { imagesOf } from '../src/services/courses/research-queries.js';
 import { createTestServer, DEMO, type TestServer } from './helpers/server.js';
 import { courseCalls } from './courses-helpers.js';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { searchTextOf } from '../src/db/seed-courses.js';
+import { searchTextOf } from '../src/seed/courses.js';
 import { continuesTyping } from '../src/services/courses/keywords.js';
 import { createTestServer, DEMO, type Session, type TestServer } from './helpers/server.js';
 import { courseCalls, keysOf } from './courses-helpers.js';

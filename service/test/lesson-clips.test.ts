@@ -1,7 +1,7 @@
 import { openSync, readSync, closeSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemo } from '../src/db/seed.js';
+import { seedDemo } from '../src/seed/index.js';
 import { createTestServer, DEMO, type TestServer } from './helpers/server.js';
 import { studyCalls } from './study-fixture.js';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { hitsLeft, takeHit } from '../src/services/limits.js';
+import { hitsLeft, takeHit } from '../src/limits.js';
 import { createTestServer, type TestServer } from './helpers/server.js';
 
 // The one counter behind the windows that limit codes, logins, pictures, awards and the live

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptStroke, mayDraw, type Stroke } from '../src/live/strokes.js';
+import { acceptStroke, mayDraw, type Stroke } from '../src/rooms/strokes.js';
 import { createTestServer, DEMO, type TestServer } from './helpers/server.js';
 import { liveOf, userIdOf } from './live-helpers.js';
 

@@ -1,5 +1,5 @@
 import type { InjectOptions } from 'fastify';
-import { issueStreamKey } from '../src/live/stream-keys.js';
+import { issueStreamKey } from '../src/streams/stream-keys.js';
 import type { Session, TestReply, TestServer } from './helpers/server.js';
 
 export interface ClassItem {

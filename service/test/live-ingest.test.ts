@@ -145,7 +145,7 @@ describe("a room's playlist", () => {
 
 describe('npm run stream-key', () => {
   it("prints the ingest's RTMP port as set", async () => {
-    const cli = path.resolve(import.meta.dirname, '../src/live/stream-key-cli.ts');
+    const cli = path.resolve(import.meta.dirname, '../src/streams/stream-key-cli.ts');
     const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
     const env = {
       ...process.env,

@@ -2,7 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { livePlaylist, parseLoop, readLoop } from '../src/live/demo-channel.js';
+import { livePlaylist, parseLoop, readLoop } from '../src/streams/demo-channel.js';
 import { createTestServer, type TestServer } from './helpers/server.js';
 
 const demoDir = path.resolve(import.meta.dirname, '../media/live/demo');

@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { RoomBus, RoomEvent } from '../src/live/room-bus.js';
-import { roomHub, type RoomHub } from '../src/live/room-socket.js';
+import type { RoomBus, RoomEvent } from '../src/rooms/room-bus.js';
+import { roomHub, type RoomHub } from '../src/rooms/room-socket.js';
 import { createTestServer, DEMO, type Session, type TestServer } from './helpers/server.js';
 import { roomClient, type RoomClient } from './room-client.js';
 

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadLiveConfig } from '../src/live/config.js';
-import { sourceOf } from '../src/live/sources.js';
+import { loadLiveConfig } from '../src/live-config.js';
+import { sourceOf } from '../src/streams/sources.js';
 import { liveStatus } from '../src/services/live/status.js';
 import { timeText } from '../src/services/live/time-text.js';
 

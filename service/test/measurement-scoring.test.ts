@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SCL90_FACTORS } from '../src/db/seed-measurement-scl90.js';
+import { SCL90_FACTORS } from '../src/seed/measurements/scl90.js';
 import { scoreConfidence } from '../src/services/measurement/confidence.js';
 import { reportFields } from '../src/services/measurement/score.js';
 import { meanHundredths } from '../src/services/measurement/rules.js';

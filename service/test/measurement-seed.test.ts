@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { confidenceScale } from '../src/db/seed-measurement-confidence.js';
-import { SCL90_FACTORS, scl90 } from '../src/db/seed-measurement-scl90.js';
-import { talentQuestionnaire } from '../src/db/seed-measurement-talent.js';
+import { confidenceScale } from '../src/seed/measurements/confidence.js';
+import { SCL90_FACTORS, scl90 } from '../src/seed/measurements/scl90.js';
+import { talentQuestionnaire } from '../src/seed/measurements/talent.js';
 
 describe('SCL-90 items', () => {
   // The standard item-to-factor assignment.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { talentQuestionnaire } from '../src/db/seed-measurement-talent.js';
+import { talentQuestionnaire } from '../src/seed/measurements/talent.js';
 import { insertReport } from '../src/services/measurement/report-number.js';
 import { writeReport } from '../src/services/measurement/report-writer.js';
 import { createTestServer, DEMO, type Session, type TestServer } from './helpers/server.js';

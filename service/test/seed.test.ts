@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema.js';
-import { demoSteps, seedDemo } from '../src/db/seed.js';
+import { demoSteps, seedDemo } from '../src/seed/index.js';
 import { createTestServer, type TestServer } from './helpers/server.js';
 
 type TableName = { name: string };

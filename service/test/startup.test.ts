@@ -11,7 +11,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { foldEndedConnections } from '../src/db/changes.js';
 import { openDatabase } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { demoSteps } from '../src/db/seed.js';
+import { demoSteps } from '../src/seed/index.js';
 import { until } from './helpers/ingest.js';
 import { freshSchema } from './helpers/server.js';
 

@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sweep } from '../src/services/housekeeping.js';
-import { claimUploads, releaseUploads } from '../src/services/upload.js';
+import { claimUploads, releaseUploads } from '../src/services/uploads/records.js';
 import { createTestServer, DEMO, type Session, type TestReply, type TestServer } from './helpers/server.js';
 
 const PNG_1PX = Buffer.from(

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { caseCalls, caseFixture, type CaseFixture } from './cases-fixture.js';
-import { seedDemo } from '../src/db/seed.js';
+import { seedDemo } from '../src/seed/index.js';
 import { createTestServer, DEMO, type Session, type TestReply, type TestServer } from './helpers/server.js';
 
 async function data(t: TestServer, name: string, s: Session, fields: object = {}) {

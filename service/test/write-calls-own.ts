@@ -4,7 +4,7 @@
 import { hashToken } from '../src/auth.js';
 import type { TestReply } from './helpers/server.js';
 import { calendarOf } from '../src/calendar.js';
-import { PNG_1PX, ackCount, acked, several, twice, type WorldPlans, type WriteWorld } from './write-world.js';
+import { PNG_1PX, ackCount, acked, pairAcks, several, twice, type WorldPlans, type WriteWorld } from './write-world.js';
 
 /** The code the service sent for `phone` through a code request of `name`. */
 async function codeOf(w: WriteWorld, name: string, phone: string): Promise<string> {
@@ -12,10 +12,6 @@ async function codeOf(w: WriteWorld, name: string, phone: string): Promise<strin
   if (code === undefined) throw new Error(`no code for ${phone}`);
   return code;
 }
-
-/** Per pair of racing calls: how many were acknowledged. */
-const pairAcks = (replies: TestReply[], n: number) =>
-  Array.from({ length: n }, (_, i) => ackCount(replies, [2 * i, 2 * i + 1]));
 
 function codeRequest(purpose: 'login' | 'reg') {
   return async (w: WriteWorld, n: number) => {
@@ -176,7 +172,7 @@ export const ownWrites: WorldPlans = {
   'App.Examples_Upload.upimg': async (w, n) => {
     const p = await w.person();
     return {
-      calls: Array.from({ length: n }, () => ({ fields: { ...p }, picture: PNG_1PX })),
+      calls: Array.from({ length: n }, () => ({ fields: { ...p }, file: PNG_1PX })),
       async check(replies) {
         const names = replies.filter(acked).map((r) => String(r.data.data.url).split('/').pop() as string);
         const rows = await w.db.selectFrom('uploads').select('name').where('user_id', '=', p.user_id).execute();
@@ -188,7 +184,7 @@ export const ownWrites: WorldPlans = {
   'App.Examples_Upload.headgo': async (w, n) => {
     const p = await w.person();
     return {
-      calls: Array.from({ length: n }, () => ({ fields: { ...p }, picture: PNG_1PX })),
+      calls: Array.from({ length: n }, () => ({ fields: { ...p }, file: PNG_1PX })),
       async check(replies) {
         const names = replies.filter(acked).map((r) => String(r.data.data.url).split('/').pop() as string);
         const user = await w.db

@@ -1,14 +1,41 @@
 // Every write service name with a plan of concurrent calls (./write-calls-own.ts,
-// ./write-calls-shared.ts), the names that only read, and the run that makes the calls at once.
+// ./write-calls-shared.ts, and the console's in ./write-calls-console-*.ts), the names that only
+// read, and the run that makes the calls at once.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.js';
 import type { TestReply } from './helpers/server.js';
 import { callService } from './helpers/service-processes.js';
+import { consoleContentWrites } from './write-calls-console-content.js';
+import { consolePeopleWrites } from './write-calls-console-people.js';
 import { ownWrites } from './write-calls-own.js';
 import { sharedWrites } from './write-calls-shared.js';
 import type { PlannedCall, WorldPlans } from './write-world.js';
 
-export const WRITES: WorldPlans = { ...ownWrites, ...sharedWrites };
+export const WRITES: WorldPlans = { ...ownWrites, ...sharedWrites, ...consolePeopleWrites, ...consoleContentWrites };
+
+/** The console's names that never write, read by an operator of the console beside its writes. */
+export const CONSOLE_READS = [
+  'App.Console_Session.Whoami',
+  'App.Console_Schools.List',
+  'App.Console_Classes.List',
+  'App.Console_People.List',
+  // the dry run of an import: it reads the file and the school's people, and writes nothing
+  'App.Console_Import.Check',
+  'App.Console_Teachers.List',
+  'App.Console_Topics.List',
+  'App.Console_Courses.List',
+  'App.Console_Courses.Get',
+  'App.Console_Videos.Status',
+  'App.Console_Assessment.Get',
+  'App.Console_Bulletins.List',
+  'App.Console_Bulletins.Preview',
+  'App.Console_Articles.Categories',
+  'App.Console_Articles.List',
+  'App.Console_Articles.Get',
+  'App.Console_Help.List',
+  'App.Console_Documents.List',
+  'App.Console_Measurements.List',
+];
 
 /**
  * The names that never write. Every other registered name must have a plan in WRITES: a new
@@ -70,6 +97,7 @@ export const READS = [
   'App.User_User.BbsGetqiuzhu',
   'App.User_User.BbsGetkunhuo',
   'App.User_User.BbsPinlun1',
+  ...CONSOLE_READS,
 ];
 
 export interface NamedCall {
@@ -95,11 +123,11 @@ export async function callAtOnce(
   for (let i = 0; i < longest; i += 1) {
     for (const [k, [name, list]] of names.entries()) {
       if (i >= list.length) continue;
-      const { fields, picture } = list[i];
+      const { fields, file } = list[i];
       const origin = origins[(i + k) % origins.length];
       replies[name] ??= [];
       queue.push(async () => {
-        replies[name][i] = (await callService(origin, list[i].name ?? name, fields, picture)).body;
+        replies[name][i] = (await callService(origin, list[i].name ?? name, fields, file)).body;
       });
     }
   }

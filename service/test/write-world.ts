@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { createSession } from '../src/auth.js';
 import type { Database } from '../src/db/schema.js';
+import { runOperatorCommand } from '../src/services/console/operator-command.js';
 import type { Session, TestReply } from './helpers/server.js';
 import { callService, type ServiceProcesses } from './helpers/service-processes.js';
 
@@ -12,13 +13,14 @@ export interface Person extends Session {
 }
 
 /**
- * One call to make: its fields (with the caller's session) and, for an upload, the picture.
- * `name` when it is another service's than the plan's: a write racing the plan's own.
+ * One call to make: its fields (with the caller's session) and, for an upload, the file (a
+ * picture, a people list). `name` when it is another service's than the plan's: a write racing
+ * the plan's own.
  */
 export interface PlannedCall {
   name?: string;
   fields: Record<string, unknown>;
-  picture?: Buffer;
+  file?: Buffer;
 }
 
 /**
@@ -41,6 +43,8 @@ export interface WriteWorld {
   call(name: string, fields: Record<string, unknown>): Promise<TestReply>;
   /** A new account of `roles` (the first is its current one) with a live session. */
   person(roles?: number[], classId?: number | null): Promise<Person>;
+  /** A new operator of the console, granted as the operator command grants one, with a live session. */
+  operator(): Promise<Person>;
   /** A further session of the same account. */
   session(p: Session): Promise<Session>;
   /** A phone no account has. */
@@ -90,6 +94,13 @@ export function writeWorld(db: Kysely<Database>, processes: ServiceProcesses): W
         .execute();
       return { phone, ...(await world.session({ user_id: id, token: '' })) };
     },
+    async operator() {
+      const phone = world.newPhone();
+      const granted = await runOperatorCommand(db, [phone, '--name', `运维${seq}`], new Date());
+      if (!granted.ok) throw new Error(granted.lines.join('\n'));
+      const { id } = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+      return { phone, ...(await world.session({ user_id: id, token: '' })) };
+    },
     async session({ user_id }) {
       return { user_id, token: await createSession(db, user_id, new Date(), TOKEN_DAYS) };
     },
@@ -113,3 +124,19 @@ export const acked = (r: TestReply) => r.ret === 200 && r.data.code === 0;
 
 /** How many of the answers at `indexes` acknowledged the call. */
 export const ackCount = (replies: TestReply[], indexes: number[]) => indexes.filter((i) => acked(replies[i])).length;
+
+/** Per pair of racing calls (as `twice` makes them), from the first `n` pairs: how many were acknowledged. */
+export const pairAcks = (replies: TestReply[], n: number) =>
+  Array.from({ length: n }, (_, i) => ackCount(replies, [2 * i, 2 * i + 1]));
+
+/** Of `items`, called in turn from the call at `offset` on, those whose call was acknowledged. */
+export const ackedOf = <T>(replies: TestReply[], offset: number, items: T[]) =>
+  items.filter((_, i) => acked(replies[offset + i]));
+
+/** The ids the acknowledged calls among the first `n` answered, in order. */
+export const ackedIds = (replies: TestReply[], n: number) =>
+  replies
+    .slice(0, n)
+    .filter(acked)
+    .map((r) => r.data.data.id as number)
+    .sort((a, b) => a - b);

@@ -1,15 +1,17 @@
 import { httpurl } from '@/config';
-import { LOGIN_PAGE, storedLogin } from '@/loginRecord';
+import { LOGIN_PAGE, forgetLogin, storedLogin } from '@/loginRecord';
 import { request, type TransportError } from '@/platform/http';
 import { showToast } from '@/platform/feedback';
 import { clearStorageSync } from '@/platform/storage';
 import { getCurrentPages, reLaunch, topPage, type PageInstance } from '@/platform/router';
-import type { ServiceName } from './services';
-import type { ReplyOf } from './replies';
+import { User, type ServiceName } from '@lunvale/contract/names';
+import type { PhoneFields } from '@lunvale/contract/fields';
+import type { ReplyOf } from '@lunvale/contract/replies';
+import { quietCall } from './quiet';
 
-export { Classapi, Liveapi, Upload, User, type ServiceName } from './services';
-export type { ReplyData, ServiceReply, UploadReply } from './envelope';
-export type { ReplyOf } from './replies';
+export { Classapi, Liveapi, Upload, User, type ServiceName } from '@lunvale/contract/names';
+export type { ReplyData, ServiceReply, UploadReply } from '@lunvale/contract/envelope';
+export type { ReplyOf } from '@lunvale/contract/replies';
 
 export type Method = 'GET' | 'POST';
 
@@ -86,13 +88,16 @@ export function loginFields(): { user_id: string | number; token: string } | und
 /** a signed-in call's own fields; the login fields are not the page's to send */
 export type SignedInFields = Record<string, unknown> & { user_id?: never; token?: never };
 
+/** the fields of `N`: the contract's where it states them */
+export type FieldsOf<N extends ServiceName> = N extends keyof PhoneFields ? PhoneFields[N] : SignedInFields;
+
 /**
  * A call for the signed-in user: `user_id` and `token` go first, then `fields`. Without a login
  * record nothing is sent and the call has no result (the login guard has already left the page).
  */
 export async function callSignedIn<N extends ServiceName>(
   url: N,
-  fields: SignedInFields = {},
+  fields: FieldsOf<N> = {} as FieldsOf<N>,
   method: Method = 'GET',
 ): Promise<ReplyOf<N> | undefined> {
   const login = loginFields();
@@ -106,7 +111,7 @@ export async function callSignedIn<N extends ServiceName>(
  */
 export async function loadSignedIn<N extends ServiceName>(
   url: N,
-  fields: SignedInFields = {},
+  fields: FieldsOf<N> = {} as FieldsOf<N>,
 ): Promise<ReplyOf<N> | undefined> {
   const res = await callSignedIn(url, fields);
   if (!res) return undefined;
@@ -115,4 +120,14 @@ export async function loadSignedIn<N extends ServiceName>(
     return undefined;
   }
   return res;
+}
+
+/** The user's own log-out: this phone forgets the login at once, and the service ends the session. */
+export function LoginOut(): false {
+  const record = storedLogin();
+  // Beside the gateway: the login page neither waits for the answer nor shows a toast about it.
+  // The fields go in the body, where no address log or Referer shows the token.
+  if (record) void quietCall(User.Logout, { user_id: record.user_id, token: record.token }, { method: 'POST' });
+  forgetLogin();
+  return false;
 }

@@ -1,5 +1,5 @@
 // Rules of the answer sheets: kinds, selection, the answer test and what a step reports.
-import type { Id, OptionRecord, QuestionRecord } from '@/Api/records/measurement';
+import type { Id, OptionRecord, QuestionRecord } from '@lunvale/contract/records/measurement';
 
 export interface CheckResEntry {
   id: Id;

@@ -2,7 +2,7 @@
 // list, which wait 600 ms before showing a reply and end on a short page, and H and I for the
 // floors of a post and one floor's replies, which scroll in boxes of their own and end on a short page.
 export type PagedVariant = 'A' | 'B' | 'C' | 'D' | 'E' | 'F' | 'G' | 'H' | 'I';
-export type LoadEvent = 'load' | 'show' | 'both' | 'page';
+export type LoadEvent = 'load' | 'show' | 'page';
 
 /** when the pull-down refresh is stopped: at once, 300 ms after the completion, or on completion */
 export type StopRule = 'none' | 'start' | 'after300' | 'onCompletion';
@@ -100,7 +100,8 @@ export const variantRules: Record<PagedVariant, VariantRules> = {
   },
   D: {
     ...base,
-    firstLoadOn: 'both',
+    // once as the page opens (its load is followed by its show) and again on each return
+    firstLoadOn: 'show',
     clearOnStart: false,
     firstStop: 'after300',
     replaceRows: true,

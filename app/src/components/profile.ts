@@ -1,5 +1,5 @@
 // How the user centre and the personal settings read the profile's class: one rule for both.
-import type { ClassData } from '@/Api/records/usercentre';
+import type { ClassData } from '@lunvale/contract/records/usercentre';
 
 /** "school.grade.class"; nothing at all for a user without a class */
 export function classLine(classdata: Partial<ClassData> | null | undefined): string {

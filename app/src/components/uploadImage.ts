@@ -1,6 +1,6 @@
 import { httpurl, httpurl1 } from '@/config';
 import { Upload, loginFields, passingTrouble, type UploadReply } from '@/Api/index';
-import { uploadFile } from '@/platform/http';
+import { quietUpload } from '@/Api/quiet';
 import { chooseImage, fileFromPath } from '@/platform/media';
 import { showToast } from '@/platform/feedback';
 
@@ -24,27 +24,12 @@ export async function uploadTheImg(paths: string[], target: UploadTarget): Promi
   const file = path === undefined ? undefined : fileFromPath(path);
   if (!file) return undefined;
   const login = loginFields();
-  const userId = login ? String(login.user_id ?? '') : '';
-  const token = login ? String(login.token ?? '') : '';
-  let text: string;
-  try {
-    ({ data: text } = await uploadFile({
-      url: target.base + target.service,
-      file,
-      name: 'file',
-      fileName: file.name,
-      formData: { user_id: userId, token },
-      header: { token },
-    }));
-  } catch {
-    return undefined;
-  }
-  let reply: UploadReply;
-  try {
-    reply = JSON.parse(text) as UploadReply;
-  } catch {
-    return undefined;
-  }
+  const answer = await quietUpload(target.base + target.service, file, {
+    user_id: login ? String(login.user_id ?? '') : '',
+    token: login ? String(login.token ?? '') : '',
+  });
+  if (answer.failed) return undefined;
+  const reply = answer.body as UploadReply;
   const stored = reply?.data?.data;
   if (stored && Number(stored.code) === 1 && stored.url !== undefined) return String(stored.url);
   showToast({ title: passingTrouble(reply) ?? '上传失败，图片超过2M或格式不对', icon: 'none' });

@@ -296,8 +296,8 @@ export function usePagedList<
 
   if (opts.wire !== false && page) {
     const run = () => firstLoad();
-    if (rules.firstLoadOn === 'load' || rules.firstLoadOn === 'both') onLoad(run);
-    if (rules.firstLoadOn === 'show' || rules.firstLoadOn === 'both') onShow(run);
+    if (rules.firstLoadOn === 'load') onLoad(run);
+    if (rules.firstLoadOn === 'show') onShow(run);
     // back on top: a list loaded while another page covered it may not fill the view yet
     else onShow(() => void fillView(generation));
     if (rules.firstLoadOn !== 'page') onPullDownRefresh(run);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ForumComment, ForumPost } from '@/Api/records/forum';
+import type { ForumComment, ForumPost } from '@lunvale/contract/records/forum';
 import Forum from '@/pages/bbs/bbs.vue';
 import Detail from '@/pages/bbs/bbsdetail.vue';
 import PostForm from '@/pages/bbs/fb.vue';
@@ -79,7 +79,7 @@ describe('the forum list', () => {
     expect(p.wrapper.findAll('.post-card')[1].findAll('.post-card__thumb')).toHaveLength(3);
 
     await p.wrapper
-      .findAll('.forum__tab')
+      .findAll('.forum__tabs [role=tab]')
       .find((t) => t.text() === '求助信交流')
       ?.trigger('click');
     await settle();

@@ -29,6 +29,7 @@ describe('npm start builds the app only when its inputs changed', () => {
     ['a source file', () => write('src/main.ts', 'start(1)')],
     ['a new picture', () => write('public/static/new.svg', '<svg/>')],
     ['the build plugins', () => write('build/sw.js', '//')],
+    ['the contract it shares with the service', () => write('../contract/src/names.ts', 'export {}')],
     ['the locked versions', () => writeFileSync(join(root, 'package-lock.json'), '{"lockfileVersion":4}')],
   ])('%s changes the stamp', (_what, change) => {
     const before = stamp();

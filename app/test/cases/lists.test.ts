@@ -169,7 +169,7 @@ describe('the cases I answer', () => {
     svc.ok('App.User_User.Getmyjiehuo', [summary(8, 2, 1)]);
     const p = await open(MyJiehuo, '/pages/usercenter/myjiehuo');
     expect(p.page.title).toBe('我的个案');
-    const tabs = () => p.wrapper.findAll('.case-tabs__tab');
+    const tabs = () => p.wrapper.findAll('.case-tabs [role=tab]');
     expect(tabs().map((t) => [t.text(), t.attributes('aria-selected')])).toEqual([
       ['学习困惑', 'true'],
       ['家长求助信', 'false'],
@@ -193,7 +193,7 @@ describe('the cases I answer', () => {
     signInAs(people.handler, 2);
     svc.ok('App.User_User.Getmyjiehuo', []);
     const p = await open(MyJiehuo, '/pages/usercenter/myjiehuo');
-    const tabs = () => p.wrapper.findAll('.case-tabs__tab');
+    const tabs = () => p.wrapper.findAll('.case-tabs [role=tab]');
     expect(p.wrapper.find('.empty-state__text').text()).toBe('暂无数据~~');
     const out = held<Record<string, unknown>>();
     svc.on('App.User_User.Getmyjiehuo', () => out.reply);

@@ -232,15 +232,15 @@ describe('tabs', () => {
       serve(service, (c) => byType[c.query.type] ?? []);
       const p = await mountPage(page as Component, url);
       await settle();
-      const tabs = () => p.wrapper.findAll('.course-list__tab');
+      const tabs = () => p.wrapper.findAll('[role=tab]');
       const titles = () => p.wrapper.findAll('.catalogue-card__title').map((t) => t.text());
       expect(tabs().map((t) => t.text())).toEqual(labels);
-      expect(tabs()[0].classes()).toContain('course-list__tab--on');
+      expect(tabs()[0].attributes('aria-selected')).toBe('true');
 
       await tabs()[1].trigger('click');
       await settle(350);
       expect(titles()).toEqual(['课程3']);
-      expect(tabs()[1].classes()).toContain('course-list__tab--on');
+      expect(tabs()[1].attributes('aria-selected')).toBe('true');
       await p.reachBottom();
       await settle(350);
 
@@ -263,7 +263,7 @@ describe('tabs', () => {
     const p = await mountPage(Jjkt, '/pages/classroom/jjkt');
     await settle();
     rows = [];
-    await p.wrapper.findAll('.course-list__tab')[0].trigger('click');
+    await p.wrapper.findAll('[role=tab]')[0].trigger('click');
     expect(p.wrapper.findAll('.catalogue-card')).toHaveLength(2);
     await settle(350);
     expect(p.wrapper.findAll('.catalogue-card')).toHaveLength(2);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import AnswerSheet from '@/components/AnswerSheet.vue';
-import type { QuestionRecord } from '@/Api/records/measurement';
+import type { QuestionRecord } from '@lunvale/contract/records/measurement';
 import type { StepResult } from '@/components/answerSheet';
 import { feedbackState, hideToast } from '@/platform/feedback';
 import { celiang, radioQuestions } from './fixtures';

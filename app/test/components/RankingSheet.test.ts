@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import RankingSheet from '@/components/RankingSheet.vue';
-import type { QuestionRecord } from '@/Api/records/measurement';
+import type { QuestionRecord } from '@lunvale/contract/records/measurement';
 import type { StepResult } from '@/components/answerSheet';
 import { feedbackState, hideToast } from '@/platform/feedback';
 import { celiang, rankingQuestions } from './fixtures';

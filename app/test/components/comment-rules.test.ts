@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CommentRecord } from '@/Api/records/study';
+import type { CommentRecord } from '@lunvale/contract/records/study';
 import {
   dropItem,
   floorBadge,

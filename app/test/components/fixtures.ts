@@ -1,4 +1,4 @@
-import type { QuestionRecord } from '@/Api/records/measurement';
+import type { QuestionRecord } from '@lunvale/contract/records/measurement';
 
 export function radioQuestions(n: number, type = 'radio'): QuestionRecord[] {
   return Array.from({ length: n }, (_, i) => ({

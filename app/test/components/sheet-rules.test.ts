@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { QuestionRecord } from '@/Api/records/measurement';
+import type { QuestionRecord } from '@lunvale/contract/records/measurement';
 import {
   buttonText,
   checkActive,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LoginOut, checkEntryLogin, checkLogin, roleLabel } from '@/loginRecord';
+import { LoginOut } from '@/Api/index';
+import { checkEntryLogin, checkLogin, roleLabel } from '@/loginRecord';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { getCurrentPages, navigateBack, navigateTo, reLaunch, routerState, startApp } from '@/platform/router';
 import { SETTLE_WITHIN_MS, fakeService, settled } from '../support/service';

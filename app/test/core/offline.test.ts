@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { myRequest } from '@/Api/index';
 import { connection, exchangeAnswered, exchangeFailed, watchConnection } from '@/platform/offline';
 import { reLaunch, setPageLoader } from '@/platform/router';
-import Shell from '@/platform/router/Shell.vue';
+import Shell from '@/platform/Shell.vue';
 import { HttpResponse, SETTLE_WITHIN_MS, fakeService, http, settled } from '../support/service';
 
 const svc = fakeService();

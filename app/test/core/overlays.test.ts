@@ -11,7 +11,7 @@ import {
   useBackKey,
 } from '@/platform/router';
 import { installBrowserHistory } from '@/platform/router/history';
-import Shell from '@/platform/router/Shell.vue';
+import Shell from '@/platform/Shell.vue';
 import { showActionSheet, showLoading, showModal } from '@/platform/feedback';
 import { previewImage } from '@/platform/media';
 

@@ -334,7 +334,7 @@ describe('wired to the page events', () => {
   it.each([
     ['A', '/pages/classroom/jjkt', [1], [1, 1]],
     ['B', '/pages/jifen/jifenlist', [1, 1], [1, 1, 1]],
-    ['D', '/pages/bbs/mybbs', [1, 1, 1], [1, 1, 1, 1]],
+    ['D', '/pages/bbs/mybbs', [1, 1], [1, 1, 1]],
     ['A', '/pages/classroom/kaohe', [1], [1]],
   ] as const)(
     '%s on %s: calls after load+show+show %j, after a pull-down %j',

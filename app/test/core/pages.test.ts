@@ -1,6 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { entryPage, loadPageComponent, pageFile, pageFiles, pageLoader, pageTable, tabBar } from '@/pages';
 import ComingSoon from '@/components/ComingSoon.vue';
+
+const publicDir = join(import.meta.dirname, '../../public');
+/** SVG markup as written in a file or a data address alike: one quote style, no layout spaces */
+const sameMarkup = (svg: string) => svg.replace(/"/g, "'").replace(/>\s+</g, '><').replace(/\s+/g, ' ').trim();
 
 const pullDown = [
   'my_study/my_study',
@@ -90,12 +96,18 @@ describe('page table', () => {
 
   it('has exactly three title buttons and five tabs, all in the table', () => {
     expect(pageTable.filter((p) => p.button)).toHaveLength(3);
-    expect(tabBar.map((t) => [t.text, t.pagePath, t.iconPath])).toEqual([
-      ['课堂', 'pages/classroom/index', '/static/footer/icon1.svg'],
-      ['直播', 'pages/live/classroomlist', '/static/footer/icon2.svg'],
-      ['讨论', 'pages/bbs/bbs', '/static/footer/icon3.svg'],
-      ['测量', 'pages/celiang/celiang', '/static/footer/icon5.svg'],
-      ['我的', 'pages/usercenter/usercenter', '/static/footer/icon4.svg'],
+    // each tab shows its footer picture, carried in the code as a data address
+    const picture = (address: string) =>
+      address.startsWith('data:image/svg+xml,')
+        ? sameMarkup(decodeURIComponent(address.slice('data:image/svg+xml,'.length)))
+        : address;
+    const footer = (n: number) => sameMarkup(readFileSync(join(publicDir, `static/footer/icon${n}.svg`), 'utf8'));
+    expect(tabBar.map((t) => [t.text, t.pagePath, picture(t.iconPath)])).toEqual([
+      ['课堂', 'pages/classroom/index', footer(1)],
+      ['直播', 'pages/live/classroomlist', footer(2)],
+      ['讨论', 'pages/bbs/bbs', footer(3)],
+      ['测量', 'pages/celiang/celiang', footer(5)],
+      ['我的', 'pages/usercenter/usercenter', footer(4)],
     ]);
     for (const t of tabBar) expect(findPage('/' + t.pagePath)).toBeTruthy();
   });

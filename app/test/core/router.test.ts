@@ -26,7 +26,7 @@ import {
 import { createReachBottomWatch } from '@/platform/router/gestures';
 import { installBrowserHistory } from '@/platform/router/history';
 import { browserMoves } from '@/platform/router';
-import Shell from '@/platform/router/Shell.vue';
+import Shell from '@/platform/Shell.vue';
 import { hideToast, showToast } from '@/platform/feedback';
 
 describe('resolvePath', () => {
@@ -161,6 +161,33 @@ describe('shell', () => {
     shell.unmount();
     setPageLoader();
   });
+
+  it.each([
+    ['a page', '#/pages/jifen/jifen', '/pages/jifen/jifen', () => navigateBack()],
+    ['a tab page', '#/pages/bbs/bbs', '/pages/bbs/bbs', () => switchTab('/pages/classroom/index')],
+  ])(
+    'opened at %s, fetches that page alone; the entry page under it loads when the user comes to it',
+    async (_label, hash, path, toEntry) => {
+      const asked: string[] = [];
+      const log: string[] = [];
+      setPageLoader(async (p) => {
+        asked.push(p);
+        return recorder(log, p.split('/').pop() as string);
+      });
+      startApp(hash);
+      const shell = mount(Shell, { attachTo: document.body });
+      await settle();
+      const name = path.split('/').pop();
+      expect([asked, log]).toEqual([[path], [`${name}:load {}`, `${name}:show`, `${name}:ready`]]);
+
+      toEntry();
+      await settle();
+      expect(asked).toEqual([path, '/pages/classroom/index']);
+      expect(log.slice(3).filter((l) => l.startsWith('index'))).toEqual(['index:load {}', 'index:show', 'index:ready']);
+      shell.unmount();
+      setPageLoader();
+    },
+  );
 
   it('draws title, back arrow, title button and tab bar by the page table', async () => {
     const log: string[] = [];

@@ -3,7 +3,7 @@ import { appendPage, channelPanels } from '@/pages/classroom/research/channel';
 import { dragAxis, dragOffset, landingIndex } from '@/components/channel/channelSwipe';
 import { stripOffset } from '@/components/channel/strip';
 import { videoSources, withoutVideos } from '@/pages/classroom/research/research';
-import type { ResearchArticle } from '@/Api/records/research';
+import type { ResearchArticle } from '@lunvale/contract/records/research';
 
 const articles = (n: number, from = 1) =>
   Array.from({ length: n }, (_, k) => ({ id: from + k, title: `文章${from + k}` }) as ResearchArticle);

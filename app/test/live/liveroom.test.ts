@@ -10,6 +10,7 @@ import { settle, signIn } from '../celiang/support';
 import { HttpResponse, SETTLE_WITHIN_MS, fakeService } from '../support/service';
 import { mountPage, type MountedPage } from '../support/page';
 import { FakeRoom, GOOD_TOKEN } from '../support/room';
+import QuietHls from '../support/quietHls';
 
 vi.mock('hls.js/light', () => import('../support/quietHls'));
 
@@ -97,6 +98,20 @@ describe('the room kit sign-in of the live list', () => {
 });
 
 describe('the live room', () => {
+  it('shows the poster until the stream plays, and asks for the stream once', async () => {
+    userMsg();
+    const loaded: string[] = [];
+    const loadSource = vi.spyOn(QuietHls.prototype, 'loadSource').mockImplementation((...args: unknown[]) => {
+      loaded.push(String(args[0]));
+    });
+    const p = await openRoom();
+    await until(() => loaded.length > 0);
+    expect(p.wrapper.find('video').attributes('poster')).toBe('/static/live/poster.svg');
+    expect(loaded).toEqual(['/media/live/demo/live.m3u8']);
+    loadSource.mockRestore();
+    await p.unload();
+  });
+
   it('enters once the second has passed and the name is known, and follows the talk and the likes', async () => {
     // the user's data comes after the second: entry waits for it rather than going in nameless
     userMsg({ Status: 1, tUv: 12 }, 1300);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CommentRecord } from '@/Api/records/study';
+import type { CommentRecord } from '@lunvale/contract/records/study';
 import { fakeService } from '../support/service';
 import { confirmModal, lessonReply, modals, openStudy, settle, signIn, toast, type StudyPage } from './support';
 

@@ -202,7 +202,7 @@ describe('the assessment marks', () => {
     expect(modals()).toEqual(prompted ? [goAssess] : []);
     if (!prompted) return;
     await confirmModal();
-    expect(p.tab('考核').classes()).toContain('study__tab--on');
+    expect(p.tab('考核').attributes('aria-selected')).toBe('true');
     expect(p.wrapper.find('.assess__note').text()).toBe('您已完成本节学习，回答以下问题');
   });
 

@@ -58,7 +58,7 @@ export async function openStudy(url = '/pages/classroom/detail?id=3&detailid=0')
   const p = await mountPage(Detail, url);
   await settle();
   const tab = (name: string) =>
-    p.wrapper.findAll('.study__tab').find((t) => t.text().startsWith(name)) as DOMWrapper<Element>;
+    p.wrapper.findAll('.study__tabs [role=tab]').find((t) => t.text().startsWith(name)) as DOMWrapper<Element>;
   const video = () => p.wrapper.find('.lv-video video').element as HTMLVideoElement;
   return {
     ...p,

@@ -1,10 +1,9 @@
 // The course home's own JavaScript, gzip -9: the chunks "/pages/classroom/index" imports that the
 // login page does not, checked to be what a signed-in phone really loads to show the home.
 //
-// Why the build's manifest and not only the network: the home is the entry page, so every fresh
-// open mounts it (and loads its chunks) before its guard relaunches on the login page; what the
-// browser loads for the login page therefore always includes the home. The manifest keeps the two
-// pages' imports apart. It comes from a private build of the app, which this case also serves.
+// Why the build's manifest and not only the network: the manifest tells which chunks are the
+// home's own and which it shares with the entry or the login page, whatever one visit happens to
+// load. It comes from a private build of the app, which this case also serves.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';

@@ -1,29 +1,77 @@
 // What a phone downloads on a first visit: the bytes that cross the network (headers and
-// compressed bodies, as the browser counts them) for the login page, the signed-in course home
-// and a report page, each in a fresh context with an empty cache. With Lighthouse installed
-// (`LIGHTHOUSE` naming its CLI, or `lighthouse` on PATH) the mobile performance scores of the
-// login page and the signed-in course home follow, cold cache, median of LIGHTHOUSE_RUNS runs.
+// compressed bodies, as the browser counts them) for the app's first screens (the login page,
+// then signed in the course home, the forum, the message centre and the live room, each opened
+// by its address) and a report page, each in a fresh context with an empty cache. With
+// Lighthouse installed (`LIGHTHOUSE` naming its CLI, or `lighthouse` on PATH) the mobile
+// performance scores of the first screens follow, cold cache, median of LIGHTHOUSE_RUNS runs.
 //
 // Layout: the service is its own process on a copy of the build; Chromium runs once for the
 // byte counts and once more, with a debugging port, for Lighthouse to drive.
-import { spawn, spawnSync } from 'node:child_process';
-import { once } from 'node:events';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { screen, signIn } from '../../../e2e/src/app';
-import { chromiumPath, isForeign, launchBrowser, phoneDevice } from '../../../e2e/src/browser';
+import { isForeign, launchBrowser, phoneDevice } from '../../../e2e/src/browser';
 import { startService, type RunningService } from '../../../e2e/src/service';
 import { snapshotApp } from '../../../e2e/src/snapshot';
-import { envNumber, median } from '../stats';
+import { lighthouseCli, lighthouseScores } from '../lighthouse';
 import { measurements, postReport, type Session } from './measurement';
 import type { BenchCase, Figure } from '../types';
 
-const courseHome = '/pages/classroom/index';
 const reportPage = '/pages/celiang/report';
-const targets = { login: 97, home: 90 };
+const demoRoom = 'room-01';
+
+interface FirstScreen {
+  what: string;
+  /** the address after the service's base ("" for the app's start) */
+  address: string;
+  signedIn: boolean;
+  /** the part that tells the page has drawn what it came for */
+  shown: (page: Page) => Locator;
+}
+
+const pageOf = (path: string) => (page: Page) => screen.page(page, path);
+
+/** the live room as the live list opens it, with the demo room's fields */
+async function liveRoomAddress(origin: string, session: Session): Promise<string> {
+  const query = new URLSearchParams({ s: 'App.User_Liveapi.getroomlist', ...session, type: '0', userId: '0' });
+  const reply = (await (await fetch(`${origin}/api/?${query}`)).json()) as { data?: { data?: unknown } };
+  const rooms = Array.isArray(reply.data?.data) ? (reply.data.data as Record<string, unknown>[]) : [];
+  const room = rooms.find((r) => r.RoomId === demoRoom);
+  if (!room) throw new Error(`the live list has no ${demoRoom}`);
+  const fields = { roomId: room.RoomId, video: room.LiveUrl, AnchorId: room.AnchorId, title: room.Title, id: room.id };
+  // encoded as the app's own page addresses are
+  const encoded = Object.entries(fields).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`);
+  return '#/pages/live/player?' + encoded.join('&');
+}
+
+function firstScreens(liveRoom: string): FirstScreen[] {
+  return [
+    { what: 'login page, fresh open of "/"', address: '', signedIn: false, shown: screen.phoneField },
+    {
+      what: 'course home, signed in',
+      address: '#/pages/classroom/index',
+      signedIn: true,
+      shown: (page) => pageOf('/pages/classroom/index')(page).locator('.course-tile').first(),
+    },
+    {
+      what: 'forum, signed in',
+      address: '#/pages/bbs/bbs',
+      signedIn: true,
+      shown: (page) => pageOf('/pages/bbs/bbs')(page).locator('.post-card').first(),
+    },
+    {
+      what: 'message centre, signed in',
+      address: '#/pages/news/news',
+      signedIn: true,
+      shown: (page) => pageOf('/pages/news/news')(page).locator('.notice-card').first(),
+    },
+    {
+      what: 'live room, signed in',
+      address: liveRoom,
+      signedIn: true,
+      shown: (page) => pageOf('/pages/live/player')(page).getByRole('heading', { name: '李明的直播间' }),
+    },
+  ];
+}
 
 interface Transfer {
   bytes: number;
@@ -36,7 +84,7 @@ async function transferOf(
   options: BrowserContextOptions,
   service: RunningService,
   address: string,
-  shown: (page: Page) => Promise<unknown>,
+  shown: (page: Page) => Locator,
 ): Promise<Transfer> {
   const context = await browser.newContext(options);
   try {
@@ -53,7 +101,7 @@ async function transferOf(
       total.requests += 1;
     });
     await page.goto(service.baseUrl + address);
-    await shown(page);
+    await shown(page).waitFor({ state: 'attached', timeout: 30_000 });
     await page.waitForLoadState('networkidle');
     if (foreign.length > 0) throw new Error(`${address} asked other hosts: ${foreign.join(' ')}`);
     return total;
@@ -61,12 +109,6 @@ async function transferOf(
     await context.close();
   }
 }
-
-const loginShown = (page: Page) => screen.phoneField(page).waitFor({ timeout: 30_000 });
-const homeShown = (page: Page) =>
-  screen.page(page, courseHome).locator('.course-tile').first().waitFor({ timeout: 30_000 });
-const reportShown = (page: Page) =>
-  screen.page(page, reportPage).locator('.lv-chart svg').waitFor({ state: 'attached', timeout: 30_000 });
 
 async function signedIn(service: RunningService): Promise<BrowserContextOptions['storageState']> {
   const browser = await launchBrowser();
@@ -93,157 +135,32 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 async function transfers(
   service: RunningService,
   storageState: BrowserContextOptions['storageState'],
+  screens: readonly FirstScreen[],
+  session: Session,
 ): Promise<Figure[]> {
   const browser = await launchBrowser();
   try {
-    const session = sessionOf(storageState);
     const scl = (await measurements(service.origin, session)).get('SCL90');
     if (!scl) throw new Error('the SCL-90 measurement is missing');
     const report = await postReport(service.origin, session, scl);
-    const fresh = { ...phoneDevice };
-    const signedInPhone = { ...phoneDevice, storageState };
-    const rows: [string, Transfer][] = [
-      ['login page, fresh open of "/"', await transferOf(browser, fresh, service, '', loginShown)],
-      ['course home, signed in', await transferOf(browser, signedInPhone, service, '#' + courseHome, homeShown)],
-      [
-        'SCL-90 report page, signed in',
-        await transferOf(browser, signedInPhone, service, `#${reportPage}?id=${report}`, reportShown),
-      ],
+    const measured: FirstScreen[] = [
+      ...screens,
+      {
+        what: 'SCL-90 report page, signed in',
+        address: `#${reportPage}?id=${report}`,
+        signedIn: true,
+        shown: (page) => pageOf(reportPage)(page).locator('.lv-chart svg'),
+      },
     ];
-    return rows.map(([what, t]) => ({
-      figure: `transferred, ${what} (cold cache, ${t.requests} requests)`,
-      measured: kb(t.bytes),
-    }));
+    const rows: Figure[] = [];
+    for (const s of measured) {
+      const options = s.signedIn ? { ...phoneDevice, storageState } : { ...phoneDevice };
+      const t = await transferOf(browser, options, service, s.address, s.shown);
+      rows.push({ figure: `transferred, ${s.what} (cold cache, ${t.requests} requests)`, measured: kb(t.bytes) });
+    }
+    return rows;
   } finally {
     await browser.close();
-  }
-}
-
-// --- Lighthouse ----------------------------------------------------------------------------------
-
-function lighthouseCli(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  if (env.LIGHTHOUSE) return env.LIGHTHOUSE;
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    try {
-      accessSync(join(dir, 'lighthouse'), constants.X_OK);
-      return join(dir, 'lighthouse');
-    } catch {
-      // keep looking
-    }
-  }
-  return undefined;
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const address = server.address();
-  server.close();
-  if (address === null || typeof address === 'string') throw new Error('no free port');
-  return address.port;
-}
-
-interface Score {
-  score: number;
-  lcpMs: number;
-  cls: number;
-  bytes: number;
-}
-
-async function lighthouseRun(cli: string, port: number, url: string, keepStorage: boolean): Promise<Score> {
-  const args = [
-    url,
-    `--port=${port}`,
-    '--only-categories=performance',
-    '--output=json',
-    '--output-path=stdout',
-    '--quiet',
-    ...(keepStorage ? ['--disable-storage-reset'] : []),
-  ];
-  const child = spawn(cli, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-  const out: Buffer[] = [];
-  const err: Buffer[] = [];
-  child.stdout.on('data', (b: Buffer) => out.push(b));
-  child.stderr.on('data', (b: Buffer) => err.push(b));
-  const [code] = (await once(child, 'exit')) as [number | null];
-  if (code !== 0) throw new Error(`lighthouse failed: ${Buffer.concat(err).toString().trim().slice(-300)}`);
-  const lhr = JSON.parse(Buffer.concat(out).toString()) as {
-    categories: { performance: { score: number } };
-    audits: Record<string, { numericValue?: number }>;
-  };
-  return {
-    score: Math.round(lhr.categories.performance.score * 100),
-    lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
-    cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
-    bytes: lhr.audits['total-byte-weight']?.numericValue ?? NaN,
-  };
-}
-
-function scoreLine(what: string, runs: Score[], target: number): Figure {
-  const pick = (f: (s: Score) => number) => median(runs.map(f));
-  const score = pick((s) => s.score);
-  return {
-    figure: `Lighthouse mobile, ${what} (median of ${runs.length}: LCP ${(pick((s) => s.lcpMs) / 1000).toFixed(1)} s, CLS ${pick((s) => s.cls).toFixed(3)}, ${kb(pick((s) => s.bytes))})`,
-    measured: `${score} (${runs.map((s) => s.score).join(', ')})`,
-    target: `>= ${target}`,
-    met: score >= target,
-  };
-}
-
-async function lighthouseScores(
-  service: RunningService,
-  storageState: BrowserContextOptions['storageState'],
-  cli: string,
-): Promise<Figure[]> {
-  const runs = envNumber('LIGHTHOUSE_RUNS', 3);
-  const port = await freePort();
-  const profile = mkdtempSync(join(tmpdir(), 'lunvale-lighthouse-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    ...phoneDevice,
-    executablePath: chromiumPath(),
-    args: [
-      `--remote-debugging-port=${port}`,
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
-  try {
-    const login: Score[] = [];
-    for (let i = 0; i < runs; i++) login.push(await lighthouseRun(cli, port, service.baseUrl, false));
-
-    const page = context.pages()[0] ?? (await context.newPage());
-    const stored = typeof storageState === 'object' ? storageState.origins : [];
-    await page.goto(service.baseUrl);
-    await page.evaluate(
-      (items) => {
-        const storage = (globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } })
-          .localStorage;
-        for (const { name, value } of items) storage.setItem(name, value);
-      },
-      stored.flatMap((o) => o.localStorage),
-    );
-    await page.goto('about:blank');
-    const cdp = await context.newCDPSession(page);
-    const home: Score[] = [];
-    for (let i = 0; i < runs; i++) {
-      // cold cache, but the login record stays
-      await cdp.send('Storage.clearDataForOrigin', {
-        origin: service.origin,
-        storageTypes: 'cache_storage,service_workers',
-      });
-      await cdp.send('Network.clearBrowserCache');
-      home.push(await lighthouseRun(cli, port, service.baseUrl + '#' + courseHome, true));
-    }
-    return [
-      scoreLine('login page, fresh open of "/"', login, targets.login),
-      scoreLine('course home, signed in', home, targets.home),
-    ];
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -254,15 +171,18 @@ export const delivery: BenchCase = {
     const service = await startService({ APP_DIST: app.dir, WORKERS: '1' });
     try {
       const storageState = await signedIn(service);
-      const rows = await transfers(service, storageState);
+      const session = sessionOf(storageState);
+      const screens = firstScreens(await liveRoomAddress(service.origin, session));
+      const rows = await transfers(service, storageState, screens, session);
       const cli = lighthouseCli();
-      if (!cli || spawnSync(cli, ['--version']).status !== 0) {
+      if (!cli) {
         rows.push({
           figure: 'Lighthouse mobile scores',
           measured: 'not measured: set LIGHTHOUSE to its CLI or put lighthouse on PATH (npm i -g lighthouse@12.2.3)',
         });
       } else {
-        rows.push(...(await lighthouseScores(service, storageState, cli)));
+        const scored = screens.map((s) => ({ what: s.what, address: s.address, signedIn: s.signedIn, target: 97 }));
+        rows.push(...(await lighthouseScores(cli, service.baseUrl, storageState, scored)));
       }
       return rows;
     } finally {

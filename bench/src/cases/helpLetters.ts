@@ -2,7 +2,7 @@
 // the bare ceiling, then a checked batch in which every reply is sent twice at once: each must
 // be stored exactly once.
 import { createSession } from '../../../service/src/auth';
-import { insertCase } from '../../../service/src/services/cases/queries';
+import { insertCase } from '../../../service/src/services/cases/queries/new-cases';
 import { startBare } from '../bare';
 import { startLoadGenerator, type LoadGenerator } from '../load';
 import type { Rotation } from '../load/protocol';

@@ -83,6 +83,7 @@ process.on('message', (job: LoadJob) => {
     url: job.url,
     connections: job.connections,
     duration: job.seconds,
+    ...(job.headers ? { headers: job.headers } : {}),
     ...(job.amount === undefined ? {} : { amount: job.amount }),
     ...(job.expectBody === undefined ? {} : { expectBody: job.expectBody }),
     ...(rotated ? { requests: rotated.requests } : {}),

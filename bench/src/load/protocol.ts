@@ -19,6 +19,8 @@ export interface LoadJob {
   /** Latency jobs: at most this many requests, and no more once `seconds` have passed. */
   requests?: number;
   url: string;
+  /** Request headers, e.g. the Accept-Encoding of a browser. */
+  headers?: Record<string, string>;
   connections: number;
   seconds: number;
   /** When set, exactly this many requests are made and answered, whatever `seconds` says. */

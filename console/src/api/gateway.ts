@@ -1,4 +1,4 @@
-import type { Calls, ServiceResult } from './contract';
+import type { Calls, ServiceResult } from '@lunvale/contract/console';
 import { endLogin, session } from './session';
 
 export const GATEWAY_MSG = {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Permission, WhoamiRecord } from './contract';
+import type { Permission, WhoamiRecord } from '@lunvale/contract/console';
 
 // The console's own key: the phone app on the same origin keeps its login under another.
 const KEY = 'lunvale.console.login';

@@ -1,5 +1,5 @@
 // What the video uploader shows, from the upload's and the transcoding's state. Pure.
-import type { VideoRecord } from '@/api/contract';
+import type { VideoRecord } from '@lunvale/contract/console';
 
 export type VideoStep =
   | { kind: 'idle' }

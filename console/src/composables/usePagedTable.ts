@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue';
 import { ElMessage } from 'element-plus';
-import type { Calls, PageReply } from '@/api/contract';
+import type { Calls, PageReply } from '@lunvale/contract/console';
 import { CallFailure, call } from '@/api/gateway';
 import { cursorFor, firstPage, moved, pageNumber, type PagerState } from './pager';
 

@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue';
 import { ElMessage } from 'element-plus';
-import type { ServiceResult } from '@/api/contract';
+import type { ServiceResult } from '@lunvale/contract/console';
 import { CallFailure } from '@/api/gateway';
 
 /**

@@ -1,4 +1,4 @@
-import type { Permission } from '@/api/contract';
+import type { Permission } from '@lunvale/contract/console';
 
 export interface MenuItem {
   path: string;

@@ -1,14 +1,14 @@
 import type { Generated } from 'kysely';
-import type { CaseTables } from '../services/cases/tables.js';
-import type { ConsoleTables } from '../services/console/tables.js';
-import type { CourseTables } from '../services/courses/tables.js';
-import type { HelpArticlesTable } from '../services/help/tables.js';
-import type { ForumTables } from '../services/forum/tables.js';
-import type { LiveTables } from '../services/live/tables.js';
-import type { MeasurementTables } from '../services/measurement/tables.js';
-import type { MessageTables } from '../services/messages/tables.js';
-import type { PointsTables } from '../services/points/tables.js';
-import type { StudyTables } from '../services/study/tables.js';
+import type { CaseTables } from './tables/cases.js';
+import type { ConsoleTables } from './tables/console.js';
+import type { CourseTables } from './tables/courses.js';
+import type { HelpArticlesTable } from './tables/help-articles.js';
+import type { ForumTables } from './tables/forum.js';
+import type { LiveTables } from './tables/live.js';
+import type { MeasurementTables } from './tables/measurement.js';
+import type { MessageTables } from './tables/messages.js';
+import type { PointsTables } from './tables/points.js';
+import type { StudyTables } from './tables/study.js';
 
 // Times are stored as ISO-8601 UTC text: portable, and they sort as they compare.
 

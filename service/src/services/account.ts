@@ -1,15 +1,16 @@
+import { phoneTable } from '../agreed.js';
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import { createSession } from '../auth.js';
+import { createSession, endSession, endSessions } from '../auth.js';
 import type { ServiceContext } from '../context.js';
 import type { CodePurpose, Database } from '../db/schema.js';
-import { publicService, userService, type ServiceTable } from '../entry.js';
+import { publicService, userService } from '../entry.js';
 import { int, phone, text } from '../fields.js';
-import { ok, refuse, type ServiceResult } from '../reply.js';
-import { DEFAULT_AVATAR } from './user-defaults.js';
+import { ok, refuse, type Refusal, type ServiceResult } from '../reply.js';
+import { accountByPhone, createAccount } from './people.js';
 import { codeKeyOf, consumeCode, issueCode } from './codes.js';
-import { LIMIT_MSG, addressAllows } from './limits.js';
+import { LIMIT_MSG, addressAllows } from '../limits.js';
 
 export const ACCOUNT_MSG = {
   unknownPhone: '该手机号未注册',
@@ -25,25 +26,17 @@ export const ACCOUNT_MSG = {
 const SMS_LOGIN_TYPE = 2;
 const PARENT = 1;
 
-async function findUser(db: Kysely<Database>, phoneNumber: string) {
-  return db
-    .selectFrom('users')
-    .select(['id', 'jiaose', 'deactivated_at'])
-    .where('phone', '=', phoneNumber)
-    .executeTakeFirst();
-}
-
 /**
  * Spends the code and runs `then` in one transaction: when `then` fails the code stays
  * unspent, while a refused code still counts its wrong try.
  */
-async function withCode(
+async function withCode<R extends ServiceResult>(
   ctx: ServiceContext,
   phoneNumber: string,
   purpose: CodePurpose,
   code: string,
-  then: (db: Kysely<Database>) => Promise<ServiceResult>,
-): Promise<ServiceResult> {
+  then: (db: Kysely<Database>) => Promise<R>,
+): Promise<R | Refusal> {
   const key = await codeKeyOf(ctx);
   return ctx.db.transaction().execute(async (trx) => {
     const refusal = await consumeCode(trx, key, ctx.now, phoneNumber, purpose, code);
@@ -64,11 +57,11 @@ export function defaultNickname(): string {
 const phoneInput = z.object({ phone: phone() });
 const codeInput = z.object({ phone: phone(), code: text(16) });
 
-export const accountServices: ServiceTable = {
+export const accountServices = phoneTable({
   'App.User_User.Sendcode': publicService(phoneInput, async ({ phone }, ctx) => {
     // Counted before the phone is looked up: the answer tells whether it is registered.
     if (!(await addressAllows(ctx, 'codes'))) return refuse(LIMIT_MSG.codes);
-    const user = await findUser(ctx.db, phone);
+    const user = await accountByPhone(ctx.db, phone);
     if (!user) return refuse(ACCOUNT_MSG.unknownPhone);
     if (user.deactivated_at !== null) return refuse(ACCOUNT_MSG.deactivated);
     return issueCode(ctx, phone, 'login');
@@ -76,14 +69,14 @@ export const accountServices: ServiceTable = {
 
   'App.User_User.Sendcode1': publicService(phoneInput, async ({ phone }, ctx) => {
     if (!(await addressAllows(ctx, 'codes'))) return refuse(LIMIT_MSG.codes);
-    if (await findUser(ctx.db, phone)) return refuse(ACCOUNT_MSG.registered);
+    if (await accountByPhone(ctx.db, phone)) return refuse(ACCOUNT_MSG.registered);
     return issueCode(ctx, phone, 'reg');
   }),
 
   'App.User_User.Login': publicService(codeInput.extend({ type: int() }), async ({ phone, code, type }, ctx) => {
     if (type !== SMS_LOGIN_TYPE) return refuse(ACCOUNT_MSG.loginType);
     if (!(await addressAllows(ctx, 'logins'))) return refuse(LIMIT_MSG.logins);
-    const user = await findUser(ctx.db, phone);
+    const user = await accountByPhone(ctx.db, phone);
     if (!user) return refuse(ACCOUNT_MSG.unknownPhone);
     if (user.deactivated_at !== null) return refuse(ACCOUNT_MSG.deactivated);
     return withCode(ctx, phone, 'login', code, async (db) => {
@@ -94,22 +87,9 @@ export const accountServices: ServiceTable = {
 
   'App.User_User.Reg': publicService(codeInput, async ({ phone, code }, ctx) => {
     if (!(await addressAllows(ctx, 'registrations'))) return refuse(LIMIT_MSG.registrations);
-    if (await findUser(ctx.db, phone)) return refuse(ACCOUNT_MSG.registered);
+    if (await accountByPhone(ctx.db, phone)) return refuse(ACCOUNT_MSG.registered);
     return withCode(ctx, phone, 'reg', code, async (db) => {
-      const user = await db
-        .insertInto('users')
-        .values({
-          phone,
-          real_name: defaultNickname(),
-          jiaose: PARENT,
-          logo_src: DEFAULT_AVATAR,
-          score: 0,
-          class_id: null,
-          created_at: ctx.now.toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await db.insertInto('user_roles').values({ user_id: user.id, role: PARENT }).execute();
+      await createAccount(db, { phone, realName: defaultNickname(), role: PARENT, at: ctx.now.toISOString() });
       return ok(undefined, ACCOUNT_MSG.registeredNow);
     });
   }),
@@ -117,15 +97,15 @@ export const accountServices: ServiceTable = {
   // Ends the session the call came with.
   // Its room tokens and room sockets end with it, on every process.
   'App.User_User.Logout': userService(z.object({}), async (_input, { db, sessionHash, user, signedOut }) => {
-    await db.deleteFrom('sessions').where('token_hash', '=', sessionHash).execute();
+    await endSession(db, sessionHash);
     await signedOut({ userId: user.id, session: sessionHash });
     return ok(undefined, ACCOUNT_MSG.loggedOut);
   }),
 
   // Ends every session of the user, this one included: a lost phone or a shared computer.
   'App.User_User.LogoutAll': userService(z.object({}), async (_input, { db, user, signedOut }) => {
-    await db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+    await endSessions(db, user.id);
     await signedOut({ userId: user.id });
     return ok(undefined, ACCOUNT_MSG.loggedOutAll);
   }),
-};
+});

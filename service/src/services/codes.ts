@@ -2,7 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { ServiceContext } from '../context.js';
 import type { CodePurpose, Database } from '../db/schema.js';
-import { ok, refuse, type ServiceResult } from '../reply.js';
+import { ok, refuse } from '../reply.js';
 import { calendarOf } from '../calendar.js';
 import { sharedKey } from '../db/shared-keys.js';
 
@@ -57,7 +57,7 @@ function codeHash(key: CodeKey, phone: string, purpose: CodePurpose, code: strin
  * racing each other cannot both send. Wrong tries of an unspent code carry over to the
  * new one the same day: resending does not buy more guesses.
  */
-export async function issueCode(ctx: ServiceContext, phone: string, purpose: CodePurpose): Promise<ServiceResult> {
+export async function issueCode(ctx: ServiceContext, phone: string, purpose: CodePurpose) {
   const { db, config, now } = ctx;
   const sms = config.sms;
   if (!sms) return refuse(CODE_MSG.noSender);

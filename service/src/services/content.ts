@@ -1,6 +1,7 @@
+import { phoneTable } from '../agreed.js';
 import { z } from 'zod';
 import { cachedRead, preparedQuery, type Arg } from '../db/prepared.js';
-import { publicService, type ServiceTable } from '../entry.js';
+import { publicService } from '../entry.js';
 import { int, text } from '../fields.js';
 import { ok, refuse } from '../reply.js';
 
@@ -20,7 +21,7 @@ const documentHtml = cachedRead(
   (key) => key,
 );
 
-export const contentServices: ServiceTable = {
+export const contentServices = phoneTable({
   'App.User_User.GetVersion': publicService(z.object({ platform: text(32).optional() }), async (_input, { config }) =>
     ok({ version: config.appVersion, qianggeng: config.appForceUpdate, url: config.appDownloadUrl }),
   ),
@@ -36,4 +37,4 @@ export const contentServices: ServiceTable = {
     const html = await documentHtml(ctx, 'login_help');
     return html === undefined ? refuse(NO_DOCUMENT) : ok(html);
   }),
-};
+});

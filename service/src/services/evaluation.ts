@@ -1,11 +1,12 @@
+import { phoneTable } from '../agreed.js';
+import { answeredByStatus, askedByStatus, lettersByType } from './cases/queries/counts.js';
 import { z } from 'zod';
-import { preparedQuery, type Arg } from '../db/prepared.js';
-import { userService, type ServiceTable } from '../entry.js';
+import { userService } from '../entry.js';
 import { ok } from '../reply.js';
-import { CONFUSION, LETTER, ROLE, STATUS } from './cases/rules.js';
-import { LETTER_OPTIONS } from './cases/letter-form.js';
-import { roleField } from './courses/paging.js';
+import { CONFUSION, ROLE, STATUS } from './cases/rules.js';
+import { letterOptionsOf } from '@lunvale/contract/letters';
 import { studyStats } from './study/stats.js';
+import { roleField } from '../fields.js';
 
 // The evaluation figures of one user: the study figures the user centre shows, and the user's
 // cases counted by kind. Which cases count follows the session's role.
@@ -34,39 +35,11 @@ export function countRows(groups: { word: string; n: Count }[], order: readonly 
 
 const total = (rows: CountRow[]) => rows.reduce((sum, r) => sum + r.nums, 0);
 
-const askedByStatus = preparedQuery((db, arg: Arg<{ userId: number; kind: number }>) =>
-  db
-    .selectFrom('cases')
-    .select((eb) => ['status', eb.fn.countAll<Count>().as('n')])
-    .where('kind', '=', arg('kind'))
-    .where('uid', '=', arg('userId'))
-    .groupBy('status'),
-);
-
-const lettersByType = preparedQuery((db, arg: Arg<{ userId: number }>) =>
-  db
-    .selectFrom('cases')
-    .select((eb) => ['title', eb.fn.countAll<Count>().as('n')])
-    .where('kind', '=', LETTER)
-    .where('uid', '=', arg('userId'))
-    .groupBy('title'),
-);
-
-const answeredByStatus = preparedQuery((db, arg: Arg<{ userId: number }>) =>
-  db
-    .selectFrom('cases')
-    .select((eb) => ['status', eb.fn.countAll<Count>().as('n')])
-    .where('kind', '=', CONFUSION)
-    .where('handler_id', '=', arg('userId'))
-    .where('answered_at', 'is not', null)
-    .groupBy('status'),
-);
-
 const STATUS_ORDER = [OPEN_WORD, FOLLOWED_WORD, FINISHED_WORD];
 
 const percent1 = (part: number, whole: number) => (whole > 0 ? Math.round((part * 1000) / whole) / 10 : 0);
 
-export const evaluationServices: ServiceTable = {
+export const evaluationServices = phoneTable({
   // `type` is the role the app believes in; the session's own role decides.
   'App.User_User.Kaopin': userService(z.object({ type: roleField() }), async (_input, { db, user }) => {
     const userId = user.id;
@@ -82,7 +55,7 @@ export const evaluationServices: ServiceTable = {
     const qiuzhu = parent
       ? countRows(
           (await lettersByType(db, { userId })).map((r) => ({ word: r.title, n: r.n })),
-          LETTER_OPTIONS.title,
+          letterOptionsOf('title'),
         )
       : [];
     const jd = staff ? byStatus(await answeredByStatus(db, { userId })) : [];
@@ -101,4 +74,4 @@ export const evaluationServices: ServiceTable = {
       '获取成功',
     );
   }),
-};
+});

@@ -4,8 +4,8 @@ import type { Database } from '../db/schema.js';
 import { calendarOf } from '../calendar.js';
 import { foldEndedConnections } from '../db/changes.js';
 import { postgresChangesOf } from '../db/connect.js';
-import { removeUnreferencedUploads } from './upload.js';
-import { removeStaleIncoming } from './upload-files.js';
+import { removeUnreferencedUploads } from './uploads/records.js';
+import { removeStaleIncoming } from './uploads/files.js';
 
 export const HOUSEKEEPING_EVERY_MS = 15 * 60_000;
 

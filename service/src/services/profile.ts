@@ -1,26 +1,11 @@
+import { phoneTable } from '../agreed.js';
 import { z } from 'zod';
-import { cachedRead, preparedQuery, type Arg } from '../db/prepared.js';
-import { userService, type ServiceTable } from '../entry.js';
+import { cachedRead } from '../db/prepared.js';
+import { userService } from '../entry.js';
 import { int, text } from '../fields.js';
 import { ok, refuse } from '../reply.js';
+import { profileRow, switchRole } from './people.js';
 import { studyStats } from './study/stats.js';
-
-const profileRow = preparedQuery((db, arg: Arg<{ userId: number }>) =>
-  db
-    .selectFrom('users')
-    .leftJoin('classes', 'classes.id', 'users.class_id')
-    .select([
-      'users.real_name',
-      'users.jiaose',
-      'users.logo_src',
-      'users.score',
-      'users.phone',
-      'classes.school',
-      'classes.nianji',
-      'classes.classname',
-    ])
-    .where('users.id', '=', arg('userId')),
-);
 
 // Read on every visit of the user centre; both parts depend only on the stored records.
 const profileOf = cachedRead(
@@ -36,25 +21,7 @@ export const ROLE_MSG = {
   switched: '切换成功',
 } as const;
 
-/** Makes `role` the user's current one if the user holds it: one statement, so the check cannot go stale. */
-const switchRole = preparedQuery((db, arg: Arg<{ userId: number; role: number }>) =>
-  db
-    .updateTable('users')
-    .set({ jiaose: arg('role') })
-    .where('id', '=', arg('userId'))
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('user_roles')
-          .select('role')
-          .where('user_roles.user_id', '=', arg('userId'))
-          .where('user_roles.role', '=', arg('role')),
-      ),
-    )
-    .returning('jiaose'),
-);
-
-export const profileServices: ServiceTable = {
+export const profileServices = phoneTable({
   'App.User_User.Profile': userService(z.object({}), async (_input, ctx) => {
     const profile = await profileOf(ctx, ctx.user.id);
     if (!profile) return refuse('用户不存在');
@@ -88,4 +55,4 @@ export const profileServices: ServiceTable = {
       return ok(undefined, ROLE_MSG.switched, { user_id: user.id, token: input.token ?? '', jiaose: input.type });
     },
   ),
-};
+});

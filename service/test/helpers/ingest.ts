@@ -5,7 +5,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { installedRtmpModule, nginxBinary, startNginx } from '../../src/live/nginx-ingest.js';
+import { installedRtmpModule, nginxBinary, startNginx } from '../../src/streams/nginx-ingest.js';
 
 const has = (command: string, arg: string) => spawnSync(command, [arg], { stdio: 'ignore' }).status === 0;
 

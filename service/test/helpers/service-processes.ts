@@ -274,24 +274,24 @@ export interface ServiceProcesses {
 }
 
 /**
- * Calls a service on `origin` as the app does: the fields as a JSON body, or with a picture as
- * a form whose `file` is the picture.
+ * Calls a service on `origin` as the app does: the fields as a JSON body, or with a file (a
+ * picture, a people list) as a form whose `file` is the file.
  */
 export async function callService(
   origin: string,
   name: string,
   fields: Record<string, unknown> = {},
-  picture?: Buffer,
+  file?: Buffer,
 ): Promise<{ status: number; body: TestReply }> {
   let body: string | FormData = JSON.stringify(fields);
-  if (picture) {
+  if (file) {
     body = new FormData();
     for (const [key, value] of Object.entries(fields)) body.append(key, String(value));
-    body.append('file', new Blob([new Uint8Array(picture)]), 'picture.png');
+    body.append('file', new Blob([new Uint8Array(file)]), 'upload');
   }
   const res = await fetch(`${origin}/api/?s=${encodeURIComponent(name)}`, {
     method: 'POST',
-    headers: picture ? {} : { 'content-type': 'application/json' },
+    headers: file ? {} : { 'content-type': 'application/json' },
     body,
   });
   return { status: res.status, body: (await res.json()) as TestReply };

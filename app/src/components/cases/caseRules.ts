@@ -1,15 +1,16 @@
 // How a case reads to one viewer: which actions they are offered, the words for statuses, roles
 // and kinds, and where a case opens. The service decides every action; these only choose what
 // the pages offer, from who the viewer is to the case (never from the viewer's role).
+import { CASE_ACTION, CASE_KIND, CASE_STATUS, type CaseAction } from '@lunvale/contract/cases';
 import { User } from '@/Api/index';
 
 export type CaseKind = 'letter' | 'confusion';
 
 /** the codes the detail pages send with an action */
-export const ACTION = { authorReply: 1, finish: 2, handlerReply: 3, report: 4, takeOver: 5 } as const;
-export type CaseAction = (typeof ACTION)[keyof typeof ACTION];
+export const ACTION = CASE_ACTION;
+export type { CaseAction };
 
-export const FINISHED = 4;
+export const FINISHED = CASE_STATUS.finished;
 
 export interface KindRules {
   /** the record's `type` */
@@ -26,7 +27,7 @@ export interface KindRules {
 
 export const kindRules: Record<CaseKind, KindRules> = {
   letter: {
-    type: 1,
+    type: CASE_KIND.letter,
     detail: User.Qiuzhudata,
     thread: User.Qiuzhudata_replydata,
     post: User.Qiuzhudata_post,
@@ -35,7 +36,7 @@ export const kindRules: Record<CaseKind, KindRules> = {
     boxForAll: false,
   },
   confusion: {
-    type: 2,
+    type: CASE_KIND.confusion,
     detail: User.kunhuo,
     thread: User.kunhuo_replydata,
     post: User.Kunhuo_post,

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { callSignedIn } from '@/Api/index';
-import type { CaseLesson, CaseRecord, CaseReply } from '@/Api/records/cases';
+import type { CaseLesson, CaseRecord, CaseReply } from '@lunvale/contract/records/cases';
 import { checkLogin, type TokenRecord } from '@/loginRecord';
 import { showToast } from '@/platform/feedback';
 import { onLoad, onPullDownRefresh, onShow, stopPullDownRefresh, usePage } from '@/platform/router';

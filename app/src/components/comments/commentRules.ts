@@ -1,6 +1,6 @@
 // Rules of a discussion, for a lesson's comments and a forum post's floors alike: floor badges,
 // folding of long texts, the replies shown under a comment, likes and the reply tag.
-import type { CommentRecord } from '@/Api/records/study';
+import type { CommentRecord } from '@lunvale/contract/records/study';
 
 /** a comment or reply as the widgets draw it: a lesson's (`owner`) or a forum post's (`uid`) */
 export type ThreadItem = Omit<CommentRecord, 'owner' | 'children'> & {

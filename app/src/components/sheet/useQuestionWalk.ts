@@ -1,6 +1,6 @@
 import { computed, onBeforeUnmount, reactive, watch } from 'vue';
 import { showToast } from '@/platform/feedback';
-import type { QuestionRecord } from '@/Api/records/measurement';
+import type { QuestionRecord } from '@lunvale/contract/records/measurement';
 import { cloneQuestions, sheetResult, type StepResult } from '../answerSheet';
 
 const SWITCH_MS = 300;

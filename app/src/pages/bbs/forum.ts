@@ -1,5 +1,5 @@
 // The forum pages' rules: list tabs and tags, the linked case, and the post form's checks.
-import type { CaseChoice, ForumPost } from '@/Api/records/forum';
+import type { CaseChoice, ForumPost } from '@lunvale/contract/records/forum';
 
 export const TABS = [
   { index: 1, text: '最新' },

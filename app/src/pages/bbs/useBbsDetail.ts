@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { User, callSignedIn } from '@/Api/index';
-import type { CommentTotal, ForumComment, ForumPost } from '@/Api/records/forum';
-import type { ServiceReply } from '@/Api/envelope';
+import type { CommentTotal, ForumComment, ForumPost } from '@lunvale/contract/records/forum';
+import type { ServiceReply } from '@lunvale/contract/envelope';
 import { checkLogin, type TokenRecord } from '@/loginRecord';
 import { showModal, showToast } from '@/platform/feedback';
 import {

@@ -1,5 +1,5 @@
 import type { ChartData, ValueRange } from '@/platform/chart/options';
-import type { ReportRecord } from '@/Api/records/measurement';
+import type { ReportRecord } from '@lunvale/contract/records/measurement';
 import { SCL_FACTORS, TALENT_DIMENSIONS, shown } from './reportText';
 
 export const SCL_RANGE: ValueRange = { min: 0, max: 5, markLine: 2 };

@@ -1,7 +1,7 @@
 // What the report pages say: the SCL-90 factor table and the sentence templates the service's
 // fragments are placed into. "{field}" is the report's field of that name.
 
-import type { ReportRecord } from '@/Api/records/measurement';
+import type { ReportRecord } from '@lunvale/contract/records/measurement';
 
 export interface Factor {
   field: string;

@@ -4,7 +4,7 @@ import { checkLogin, type TokenRecord } from '@/loginRecord';
 import { showModal } from '@/platform/feedback';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 import { navigateTo, onLoad, usePage } from '@/platform/router';
-import type { MeasurementRecord, QuestionRecord } from '@/Api/records/measurement';
+import type { MeasurementRecord, QuestionRecord } from '@lunvale/contract/records/measurement';
 import { sameId, type StepResult } from '@/components/answerSheet';
 import { useOwnTitle } from '@/components/pageTitle';
 

@@ -4,7 +4,7 @@ import { checkLogin, type TokenRecord } from '@/loginRecord';
 import { showToast } from '@/platform/feedback';
 import { onLoad, onReady } from '@/platform/router';
 import { useOwnTitle } from '@/components/pageTitle';
-import type { ReportRecord } from '@/Api/records/measurement';
+import type { ReportRecord } from '@lunvale/contract/records/measurement';
 import { reportTitle } from './reportText';
 
 /** A report page: the record of the route's report, fetched once after the first display. */

@@ -1,6 +1,7 @@
+import { UNREAD_TOTALS } from '@lunvale/contract/messages';
 // Rules of the course home: catalogue tabs, unread total, notice, where cards lead.
-import type { CourseSummary, TopicSummary } from '@/Api/records/courses';
-import type { ResearchArticle } from '@/Api/records/research';
+import type { CourseSummary, TopicSummary } from '@lunvale/contract/records/courses';
+import type { ResearchArticle } from '@lunvale/contract/records/research';
 
 export const tabsDatas = ['推荐', '心理', '专题', '必修课', '公益课堂', '更多'] as const;
 
@@ -25,12 +26,10 @@ export function catalogueTap(tabsIndex: number, i: number): TabMove | null {
   return { tabsIndex: i, tabsLeft: 60 * (i - 1), open: tabPages[i] ?? null };
 }
 
-const unreadFields = ['qiuzhu_total', 'kunhuo_total', 'class_total', 'system_total', 'classroom_total'] as const;
-
 /** the badge number; NaN when a total is missing or not a number */
 export function unreadTotal(counts: unknown): number {
   const rec = (counts && typeof counts === 'object' ? counts : {}) as Record<string, unknown>;
-  return unreadFields.reduce((sum, f) => sum + toNumber(rec[f]), 0);
+  return UNREAD_TOTALS.reduce((sum, f) => sum + toNumber(rec[f]), 0);
 }
 
 function toNumber(v: unknown): number {

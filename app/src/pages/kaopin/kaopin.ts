@@ -1,7 +1,7 @@
 // What the evaluation page draws from its figures: the ring's share, the bars, and which box of
 // cases the role sees.
 import type { ChartData } from '@/platform/chart';
-import type { CountRow, EvaluationRecord } from '@/Api/records/usercentre';
+import type { CountRow, EvaluationRecord } from '@lunvale/contract/records/usercentre';
 
 export const RING_COLOUR = '#8cc749';
 

@@ -1,6 +1,6 @@
 // The live pages' rules: the class tabs, what a live's Status means on the detail page, and the
 // addresses the live pages open.
-import type { ClassLiveInfo, ClassLiveItem, RoomItem } from '@/Api/records/live';
+import type { ClassLiveInfo, ClassLiveItem, RoomItem } from '@lunvale/contract/records/live';
 import { pageAddress } from '@/components/pageAddress';
 
 /** the class live list's tabs, in order; `id` is sent as `classid` */

@@ -4,7 +4,7 @@
 // its class are made so too: asked in the background, they have nothing to tell the user.
 import { globalData } from '@/App';
 import { Classapi, Liveapi, loginFields, type ReplyOf } from '@/Api/index';
-import { request } from '@/platform/http';
+import { quietCall } from '@/Api/quiet';
 
 type LiveName = (typeof Liveapi)[keyof typeof Liveapi] | typeof Classapi.getUserMsg;
 
@@ -16,11 +16,8 @@ export type LiveAnswer<N extends LiveName> = { failed: true } | { failed: false;
 export async function liveCall<N extends LiveName>(name: N, fields: Record<string, unknown>): Promise<LiveAnswer<N>> {
   const login = loginFields();
   if (!login) return { failed: true };
-  try {
-    const { data: body } = await request({ url: globalData.origin + '?s=' + name, data: { ...login, ...fields } });
-    const reply = body as { data?: { data?: unknown } } | null;
-    return { failed: false, payload: reply?.data?.data as Payload<N> };
-  } catch {
-    return { failed: true };
-  }
+  const answer = await quietCall(name, { ...login, ...fields }, { base: globalData.origin + '?s=' });
+  if (answer.failed) return answer;
+  const reply = answer.body as { data?: { data?: unknown } } | null;
+  return { failed: false, payload: reply?.data?.data as Payload<N> };
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { globalData } from '@/App';
 import { Liveapi, loginFields } from '@/Api/index';
-import type { LiveRoomStats, LiveUserInfo } from '@/Api/records/live';
+import type { LiveRoomStats, LiveUserInfo } from '@lunvale/contract/records/live';
 import { showToast } from '@/platform/feedback';
 import { KIT_CODE, type ChatService, type LikedEvent, type LiveComment, type RoomChannel } from '@/platform/liveroom';
 import { liveCall } from './liveCalls';

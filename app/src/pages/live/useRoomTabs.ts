@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { Liveapi } from '@/Api/index';
-import type { RoomItem } from '@/Api/records/live';
+import type { RoomItem } from '@lunvale/contract/records/live';
 import { hideLoading, showLoading } from '@/platform/feedback';
 import { onUnload } from '@/platform/router';
 import { liveCall } from './liveCalls';

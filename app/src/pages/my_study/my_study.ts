@@ -1,5 +1,5 @@
 // How a study record is drawn: picture address, progress colour and the line under the bar.
-import type { StudyRecord } from '@/Api/records/courses';
+import type { StudyRecord } from '@lunvale/contract/records/courses';
 import { imgurl1 } from '@/config';
 
 /** this list's paths follow media base 1 without its final "/" */

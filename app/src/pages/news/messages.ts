@@ -1,8 +1,11 @@
 // The message pages as data: the five lists and three details of one family, the notice title
 // lines, the read labels of both flag meanings, where a card leads.
+import { CASE_NOUN } from '@lunvale/contract/cases';
+import { BULLETIN_KIND, READ_FLAG, type BulletinKind, type ListedRow } from '@lunvale/contract/messages';
+import { ROLE_WORD } from '@lunvale/contract/roles';
 import { User } from '@/Api/index';
 
-export type RowKind = 'notice' | 'bulletin';
+export type RowKind = ListedRow;
 /** A: "…回复了您" (the centre and the confusion notices); B: "…的回复回复回复" (the letter notices). */
 export type TitleForm = 'A' | 'B';
 
@@ -41,7 +44,11 @@ export const listMembers: Record<ListName, ListMember> = {
 };
 
 /** the bulletin kind each detail page asks "News_detail" for */
-export const detailKinds: Record<DetailName, 1 | 2 | 3> = { banji: 1, xitong: 2, ketang: 3 };
+export const detailKinds: Record<DetailName, BulletinKind> = {
+  banji: BULLETIN_KIND.class,
+  xitong: BULLETIN_KIND.system,
+  ketang: BULLETIN_KIND.classroom,
+};
 
 /** the message centre's five entries */
 export const centreEntries = [
@@ -52,14 +59,11 @@ export const centreEntries = [
   { label: '课堂消息', icon: '/static/icon/3.svg', page: '/pages/news/ketang/ketang' },
 ] as const;
 
-const ROLE_WORDS: Record<number, string> = { 1: '家长', 2: '老师', 3: '班主任', 4: '学校', 5: '教育局' };
-const KIND_WORDS: Record<number, string> = { 1: '求助信', 2: '学习困惑' };
-
 /** the writer's role word; nothing for another code */
-export const roleWord = (type: unknown): string => ROLE_WORDS[Number(type)] ?? '';
+export const roleWord = (type: unknown): string => ROLE_WORD[Number(type)] ?? '';
 
 /** "求助信" for a help letter, "学习困惑" for a confusion, nothing for another kind */
-export const kindWord = (qiuzhuType: unknown): string => KIND_WORDS[Number(qiuzhuType)] ?? '';
+export const kindWord = (qiuzhuType: unknown): string => CASE_NOUN[Number(qiuzhuType)] ?? '';
 
 const isLetter = (qiuzhuType: unknown) => Number(qiuzhuType) === 1;
 
@@ -91,9 +95,9 @@ export interface ReadState {
   label: '未读消息' | '已读消息';
 }
 
-/** A notice is unread at `is_read` 0, a bulletin at 1: the two services send opposite flags. */
+/** A notice and a bulletin send opposite flags (the contract's): each is read by its own. */
 export function readState(row: RowKind, isRead: unknown): ReadState {
-  const unread = Number(isRead) === (row === 'notice' ? 0 : 1);
+  const unread = Number(isRead) === READ_FLAG[row].unread;
   return { unread, label: unread ? '未读消息' : '已读消息' };
 }
 

@@ -1,5 +1,5 @@
 // What the user centre shows, derived from the profile reply.
-import type { MemberTotal, ProfileRecord } from '@/Api/records/usercentre';
+import type { MemberTotal, ProfileRecord } from '@lunvale/contract/records/usercentre';
 
 export interface UserCentreFields {
   userinfodata: Partial<ProfileRecord>;

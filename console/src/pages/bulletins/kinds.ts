@@ -1,10 +1,10 @@
-import type { BulletinKind } from '@/api/contract';
+import { BULLETIN_KINDS as KINDS, type BulletinKind } from '@lunvale/contract/console';
+import { BULLETIN_KIND_LABEL } from '@lunvale/contract/messages';
 
-export const BULLETIN_KINDS: { value: BulletinKind; label: string }[] = [
-  { value: 1, label: '班级消息' },
-  { value: 2, label: '系统消息' },
-  { value: 3, label: '课堂消息' },
-];
+export const BULLETIN_KINDS: { value: BulletinKind; label: string }[] = KINDS.map((value) => ({
+  value,
+  label: BULLETIN_KIND_LABEL[value],
+}));
 
 export const kindLabel = (kind: number): string => BULLETIN_KINDS.find((k) => k.value === kind)?.label ?? '';
 

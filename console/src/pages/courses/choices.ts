@@ -1,4 +1,4 @@
-import type { CourseKind } from '@/api/contract';
+import type { CourseKind } from '@lunvale/contract/console';
 
 export const KIND_LABELS: Record<CourseKind, string> = { jzkt: '家长课堂', xlkt: '心理课堂', gykt: '公益课堂' };
 

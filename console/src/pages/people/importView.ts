@@ -1,4 +1,4 @@
-import type { ImportAction, ImportRowRecord } from '@/api/contract';
+import type { ImportAction, ImportRowRecord } from '@lunvale/contract/console';
 
 export const ACTION_LABELS: Record<ImportAction, string> = {
   create: '新建',

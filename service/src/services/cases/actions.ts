@@ -1,18 +1,19 @@
-import type { Kysely, Updateable } from 'kysely';
+import { phoneTable } from '../../agreed.js';
+import type { Updateable } from 'kysely';
 import { z } from 'zod';
 import type { UserContext } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { atomically } from '../../db/shared-commit.js';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { id, int, text } from '../../fields.js';
-import { ok, refuse, type ServiceResult } from '../../reply.js';
+import { ok, refuse, type Answer, type Refusal } from '../../reply.js';
 import { firstAnswerGiven } from './events.js';
 import { WRITE_RATE_MSG, writeAllowed } from '../write-rates.js';
-import { addReply, lockCase, repeatedReply, viewerOf } from './queries.js';
+import { caseAccess, decideAction } from './access.js';
+import { addReply, applyChange, lockCase, repeatedReply } from './queries/actions.js';
 import {
   caseMsg,
   CONFUSION,
-  decide,
   LETTER,
   noticeRecipients,
   REPEAT_WINDOW_MS,
@@ -21,15 +22,18 @@ import {
   type CaseKind,
 } from './rules.js';
 
+/** What an action answers: no payload, whether it acted or was refused. */
+type ActionResult = Answer<undefined> | Refusal;
+
 /** Ends the transaction without keeping anything, answering `result`. */
 class Unchanged {
-  constructor(readonly result: ServiceResult) {}
+  constructor(readonly result: ActionResult) {}
 }
 
 type Input = { id: number; type: number; content: string };
 
 /** One action on one case, all or nothing, starting by taking the case's lock. */
-async function act(kind: CaseKind, input: Input, ctx: UserContext): Promise<ServiceResult> {
+async function act(kind: CaseKind, input: Input, ctx: UserContext): Promise<ActionResult> {
   const { db, user, now } = ctx;
   const msg = caseMsg(kind);
   const action = input.type as CaseAction;
@@ -39,13 +43,13 @@ async function act(kind: CaseKind, input: Input, ctx: UserContext): Promise<Serv
     return await atomically(db, async (trx) => {
       const c = await lockCase(trx, kind, input.id, at);
       if (!c) throw new Unchanged(refuse(msg.missing));
-      const { viewer, authorClassId } = await viewerOf(trx, user, c);
+      const access = await caseAccess(trx, user, c);
 
       // A second submit of what just succeeded answers as the first one did and stores nothing.
       const repeat =
         text === ''
           ? repeatsAction(
-              viewer,
+              access.viewer,
               {
                 uid: c.uid,
                 handlerId: c.handler_id,
@@ -65,16 +69,7 @@ async function act(kind: CaseKind, input: Input, ctx: UserContext): Promise<Serv
             });
       if (repeat) throw new Unchanged(ok(undefined, msg.done[action]));
 
-      const facts = {
-        kind,
-        uid: c.uid,
-        handlerId: c.handler_id,
-        status: c.status,
-        allowHeadTeacher: c.allow_head_teacher,
-        authorClassId,
-        reported: c.reported_at !== null,
-      };
-      const decision = decide(viewer, facts, action, text);
+      const decision = decideAction(access, action, text);
       if ('refusal' in decision) throw new Unchanged(refuse(decision.refusal));
 
       const handlerId = decision.takeOver ? user.id : c.handler_id;
@@ -104,22 +99,11 @@ async function act(kind: CaseKind, input: Input, ctx: UserContext): Promise<Serv
   }
 }
 
-/** Writes the decided change; the case's lock makes the status it was decided on still hold. */
-async function applyChange(trx: Kysely<Database>, caseId: number, from: number, change: Updateable<Database['cases']>) {
-  const result = await trx
-    .updateTable('cases')
-    .set(change)
-    .where('id', '=', caseId)
-    .where('status', '=', from)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new Error(`case ${caseId} changed under its lock`);
-}
-
 const actionInput = () =>
   // Generous at the edge so that an overlong reply gets its own message.
   z.object({ id: id(), type: int(1, 5), content: text(10_000).default('') });
 
-export const caseActionServices: ServiceTable = {
+export const caseActionServices = phoneTable({
   'App.User_User.Qiuzhudata_post': userService(actionInput(), (input, ctx) => act(LETTER, input, ctx)),
   'App.User_User.Kunhuo_post': userService(actionInput(), (input, ctx) => act(CONFUSION, input, ctx)),
-};
+});

@@ -1,16 +1,18 @@
+import { phoneTable } from '../../agreed.js';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { UserContext } from '../../context.js';
 import type { Database } from '../../db/schema.js';
-import { userService, type ServiceTable } from '../../entry.js';
-import { id, text } from '../../fields.js';
-import { ok, refuse, type ServiceResult } from '../../reply.js';
-import { claimUploads } from '../upload.js';
-import { position } from '../study/fields.js';
+import { userService } from '../../entry.js';
+import { id, position, text } from '../../fields.js';
+import { ok, refuse } from '../../reply.js';
+import { claimUploads } from '../uploads/records.js';
 import { lessonInCourse } from '../study/lessons.js';
 import { confusionRaised, letterPosted } from './events.js';
 import { readLetterForm } from './letter-form.js';
-import { insertCase, isOwnUpload, lockAuthor, repeatedCase, type NewCase } from './queries.js';
+import { lockPerson } from '../people.js';
+import { isOwnUpload } from '../uploads/records.js';
+import { insertCase, repeatedCase, type NewCase } from './queries/new-cases.js';
 import { CONFUSION, LETTER, REPEAT_WINDOW_MS, ROLE, type CaseKind } from './rules.js';
 import { WRITE_RATE_MSG, writeAllowed } from '../write-rates.js';
 
@@ -33,10 +35,10 @@ async function storeOnce(
   ctx: UserContext,
   values: NewCase & { kind: CaseKind; uid: number },
   after?: (trx: Kysely<Database>, caseId: number) => Promise<void>,
-): Promise<ServiceResult> {
+) {
   const since = new Date(ctx.now.getTime() - REPEAT_WINDOW_MS).toISOString();
   const caseId = await ctx.db.transaction().execute(async (trx) => {
-    await lockAuthor(trx, values.uid);
+    await lockPerson(trx, values.uid);
     const earlier = await repeatedCase(trx, values.kind, values.uid, values.content, since);
     if (earlier !== undefined) return earlier;
     // paced before the case and its points are written
@@ -59,7 +61,7 @@ async function pictureOf(ctx: UserContext, address: string): Promise<string | nu
 
 const choice = () => text(100).default('');
 
-export const caseCreateServices: ServiceTable = {
+export const caseCreateServices = phoneTable({
   'App.User_User.Qiuzhu_post': userService(
     z.object({
       title: choice(),
@@ -124,4 +126,4 @@ export const caseCreateServices: ServiceTable = {
       );
     },
   ),
-};
+});

@@ -1,10 +1,9 @@
-import type { ServiceTable } from '../../entry.js';
 import { caseActionServices } from './actions.js';
 import { caseCreateServices } from './create.js';
 import { caseDetailServices } from './detail.js';
 import { caseListServices } from './lists.js';
 
-export const caseServices: ServiceTable = {
+export const caseServices = {
   ...caseDetailServices,
   ...caseActionServices,
   ...caseCreateServices,

@@ -1,15 +1,16 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
-import { userService, type ServiceTable } from '../../entry.js';
-import { int } from '../../fields.js';
+import { userService } from '../../entry.js';
+import { int, roleField } from '../../fields.js';
 import { ok } from '../../reply.js';
 import { pageField } from '../../paging.js';
-import { roleField } from '../courses/paging.js';
-import { classOf, deskCases, handledCases, kindCases, ownCases } from './queries.js';
+import { classOf } from '../people.js';
+import { deskCases, handledCases, kindCases, ownCases } from './queries/lists.js';
 import { CONFUSION, handledKind, LETTER, listScope, ROLE } from './rules.js';
 
 const LIST_MSG = '获取成功';
 
-export const caseListServices: ServiceTable = {
+export const caseListServices = phoneTable({
   // The answer hub's two lists; the role is the session's, whatever `jiaose` says.
   'App.User_User.Getkunhuo': userService(
     z.object({ page: pageField(), type: int(), jiaose: roleField() }),
@@ -38,4 +39,4 @@ export const caseListServices: ServiceTable = {
       return ok(kind === null ? [] : await handledCases(db, kind, user.id, page), LIST_MSG);
     },
   ),
-};
+});

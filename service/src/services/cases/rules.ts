@@ -2,26 +2,23 @@
 // status, what status follows, who is told of a reply, and when a second submit is the first
 // one again. The handlers load the facts, ask these rules, and write what they answer.
 
-export const LETTER = 1;
-export const CONFUSION = 2;
+import { CASE_ACTION, CASE_KIND, CASE_NOUN, CASE_STATUS, type CaseAction } from '@lunvale/contract/cases';
+import { ROLE } from '@lunvale/contract/roles';
+
+export { ROLE, type CaseAction };
+export const LETTER = CASE_KIND.letter;
+export const CONFUSION = CASE_KIND.confusion;
 export type CaseKind = typeof LETTER | typeof CONFUSION;
 
-export const STATUS = { open: 0, taken: 1, answered: 2, reported: 3, finished: 4 } as const;
-
-/** The codes the detail pages send. */
-export const ACTION = { authorReply: 1, finish: 2, handlerReply: 3, report: 4, takeOver: 5 } as const;
-export type CaseAction = (typeof ACTION)[keyof typeof ACTION];
-
-export const ROLE = { parent: 1, teacher: 2, headTeacher: 3, school: 4 } as const;
+export const STATUS = CASE_STATUS;
+export const ACTION = CASE_ACTION;
 
 export const REPLY_MAX = 2000;
 /** A submit repeating one that succeeded this long ago or less answers the first one's result. */
 export const REPEAT_WINDOW_MS = 5000;
 
-const NOUN: Record<CaseKind, string> = { [LETTER]: '求助信', [CONFUSION]: '学习困惑' };
-
 function messagesOf(kind: CaseKind) {
-  const noun = NOUN[kind];
+  const noun = CASE_NOUN[kind];
   const letter = kind === LETTER;
   return {
     missing: `${noun}不存在`,

@@ -6,7 +6,8 @@ import type { z } from 'zod';
 import type { UserContext } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { userService, type InputSchema, type ServiceEntry } from '../../entry.js';
-import { refuse, type ServiceResult } from '../../reply.js';
+import { refuse, type Refusal, type ServiceResult } from '../../reply.js';
+import type { Permission } from '@lunvale/contract/console';
 
 export const SCHOOL_STAFF = 4;
 export const BUREAU = 5;
@@ -18,18 +19,7 @@ export const ACCESS_MSG = {
   notFound: '记录不存在或已被删除',
 } as const;
 
-export type Permission =
-  /** Any console user: their own identity. */
-  | 'console'
-  | 'schools:read'
-  | 'schools:write'
-  | 'people:read'
-  | 'people:write'
-  | 'content:read'
-  | 'content:write'
-  /** Class bulletins, which a school writes for its own classes. */
-  | 'class-bulletins:write'
-  | 'operators:write';
+export type { Permission };
 
 /** How far a permission reaches: every school, or the caller's own. */
 export type Reach = { every: true } | { every: false; schoolId: number };
@@ -133,17 +123,20 @@ export interface ConsoleContext extends UserContext {
   reach: Reach;
 }
 
-export type ConsoleEntry = ServiceEntry & { permission: Permission };
+export type ConsoleEntry<S extends InputSchema = InputSchema, R extends ServiceResult = ServiceResult> = ServiceEntry<
+  S,
+  R | Refusal
+> & { permission: Permission };
 
 /**
  * A console name: it needs a session, a console user, and the permission; anything else is
  * refused before the handler runs.
  */
-export function consoleService<S extends InputSchema>(
+export function consoleService<S extends InputSchema, R extends ServiceResult>(
   permission: Permission,
   input: S,
-  handler: (input: z.infer<S>, ctx: ConsoleContext) => Promise<ServiceResult>,
-): ConsoleEntry {
+  handler: (input: z.infer<S>, ctx: ConsoleContext) => Promise<R>,
+): ConsoleEntry<S, R> {
   const entry = userService(input, async (parsed, ctx) => {
     const staff = await staffOf(ctx.db, ctx.user.id);
     if (!staff) return refuse(ACCESS_MSG.noConsole);

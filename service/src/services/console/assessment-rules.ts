@@ -1,6 +1,6 @@
 // The course assessment as the console writes it: a few single-choice questions, each with its
 // options and the right one. Pure: the lesson's rule of when it opens stays the study area's.
-import type { QuestionRecord } from './contract.js';
+import type { QuestionRecord } from '@lunvale/contract/console';
 
 export const ASSESSMENT_MSG = {
   form: '考核题目格式不正确',

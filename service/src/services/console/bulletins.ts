@@ -1,21 +1,15 @@
 // Bulletins written in the console: a school's for its own classes, the bureau's for everybody;
 // at once or at a later time, cleaned by the same rules as the command's and the phone's.
+import { consoleTable } from '../../agreed.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import type { ServiceTable } from '../../entry.js';
 import { ok, refuse } from '../../reply.js';
 import { bulletinSummary, cleanBulletinHtml, showsAnything } from '../messages/bulletin-html.js';
 import { publishBulletin } from '../messages/publish.js';
 import { CLASS_BULLETIN, type BulletinKind } from '../messages/rules.js';
 import { ACCESS_MSG, consoleService, inReach, reachOf, schoolWithin } from './access.js';
-import {
-  CONSOLE_NAMES,
-  bulletinsInput,
-  cancelBulletinInput,
-  previewBulletinInput,
-  saveBulletinInput,
-  type BulletinRecord,
-} from './contract.js';
+import { CONSOLE_NAMES, type BulletinRecord } from '@lunvale/contract/console';
+import { bulletinsInput, cancelBulletinInput, previewBulletinInput, saveBulletinInput } from './inputs.js';
 import { decodeCursor, finishPage, keyset } from './paging.js';
 import { refuseField } from './refusals.js';
 
@@ -63,7 +57,7 @@ export async function publishDue(db: Kysely<Database>, now: Date): Promise<numbe
   }
 }
 
-export const bulletinServices: ServiceTable = {
+export const bulletinServices = consoleTable({
   [CONSOLE_NAMES.bulletins]: consoleService('class-bulletins:write', bulletinsInput, async (input, { db, reach }) => {
     const school = schoolWithin(reach, input.school_id);
     if (school === null) return refuse(ACCESS_MSG.notFound);
@@ -111,7 +105,7 @@ export const bulletinServices: ServiceTable = {
       ...scheduled.map((r) => ({
         id: r.id,
         scheduled: true,
-        kind: r.kind,
+        kind: r.kind as BulletinKind,
         class_id: r.class_id,
         class_name: className(r),
         summary: r.summary,
@@ -120,7 +114,7 @@ export const bulletinServices: ServiceTable = {
       ...page.rows.map((r) => ({
         id: r.id,
         scheduled: false,
-        kind: r.kind,
+        kind: r.kind as BulletinKind,
         class_id: r.kind === CLASS_BULLETIN ? r.audience : null,
         class_name: className(r),
         summary: r.summary,
@@ -198,11 +192,13 @@ export const bulletinServices: ServiceTable = {
         .where('id', '=', input.id)
         .executeTakeFirst();
       if (!row || (!reach.every && row.school_id !== reach.schoolId)) return refuse(ACCESS_MSG.notFound);
-      await db.deleteFrom('console_scheduled_bulletins').where('id', '=', row.id).execute();
+      // The delete decides: a bulletin published (or cancelled) meanwhile is no longer there to cancel.
+      const gone = await db.deleteFrom('console_scheduled_bulletins').where('id', '=', row.id).executeTakeFirst();
+      if (Number(gone.numDeletedRows) === 0) return refuse(ACCESS_MSG.notFound);
       return ok({ id: row.id }, BULLETIN_MSG.cancelled);
     },
   ),
-};
+});
 
 const DUE_EVERY_MS = 15_000;
 

@@ -1,11 +1,11 @@
+import { consoleTable } from '../../agreed.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import type { ServiceTable } from '../../entry.js';
 import { ok, refuse } from '../../reply.js';
 import { bulletinSummary, cleanBulletinHtml } from '../messages/bulletin-html.js';
 import { ACCESS_MSG, consoleService } from './access.js';
+import { CONSOLE_NAMES, type CourseRecord, type CourseRow, type TeacherRecord } from '@lunvale/contract/console';
 import {
-  CONSOLE_NAMES,
   courseInput,
   coursesInput,
   publishInput,
@@ -13,10 +13,7 @@ import {
   saveTeacherInput,
   teachersInput,
   topicsInput,
-  type CourseRecord,
-  type CourseRow,
-  type TeacherRecord,
-} from './contract.js';
+} from './inputs.js';
 import { isMediaPicture } from './media/pictures.js';
 import { decodeCursor, finishPage, keyset, startsWith } from './paging.js';
 import { refuseField, typedText } from './refusals.js';
@@ -80,7 +77,7 @@ export async function courseRecord(db: Kysely<Database>, id: number): Promise<Co
   };
 }
 
-export const courseServices: ServiceTable = {
+export const courseServices = consoleTable({
   [CONSOLE_NAMES.teachers]: consoleService('content:read', teachersInput, async (input, { db }) => {
     const q = input.q?.trim();
     const rows: TeacherRecord[] = await db
@@ -216,4 +213,4 @@ export const courseServices: ServiceTable = {
     if (Number(done.numUpdatedRows) === 0) return refuse(ACCESS_MSG.notFound);
     return ok({ id: input.id }, input.published ? COURSE_MSG.published : COURSE_MSG.unpublished);
   }),
-};
+});

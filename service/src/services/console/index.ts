@@ -1,4 +1,3 @@
-import type { ServiceTable } from '../../entry.js';
 import { bulletinServices } from './bulletins.js';
 import { courseServices } from './courses.js';
 import { importServices } from './import/index.js';
@@ -11,7 +10,7 @@ import { textServices } from './texts.js';
 import { sessionServices } from './session.js';
 
 /** Every console name: each one built by consoleService, refused unless its permission reaches. */
-export const consoleServices: ServiceTable = {
+export const consoleServices = {
   ...sessionServices,
   ...schoolServices,
   ...peopleServices,

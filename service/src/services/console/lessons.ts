@@ -1,22 +1,15 @@
+import { consoleTable } from '../../agreed.js';
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { ServiceTable } from '../../entry.js';
 import { ok, refuse } from '../../reply.js';
 import { ACCESS_MSG, consoleService } from './access.js';
 import { optionValue, readQuestions } from './assessment-rules.js';
-import {
-  CONSOLE_NAMES,
-  assessmentInput,
-  lessonInput,
-  saveAssessmentInput,
-  saveLessonInput,
-  videoInput,
-  type QuestionRecord,
-  type VideoRecord,
-} from './contract.js';
+import { CONSOLE_NAMES, type QuestionRecord, type VideoRecord } from '@lunvale/contract/console';
+import { assessmentInput, lessonInput, saveAssessmentInput, saveLessonInput, videoInput } from './inputs.js';
 import { toWebVtt } from './media/captions.js';
 import { consoleMediaDir } from './media/jobs.js';
+import { rowLock } from './locks.js';
 import { refuseField, typedText } from './refusals.js';
 
 export const LESSON_MSG = {
@@ -28,7 +21,7 @@ export const LESSON_MSG = {
   assessmentSaved: '考核题目已保存',
 } as const;
 
-export const lessonServices: ServiceTable = {
+export const lessonServices = consoleTable({
   [CONSOLE_NAMES.video]: consoleService('content:write', videoInput, async (input, { db }) => {
     const video: VideoRecord | undefined = await db
       .selectFrom('console_videos')
@@ -61,7 +54,8 @@ export const lessonServices: ServiceTable = {
       if (!row) return refuseField('video_id', LESSON_MSG.noVideo);
       if (row.status === 'failed') return refuseField('video_id', LESSON_MSG.videoFailed);
       if (row.status !== 'done') return refuseField('video_id', LESSON_MSG.notReady);
-      video = row;
+      // what the lesson keeps of it: its status is the job's, not a column of the lesson
+      video = { video_url: row.video_url, poster: row.poster, duration: row.duration };
     } else if (input.id === undefined) {
       return refuseField('video_id', LESSON_MSG.noVideo);
     }
@@ -105,9 +99,24 @@ export const lessonServices: ServiceTable = {
     });
   }),
 
+  // Whatever hangs from the lesson goes with it: its comments, questions, progress and confusions.
   [CONSOLE_NAMES.removeLesson]: consoleService('content:write', lessonInput, async (input, { db }) => {
-    const done = await db.deleteFrom('lessons').where('id', '=', input.id).executeTakeFirst();
-    return Number(done.numDeletedRows) > 0 ? ok({ id: input.id }, LESSON_MSG.removed) : refuse(ACCESS_MSG.notFound);
+    const lock = rowLock(db);
+    return db.transaction().execute(async (trx) => {
+      // Held until it is gone: a comment or a question that would name it meanwhile waits, and then finds it gone.
+      const lesson = await trx
+        .selectFrom('lessons')
+        .select('id')
+        .where('id', '=', input.id)
+        .$call(lock)
+        .executeTakeFirst();
+      if (!lesson) return refuse(ACCESS_MSG.notFound);
+      // The comments first, while the lesson is there: each one gone moves the lesson's
+      // discussion row, which PostgreSQL would otherwise write again for a lesson already gone.
+      await trx.deleteFrom('lesson_comments').where('lesson_id', '=', lesson.id).execute();
+      await trx.deleteFrom('lessons').where('id', '=', lesson.id).execute();
+      return ok({ id: lesson.id }, LESSON_MSG.removed);
+    });
   }),
 
   [CONSOLE_NAMES.assessment]: consoleService('content:read', assessmentInput, async (input, { db }) => {
@@ -135,11 +144,18 @@ export const lessonServices: ServiceTable = {
   }),
 
   // The lesson's questions become these; answers already given keep their score.
+  // Two saves of one lesson's questions take turns: the questions are one save's, never both.
   [CONSOLE_NAMES.saveAssessment]: consoleService('content:write', saveAssessmentInput, async (input, { db }) => {
     const read = readQuestions(input.questions);
     if ('problem' in read) return refuseField('questions', read.problem);
+    const lock = rowLock(db);
     return db.transaction().execute(async (trx) => {
-      const lesson = await trx.selectFrom('lessons').select('id').where('id', '=', input.lesson_id).executeTakeFirst();
+      const lesson = await trx
+        .selectFrom('lessons')
+        .select('id')
+        .where('id', '=', input.lesson_id)
+        .$call(lock)
+        .executeTakeFirst();
       if (!lesson) return refuse(ACCESS_MSG.notFound);
       await trx.deleteFrom('assessment_questions').where('lesson_id', '=', lesson.id).execute();
       for (const [position, q] of read.questions.entries()) {
@@ -156,4 +172,4 @@ export const lessonServices: ServiceTable = {
       return ok({ id: lesson.id }, LESSON_MSG.assessmentSaved);
     });
   }),
-};
+});

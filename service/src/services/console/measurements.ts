@@ -1,13 +1,14 @@
 // The published measurements: switched on or off, with how many reports each has. Their
 // questions and scoring keys are published instruments: the console does not edit them.
-import type { ServiceTable } from '../../entry.js';
+import { consoleTable } from '../../agreed.js';
 import { ok, refuse } from '../../reply.js';
 import { ACCESS_MSG, consoleService } from './access.js';
-import { CONSOLE_NAMES, measurementsInput, switchMeasurementInput, type MeasurementRecord } from './contract.js';
+import { CONSOLE_NAMES, type MeasurementRecord } from '@lunvale/contract/console';
+import { measurementsInput, switchMeasurementInput } from './inputs.js';
 
 export const MEASUREMENT_MSG = { on: '已开启，手机端可以测量', off: '已关闭，手机端不再显示' } as const;
 
-export const measurementServices: ServiceTable = {
+export const measurementServices = consoleTable({
   [CONSOLE_NAMES.measurements]: consoleService('content:read', measurementsInput, async (_input, { db }) => {
     const rows: MeasurementRecord[] = await db
       .selectFrom('measurements')
@@ -27,4 +28,4 @@ export const measurementServices: ServiceTable = {
     if (Number(done.numUpdatedRows) === 0) return refuse(ACCESS_MSG.notFound);
     return ok({ id: input.id }, input.enabled ? MEASUREMENT_MSG.on : MEASUREMENT_MSG.off);
   }),
-};
+});

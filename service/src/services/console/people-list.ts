@@ -2,7 +2,8 @@
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
 import type { Database } from '../../db/schema.js';
-import type { PersonRecord, peopleInput } from './contract.js';
+import type { PersonRecord } from '@lunvale/contract/console';
+import type { peopleInput } from './inputs.js';
 import { decodeCursor, finishPage, keyset, startsWith, type Page } from './paging.js';
 
 type PeopleQuery = z.infer<typeof peopleInput> & { school_id?: number };

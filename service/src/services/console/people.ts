@@ -1,17 +1,12 @@
+import { consoleTable } from '../../agreed.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import type { ServiceTable } from '../../entry.js';
 import { ok, refuse } from '../../reply.js';
 import { DEFAULT_AVATAR } from '../user-defaults.js';
 import { ACCESS_MSG, consoleService, inReach, schoolWithin, type Reach } from './access.js';
-import {
-  CONSOLE_NAMES,
-  movePersonInput,
-  peopleInput,
-  personInput,
-  savePersonInput,
-  setRolesInput,
-} from './contract.js';
+import { CONSOLE_NAMES } from '@lunvale/contract/console';
+import { movePersonInput, peopleInput, personInput, savePersonInput, setRolesInput } from './inputs.js';
+import { rowLock, type RowLock } from './locks.js';
 import { peoplePage } from './people-list.js';
 import { refuseField, typedText } from './refusals.js';
 import { ROLE_LABELS, grantable } from './roles.js';
@@ -36,12 +31,21 @@ interface Target {
   jiaose: number;
 }
 
-/** The person, when within the caller's reach (a person of no school is within every reach but a school's). */
-async function personInReach(db: Kysely<Database>, reach: Reach, id: number): Promise<Target | undefined> {
+/**
+ * The person, when within the caller's reach (a person of no school is within every reach but a
+ * school's); locked for the transaction when `lock` says so.
+ */
+async function personInReach(
+  db: Kysely<Database>,
+  reach: Reach,
+  id: number,
+  lock: RowLock = (query) => query,
+): Promise<Target | undefined> {
   const person = await db
     .selectFrom('users')
     .select(['id', 'school_id', 'jiaose'])
     .where('id', '=', id)
+    .$call(lock)
     .executeTakeFirst();
   return person && inReach(reach, person.school_id) ? person : undefined;
 }
@@ -51,7 +55,7 @@ async function classInReach(db: Kysely<Database>, reach: Reach, classId: number)
   return klass && inReach(reach, klass.school_id) ? klass : undefined;
 }
 
-export const peopleServices: ServiceTable = {
+export const peopleServices = consoleTable({
   [CONSOLE_NAMES.people]: consoleService('people:read', peopleInput, async (input, { db, reach }) => {
     const school = schoolWithin(reach, input.school_id);
     if (school === null) return refuse(ACCESS_MSG.notFound);
@@ -122,8 +126,10 @@ export const peopleServices: ServiceTable = {
     if (input.id === staff.id) return refuse(PEOPLE_MSG.self);
     const roles = [...new Set(input.roles)].sort();
     if (roles.length === 0) return refuseField('roles', PEOPLE_MSG.noRoles);
+    const lock = rowLock(db);
     return db.transaction().execute(async (trx) => {
-      const person = await personInReach(trx, reach, input.id);
+      // A person's roles are set in turn: they end as one call left them, never a mixture of two.
+      const person = await personInReach(trx, reach, input.id, lock);
       if (!person) return refuse(ACCESS_MSG.notFound);
       const held = (await trx.selectFrom('user_roles').select('role').where('user_id', '=', person.id).execute()).map(
         (r) => r.role,
@@ -180,4 +186,4 @@ export const peopleServices: ServiceTable = {
     await db.updateTable('users').set({ deactivated_at: null }).where('id', '=', person.id).execute();
     return ok({ id: person.id }, PEOPLE_MSG.activated);
   }),
-};
+});

@@ -1,7 +1,7 @@
-import { refuse, type ServiceResult } from '../../reply.js';
+import { refuse, type Refusal } from '../../reply.js';
 
 /** A refusal that names the field at fault, so the console shows it next to that field. */
-export const refuseField = (field: string, msg: string): ServiceResult => refuse(msg, { field });
+export const refuseField = (field: string, msg: string): Refusal => refuse(msg, { field });
 
 /**
  * Text a person typed into a form: trimmed, then held to its length; the refusal names the
@@ -12,7 +12,7 @@ export function typedText(
   field: string,
   label: string,
   max: number,
-): { text: string } | { refusal: ServiceResult } {
+): { text: string } | { refusal: Refusal } {
   const text = value.trim();
   if (text === '') return { refusal: refuseField(field, `请输入${label}`) };
   if ([...text].length > max) return { refusal: refuseField(field, `${label}不能超过${max}个字`) };

@@ -1,14 +1,9 @@
 import type { Reach } from './access.js';
 import { BUREAU } from './access.js';
+import { CONSOLE_ROLE_WORD } from '@lunvale/contract/roles';
 
 /** The phone app's roles, as the console names them. */
-export const ROLE_LABELS: Record<number, string> = {
-  1: '家长',
-  2: '老师',
-  3: '班主任',
-  4: '学校管理员',
-  5: '教育局',
-};
+export const ROLE_LABELS = CONSOLE_ROLE_WORD;
 
 export const roleList = (roles: readonly number[]): string => roles.map((r) => ROLE_LABELS[r] ?? String(r)).join('、');
 

@@ -1,15 +1,9 @@
-import type { ServiceTable } from '../../entry.js';
+import { consoleTable } from '../../agreed.js';
 import { ok, refuse } from '../../reply.js';
 import { ACCESS_MSG, consoleService, schoolWithin } from './access.js';
-import {
-  CONSOLE_NAMES,
-  classesInput,
-  saveClassInput,
-  saveSchoolInput,
-  schoolsInput,
-  type ClassRecord,
-  type SchoolRecord,
-} from './contract.js';
+import { CONSOLE_NAMES, type ClassRecord, type SchoolRecord } from '@lunvale/contract/console';
+import { classesInput, saveClassInput, saveSchoolInput, schoolsInput } from './inputs.js';
+import { rowLock } from './locks.js';
 import { decodeCursor, finishPage, keyset, startsWith } from './paging.js';
 import { refuseField, typedText } from './refusals.js';
 import { isUniqueViolation } from './unique.js';
@@ -20,7 +14,7 @@ export const SCHOOL_MSG = {
   saved: '保存成功',
 } as const;
 
-export const schoolServices: ServiceTable = {
+export const schoolServices = consoleTable({
   [CONSOLE_NAMES.schools]: consoleService('schools:read', schoolsInput, async (input, { db, reach }) => {
     const q = input.q?.trim();
     const rows: SchoolRecord[] = await db
@@ -86,11 +80,14 @@ export const schoolServices: ServiceTable = {
     if ('refusal' in nianji) return nianji.refusal;
     const classname = typedText(input.classname, 'classname', '班级名称', 20);
     if ('refusal' in classname) return classname.refusal;
+    const lock = rowLock(db);
     return db.transaction().execute(async (trx) => {
+      // The school's classes are saved in turn: two of one name can never both be new.
       const school = await trx
         .selectFrom('schools')
         .select(['id', 'name'])
         .where('id', '=', input.school_id)
+        .$call(lock)
         .executeTakeFirst();
       if (!school) return refuse(ACCESS_MSG.notFound);
       const same = await trx
@@ -117,4 +114,4 @@ export const schoolServices: ServiceTable = {
       return ok({ id: input.id }, SCHOOL_MSG.saved);
     });
   }),
-};
+});

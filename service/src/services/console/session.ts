@@ -1,9 +1,10 @@
-import type { ServiceTable } from '../../entry.js';
+import { consoleTable } from '../../agreed.js';
 import { ok } from '../../reply.js';
 import { PERMISSIONS, consoleService, reachOf } from './access.js';
-import { CONSOLE_NAMES, whoamiInput, type ReachName, type WhoamiRecord } from './contract.js';
+import { CONSOLE_NAMES, type ReachName, type WhoamiRecord } from '@lunvale/contract/console';
+import { whoamiInput } from './inputs.js';
 
-export const sessionServices: ServiceTable = {
+export const sessionServices = consoleTable({
   // What the console shows and offers follows from this; each call is still decided on its own.
   [CONSOLE_NAMES.whoami]: consoleService('console', whoamiInput, async (_input, { staff }) => {
     const can: Record<string, ReachName> = {};
@@ -22,4 +23,4 @@ export const sessionServices: ServiceTable = {
     };
     return ok(record);
   }),
-};
+});

@@ -1,12 +1,13 @@
 // The console's texts: teaching-research articles, help articles and the fixed documents, all
 // written in the rich-text editor and cleaned by the rules the phone's bulletins follow.
-import type { ServiceTable } from '../../entry.js';
+import { sql } from 'kysely';
+import { consoleTable } from '../../agreed.js';
 import { ok, refuse } from '../../reply.js';
 import { bulletinSummary, cleanBulletinHtml, showsAnything } from '../messages/bulletin-html.js';
-import { imagesOf } from '../courses/research.js';
+import { imagesOf } from '../courses/research-queries.js';
 import { ACCESS_MSG, consoleService } from './access.js';
+import { CONSOLE_NAMES, type ArticleRow, type HelpRecord } from '@lunvale/contract/console';
 import {
-  CONSOLE_NAMES,
   articleInput,
   articlesInput,
   categoriesInput,
@@ -15,9 +16,8 @@ import {
   saveArticleInput,
   saveDocumentInput,
   saveHelpInput,
-  type ArticleRow,
-  type HelpRecord,
-} from './contract.js';
+} from './inputs.js';
+import { onPostgres } from './locks.js';
 import { decodeCursor, finishPage, keyset } from './paging.js';
 import { refuseField, typedText } from './refusals.js';
 
@@ -41,7 +41,7 @@ function cleanText(html: string): { html: string } | { problem: string } {
   return showsAnything(clean, bulletinSummary(clean)) ? { html: clean } : { problem: TEXT_MSG.empty };
 }
 
-export const textServices: ServiceTable = {
+export const textServices = consoleTable({
   [CONSOLE_NAMES.categories]: consoleService('content:read', categoriesInput, async (_input, { db }) =>
     ok(await db.selectFrom('research_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()),
   ),
@@ -132,8 +132,11 @@ export const textServices: ServiceTable = {
       updated_at: now.toISOString(),
     };
     if (input.id === undefined) {
-      // the table takes its ids from us: the next after the highest, inside the write
+      // The table takes its ids from us: the next after the highest, inside the write. On
+      // PostgreSQL new ones take turns (reads go on meanwhile), or two would take one id.
+      const postgres = onPostgres(db);
       return db.transaction().execute(async (trx) => {
+        if (postgres) await sql`lock table help_articles in share row exclusive mode`.execute(trx);
         const top = await trx
           .selectFrom('help_articles')
           .select((eb) => eb.fn.max('id').as('id'))
@@ -172,4 +175,4 @@ export const textServices: ServiceTable = {
       .executeTakeFirst();
     return Number(done.numUpdatedRows) > 0 ? ok({ key: input.key }, TEXT_MSG.saved) : refuse(ACCESS_MSG.notFound);
   }),
-};
+});

@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import { cachedRead, preparedQuery, type ReadScope } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import { outsideRequest } from '../../lifetime.js';
-import { latestArticles, type ResearchArticle } from './research.js';
+import { latestArticles, type ResearchArticle } from './research-queries.js';
 
 export interface CatalogueCourse {
   id: number;

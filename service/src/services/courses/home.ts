@@ -1,18 +1,19 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { ok } from '../../reply.js';
 import { cardsOf, coursesByIds } from './cards.js';
 import { catalogueOf, currentNotice, requiredIds } from './catalogue.js';
-import { roleField } from './paging.js';
 import { policyHtml } from './policy.js';
 import { preferencesOf } from './queries.js';
 import { recommendedIds } from './recommend.js';
+import { roleField } from '../../fields.js';
 
 const HOME_REQUIRED = 6;
 const HOME_RECOMMENDED = 4;
 const HOME_TOPICS = 3;
 
-export const homeServices: ServiceTable = {
+export const homeServices = phoneTable({
   // Opened by every user at launch: two reads of the user's own data (preferences, learner
   // counts), the rest from the catalogue in memory.
   'App.User_User.Classroomeindex': userService(z.object({ jiaose: roleField() }), async (_input, ctx) => {
@@ -33,4 +34,4 @@ export const homeServices: ServiceTable = {
   }),
 
   'App.User_User.Zhengce': userService(z.object({}), async () => ok(policyHtml, '获取成功')),
-};
+});

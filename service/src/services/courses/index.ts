@@ -1,4 +1,3 @@
-import type { ServiceTable } from '../../entry.js';
 import { homeServices } from './home.js';
 import { listServices } from './lists.js';
 import { recommendServices } from './recommend.js';
@@ -6,7 +5,7 @@ import { researchServices } from './research.js';
 import { searchServices } from './search.js';
 import { teacherServices } from './teachers.js';
 
-export const courseServices: ServiceTable = {
+export const courseServices = {
   ...homeServices,
   ...listServices,
   ...teacherServices,

@@ -1,7 +1,8 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
 import type { UserContext } from '../../context.js';
-import { userService, type ServiceTable } from '../../entry.js';
-import { id, int, text } from '../../fields.js';
+import { userService } from '../../entry.js';
+import { id, int, roleField, text } from '../../fields.js';
 import { pageField, pageOf, pageWindow } from '../../paging.js';
 import { ok, refuse } from '../../reply.js';
 import { cardsOf, coursesByIds } from './cards.js';
@@ -15,7 +16,7 @@ import {
   type CatalogueCourse,
 } from './catalogue.js';
 import { continuePoint } from './continue.js';
-import { COURSE_PAGE, roleField } from './paging.js';
+import { COURSE_PAGE } from './paging.js';
 
 export const NO_TOPIC = '专题不存在';
 const OK_MSG = '获取成功';
@@ -30,7 +31,7 @@ async function cardPage(ctx: UserContext, catalogue: Catalogue, courses: readonl
 const visibleWhere = (catalogue: Catalogue, role: number, key: string, keep: (c: CatalogueCourse) => boolean) =>
   coursesWhere(catalogue, `${key}/${role}`, (c) => (catalogue.visible.get(role)?.has(c.id) ?? false) && keep(c));
 
-export const listServices: ServiceTable = {
+export const listServices = phoneTable({
   'App.User_User.Bixiuke': userService(z.object({ page: pageField(), jiaose: roleField() }), async ({ page }, ctx) => {
     const catalogue = await catalogueOf(ctx);
     const role = ctx.user.jiaose;
@@ -105,4 +106,4 @@ export const listServices: ServiceTable = {
       return ok(await cardPage(ctx, catalogue, courses, page), OK_MSG);
     },
   ),
-};
+});

@@ -92,3 +92,12 @@ export const preferencesOf = cachedRead(
   },
   (userId) => userId,
 );
+
+/** The user's recommendations end; a second opt-out changes nothing. */
+export async function optOutOfRecommendations(db: Kysely<Database>, userId: number, at: string): Promise<void> {
+  await db
+    .insertInto('tuiding')
+    .values({ user_id: userId, created_at: at })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute();
+}

@@ -1,11 +1,13 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { pageField, pageOf, pageWindow } from '../../paging.js';
 import { ok } from '../../reply.js';
 import { cardsOf, coursesByIds } from './cards.js';
 import { catalogueOf, matchingCourses, picksOf, type Catalogue } from './catalogue.js';
-import { COURSE_PAGE, roleField } from './paging.js';
-import { preferencesOf, type Preferences } from './queries.js';
+import { COURSE_PAGE } from './paging.js';
+import { optOutOfRecommendations, preferencesOf, type Preferences } from './queries.js';
+import { roleField } from '../../fields.js';
 
 /** Role 0 of the picks: offered to everyone, and all that is offered after an opt-out. */
 const GENERAL_PICKS = 0;
@@ -32,7 +34,7 @@ export function recommendedIds(catalogue: Catalogue, role: number, preferences: 
   return [...new Set(ordered)].filter((id) => visible?.has(id));
 }
 
-export const recommendServices: ServiceTable = {
+export const recommendServices = phoneTable({
   'App.User_User.Tuijian': userService(z.object({ page: pageField(), jiaose: roleField() }), async ({ page }, ctx) => {
     const { user } = ctx;
     const [catalogue, preferences] = await Promise.all([catalogueOf(ctx), preferencesOf(ctx, user.id)]);
@@ -42,11 +44,7 @@ export const recommendServices: ServiceTable = {
   }),
 
   'App.User_User.tuiding': userService(z.object({}), async (_input, { db, user, now }) => {
-    await db
-      .insertInto('tuiding')
-      .values({ user_id: user.id, created_at: now.toISOString() })
-      .onConflict((oc) => oc.column('user_id').doNothing())
-      .execute();
+    await optOutOfRecommendations(db, user.id, now.toISOString());
     return ok(undefined, '退订成功');
   }),
-};
+});

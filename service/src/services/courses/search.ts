@@ -1,12 +1,12 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
-import { userService, type ServiceTable } from '../../entry.js';
-import { text } from '../../fields.js';
+import { userService } from '../../entry.js';
+import { roleField, text } from '../../fields.js';
 import { pageField, pageOf, pageWindow } from '../../paging.js';
 import { ok } from '../../reply.js';
 import { cardsOf } from './cards.js';
 import { catalogueOf, matchingCourses } from './catalogue.js';
 import { keywordHistory, recordKeyword } from './keywords.js';
-import { roleField } from './paging.js';
 
 const SEARCH_PAGE = 10;
 const HISTORY_PAGE = 10;
@@ -14,7 +14,7 @@ const HISTORY_PAGE = 10;
 /** A keyword as kept in the history: trimmed, inner runs of blanks as one. */
 export const tidyKeyword = (keyword: string) => keyword.trim().replace(/\s+/g, ' ');
 
-export const searchServices: ServiceTable = {
+export const searchServices = phoneTable({
   'App.User_User.Getsearch': userService(
     z.object({ page: pageField(), keyword: text(50).default(''), jiaose: roleField() }),
     async ({ page, keyword }, ctx) => {
@@ -38,4 +38,4 @@ export const searchServices: ServiceTable = {
       '获取成功',
     );
   }),
-};
+});

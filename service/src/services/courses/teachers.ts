@@ -1,11 +1,13 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { pageField, pageOf, pageWindow } from '../../paging.js';
 import { ok } from '../../reply.js';
 import { catalogueOf, derived, isRequired, visibleCourses } from './catalogue.js';
-import { COURSE_PAGE, roleField } from './paging.js';
+import { COURSE_PAGE } from './paging.js';
+import { roleField } from '../../fields.js';
 
-export const teacherServices: ServiceTable = {
+export const teacherServices = phoneTable({
   // The teachers with courses in the role's catalogue, each with how many and whether one is required.
   'App.User_User.Author': userService(z.object({ page: pageField(), jiaose: roleField() }), async ({ page }, ctx) => {
     const catalogue = await catalogueOf(ctx);
@@ -30,4 +32,4 @@ export const teacherServices: ServiceTable = {
     });
     return ok(pageOf(teachers, pageWindow(page, COURSE_PAGE)), '获取成功');
   }),
-};
+});

@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import { preparedQuery, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import { preparedStatement } from '../../db/statements.js';
-import { avatarAddress, shownTime } from '../study/comment-list.js';
+import { shownTime } from '../../shown-time.js';
+import { avatarAddress } from '../people.js';
 
 // A post's comments: pages of top-level comments, each with its first replies, and a
 // comment's replies page by page.

@@ -1,11 +1,11 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
 import { cachedRead } from '../../db/prepared.js';
 import { atomically } from '../../db/shared-commit.js';
-import { userService, type ServiceTable } from '../../entry.js';
-import { id, text } from '../../fields.js';
+import { userService } from '../../entry.js';
+import { id, optionalRef, text } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { pageField } from '../../paging.js';
-import { optionalRef } from '../study/fields.js';
 import {
   commentReplies,
   deleteComment,
@@ -29,7 +29,7 @@ async function commentPage(db: Db, postId: number, viewerId: number, page: Threa
   return total === undefined ? undefined : { list: await postComments(db, postId, viewerId, page), total };
 }
 
-const listed = (page: { list: unknown; total: number }, msg: string) => ok(page.list, msg, { total: page.total });
+const listed = <L>(page: { list: L; total: number }, msg: string) => ok(page.list, msg, { total: page.total });
 
 interface CommentRead {
   postId: number;
@@ -51,7 +51,7 @@ const commentView = cachedRead(
   ({ postId, viewerId, page, lastid, pId }) => `${postId}/${viewerId}/${page}/${lastid ?? ''}/${pId ?? ''}`,
 );
 
-export const commentServices: ServiceTable = {
+export const commentServices = phoneTable({
   // A page of the post's top-level comments, oldest first: the first page, the `page`-th, or the
   // one after the comment `lastid`; with `pId`, that comment's replies after the reply `lastid`.
   'App.User_User.BbsPinlun1': userService(
@@ -118,4 +118,4 @@ export const commentServices: ServiceTable = {
     const page = await commentPage(db, outcome, user.id);
     return page ? listed(page, FORUM_MSG.deleted) : ok(undefined, FORUM_MSG.deleted);
   }),
-};
+});

@@ -1,5 +1,4 @@
-import type { ServiceTable } from '../../entry.js';
 import { commentServices } from './comments.js';
 import { postServices } from './posts.js';
 
-export const forumServices: ServiceTable = { ...postServices, ...commentServices };
+export const forumServices = { ...postServices, ...commentServices };

@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { UPLOAD_LIMIT } from '../../multipart.js';
-import { detectImageType, type ImageType } from '../image-type.js';
-import { UPLOAD_MSG, claimUploads, releaseUploads } from '../upload.js';
-import { storeFiles } from '../upload-files.js';
-import { UPLOAD_ADDRESS } from '../cases/queries.js';
+import { detectImageType, type ImageType } from '../uploads/image-type.js';
+import { UPLOAD_MSG } from '../uploads/index.js';
+import { claimUploads, releaseUploads } from '../uploads/records.js';
+import { storeFiles } from '../uploads/files.js';
+import { UPLOAD_ADDRESS } from '../uploads/records.js';
 import { FORUM_MSG, PICTURES_MAX, decodeDataUrl, type Refusal } from './rules.js';
 
 export interface Picture {

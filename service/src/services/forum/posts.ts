@@ -1,17 +1,19 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
 import type { UserContext } from '../../context.js';
 import { cachedRead } from '../../db/prepared.js';
 import { atomically } from '../../db/shared-commit.js';
-import { userService, type ServiceTable } from '../../entry.js';
-import { id, int, text } from '../../fields.js';
-import { ok, refuse, type ServiceResult } from '../../reply.js';
-import { findCase, ownCaseChoices } from '../cases/queries.js';
+import { userService } from '../../entry.js';
+import { id, int, optionalRef, text } from '../../fields.js';
+import { ok, refuse } from '../../reply.js';
+import { findCase } from '../cases/queries/detail.js';
+import { ownCaseChoices } from '../cases/queries/lists.js';
 import { pageField } from '../../paging.js';
-import { UPLOAD_MSG, uploadAllowance, uploadsFit } from '../upload.js';
-import { removeFiles } from '../upload-files.js';
+import { UPLOAD_MSG } from '../uploads/index.js';
+import { uploadAllowance, uploadsFit } from '../uploads/records.js';
+import { removeFiles } from '../uploads/files.js';
 import { storageFaultOf } from '../../storage-faults.js';
 import { WRITE_RATE_MSG, withinPace, writeAllowed } from '../write-rates.js';
-import { optionalRef } from '../study/fields.js';
 import { POST_BODY_LIMIT, dropUploads, readPictures, recordUploads, uploadNames, writePictures } from './pictures.js';
 import {
   authorPage,
@@ -23,6 +25,7 @@ import {
   markRead,
   postPage,
   togglePostLike,
+  deletePost,
 } from './queries.js';
 import {
   CONFUSION_KIND,
@@ -41,11 +44,7 @@ const CHOICES_MAX = 100;
 const NO_CASE = { gean1: '', gean2: '' };
 
 /** The linked case's information as the detail shows it, read from the case itself. */
-async function linkedCase(
-  db: UserContext['db'],
-  viewerId: number,
-  post: { qiuzhu_id: number | null; kunhuo_id: number | null },
-) {
+async function linkedCase(db: UserContext['db'], post: { qiuzhu_id: number | null; kunhuo_id: number | null }) {
   const [kind, caseId] =
     post.qiuzhu_id !== null
       ? [LETTER_KIND, post.qiuzhu_id]
@@ -53,7 +52,7 @@ async function linkedCase(
         ? [CONFUSION_KIND, post.kunhuo_id]
         : [0, 0];
   if (kind === 0) return NO_CASE;
-  const row = await findCase(db, kind as 1 | 2, caseId, viewerId);
+  const row = await findCase(db, kind as 1 | 2, caseId);
   return row ? caseInformation(row) : NO_CASE;
 }
 
@@ -66,14 +65,14 @@ async function caseLink(
   if (drtype === 0) return null;
   const notOwn = { refusal: drtype === LETTER_KIND ? FORUM_MSG.notOwnLetter : FORUM_MSG.notOwnConfusion };
   if (drid === null) return notOwn;
-  const row = await findCase(ctx.db, drtype as 1 | 2, drid, ctx.user.id);
+  const row = await findCase(ctx.db, drtype as 1 | 2, drid);
   return row && row.uid === ctx.user.id ? { kind: drtype, id: drid } : notOwn;
 }
 
 async function publish(
   input: { title: string; content: string; drtype: number; drid: number | null; upimg: string },
   ctx: UserContext,
-): Promise<ServiceResult> {
+) {
   const form = checkPost(input.title, input.content);
   if ('refusal' in form) return refuse(form.refusal);
   const pictures = readPictures(input.upimg);
@@ -141,14 +140,14 @@ const postView = cachedRead(
     const row = await findPost(db, postId);
     if (!row) return undefined;
     return {
-      record: { ...(await detailRecord(db, row, viewerId)), ...(await linkedCase(db, viewerId, row)) },
+      record: { ...(await detailRecord(db, row, viewerId)), ...(await linkedCase(db, row)) },
       read: await hasRead(db, viewerId, postId),
     };
   },
   ({ postId, viewerId }) => `${postId}/${viewerId}`,
 );
 
-export const postServices: ServiceTable = {
+export const postServices = phoneTable({
   'App.User_User.Bbslist': userService(
     z.object({ page: pageField(), index: int(1, 3).default(1) }),
     async ({ page, index }, ctx) => ok(await listPage(ctx, { lane: tabLane(index), page }), FORUM_MSG.listed),
@@ -195,8 +194,7 @@ export const postServices: ServiceTable = {
       if (!post) return refuse(FORUM_MSG.noPost);
       if (post.uid !== user.id) return refuse(FORUM_MSG.notPostAuthor);
       const names = uploadNames(post.imgsrc);
-      // Comments, likes and reads go with the post (cascading keys).
-      await trx.deleteFrom('forum_posts').where('id', '=', input.id).execute();
+      await deletePost(trx, input.id);
       return dropUploads(trx, user.id, names);
     });
     if (!Array.isArray(outcome)) return outcome;
@@ -226,4 +224,4 @@ export const postServices: ServiceTable = {
     ),
     bodyLimit: POST_BODY_LIMIT,
   },
-};
+});

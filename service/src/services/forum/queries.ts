@@ -2,7 +2,8 @@ import type { Insertable, Kysely } from 'kysely';
 import { preparedQuery, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import { preparedStatement } from '../../db/statements.js';
-import { avatarAddress, shownTime } from '../study/comment-list.js';
+import { shownTime } from '../../shown-time.js';
+import { avatarAddress } from '../people.js';
 import { LIKED_COLOUR, UNLIKED_COLOUR, shownContent } from './rules.js';
 
 type Db = Kysely<Database>;
@@ -208,4 +209,9 @@ const lockPostRow = preparedStatement((db, arg: Arg<{ postId: number }>) =>
 export async function lockPost(trx: Db, postId: number): Promise<{ uid: number; imgsrc: string } | undefined> {
   const [row] = await lockPostRow(trx, { postId });
   return row;
+}
+
+/** Deletes the post; its comments, likes and reads go with it (cascading keys). */
+export async function deletePost(trx: Db, postId: number): Promise<void> {
+  await trx.deleteFrom('forum_posts').where('id', '=', postId).execute();
 }

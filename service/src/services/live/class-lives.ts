@@ -1,5 +1,6 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
-import { publicService, userService, type ServiceTable } from '../../entry.js';
+import { publicService, userService } from '../../entry.js';
 import { id, int } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { pageField } from '../../paging.js';
@@ -9,7 +10,7 @@ import { mediaView } from './view.js';
 export const NO_LIVE = '直播不存在';
 const OK_MSG = '获取成功';
 
-export const classLiveServices: ServiceTable = {
+export const classLiveServices = phoneTable({
   // A read-only catalogue, like the course lists' research channel: the tab sends no user fields.
   'App.User_Classapi.getroomlist': publicService(
     z.object({ page: pageField(), classid: int(1, 3) }),
@@ -26,4 +27,4 @@ export const classLiveServices: ServiceTable = {
       return ok({ ...mediaView(live, ctx.config.live, ctx.now), Notice: live.notice }, OK_MSG);
     },
   ),
-};
+});

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import { cachedRead, preparedQuery, type Arg, type ReadScope } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
-import { imagesOf } from '../courses/research.js';
-import type { LiveKind, LiveList } from './tables.js';
+import { imagesOf } from '../courses/research-queries.js';
+import type { LiveKind, LiveList } from '../../db/tables/live.js';
 import { timeText } from './time-text.js';
 
 export const CLASS_PAGE = 10;

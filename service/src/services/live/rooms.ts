@@ -1,11 +1,13 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { id, int } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
-import { roomCounts } from '../../live/room-records.js';
-import { issueRoomToken, roomTokenKeyOf } from '../../live/room-tokens.js';
+import { roomCounts } from '../../rooms/room-records.js';
+import { issueRoomToken, roomTokenKeyOf } from '../../rooms/room-tokens.js';
 import { anchorById, liveById, pictureUrls, roomRows, type RoomSelection } from './queries.js';
 import { mediaView } from './view.js';
+import { nameOf } from '../people.js';
 
 export const NO_ANCHOR = '主播不存在';
 export const NO_LIVE = '直播不存在';
@@ -36,7 +38,7 @@ function selectionOf(type: number, anchorId: number, now: Date): RoomSelection |
   return { what: type === 0 ? 'recordings' : 'videos', anchorId };
 }
 
-export const roomServices: ServiceTable = {
+export const roomServices = phoneTable({
   'App.User_Liveapi.getroomlist': userService(
     z.object({ type: int(0, 2), userId: int(0).default(0) }),
     async ({ type, userId }, { db, config, now }) => {
@@ -75,8 +77,7 @@ export const roomServices: ServiceTable = {
     async ({ AnuserId, LiveId }, { db, config, now, user }) => {
       const anchor = await anchorById(db, AnuserId);
       if (!anchor) return refuse(NO_ANCHOR);
-      const me = await db.selectFrom('users').select('real_name').where('id', '=', user.id).executeTakeFirstOrThrow();
-      const info = { user: { real_name: me.real_name }, anuser: anchor };
+      const info = { user: { real_name: await nameOf(db, user.id) }, anuser: anchor };
       if (LiveId === undefined) return ok(info, OK_MSG);
       const live = await liveById({ db }, LiveId);
       if (!live || live.anchor_id !== AnuserId) return refuse(NO_LIVE);
@@ -96,4 +97,4 @@ export const roomServices: ServiceTable = {
       return ok(issueRoomToken(await roomTokenKeyOf(db, now), user.id, sessionHash, now), OK_MSG);
     },
   ),
-};
+});

@@ -1,4 +1,4 @@
-import type { LiveKind } from './tables.js';
+import type { LiveKind } from '../../db/tables/live.js';
 
 /**
  * `Status` as the live pages read it: 0 not started, 1 on air, 2 ended, 3 the recording plays.

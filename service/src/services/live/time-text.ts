@@ -1,10 +1,8 @@
-import type { LiveKind } from './tables.js';
-
-// Times are shown on China Standard Time, which keeps one offset all year.
-const CST_MS = 8 * 3_600_000;
+import type { LiveKind } from '../../db/tables/live.js';
+import { CST_OFFSET_MS } from '../../shown-time.js';
 
 function parts(iso: string) {
-  const d = new Date(Date.parse(iso) + CST_MS).toISOString();
+  const d = new Date(Date.parse(iso) + CST_OFFSET_MS).toISOString();
   return { day: d.slice(0, 10), clock: d.slice(11, 16) };
 }
 

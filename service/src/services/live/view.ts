@@ -1,7 +1,7 @@
-import type { LiveConfig } from '../../live/config.js';
-import { sourceOf } from '../../live/sources.js';
+import type { LiveConfig } from '../../live-config.js';
+import { sourceOf } from '../../streams/sources.js';
 import { liveStatus, type LiveStatus } from './status.js';
-import type { LiveKind } from './tables.js';
+import type { LiveKind } from '../../db/tables/live.js';
 
 /** A live as stored, with its host's last report of the stream (null without one). */
 export interface LiveMedia {

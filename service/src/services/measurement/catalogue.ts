@@ -1,9 +1,11 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { id } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { measurementDefinition, type QuestionDef } from './definition.js';
-import { paged, pageField } from '../../paging.js';
+import { pageField } from '../../paging.js';
+import { catalogueRows, isEnabled } from './queries.js';
 
 export const NO_MEASUREMENT = '测量不存在';
 
@@ -18,25 +20,16 @@ const questionRecord = (q: QuestionDef) => ({
   answer2: q.answer2,
 });
 
-export const catalogueServices: ServiceTable = {
+export const catalogueServices = phoneTable({
   'App.User_User.Celiang': userService(z.object({ page: pageField() }), async ({ page }, { db }) => {
-    const rows = await db
-      .selectFrom('measurements')
-      .select(['id', 'title', 'content', 'type'])
-      .where('enabled', '=', 1)
-      .orderBy('sort')
-      .orderBy('id')
-      .$call(paged(page))
-      .execute();
-    return ok(rows, '获取成功');
+    return ok(await catalogueRows(db, page), '获取成功');
   }),
 
   'App.User_User.Getceliang': userService(z.object({ id: id() }), async ({ id }, { db }) => {
     const def = await measurementDefinition(db, id);
     if (!def) return refuse(NO_MEASUREMENT);
-    const on = await db.selectFrom('measurements').select('enabled').where('id', '=', id).executeTakeFirst();
-    if (on?.enabled !== 1) return refuse(NO_MEASUREMENT);
+    if (!(await isEnabled(db, id))) return refuse(NO_MEASUREMENT);
     const { questions, tt: _tt, ...celiang } = def;
     return ok({ data: questions.map(questionRecord), celiang }, '获取成功');
   }),
-};
+});

@@ -1,6 +1,5 @@
-import type { ServiceTable } from '../../entry.js';
 import { catalogueServices } from './catalogue.js';
 import { reportServices } from './reports.js';
 import { submitServices } from './submit.js';
 
-export const measurementServices: ServiceTable = { ...catalogueServices, ...submitServices, ...reportServices };
+export const measurementServices = { ...catalogueServices, ...submitServices, ...reportServices };

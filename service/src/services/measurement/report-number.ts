@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import type { MeasurementReportsTable } from './tables.js';
+import type { MeasurementReportsTable } from '../../db/tables/measurement.js';
 
 const CHINA_OFFSET_MS = 8 * 3_600_000;
 

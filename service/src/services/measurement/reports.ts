@@ -1,8 +1,10 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { id } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
-import { paged, pageField } from '../../paging.js';
+import { pageField } from '../../paging.js';
+import { ownReport, reportedMeasurements, reportsOf } from './queries.js';
 import { formatAddtime } from './report-number.js';
 import { reportFields } from './score.js';
 import type { Scored } from './scored.js';
@@ -11,24 +13,10 @@ import { talentTotal } from './talent.js';
 
 export const NO_REPORT = '报告不存在';
 
-export const reportServices: ServiceTable = {
+export const reportServices = phoneTable({
   // The measurements this user has reports of.
   'App.User_User.reportlist': userService(z.object({ page: pageField() }), async ({ page }, { db, user }) => {
-    const rows = await db
-      .selectFrom('measurements')
-      .select(['measurements.id', 'measurements.title', 'measurements.content', 'measurements.type'])
-      .where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('measurement_reports')
-            .select('measurement_reports.id')
-            .whereRef('measurement_reports.measurement_id', '=', 'measurements.id')
-            .where('measurement_reports.user_id', '=', user.id),
-        ),
-      )
-      .orderBy('measurements.sort')
-      .orderBy('measurements.id')
-      .$call(paged(page))
-      .execute();
+    const rows = await reportedMeasurements(db, user.id, page);
     return ok(rows, '获取成功');
   }),
 
@@ -36,21 +24,7 @@ export const reportServices: ServiceTable = {
   'App.User_User.reportlist1': userService(
     z.object({ id: id(), page: pageField() }),
     async ({ id, page }, { db, user }) => {
-      const rows = await db
-        .selectFrom('measurement_reports')
-        .innerJoin('measurements', 'measurements.id', 'measurement_reports.measurement_id')
-        .select([
-          'measurement_reports.id',
-          'measurements.type',
-          'measurement_reports.created_at',
-          'measurement_reports.fraction',
-          'measurement_reports.result',
-        ])
-        .where('measurement_reports.user_id', '=', user.id)
-        .where('measurement_reports.measurement_id', '=', id)
-        .orderBy('measurement_reports.id', 'desc')
-        .$call(paged(page))
-        .execute();
+      const rows = await reportsOf(db, user.id, id, page);
       return ok(
         rows.map(({ created_at, result, ...row }) => ({
           ...row,
@@ -64,20 +38,7 @@ export const reportServices: ServiceTable = {
 
   // Another user's report answers like a missing one, so its existence is not revealed.
   'App.User_User.Getceliangreport': userService(z.object({ id: id() }), async ({ id }, { db, user }) => {
-    const row = await db
-      .selectFrom('measurement_reports')
-      .innerJoin('measurements', 'measurements.id', 'measurement_reports.measurement_id')
-      .select([
-        'measurement_reports.id',
-        'measurement_reports.osn',
-        'measurement_reports.created_at',
-        'measurement_reports.result',
-        'measurements.type',
-        'measurements.tt',
-      ])
-      .where('measurement_reports.id', '=', id)
-      .where('measurement_reports.user_id', '=', user.id)
-      .executeTakeFirst();
+    const row = await ownReport(db, user.id, id);
     if (!row) return refuse(NO_REPORT);
     const fields = reportFields(row.type, JSON.parse(row.result) as Partial<Scored>);
     return ok(
@@ -85,4 +46,4 @@ export const reportServices: ServiceTable = {
       '获取成功',
     );
   }),
-};
+});

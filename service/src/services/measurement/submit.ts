@@ -1,5 +1,6 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { id, text } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { ANSWER_MSG, checkAnswers, parsePosted, type Answer } from './answers.js';
@@ -31,7 +32,7 @@ export function answersJson(answers: ReadonlyMap<number, Answer>): string {
   return `{${parts.join(',')}}`;
 }
 
-export const submitServices: ServiceTable = {
+export const submitServices = phoneTable({
   'App.User_User.Postceliang': userService(z.object({ id: id(), data: text(MAX_ANSWERS_TEXT) }), async (input, ctx) => {
     const posted = parsePosted(input.data);
     if (!posted) return refuse(ANSWER_MSG.format);
@@ -58,4 +59,4 @@ export const submitServices: ServiceTable = {
     );
     return ok(report.id, SUBMIT_MSG.done);
   }),
-};
+});

@@ -1,12 +1,13 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
 import type { UserContext } from '../../context.js';
 import { cachedRead } from '../../db/prepared.js';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { id, int } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
-import { classOf } from '../cases/queries.js';
+import { classOf } from '../people.js';
 import { pageField } from '../../paging.js';
-import { shownTime } from '../study/comment-list.js';
+import { shownTime } from '../../shown-time.js';
 import { bulletinPage, findBulletin, markBulletinRead, noticePage, unreadCounts } from './queries.js';
 import {
   audienceOf,
@@ -33,7 +34,7 @@ function bulletinList(kind: BulletinKind) {
   });
 }
 
-export const messageServices: ServiceTable = {
+export const messageServices = phoneTable({
   'App.User_User.News_count': userService(z.object({}), async (_input, ctx) =>
     ok(await countsOf(ctx, ctx.user.id), READ_MSG),
   ),
@@ -61,4 +62,4 @@ export const messageServices: ServiceTable = {
       return ok({ id: bulletin.id, content: bulletin.content, created_at: shownTime(bulletin.created_at) }, READ_MSG);
     },
   ),
-};
+});

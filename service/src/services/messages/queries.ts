@@ -1,7 +1,8 @@
+import type { NewsCounts } from '@lunvale/contract/messages';
 import { sql, type Expression, type Kysely } from 'kysely';
 import { preparedQuery, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
-import { shownTime } from '../study/comment-list.js';
+import { shownTime } from '../../shown-time.js';
 import {
   bulletinFlag,
   CLASS_BULLETIN,
@@ -49,14 +50,6 @@ const countRows = preparedQuery((db, arg: Arg<{ userId: number }>) =>
     })
     .where('u.id', '=', arg('userId')),
 );
-
-export interface NewsCounts {
-  qiuzhu_total: number;
-  kunhuo_total: number;
-  class_total: number;
-  system_total: number;
-  classroom_total: number;
-}
 
 export async function unreadCounts(db: Db, userId: number): Promise<NewsCounts> {
   const [row] = await countRows(db, { userId });

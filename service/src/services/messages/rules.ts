@@ -1,21 +1,17 @@
 // Who receives which bulletin, how the lists name their read state, and what a refused
 // detail says. Notices need no rule of their own: the case actions choose their recipients.
 
-export const CLASS_BULLETIN = 1;
-export const SYSTEM_BULLETIN = 2;
-export const CLASSROOM_BULLETIN = 3;
-export type BulletinKind = typeof CLASS_BULLETIN | typeof SYSTEM_BULLETIN | typeof CLASSROOM_BULLETIN;
+import { BULLETIN_KIND, BULLETIN_KIND_LABEL, READ_FLAG, type BulletinKind } from '@lunvale/contract/messages';
+
+export type { BulletinKind };
+export const CLASS_BULLETIN = BULLETIN_KIND.class;
+export const SYSTEM_BULLETIN = BULLETIN_KIND.system;
+export const CLASSROOM_BULLETIN = BULLETIN_KIND.classroom;
 
 export const BULLETIN_KINDS: readonly BulletinKind[] = [CLASS_BULLETIN, SYSTEM_BULLETIN, CLASSROOM_BULLETIN];
 
 /** The audience of system and classroom bulletins. */
 export const EVERYBODY = 0;
-
-const KIND_WORD: Record<BulletinKind, string> = {
-  [CLASS_BULLETIN]: '班级消息',
-  [SYSTEM_BULLETIN]: '系统消息',
-  [CLASSROOM_BULLETIN]: '课堂消息',
-};
 
 /**
  * The audience whose bulletins of this kind a user receives: class bulletins go to the
@@ -30,14 +26,14 @@ export function audienceOf(kind: BulletinKind, classId: number | null): number |
 export const noticeKindOf = (type: number): 1 | 2 | null => (type === 1 ? 1 : type === 2 ? 2 : null);
 
 /**
- * Bulletins carry their read state the other way round from notices: 1 unread, 0 read.
- * A notice's `is_read` is stored as the lists send it (0 unread, 1 read).
+ * Bulletins carry their read state the other way round from notices (the contract's flags).
+ * A notice's `is_read` is stored as the lists send it.
  */
-export const bulletinFlag = (read: boolean): 0 | 1 => (read ? 0 : 1);
+export const bulletinFlag = (read: boolean) => (read ? READ_FLAG.bulletin.read : READ_FLAG.bulletin.unread);
 
 export const DETAIL_MSG = {
   missing: '该消息不存在',
-  otherKind: (kind: BulletinKind) => `该消息不是${KIND_WORD[kind]}`,
+  otherKind: (kind: BulletinKind) => `该消息不是${BULLETIN_KIND_LABEL[kind]}`,
   otherClass: '该消息只发给其他班级的成员，您无权查看',
 };
 

@@ -1,12 +1,14 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
 import { calendarOf } from '../../calendar.js';
-import { preparedQuery, type Arg } from '../../db/prepared.js';
 import { atomically } from '../../db/shared-commit.js';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { ok, refuse } from '../../reply.js';
 import { pageField, pageWindow } from '../../paging.js';
 import { shownStreak, type LastSignIn } from './rules.js';
 import { lastSignIn, signIn } from './signin.js';
+import { pointsCard } from '../people.js';
+import { ledgerPage } from './ledger.js';
 
 export const POINTS_MSG = {
   signedIn: '签到成功',
@@ -17,23 +19,9 @@ export const POINTS_MSG = {
 
 export const LEDGER_PAGE = 10;
 
-const userRow = preparedQuery((db, arg: Arg<{ userId: number }>) =>
-  db.selectFrom('users').select(['real_name', 'logo_src', 'score']).where('id', '=', arg('userId')),
-);
-
-const ledgerPage = preparedQuery((db, arg: Arg<{ userId: number; limit: number; offset: number }>) =>
-  db
-    .selectFrom('points_ledger')
-    .select(['type', 'created_at', 'ctype', 'jifen'])
-    .where('user_id', '=', arg('userId'))
-    .orderBy('id', 'desc')
-    .limit(arg('limit'))
-    .offset(arg('offset')),
-);
-
-export const pointsServices: ServiceTable = {
+export const pointsServices = phoneTable({
   'App.User_User.Jifenguanl': userService(z.object({}), async (_input, { db, config, user, now }) => {
-    const [row] = await userRow(db, { userId: user.id });
+    const [row] = await pointsCard(db, { userId: user.id });
     if (!row) return refuse(POINTS_MSG.noUser);
     const [last] = (await lastSignIn(db, { userId: user.id })) as LastSignIn[];
     const today = calendarOf(config.timeZone).dayNumber(now);
@@ -57,7 +45,7 @@ export const pointsServices: ServiceTable = {
   }),
 
   'App.User_User.Jifendata': userService(z.object({ page: pageField() }), async ({ page }, { db, config, user }) => {
-    const [row] = await userRow(db, { userId: user.id });
+    const [row] = await pointsCard(db, { userId: user.id });
     if (!row) return refuse(POINTS_MSG.noUser);
     const rows = await ledgerPage(db, { userId: user.id, ...pageWindow(page, LEDGER_PAGE) });
     const calendar = calendarOf(config.timeZone);
@@ -67,4 +55,4 @@ export const pointsServices: ServiceTable = {
       { user: { score: row.score } },
     );
   }),
-};
+});

@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
 import { calendarOf } from '../../calendar.js';
-import type { Arg } from '../../db/prepared.js';
+import { preparedQuery, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import { preparedStatement } from '../../db/statements.js';
-import { takeHit } from '../limits.js';
+import { takeHit } from '../../limits.js';
+import { addToScore } from '../people.js';
 import { AWARDS, type AwardReason } from './rules.js';
 
 type Db = Kysely<Database>;
@@ -31,14 +32,6 @@ const insertRow = preparedStatement((db, arg: Arg<PointsChange>) =>
     })
     .onConflict((oc) => oc.columns(['user_id', 'type', 'item']).doNothing())
     .returning('id'),
-);
-
-const addToScore = preparedStatement((db, arg: Arg<{ userId: number; delta: number }>) =>
-  db
-    .updateTable('users')
-    .set((eb) => ({ score: eb('score', '+', arg('delta')) }))
-    .where('id', '=', arg('userId'))
-    .returning('score'),
 );
 
 const deleteRow = preparedStatement((db, arg: Arg<{ id: number }>) =>
@@ -91,3 +84,13 @@ export async function awardPoints(trx: Db, award: Award): Promise<boolean> {
   await addToScore(trx, { userId, delta: rule.points });
   return true;
 }
+
+export const ledgerPage = preparedQuery((db, arg: Arg<{ userId: number; limit: number; offset: number }>) =>
+  db
+    .selectFrom('points_ledger')
+    .select(['type', 'created_at', 'ctype', 'jifen'])
+    .where('user_id', '=', arg('userId'))
+    .orderBy('id', 'desc')
+    .limit(arg('limit'))
+    .offset(arg('offset')),
+);

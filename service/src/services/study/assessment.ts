@@ -1,12 +1,13 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
-import { preparedQuery, type Arg } from '../../db/prepared.js';
-import { userService, type ServiceTable } from '../../entry.js';
+import { userService } from '../../entry.js';
 import { id, text } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { answerList } from './fields.js';
 import { lessonInCourse } from './lessons.js';
 import { ASSESSMENT_FROM, lessonCompletion } from './progress.js';
 import { lessonQuestions, resultsOf } from './questions.js';
+import { insertSubmission } from './queries.js';
 
 export const ASSESSMENT_MSG = {
   notYet: '请完成本课学习再考核',
@@ -17,25 +18,9 @@ export const ASSESSMENT_MSG = {
   accepted: '提交成功',
 } as const;
 
-const insertSubmission = preparedQuery(
-  (db, arg: Arg<{ userId: number; lessonId: number; answers: string; correct: number; total: number; at: string }>) =>
-    db
-      .insertInto('assessment_submissions')
-      .values({
-        user_id: arg('userId'),
-        lesson_id: arg('lessonId'),
-        answers: arg('answers'),
-        correct: arg('correct'),
-        total: arg('total'),
-        created_at: arg('at'),
-      })
-      .onConflict((oc) => oc.columns(['user_id', 'lesson_id']).doNothing())
-      .returning('id'),
-);
-
 const lessonFields = { id: id(), detailid: id() };
 
-export const assessmentServices: ServiceTable = {
+export const assessmentServices = phoneTable({
   'App.User_User.Kaohedata': userService(z.object(lessonFields), async (input, { db, user }) => {
     const found = await lessonInCourse(db, input.id, input.detailid, user.id);
     if ('refusal' in found) return refuse(found.refusal);
@@ -75,4 +60,4 @@ export const assessmentServices: ServiceTable = {
       return ok(`提交成功，共${questions.length}题，答对${correct}题`, ASSESSMENT_MSG.accepted);
     },
   ),
-};
+});

@@ -2,6 +2,8 @@ import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { preparedQuery, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import { EncodedJson } from '../../reply.js';
+import { shownTime } from '../../shown-time.js';
+import { avatarAddress } from '../people.js';
 
 /** Threads a page holds: the newest ones, shown in the order written, so a new thread always shows. */
 export const THREADS_PER_PAGE = 100;
@@ -11,16 +13,6 @@ export const REPLIES_SHOWN = 3;
 export const REPLIES_PER_PAGE = 50;
 /** Stands for "no key yet": above every thread number. */
 const NO_KEY = 2147483647;
-
-const BEIJING_OFFSET_MS = 8 * 3_600_000;
-
-/** "YYYY-MM-DD HH:mm" in Beijing time, as the comment footer shows it. */
-export function shownTime(iso: string): string {
-  return new Date(Date.parse(iso) + BEIJING_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
-}
-
-/** Avatar paths are "/uploads/<file>", served below the endpoint's root. */
-export const avatarAddress = (logoSrc: string) => (logoSrc ? `/api${logoSrc}` : '');
 
 export interface CommentRecord {
   id: number;
@@ -273,7 +265,7 @@ export interface ThreadPage {
   page?: number;
 }
 
-const NO_THREADS = new EncodedJson(Buffer.from('[]'), []);
+const NO_THREADS = new EncodedJson<ThreadRecord[]>(Buffer.from('[]'), []);
 
 /**
  * A page of the lesson's threads as the caller sees them (`ThreadRecord[]`, encoded): the newest
@@ -284,7 +276,7 @@ export async function lessonComments(
   lessonId: number,
   userId: number,
   { lastid, page = 1 }: ThreadPage = {},
-): Promise<EncodedJson> {
+): Promise<EncodedJson<ThreadRecord[]>> {
   const args = {
     lessonId,
     before: lastid ?? NO_KEY,

@@ -1,14 +1,13 @@
-import type { Kysely } from 'kysely';
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
-import type { Database } from '../../db/schema.js';
 import { atomically } from '../../db/shared-commit.js';
-import { userService, type ServiceTable } from '../../entry.js';
-import { id, text } from '../../fields.js';
+import { userService } from '../../entry.js';
+import { id, optionalRef, text } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { pageField } from '../../paging.js';
 import { lessonComments, repliesOf } from './comment-list.js';
-import { optionalRef } from './fields.js';
 import { lessonInCourse } from './lessons.js';
+import { deleteOwnComment, findComment, insertComment, lockComment, toggleCommentLike } from './queries.js';
 import { WRITE_RATE_MSG, withinPace, writeAllowed } from '../write-rates.js';
 
 export const COMMENT_MIN = 2;
@@ -27,29 +26,7 @@ export const COMMENT_MSG = {
   deleted: '删除成功',
 } as const;
 
-function findComment(db: Kysely<Database>, commentId: number) {
-  return db
-    .selectFrom('lesson_comments')
-    .select(['id', 'lesson_id', 'user_id', 'parent_id', 'like_num'])
-    .where('id', '=', commentId)
-    .executeTakeFirst();
-}
-
-/**
- * Takes the comment's row lock for the caller's transaction, by writing it unchanged; false
- * when it is gone. A reply or a like takes it before it writes what hangs from the comment, as
- * a delete does, so the two wait for each other whole.
- */
-async function lockComment(trx: Kysely<Database>, commentId: number): Promise<boolean> {
-  const locked = await trx
-    .updateTable('lesson_comments')
-    .set((eb) => ({ like_num: eb.ref('like_num') }))
-    .where('id', '=', commentId)
-    .executeTakeFirst();
-  return Number(locked.numUpdatedRows) > 0;
-}
-
-export const commentServices: ServiceTable = {
+export const commentServices = phoneTable({
   // The newest threads (or, with `lastid`, the ones before it); with `pId`, that thread's
   // replies, oldest first after the reply `lastid`.
   'App.User_User.Pinlun': userService(
@@ -94,11 +71,7 @@ export const commentServices: ServiceTable = {
         }
         // the pace is spent only by a comment that is stored
         if (!(await writeAllowed(trx, ctx, 'lesson_comment'))) return WRITE_RATE_MSG;
-        // A thread's number comes from the lesson's counter (a trigger).
-        await trx
-          .insertInto('lesson_comments')
-          .values({ ...values, parent_id: parentId })
-          .execute();
+        await insertComment(trx, { ...values, parent_id: parentId });
         return null;
       });
       if (refusal !== null) return refuse(refusal);
@@ -112,20 +85,8 @@ export const commentServices: ServiceTable = {
     // that comes while the comment is deleted finds it gone.
     const liked = await atomically(db, async (trx) => {
       if (!(await lockComment(trx, input.id))) return null;
-      const removed = await trx
-        .deleteFrom('comment_likes')
-        .where('user_id', '=', user.id)
-        .where('comment_id', '=', input.id)
-        .returning('comment_id')
-        .execute();
-      if (removed.length === 0) {
-        await trx
-          .insertInto('comment_likes')
-          .values({ user_id: user.id, comment_id: input.id, created_at: now.toISOString() })
-          .onConflict((oc) => oc.columns(['user_id', 'comment_id']).doNothing())
-          .execute();
-      }
-      return { hasLike: removed.length === 0, likeNum: (await findComment(trx, input.id))?.like_num ?? 0 };
+      const hasLike = await toggleCommentLike(trx, user.id, input.id, now.toISOString());
+      return { hasLike, likeNum: (await findComment(trx, input.id))?.like_num ?? 0 };
     });
     if (!liked) return refuse(COMMENT_MSG.noComment);
     return ok(liked, liked.hasLike ? COMMENT_MSG.liked : COMMENT_MSG.unliked);
@@ -135,8 +96,7 @@ export const commentServices: ServiceTable = {
     const comment = await findComment(db, input.id);
     if (!comment) return refuse(COMMENT_MSG.noComment);
     if (comment.user_id !== user.id) return refuse(COMMENT_MSG.notOwner);
-    // Replies and likes go with it (cascading keys).
-    await db.deleteFrom('lesson_comments').where('id', '=', comment.id).where('user_id', '=', user.id).execute();
+    await deleteOwnComment(db, comment.id, user.id);
     return ok(await lessonComments(db, comment.lesson_id, user.id), COMMENT_MSG.deleted);
   }),
-};
+});

@@ -1,46 +1,13 @@
+import { phoneTable } from '../../agreed.js';
 import { z } from 'zod';
-import { cachedRead, preparedQuery, type Arg } from '../../db/prepared.js';
-import { userService, type ServiceTable } from '../../entry.js';
+import { cachedRead } from '../../db/prepared.js';
+import { userService } from '../../entry.js';
 import { id, int } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { LESSON_MSG } from './lessons.js';
 import { continueAt, lessonCompletion } from './progress.js';
 import { lessonResults } from './questions.js';
-
-const courseRow = preparedQuery((db, arg: Arg<{ courseId: number }>) =>
-  db.selectFrom('courses').select('id').where('id', '=', arg('courseId')),
-);
-
-// The course comes with each of its lessons: one statement on the study page's every visit.
-const lessonRows = preparedQuery((db, arg: Arg<{ courseId: number; userId: number }>) =>
-  db
-    .selectFrom('lessons')
-    .innerJoin('courses as c', 'c.id', 'lessons.course_id')
-    .leftJoin('study_progress as p', (join) =>
-      join.onRef('p.lesson_id', '=', 'lessons.id').on('p.user_id', '=', arg('userId')),
-    )
-    .leftJoin('assessment_submissions as s', (join) =>
-      join.onRef('s.lesson_id', '=', 'lessons.id').on('s.user_id', '=', arg('userId')),
-    )
-    .select([
-      'c.title as course_title',
-      'c.img_url as course_img',
-      'c.intro as course_intro',
-      'lessons.id as id',
-      'lessons.title as title',
-      'lessons.duration as duration',
-      'lessons.video_url as video_url',
-      'lessons.poster as poster',
-      'lessons.caption_url as caption_url',
-      'p.credited_seconds as credited_seconds',
-      'p.historytime as historytime',
-      'p.updated_at as updated_at',
-      's.answers as answers',
-    ])
-    .where('lessons.course_id', '=', arg('courseId'))
-    .orderBy('lessons.sort')
-    .orderBy('lessons.id'),
-);
+import { courseRow, lessonRows } from './queries.js';
 
 type LessonRow = Awaited<ReturnType<typeof lessonRows>>[number];
 type LessonView = LessonRow & { completion: number };
@@ -64,7 +31,7 @@ const courseView = cachedRead(
   20_000,
 );
 
-export const getvideoServices: ServiceTable = {
+export const getvideoServices = phoneTable({
   'App.User_User.Getvideo': userService(z.object({ id: id(), detailid: int(0) }), async (input, ctx) => {
     const { db, user } = ctx;
     const { lessons, videolist } = await courseView(ctx, { courseId: input.id, userId: user.id });
@@ -90,4 +57,4 @@ export const getvideoServices: ServiceTable = {
       kaohe: submitted ? await lessonResults(db, lesson.id, lesson.answers as string) : [],
     });
   }),
-};
+});

@@ -1,4 +1,3 @@
-import type { ServiceTable } from '../../entry.js';
 import { assessmentServices } from './assessment.js';
 import { commentServices } from './comments.js';
 import { getvideoServices } from './getvideo.js';
@@ -6,7 +5,7 @@ import { kaohelistServices } from './kaohelist.js';
 import { myStudyServices } from './my-study.js';
 import { studytimeServices } from './studytime.js';
 
-export const studyServices: ServiceTable = {
+export const studyServices = {
   ...getvideoServices,
   ...studytimeServices,
   ...assessmentServices,

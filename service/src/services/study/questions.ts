@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { preparedQuery, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
+import { questionRows } from './queries.js';
 
 export interface QuestionDef {
   id: number;
@@ -8,16 +8,6 @@ export interface QuestionDef {
   answer: string;
   options: { value: string; text: string }[];
 }
-
-const questionRows = preparedQuery((db, arg: Arg<{ lessonId: number }>) =>
-  db
-    .selectFrom('assessment_questions as q')
-    .innerJoin('assessment_options as o', 'o.question_id', 'q.id')
-    .select(['q.id as id', 'q.question as question', 'q.answer as answer', 'o.value as value', 'o.text as text'])
-    .where('q.lesson_id', '=', arg('lessonId'))
-    .orderBy('q.position')
-    .orderBy('o.value'),
-);
 
 /** The lesson's questions in order, each with its options. */
 export async function lessonQuestions(db: Kysely<Database>, lessonId: number): Promise<QuestionDef[]> {

@@ -1,16 +1,16 @@
+import { phoneTable } from '../../agreed.js';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import { preparedQuery, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
-import { userService, type ServiceTable } from '../../entry.js';
-import { id } from '../../fields.js';
+import { userService } from '../../entry.js';
+import { id, position } from '../../fields.js';
 import { ok, refuse } from '../../reply.js';
 import { CREDIT_SLACK, completionOf, creditReport, type Credit } from './credit.js';
-import { position } from './fields.js';
 import { lessonFinished } from '../points/awards.js';
 import { lessonInCourse, type LessonState } from './lessons.js';
 import { isFinished } from './progress.js';
 import { updateProgress } from './progress-batch.js';
+import { insertProgress } from './queries.js';
 
 export const STUDYTIME_MSG = {
   recorded: '已记录',
@@ -21,32 +21,6 @@ export const STUDYTIME_MSG = {
 
 /** Concurrent reports of one user for one lesson retry on a changed row; a handful always suffices. */
 const MAX_ATTEMPTS = 8;
-
-type Write = {
-  userId: number;
-  lessonId: number;
-  credited: number;
-  left: number;
-  creditedAt: string;
-  historytime: number;
-  updatedAt: string;
-};
-
-const insertProgress = preparedQuery((db, arg: Arg<Write>) =>
-  db
-    .insertInto('study_progress')
-    .values({
-      user_id: arg('userId'),
-      lesson_id: arg('lessonId'),
-      credited_seconds: arg('credited'),
-      credit_left: arg('left'),
-      credited_at: arg('creditedAt'),
-      historytime: arg('historytime'),
-      updated_at: arg('updatedAt'),
-    })
-    .onConflict((oc) => oc.columns(['user_id', 'lesson_id']).doNothing())
-    .returning('user_id'),
-);
 
 function creditOf(state: LessonState): Credit | undefined {
   if (state.credited_seconds === null || state.credit_left === null || state.credited_at === null) return undefined;
@@ -97,7 +71,7 @@ async function recordOnce(
   };
 }
 
-export const studytimeServices: ServiceTable = {
+export const studytimeServices = phoneTable({
   'App.User_User.Studytime': userService(
     z.object({ id: id(), detailid: id(), studytime: position(), alltime: position().optional() }),
     async (input, { db, user, now }) => {
@@ -115,4 +89,4 @@ export const studytimeServices: ServiceTable = {
       return refuse(STUDYTIME_MSG.busy);
     },
   ),
-};
+});

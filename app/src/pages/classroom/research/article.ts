@@ -1,5 +1,5 @@
 // Research-channel article items, as the course home and the channel pages draw them.
-import type { ResearchArticle } from '@/Api/records/research';
+import type { ResearchArticle } from '@lunvale/contract/records/research';
 
 /** left / right: one picture beside the text; row: pictures across the width; block: pictures under the headline */
 export type ArticleLayout = 'left' | 'right' | 'row' | 'block';

@@ -1,5 +1,5 @@
 // The research channel's rules: category panels and their paging.
-import type { ResearchArticle, ResearchCategory } from '@/Api/records/research';
+import type { ResearchArticle, ResearchCategory } from '@lunvale/contract/records/research';
 import type { LoadMoreStatus } from '@/components/channel/loadStatus';
 
 export interface ChannelPanel extends ResearchCategory {

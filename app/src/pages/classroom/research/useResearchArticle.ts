@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { User, myRequest } from '@/Api/index';
-import type { ArticleDetail, ResearchArticle } from '@/Api/records/research';
+import type { ArticleDetail, ResearchArticle } from '@lunvale/contract/records/research';
 import { onLoad } from '@/platform/router';
 
 /**

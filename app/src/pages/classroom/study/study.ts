@@ -1,6 +1,6 @@
 // Rules of the study page: when playback is reported or refused, how lessons read, when the
 // assessment opens.
-import type { LessonEntry } from '@/Api/records/study';
+import type { LessonEntry } from '@lunvale/contract/records/study';
 
 /** advance beyond the last reported position that is reported (strictly more) */
 const REPORT_STEP = 10;

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ServiceReply } from '@/Api/index';
-import type { AssessmentQuestion, AssessmentResult, CommentRecord, LessonEntry } from '@/Api/records/study';
+import type { AssessmentQuestion, AssessmentResult, CommentRecord, LessonEntry } from '@lunvale/contract/records/study';
 import type { TokenRecord } from '@/loginRecord';
 import { usePage } from '@/platform/router';
 

@@ -1,7 +1,7 @@
 import { User, callSignedIn } from '@/Api/index';
 import { showModal, showToast } from '@/platform/feedback';
 import { onUnload } from '@/platform/router';
-import type { CommentRecord } from '@/Api/records/study';
+import type { CommentRecord } from '@lunvale/contract/records/study';
 import { useCommentDraft } from '@/components/comments/commentDraft';
 import { repliesMissing, toggleFold } from '@/components/comments/commentRules';
 import { oneAtATime } from '@/components/oneAtATime';

@@ -6,7 +6,7 @@ import { onLoad, onReady, onUnload, redirectTo } from '@/platform/router';
 import { reportHandlerError } from '@/platform/router/instance';
 import type { TimeUpdate, VideoHandle } from '@/platform/media/player';
 import { useOwnTitle } from '@/components/pageTitle';
-import type { LessonEntry } from '@/Api/records/study';
+import type { LessonEntry } from '@lunvale/contract/records/study';
 import {
   GO_ASSESS_TEXT,
   PLAYER_DELAY,

@@ -1,10 +1,12 @@
+import { consoleTable } from '../../../agreed.js';
 import type { Kysely } from 'kysely';
 import type { UploadPart } from '../../../context.js';
 import type { Database } from '../../../db/schema.js';
-import type { ServiceTable } from '../../../entry.js';
 import { ok, refuse } from '../../../reply.js';
 import { ACCESS_MSG, consoleService, inReach, type Reach } from '../access.js';
-import { CONSOLE_NAMES, importInput } from '../contract.js';
+import { CONSOLE_NAMES } from '@lunvale/contract/console';
+import { importInput } from '../inputs.js';
+import { rowLock } from '../locks.js';
 import { refuseField } from '../refusals.js';
 import { grantable } from '../roles.js';
 import { isUniqueViolation } from '../unique.js';
@@ -55,7 +57,7 @@ async function schoolInReach(db: Kysely<Database>, reach: Reach, schoolId: numbe
   return (await db.selectFrom('schools').select('id').where('id', '=', schoolId).executeTakeFirst()) !== undefined;
 }
 
-export const importServices: ServiceTable = {
+export const importServices = consoleTable({
   // The dry run: every row with its error or the change it would make; nothing is written.
   [CONSOLE_NAMES.checkImport]: {
     ...consoleService('people:write', importInput, async (input, { db, reach, upload }) => {
@@ -72,8 +74,12 @@ export const importServices: ServiceTable = {
   [CONSOLE_NAMES.runImport]: {
     ...consoleService('people:write', importInput, async (input, { db, reach, upload, now }) => {
       if (!(await schoolInReach(db, reach, input.school_id))) return refuse(ACCESS_MSG.notFound);
+      const lock = rowLock(db);
       try {
         return await db.transaction().execute(async (trx) => {
+          // A school's imports take turns, each checking what the one before it wrote: the same
+          // file twice at once goes in once and is then found the same.
+          await trx.selectFrom('schools').select('id').where('id', '=', input.school_id).$call(lock).execute();
           const plan = await planFile(trx, reach, input.school_id, input.filename, upload);
           if ('refusal' in plan) return plan.refusal;
           const report = reportOf(plan.planned, false);
@@ -88,4 +94,4 @@ export const importServices: ServiceTable = {
     }),
     timeoutMs: IMPORT_TIMEOUT_MS,
   },
-};
+});

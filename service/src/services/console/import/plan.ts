@@ -2,7 +2,7 @@
 // database in a few batched lookups, never one per row.
 import type { Kysely } from 'kysely';
 import type { Database } from '../../../db/schema.js';
-import type { ImportAction, ImportRowRecord } from '../contract.js';
+import type { ImportAction, ImportRowRecord } from '@lunvale/contract/console';
 import { BUREAU } from '../access.js';
 import { ROLE_LABELS, roleList } from '../roles.js';
 import type { PersonRow } from './rows.js';

@@ -11,7 +11,7 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import type { ServiceConfig } from '../../../config.js';
 import { sqliteAccessOf } from '../../../db/connect.js';
 import type { Database } from '../../../db/schema.js';
-import type { ConsoleVideosTable } from '../tables.js';
+import type { ConsoleVideosTable } from '../../../db/tables/console.js';
 import { MediaError, transcode } from './transcode.js';
 
 export const JOB_MSG = {

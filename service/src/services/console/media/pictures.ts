@@ -1,11 +1,12 @@
+import { consoleTable } from '../../../agreed.js';
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { ServiceTable } from '../../../entry.js';
 import { ok } from '../../../reply.js';
-import { detectImageType } from '../../image-type.js';
+import { detectImageType } from '../../uploads/image-type.js';
 import { consoleService } from '../access.js';
-import { CONSOLE_NAMES, pictureInput, type PictureRecord } from '../contract.js';
+import { CONSOLE_NAMES, type PictureRecord } from '@lunvale/contract/console';
+import { pictureInput } from '../inputs.js';
 import { refuseField } from '../refusals.js';
 import { consoleMediaDir } from './jobs.js';
 
@@ -23,7 +24,7 @@ const MEDIA_PATH =
 /** Whether a picture path names a file under the media base, nothing outside it. */
 export const isMediaPicture = (value: string): boolean => MEDIA_PATH.test(value) && !value.includes('..');
 
-export const pictureServices: ServiceTable = {
+export const pictureServices = consoleTable({
   // A cover, a teacher's photo or a picture in an article; served at /media/console/pictures/.
   [CONSOLE_NAMES.picture]: consoleService('content:write', pictureInput, async (_input, { config, upload }) => {
     const part = upload ?? { ok: false, problem: 'missing' as const };
@@ -45,4 +46,4 @@ export const pictureServices: ServiceTable = {
     const record: PictureRecord = { img_url: `console/pictures/${name}`, url: `/media/console/pictures/${name}` };
     return ok(record, PICTURE_MSG.done);
   }),
-};
+});

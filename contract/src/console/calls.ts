@@ -1,0 +1,93 @@
+// Each console name with the fields it takes and the record its reply carries: the console's
+// gateway is typed by it, and the service's console tables are checked against it.
+import type { PageFields, PageReply, SavedReply } from './names';
+import type {
+  ClassRecord,
+  ClassesFields,
+  ImportFields,
+  ImportReport,
+  PeopleFields,
+  PersonRecord,
+  SaveClassFields,
+  SavePersonFields,
+  SaveSchoolFields,
+  SchoolRecord,
+  WhoamiRecord,
+} from './people';
+import type {
+  ArticleRecord,
+  ArticleRow,
+  BulletinKind,
+  BulletinPreview,
+  BulletinRecord,
+  CategoryRecord,
+  CourseRecord,
+  CourseRow,
+  DocumentRecord,
+  HelpRecord,
+  MeasurementRecord,
+  PictureRecord,
+  QuestionRecord,
+  SaveArticleFields,
+  SaveBulletinFields,
+  SaveCourseFields,
+  SaveLessonFields,
+  SaveTeacherFields,
+  TeacherRecord,
+  TopicRecord,
+  VideoRecord,
+} from './content';
+
+export interface Calls {
+  'App.User_User.Sendcode': { fields: { phone: string }; reply: undefined };
+  'App.User_User.Login': { fields: { phone: string; code: string; type: number }; reply: undefined };
+  'App.User_User.Logout': { fields: Record<string, never>; reply: undefined };
+  'App.Console_Session.Whoami': { fields: Record<string, never>; reply: WhoamiRecord };
+  'App.Console_Schools.List': { fields: PageFields; reply: PageReply<SchoolRecord> };
+  'App.Console_Schools.Save': { fields: SaveSchoolFields; reply: SavedReply };
+  'App.Console_Classes.List': { fields: ClassesFields; reply: PageReply<ClassRecord> };
+  'App.Console_Classes.Save': { fields: SaveClassFields; reply: SavedReply };
+  'App.Console_People.List': { fields: PeopleFields; reply: PageReply<PersonRecord> };
+  'App.Console_People.Save': { fields: SavePersonFields; reply: SavedReply };
+  'App.Console_People.Roles': { fields: { id: number; roles: number[] }; reply: SavedReply };
+  'App.Console_People.Move': { fields: { id: number; class_id: number }; reply: SavedReply };
+  'App.Console_People.Deactivate': { fields: { id: number }; reply: SavedReply };
+  'App.Console_People.Activate': { fields: { id: number }; reply: SavedReply };
+  'App.Console_Import.Check': { fields: ImportFields; reply: ImportReport };
+  'App.Console_Import.Run': { fields: ImportFields; reply: ImportReport };
+  'App.Console_Teachers.List': { fields: PageFields; reply: PageReply<TeacherRecord> };
+  'App.Console_Teachers.Save': { fields: SaveTeacherFields; reply: SavedReply };
+  'App.Console_Topics.List': { fields: Record<string, never>; reply: TopicRecord[] };
+  'App.Console_Courses.List': { fields: PageFields & { published?: number }; reply: PageReply<CourseRow> };
+  'App.Console_Courses.Get': { fields: { id: number }; reply: CourseRecord };
+  'App.Console_Courses.Save': { fields: SaveCourseFields; reply: SavedReply };
+  'App.Console_Courses.Publish': { fields: { id: number; published: number }; reply: SavedReply };
+  'App.Console_Lessons.Save': { fields: SaveLessonFields; reply: SavedReply };
+  'App.Console_Lessons.Remove': { fields: { id: number }; reply: SavedReply };
+  'App.Console_Videos.Status': { fields: { upload: string }; reply: VideoRecord };
+  'App.Console_Assessment.Get': { fields: { lesson_id: number }; reply: QuestionRecord[] };
+  'App.Console_Assessment.Save': { fields: { lesson_id: number; questions: string }; reply: SavedReply };
+  'App.Console_Media.Picture': { fields: Record<string, never>; reply: PictureRecord };
+  'App.Console_Bulletins.List': {
+    fields: PageFields & { kind?: BulletinKind; school_id?: number };
+    reply: PageReply<BulletinRecord>;
+  };
+  'App.Console_Bulletins.Preview': { fields: { html: string }; reply: BulletinPreview };
+  'App.Console_Bulletins.Save': { fields: SaveBulletinFields; reply: SavedReply };
+  'App.Console_Bulletins.Cancel': { fields: { id: number }; reply: SavedReply };
+  'App.Console_Articles.Categories': { fields: Record<string, never>; reply: CategoryRecord[] };
+  'App.Console_Articles.List': { fields: PageFields & { category_id?: number }; reply: PageReply<ArticleRow> };
+  'App.Console_Articles.Get': { fields: { id: number }; reply: ArticleRecord };
+  'App.Console_Articles.Save': { fields: SaveArticleFields; reply: SavedReply };
+  'App.Console_Articles.Remove': { fields: { id: number }; reply: SavedReply };
+  'App.Console_Help.List': { fields: PageFields; reply: PageReply<HelpRecord> };
+  'App.Console_Help.Save': {
+    fields: { id?: number; title: string; type: number; content: string; sort?: number };
+    reply: SavedReply;
+  };
+  'App.Console_Help.Remove': { fields: { id: number }; reply: SavedReply };
+  'App.Console_Documents.List': { fields: Record<string, never>; reply: DocumentRecord[] };
+  'App.Console_Documents.Save': { fields: { key: string; title: string; html: string }; reply: { key: string } };
+  'App.Console_Measurements.List': { fields: Record<string, never>; reply: MeasurementRecord[] };
+  'App.Console_Measurements.Switch': { fields: { id: number; enabled: number }; reply: SavedReply };
+}
