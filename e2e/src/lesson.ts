@@ -112,19 +112,35 @@ export async function nextReply(page: Page, service: string): Promise<Reply> {
   return body.data;
 }
 
+/** One progress report: the position sent, and once answered the completion and where the lesson resumes. */
+export interface Report {
+  studytime: number;
+  completion?: number;
+  resumeAt?: number;
+  /** when the browser sent it and when its reply began to come (ms since 1970), once answered */
+  sentAt?: number;
+  answeredAt?: number;
+}
+
 /** Every progress report the page sends: the position asked for and, once answered, the completion. */
 export function recordReports(page: Page) {
-  const reports: { studytime: number; completion?: number }[] = [];
+  const reports: Report[] = [];
   page.on('request', (request: Request) => {
     if (serviceOf(request.url()) !== 'App.User_User.Studytime') return;
-    const report: { studytime: number; completion?: number } = {
+    const report: Report = {
       studytime: Number(new URL(request.url()).searchParams.get('studytime')),
     };
     reports.push(report);
     void request
       .response()
       .then(async (response) => {
-        const body = (await response?.json()) as { data?: { data?: unknown } } | undefined;
+        const body = (await response?.json()) as { data?: { data?: unknown; historytime?: unknown } } | undefined;
+        await response?.finished();
+        // the service read its clock between these two moments
+        const timing = request.timing();
+        report.sentAt = timing.startTime;
+        report.answeredAt = timing.startTime + timing.responseStart;
+        report.resumeAt = Number(body?.data?.historytime);
         report.completion = Number(body?.data?.data);
       })
       .catch(() => undefined);
