@@ -177,10 +177,14 @@ describe('limits per client address', () => {
     const from = nextAddress();
     const send = async ([name, fields]: Call, remoteAddress = from) =>
       (await s.call(name, fields, { remoteAddress })).body.data;
+    // from the start of a ten minutes' stretch, so that the count holds to its very end
+    s.clock.advance(10 * MINUTE - (s.clock.now().getTime() % (10 * MINUTE)));
     for (let i = 0; i < limit; i += 1) expect((await send(make(i))).msg).not.toBe(msg);
     expect(await send(make(limit))).toEqual({ code: 1, msg });
     expect((await send(make(limit), nextAddress())).msg).not.toBe(msg);
-    s.clock.advance(10 * MINUTE);
+    s.clock.advance(10 * MINUTE - 1000);
+    expect(await send(make(limit))).toEqual({ code: 1, msg });
+    s.clock.advance(1000);
     expect((await send(make(limit))).msg).not.toBe(msg);
   });
 
