@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { hitsLeft, takeHit } from '../src/limits.js';
+import { sweep } from '../src/services/housekeeping.js';
 import { createTestServer, type TestServer } from './helpers/server.js';
 
 // The one counter behind the windows that limit codes, logins, pictures, awards and the live
@@ -41,4 +42,16 @@ it('never passes the cap when hits of one key race each other', async () => {
   const got = await Promise.all(Array.from({ length: 12 }, () => takeHit(t.app.db, key, 'day-1', 5, until)));
   expect(got.filter(Boolean)).toHaveLength(5);
   expect(await hitsLeft(t.app.db, key, 'day-1', 5)).toBe(0);
+});
+
+it('is kept by the sweep until its window ends, and forgotten after', async () => {
+  const key = `test:${Math.random()}`;
+  const ends = new Date(t.clock.now().getTime() + 10 * 60_000);
+  expect(await takeHit(t.app.db, key, 'window-1', 2, ends, 2)).toBe(true);
+  t.clock.advance(10 * 60_000 - 1);
+  await sweep(t.app.db, t.config, t.clock.now());
+  expect(await hitsLeft(t.app.db, key, 'window-1', 2)).toBe(0);
+  t.clock.advance(1);
+  await sweep(t.app.db, t.config, t.clock.now());
+  expect(await t.app.db.selectFrom('guard_hits').select('key').where('key', '=', key).execute()).toEqual([]);
 });
