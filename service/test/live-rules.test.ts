@@ -27,7 +27,7 @@ describe('live status', () => {
     ['a video', video('videos/a.webm'), false, 3],
     ['a video, whatever a stream says', video('videos/a.webm'), true, 3],
     ['a video without its file', video(''), false, 2],
-  ])('%s is %i', (_label, input, onAir, status) => {
+  ])('%s (%o, on air: %s) is %i', (_label, input, onAir, status) => {
     expect(liveStatus(input, onAir, now)).toBe(status);
   });
 });
