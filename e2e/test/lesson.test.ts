@@ -73,7 +73,8 @@ describe('the road of one lesson', () => {
     await progress.answered(1);
     const reported = progress.last().studytime;
     expect(reported).toBeGreaterThanOrEqual(12);
-    expect(reported).toBe((await timeUpdates()).map(asReported).find((t) => t >= 12));
+    // (the page and this listener may read the position a hair apart)
+    expect(reported).toBeCloseTo(Number((await timeUpdates()).map(asReported).find((t) => t >= 12)), 1);
     expect(progress.reports).toHaveLength(1);
 
     // opened again, the lesson resumes where it was reported

@@ -90,9 +90,11 @@ describe('the lesson player', () => {
     const [first, second] = progress.reports;
     expect(first.studytime).toBeGreaterThan(from);
     // the report goes with the first time update more than 10 s past the one before, however
-    // far apart a busy machine spaces the time updates
+    // far apart a busy machine spaces the time updates (the page and this listener may read
+    // the position a hair apart)
     const due = (await timeUpdates()).map(asReported).find((t) => Math.round((t - first.studytime) * 100) > 1000);
-    expect(second.studytime).toBe(due);
+    expect(Math.round((second.studytime - first.studytime) * 100)).toBeGreaterThan(1000);
+    expect(second.studytime).toBeCloseTo(Number(due), 1);
     expect(second.completion).toBe(Math.floor((second.studytime * 100) / Number(lesson.duration)));
   });
 });
