@@ -12,6 +12,22 @@ export interface AxeFinding {
   nodes: string[];
 }
 
+/**
+ * Waits until the transitions and animations running now have ended (not the endless ones, a
+ * spinner's), so that colours are read as they stay, however slowly a busy machine runs them.
+ */
+export async function transitionsEnded(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    interface Running {
+      finished: Promise<unknown>;
+      effect: { getComputedTiming(): { endTime?: number | string } } | null;
+    }
+    const doc = (globalThis as unknown as { document: { getAnimations(): Running[] } }).document;
+    const ending = doc.getAnimations().filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
 /** Runs axe-core on what the page shows now; the script is handed over as code, so no page policy stops it. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   await page.evaluate(axeSource);

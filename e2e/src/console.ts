@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { axeFindings, type AxeFinding } from './axe';
+import { axeFindings, transitionsEnded, type AxeFinding } from './axe';
 import { repoRoot, type RunningService } from './service';
 
 /** Where the console draws its parts; the one place that knows its markup. */
@@ -58,8 +58,7 @@ export async function seriousFindings(page: Page): Promise<AxeFinding[]> {
   await page.waitForLoadState('networkidle');
   // a passing message is read once it has gone, not while it fades
   await page.locator('.el-message').first().waitFor({ state: 'detached', timeout: 15_000 });
-  // let transitions end, so colours are read as they stay
-  await page.waitForTimeout(400);
+  await transitionsEnded(page);
   return (await axeFindings(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical');
 }
 

@@ -79,6 +79,24 @@ export async function seekTo(study: Study, position: number): Promise<void> {
   }, position);
 }
 
+/**
+ * The positions of every time update the player hears from now on, in order. The page reads
+ * each one as it comes, so the positions it reports are among them.
+ */
+export async function recordTimeUpdates(study: Study): Promise<() => Promise<number[]>> {
+  type Listened = VideoElement & { addEventListener(type: string, listener: () => void): void };
+  type Kept = { lvTimeUpdates?: number[] };
+  await study.video.evaluate((v: Listened) => {
+    const kept = globalThis as unknown as Kept;
+    const times: number[] = (kept.lvTimeUpdates = []);
+    v.addEventListener('timeupdate', () => times.push(v.currentTime));
+  });
+  return () => study.video.evaluate(() => (globalThis as unknown as Kept).lvTimeUpdates ?? []);
+}
+
+/** A position as the page reports it: in hundredths of a second. */
+export const asReported = (seconds: number): number => Math.round(seconds * 100) / 100;
+
 export async function pausePlayer(study: Study): Promise<void> {
   await study.video.evaluate((v: VideoElement) => v.pause());
 }
@@ -94,19 +112,35 @@ export async function nextReply(page: Page, service: string): Promise<Reply> {
   return body.data;
 }
 
+/** One progress report: the position sent, and once answered the completion and where the lesson resumes. */
+export interface Report {
+  studytime: number;
+  completion?: number;
+  resumeAt?: number;
+  /** when the browser sent it and when its reply began to come (ms since 1970), once answered */
+  sentAt?: number;
+  answeredAt?: number;
+}
+
 /** Every progress report the page sends: the position asked for and, once answered, the completion. */
 export function recordReports(page: Page) {
-  const reports: { studytime: number; completion?: number }[] = [];
+  const reports: Report[] = [];
   page.on('request', (request: Request) => {
     if (serviceOf(request.url()) !== 'App.User_User.Studytime') return;
-    const report: { studytime: number; completion?: number } = {
+    const report: Report = {
       studytime: Number(new URL(request.url()).searchParams.get('studytime')),
     };
     reports.push(report);
     void request
       .response()
       .then(async (response) => {
-        const body = (await response?.json()) as { data?: { data?: unknown } } | undefined;
+        const body = (await response?.json()) as { data?: { data?: unknown; historytime?: unknown } } | undefined;
+        await response?.finished();
+        // the service read its clock between these two moments
+        const timing = request.timing();
+        report.sentAt = timing.startTime;
+        report.answeredAt = timing.startTime + timing.responseStart;
+        report.resumeAt = Number(body?.data?.historytime);
         report.completion = Number(body?.data?.data);
       })
       .catch(() => undefined);

@@ -20,9 +20,11 @@ export interface BrowserRoad {
   /**
    * A fresh phone whose storage holds the login record of `number`, as a user coming back finds
    * it, with nothing open yet. The user signs in once per file (the service sends one code a
-   * minute to a phone): later phones start from the record of that sign-in.
+   * minute to a phone): later phones start from the record of that sign-in. The record is the
+   * origin's: on a road with faults, a phone of `number` goes directly or through the faults
+   * as its first did.
    */
-  returningPhone(number: string, screen?: Screen): Promise<Page>;
+  returningPhone(number: string, screen?: Screen, opts?: PhoneOptions): Promise<Page>;
   /** another tab of the test's latest phone: same storage, as after an app restart */
   newTab(): Promise<Page>;
   /** a fresh desk browser (its own storage) for the console, 1280 px wide unless `screen` says */
@@ -152,14 +154,14 @@ export function browserRoad(
       await signIn(page, running(), number);
       return page;
     },
-    async returningPhone(number, screen) {
+    async returningPhone(number, screen, phoneOpts = {}) {
       let storage = logins.get(number);
       if (!storage) {
-        const first = await road.signedInPhone(number);
+        const first = await road.signedInPhone(number, undefined, phoneOpts);
         storage = await first.context().storageState();
         logins.set(number, storage);
       }
-      return newPhone(screen, storage);
+      return newPhone(screen, storage, phoneOpts);
     },
     async newTab() {
       const phone = phones[phones.length - 1];

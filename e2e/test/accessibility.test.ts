@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, screen, shot } from '../src/app';
-import { axeFindings, type AxeFinding } from '../src/axe';
+import { axeFindings, transitionsEnded, type AxeFinding } from '../src/axe';
 import { overlays, type Overlay } from '../src/overlays';
 import { browserRoad } from '../src/road';
 
@@ -19,8 +19,7 @@ async function findingsOn(page: Page, path: string, name: string): Promise<AxeFi
 /** what axe finds on the screen as it is now, once the network and the transitions are still */
 async function findingsNow(page: Page, name: string): Promise<AxeFinding[]> {
   await page.waitForLoadState('networkidle');
-  // let entering transitions end, so colours are read as they stay
-  await page.waitForTimeout(600);
+  await transitionsEnded(page);
   await shot(page, `a11y/${name}`);
   return (await axeFindings(page)).filter(
     (f) => f.impact === 'serious' || f.impact === 'critical' || structural.has(f.id),
@@ -142,7 +141,9 @@ describe('the main pages pass axe: no serious or critical finding, landmarks and
   });
 
   it('signed in: the tabs, the course lists, the study page, the measurement, help-letter, live, forum, message and user-centre pages', async () => {
-    const first = await app.signedInPhone('13800000001');
+    // the file's one sign-in of the parent: the overlays below come back to it, and a phone gets one code a minute
+    const first = await app.returningPhone('13800000001');
+    await openApp(first, app.service, '/pages/usercenter/usercenter');
     const found: Record<string, AxeFinding[]> = {
       '/pages/usercenter/usercenter': await findingsOn(first, '/pages/usercenter/usercenter', 'usercenter'),
     };

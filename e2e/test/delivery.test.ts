@@ -181,7 +181,7 @@ describe('installed', () => {
     // back online with no event and no call made: the app finds its host again by itself
     await page.context().setOffline(false);
     await expect
-      .poll(() => page.getByRole('status').filter({ hasText: '网络链接失败' }).count(), { timeout: 12_000 })
+      .poll(() => page.getByRole('status').filter({ hasText: '网络链接失败' }).count(), { timeout: 30_000 })
       .toBe(0);
   });
 });

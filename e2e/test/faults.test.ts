@@ -51,9 +51,10 @@ describe('a phone network that is cut, then stalls', () => {
   it('leaves the live room and the class detail playing and talking again by themselves', async () => {
     // 王丽 in the live room and 张华 on the class detail share the failing network; 陈静 and the
     // anchor 李明 are on a good one
-    const a = await app.signedInPhone(accounts.wangLi);
+    // the file's one sign-in of 王丽 and of 陈静 (a phone gets one code a minute): the next road comes back to it
+    const a = await app.returningPhone(accounts.wangLi);
     const c = await app.signedInPhone(accounts.zhangHua);
-    const b = await app.signedInPhone(accounts.chenJing, undefined, { direct: true });
+    const b = await app.returningPhone(accounts.chenJing, undefined, { direct: true });
     const anchor = await roomSocketOf(
       await app.signedInPhone(accounts.liMing, undefined, { direct: true }),
       app.service.origin,
@@ -134,8 +135,9 @@ describe.skipIf(!ready)('an anchor who stops publishing', () => {
   it('is shown as ended on the live room and the class detail, and plays again when back, without a reload', async () => {
     const key = await streamKey(app.service, accounts.zhangHua);
     let running = await onAir(key);
-    const a = await app.signedInPhone(accounts.wangLi);
-    const c = await app.signedInPhone(accounts.chenJing);
+    const a = await app.returningPhone(accounts.wangLi);
+    const c = await app.returningPhone(accounts.chenJing, undefined, { direct: true });
+    await c.goto(app.service.baseUrl);
     const room = await enterRoom(a, app.baseUrl, '班主任说：开学第一课');
     const detail = await openClass(c, '青春期沟通：倾听的力量');
     await Promise.all([playsOn(room.video), playsOn(detail.video)]);

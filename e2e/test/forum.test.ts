@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hashPath, screen, shot } from '../src/app';
+import { hashPath, recordCalls, screen, shot } from '../src/app';
 import { longDiscussion } from '../src/database';
 import { dialogWith } from '../src/lesson';
 import { browserRoad } from '../src/road';
@@ -185,4 +185,27 @@ describe('the forum road', () => {
       await shot(page, `forum-long-replies-${width}`);
     },
   );
+});
+
+describe('a double tap, as a phone delivers two quick taps', () => {
+  it('likes a post once and publishes a comment once', async () => {
+    // 陈静 has neither liked nor commented on it (a phone gets one code a minute: an account of its own)
+    const page = await app.signedInPhone('13800000004');
+    const calls = recordCalls(page);
+    await openForum(page);
+    await card(page, forum, '家长会后的一点思考').tap();
+    const post = screen.page(page, detail);
+    const like = post.locator('.post__like');
+    await expect.poll(() => text(like)).toBe('(2)');
+    await like.dblclick();
+
+    await post.getByRole('button', { name: '抢沙发', exact: true }).tap();
+    await post.locator('.writer__text').fill('每天问一句开心的事，这个办法我们也试试。');
+    await post.getByRole('button', { name: '发布', exact: true }).dblclick();
+    await toast(page, '发布成功').waitFor();
+    await expect.poll(() => post.locator('.discuss > .comment').count()).toBe(1);
+    await expect.poll(() => text(like)).toBe('(3)');
+    const sent = (name: string) => calls().filter((n) => n === `App.User_User.${name}`).length;
+    expect([sent('Bbsdetaillike'), sent('AddBbsPinlun')]).toEqual([1, 1]);
+  });
 });

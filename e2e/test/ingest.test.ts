@@ -4,7 +4,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { screen, shot } from '../src/app';
@@ -57,9 +56,9 @@ describe.skipIf(!ready)('a live published through the ingest', () => {
     // 李明's key for "家校共育：如何开好家长会", which 陈静 presents (class-03)
     const key = await streamKey(app.service, '13800000002');
     const encoder = ingest.publish('class-03', key);
-    const code = await Promise.race([encoder.exit, sleep(20_000).then(() => 'still publishing')]);
-    expect(code).not.toBe('still publishing');
-    expect(code).not.toBe(0);
+    // the ingest asks the service and closes the stream: the encoder gives up (the test's
+    // timeout bounds the wait)
+    expect(await encoder.exit).not.toBe(0);
 
     const page = await app.signedInPhone('13800000002');
     const { info, toasts, fetched, detail } = await openClass(page, '家校共育：如何开好家长会');

@@ -10,8 +10,11 @@ import {
   playMuted,
   playerState,
   recordReports,
+  recordTimeUpdates,
+  asReported,
   seekTo,
   studyOn,
+  type Report,
   type Study,
 } from '../src/lesson';
 import { browserRoad } from '../src/road';
@@ -64,12 +67,14 @@ describe('the road of one lesson', () => {
     await expect.poll(() => currentTime(study), { timeout: 15_000 }).toBeGreaterThan(0.5);
     await shot(page, 'lesson-2-playing');
 
-    // 12 s past the last reported position: accepted and reported
+    // 12 s past the last reported position: accepted and reported, from the time update the drag made
+    const timeUpdates = await recordTimeUpdates(study);
     await seekTo(study, 12);
     await progress.answered(1);
     const reported = progress.last().studytime;
     expect(reported).toBeGreaterThanOrEqual(12);
-    expect(reported).toBeLessThan(13);
+    // (the page and this listener may read the position a hair apart)
+    expect(reported).toBeCloseTo(Number((await timeUpdates()).map(asReported).find((t) => t >= 12)), 1);
     expect(progress.reports).toHaveLength(1);
 
     // opened again, the lesson resumes where it was reported
@@ -102,7 +107,7 @@ describe('the road of one lesson', () => {
     // way on, reporting every 10 s of video until the credit passes 90 %.
     const prompt = dialogWith(page, '您已完成本节学习，请去考核');
     await playMuted(study, 2);
-    await prompt.root.waitFor({ timeout: 40_000 });
+    await prompt.root.waitFor({ timeout: 90_000 });
     await pausePlayer(study);
     const reachedAt = progress.last();
     expect(reachedAt.studytime).toBeGreaterThan(reported + 10);
@@ -148,7 +153,8 @@ describe('the road of one lesson', () => {
     const rightCount = results.filter((t) => t.includes('回答正确')).length;
     expect(summary).toBe(`提交成功，共${count}题，答对${rightCount}题`);
     await shot(page, 'lesson-7-results');
-  });
+    // playing at double speed to the end takes real time, which a busy machine stretches
+  }, 240_000);
 });
 
 describe('a lesson skipped ahead in quick drags', () => {
@@ -162,43 +168,68 @@ describe('a lesson skipped ahead in quick drags', () => {
     await playMuted(study);
     await expect.poll(() => currentTime(study), { timeout: 15_000 }).toBeGreaterThan(0.3);
 
-    // a drag to 12 s is reported and credited in full; two 14 s drags right after it are taken
-    // by the page, but the service credits only what the time since allows
+    // a drag to 12 s is reported and credited in full
     await seekTo(study, 12);
     await progress.answered(1);
-    const first = progress.last().studytime;
-    await seekTo(study, first + 14);
-    await progress.answered(2);
-    await toastWith(page, '快进部分不计入学习进度').waitFor();
-    // the stretch not credited is played again from where the service stands
-    const credited = await currentTime(study);
-    expect(credited).toBeLessThan(first + 14);
-    expect(credited).toBeGreaterThan(first);
-    await shot(page, 'lesson-skip-1-credited-short');
-    await seekTo(study, credited + 14);
-    await progress.answered(3);
-    expect(progress.reports.map((r) => r.completion)).toEqual([
-      Math.floor((first * 100) / 42),
-      expect.any(Number),
-      expect.any(Number),
-    ]);
+    const first = progress.last();
+    expect(first.resumeAt).toBe(first.studytime);
+    expect(first.completion).toBe(Math.floor((first.studytime * 100) / 42));
+
+    // Two 14 s drags right after it are taken by the page, but the service credits each only as
+    // far as the time since allows: 20 s at the start, refilled at twice the time passed. The
+    // time the service saw pass lies between what passed from the earlier reply to this report
+    // and from the first report to this reply, as the browser timed them: the verdict holds
+    // however busy the machine is, and a drag that came sooner than its credit could refill must
+    // have been cut short (as it is on any but a crawling machine).
+    async function dragOn(from: Report, shotName: string): Promise<Report> {
+      const count = progress.reports.length + 1;
+      const timeUpdates = await recordTimeUpdates(study);
+      await seekTo(study, from.resumeAt! + 14);
+      await progress.answered(count);
+      const report = progress.last();
+      const soonest = (report.sentAt! - from.answeredAt!) / 1000;
+      const latest = (report.answeredAt! - first.sentAt!) / 1000;
+      const resumeAt = report.resumeAt!;
+      expect(resumeAt).toBeLessThanOrEqual(report.studytime);
+      // the clocks of the browser and the service may differ by a few milliseconds
+      expect(resumeAt).toBeGreaterThanOrEqual(Math.min(report.studytime, from.resumeAt! + 2 * soonest) - 0.1);
+      // past 31 s the rest of the 42 s lesson counts as its end
+      const most = 20 + 2 * latest;
+      if (most < 31) expect(resumeAt).toBeLessThanOrEqual(most + 0.1);
+      if (resumeAt < report.studytime) {
+        // the stretch not credited is played again from where the service stands
+        await toastWith(page, '快进部分不计入学习进度').waitFor();
+        await expect
+          .poll(async () => (await timeUpdates()).some((t) => t >= resumeAt - 0.01 && t < report.studytime - 1))
+          .toBe(true);
+        await shot(page, shotName);
+      }
+      return report;
+    }
+    const second = await dragOn(first, 'lesson-skip-1-credited-short');
+    const third = await dragOn(second, 'lesson-skip-1b-credited-short');
     await pausePlayer(study);
-
-    // opened again, it resumes at its credit, behind the last drag
-    await study.back.tap();
-    await study.root.waitFor({ state: 'detached' });
-    ({ study, lesson } = await openCourse(page));
-    const resumed = Number(lesson.historytime);
-    expect(resumed).toBeLessThan(progress.last().studytime);
-    expect(Math.floor((resumed * 100) / 42)).toBe(lesson.completion);
-    expect(await currentTime(study)).toBeCloseTo(resumed, 1);
-
-    // played on at double speed: the next report is credited, the end counts, the prompt comes
     const prompt = dialogWith(page, '您已完成本节学习，请去考核');
-    await playMuted(study, 2);
-    await prompt.root.waitFor({ timeout: 30_000 });
-    await pausePlayer(study);
-    expect(progress.last().studytime).toBeGreaterThan(resumed + 10);
+
+    if (third.completion! < 90) {
+      // opened again, it resumes at its credit
+      await study.back.tap();
+      await study.root.waitFor({ state: 'detached' });
+      ({ study, lesson } = await openCourse(page));
+      const resumed = Number(lesson.historytime);
+      expect(resumed).toBe(third.resumeAt);
+      expect(lesson.completion).toBe(third.completion);
+      expect(await currentTime(study)).toBeCloseTo(resumed, 1);
+
+      // played on at double speed: the next report is credited, the end counts, the prompt comes
+      await playMuted(study, 2);
+      await prompt.root.waitFor({ timeout: 90_000 });
+      await pausePlayer(study);
+      expect(progress.last().studytime).toBeGreaterThan(resumed + 10);
+    } else {
+      // a machine so slow that the drags were credited into the lesson's end: the prompt came already
+      await prompt.root.waitFor();
+    }
     await progress.answered(progress.reports.length);
     expect(progress.last().completion).toBe(100);
     await prompt.confirm.tap();
@@ -206,5 +237,6 @@ describe('a lesson skipped ahead in quick drags', () => {
     await study.root.getByText('本节课程已学习:100%').waitFor();
     await study.questions.first().waitFor();
     await shot(page, 'lesson-skip-2-assessment');
-  });
+    // playing at double speed to the end takes real time, which a busy machine stretches
+  }, 240_000);
 });

@@ -73,35 +73,36 @@ async function unfilled(address: string, width: number, height: number, shoot = 
     await openApp(page, app.service, address);
     const path = address.split('?')[0];
     await screen.page(page, path).waitFor();
-    // settled: the last reply is in, and no next page follows it within its 300 ms
-    await expect.poll(() => replies.length, { timeout: 15_000 }).toBeGreaterThan(0);
-    let before = -1;
-    await expect
-      .poll(
-        () => {
-          const settled = replies.length === before;
-          before = replies.length;
-          return settled;
-        },
-        { interval: 800, timeout: 30_000 },
-      )
-      .toBe(true);
+    // done once it can scroll, or once a reply said the list has ended: waited for as long as a
+    // busy machine may take to ask for the next page, rather than judged after a pause
+    const done = async () => (await room(page, path)) > 50 || replies[replies.length - 1]?.rows === 0;
+    const filled = await expect
+      .poll(done, { timeout: 60_000 })
+      .toBe(true)
+      .then(
+        () => true,
+        () => false,
+      );
     if (shoot) await shot(page, `lists-${width}x${height}${path}`);
-    const last = replies[replies.length - 1];
-    return (await room(page, path)) <= 50 && last.rows !== 0 ? `${address}: ${JSON.stringify(replies)}` : null;
+    return filled ? null : `${address}: ${JSON.stringify(replies)}`;
   } finally {
     await page.close();
   }
 }
 
 describe('paged lists fill the screen', () => {
-  it.each(sizes)('at %i×%i every list can scroll, or has asked until its end', async (width, height) => {
-    const who = `1380000000${sizes.findIndex(([w]) => w === width) + 1}`;
-    await (await app.signedInPhone(who, { width, height })).close();
-    const all = lists(app.service.databaseFile);
-    const found = await Promise.all(all.map((a) => unfilled(a, width, height)));
-    expect(found.filter((f) => f !== null)).toEqual([]);
-    // pictures one tab at a time: tabs painting side by side come out garbled
-    for (const a of all.filter((a) => /\/(all|reportlist1|my_study)\b/.test(a))) await unfilled(a, width, height, true);
-  });
+  it.each(sizes)(
+    'at %i×%i every list can scroll, or has asked until its end',
+    async (width, height) => {
+      const who = `1380000000${sizes.findIndex(([w]) => w === width) + 1}`;
+      await (await app.signedInPhone(who, { width, height })).close();
+      const all = lists(app.service.databaseFile);
+      const found = await Promise.all(all.map((a) => unfilled(a, width, height)));
+      expect(found.filter((f) => f !== null)).toEqual([]);
+      // pictures one tab at a time: tabs painting side by side come out garbled
+      for (const a of all.filter((a) => /\/(all|reportlist1|my_study)\b/.test(a)))
+        await unfilled(a, width, height, true);
+    },
+    300_000,
+  );
 });

@@ -49,7 +49,8 @@ describe('class lives', () => {
     expect((await detailReply).data).toMatchObject({ Status: 2, LiveUrl: '', PlaybackUrl: '' });
     await expect.poll(toasts).toEqual(['直播已结束']);
     const detail = detailOn(page);
-    await page.waitForTimeout(1000);
+    // still idle once the page has read its live's state again
+    await nextReply(page, 'App.User_Classapi.getUserMsg');
     expect(await videoState(detail.video)).toEqual({ currentTime: 0, paused: true, src: '', networkState: 0 });
   });
 

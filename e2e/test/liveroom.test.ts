@@ -41,11 +41,13 @@ describe('the live room', () => {
     await screen.page(a, '/pages/live/player').waitFor({ state: 'detached' });
     const toasts = await recordToasts(a);
     const again = await tapDemoRoom(a);
-    await a.waitForTimeout(1500);
+    // in the room again once its entry has brought the room's likes
+    await expect.poll(() => again.likes(), { timeout: 10_000 }).toBe(String(before + 1));
     await roomB.send('欢迎回来');
-    await expect.poll(() => again.comments()).toEqual(['陈静:欢迎回来']);
-    await a.waitForTimeout(500);
-    expect(await again.comments()).toEqual(['陈静:欢迎回来']);
+    await expect.poll(() => again.comments()).toContain('陈静:欢迎回来');
+    // what A says next comes after anything more of B's on the same socket
+    await again.send('我回来了');
+    await expect.poll(() => again.comments()).toEqual(['陈静:欢迎回来', '王丽:我回来了']);
     expect(await toasts()).toEqual([]);
 
     // the room's board, read-only, draws what the anchor's socket sends

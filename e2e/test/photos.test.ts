@@ -108,9 +108,9 @@ describe('a 12-megapixel camera photo of about 5 MB', () => {
     await screen.page(page, userCentre).getByRole('link', { name: '个人设置', exact: true }).tap();
     const avatar = screen.page(page, '/pages/personal/personal').locator('.avatar');
     await avatar.waitFor();
-    const before = await avatar.getAttribute('src');
     await pickPhoto(page, avatar);
-    await expect.poll(() => avatar.getAttribute('src'), soon).not.toBe(before);
+    // the stored picture's address, not whatever the image shows on its way there
+    await expect.poll(() => avatar.getAttribute('src'), soon).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/);
     const address = await avatar.getAttribute('src');
     await expectShrunk(page, address);
 

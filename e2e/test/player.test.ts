@@ -9,6 +9,8 @@ import {
   pausePlayer,
   playMuted,
   recordReports,
+  recordTimeUpdates,
+  asReported,
   studyOn,
 } from '../src/lesson';
 import { browserRoad } from '../src/road';
@@ -81,13 +83,18 @@ describe('the lesson player', () => {
 
     // at twice the speed a report still goes out every 10 s of video, and each one is credited
     const from = await currentTime(study);
+    const timeUpdates = await recordTimeUpdates(study);
     await progress.answered(2);
     await pausePlayer(study);
     expect(await dialogWith(page, '请不要快进').root.count()).toBe(0);
     const [first, second] = progress.reports;
     expect(first.studytime).toBeGreaterThan(from);
-    expect(second.studytime - first.studytime).toBeGreaterThan(10);
-    expect(second.studytime - first.studytime).toBeLessThan(12);
+    // the report goes with the first time update more than 10 s past the one before, however
+    // far apart a busy machine spaces the time updates (the page and this listener may read
+    // the position a hair apart)
+    const due = (await timeUpdates()).map(asReported).find((t) => Math.round((t - first.studytime) * 100) > 1000);
+    expect(Math.round((second.studytime - first.studytime) * 100)).toBeGreaterThan(1000);
+    expect(second.studytime).toBeCloseTo(Number(due), 1);
     expect(second.completion).toBe(Math.floor((second.studytime * 100) / Number(lesson.duration)));
   });
 });

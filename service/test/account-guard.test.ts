@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type ServiceConfig } from '../src/config.js';
 import { addressKey } from '../src/limits.js';
+import { lockedMsg } from '../src/services/codes.js';
 import { createTestServer, DEMO, type TestServer } from './helpers/server.js';
 
 const MINUTE = 60_000;
@@ -176,10 +177,14 @@ describe('limits per client address', () => {
     const from = nextAddress();
     const send = async ([name, fields]: Call, remoteAddress = from) =>
       (await s.call(name, fields, { remoteAddress })).body.data;
+    // from the start of a ten minutes' stretch, so that the count holds to its very end
+    s.clock.advance(10 * MINUTE - (s.clock.now().getTime() % (10 * MINUTE)));
     for (let i = 0; i < limit; i += 1) expect((await send(make(i))).msg).not.toBe(msg);
     expect(await send(make(limit))).toEqual({ code: 1, msg });
     expect((await send(make(limit), nextAddress())).msg).not.toBe(msg);
-    s.clock.advance(10 * MINUTE);
+    s.clock.advance(10 * MINUTE - 1000);
+    expect(await send(make(limit))).toEqual({ code: 1, msg });
+    s.clock.advance(1000);
     expect((await send(make(limit))).msg).not.toBe(msg);
   });
 
@@ -218,5 +223,51 @@ describe('limits per client address', () => {
     ['the IPv6 loopback', '::1', '0:0:0:0::/64'],
   ])('keeps the limits of %s, %s, under %s', (_label, address, key) => {
     expect(addressKey(address)).toBe(key);
+  });
+});
+
+describe('the day of a code', () => {
+  it("gives the first code after midnight in China time five tries of its own, whatever yesterday's took", async () => {
+    const phone = await t.register();
+    const first = await t.requestCode(phone);
+    for (let i = 0; i < 4; i += 1) expect((await login(t, phone, wrongCode(first))).msg).toBe(WRONG);
+    // 00:00:01 of the next day in China
+    const now = t.clock.now().getTime();
+    const hour = 60 * MINUTE;
+    t.clock.advance(now - ((now + 8 * hour) % (24 * hour)) + 24 * hour + 1000 - now);
+    const next = await t.requestCode(phone);
+    for (let i = 0; i < 4; i += 1) expect((await login(t, phone, wrongCode(next))).msg).toBe(WRONG);
+    expect((await login(t, phone, next)).code).toBe(0);
+  });
+});
+
+describe('the time a lock has left', () => {
+  it.each([
+    [15 * MINUTE, '15分钟'],
+    [15 * MINUTE - 30_000, '15分钟'],
+    [14 * MINUTE, '14分钟'],
+    [30_000, '1分钟'],
+    [1, '1分钟'],
+    [60 * MINUTE - 30_000, '1小时'],
+    [59 * MINUTE, '59分钟'],
+    [61 * MINUTE, '2小时'],
+    [240 * MINUTE - 30_000, '4小时'],
+  ])('reads %i ms as %s, rounded up', (left, text) => {
+    expect(lockedMsg(left)).toBe(`验证码错误次数过多，请${text}后再试`);
+  });
+
+  it('is told as time goes by, not only when the lock begins', async () => {
+    const phone = await t.register();
+    expect(await voidCode(t, phone, await t.requestCode(phone))).toBe(VOIDED);
+    t.clock.advance(MINUTE);
+    expect(await voidCode(t, phone, await t.requestCode(phone))).toBe('验证码错误次数过多，请15分钟后再试');
+    t.clock.advance(30_000);
+    expect((await t.call('App.User_User.Sendcode', { phone })).body.data.msg).toBe(
+      '验证码错误次数过多，请15分钟后再试',
+    );
+    t.clock.advance(5 * MINUTE);
+    expect((await t.call('App.User_User.Sendcode', { phone })).body.data.msg).toBe(
+      '验证码错误次数过多，请10分钟后再试',
+    );
   });
 });

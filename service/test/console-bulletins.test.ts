@@ -110,3 +110,62 @@ describe('bulletins from the console', () => {
     ).toEqual({ code: 1, msg: '发布时间格式不正确', field: 'publish_at' });
   });
 });
+
+describe('who receives a bulletin from the console', () => {
+  type Reader = 'parentA' | 'teacherA' | 'parentB' | 'staffA';
+  const readers: Reader[] = ['parentA', 'teacherA', 'parentB', 'staffA'];
+
+  /** What each reader finds of a bulletin in the list of its kind, and what its detail answers them. */
+  async function reach(id: number, kind: 1 | 2 | 3) {
+    const list = { 1: 'News_class', 2: 'News_system', 3: 'News_classroom' }[kind];
+    const seen: Record<string, string> = {};
+    for (const who of readers) {
+      const session = await t.login(f.phones[who]);
+      const rows = (await t.call(`App.User_User.${list}`, { ...session, page: 1 })).body.data.data as { id: number }[];
+      const detail = (await t.call('App.User_User.News_detail', { ...session, id, type: kind })).body.data;
+      seen[who] =
+        `${rows.some((r) => r.id === id) ? 'listed' : 'unlisted'}, ${detail.code === 0 ? detail.data.content : detail.msg}`;
+    }
+    return seen;
+  }
+
+  it("takes a class bulletin, at once or at its time, to that class's members only, whole", async () => {
+    const html = '<p>家长会改到<b>周四</b>下午三点</p>';
+    const now = await consoleCall(t, f, 'staffA', 'App.Console_Bulletins.Save', {
+      kind: 1,
+      class_id: f.classes.A,
+      html,
+    });
+    const at = new Date(t.clock.now().getTime() + 7_200_000).toISOString();
+    // what earlier tests left to come due before it goes first
+    await publishDue(t.app.db, new Date(Date.parse(at) - 1));
+    await consoleCall(t, f, 'staffA', 'App.Console_Bulletins.Save', {
+      kind: 1,
+      class_id: f.classes.A,
+      html,
+      publish_at: at,
+    });
+    // due at its very time, not a moment before
+    expect(await publishDue(t.app.db, new Date(Date.parse(at) - 1))).toBe(0);
+    expect(await publishDue(t.app.db, new Date(at))).toBe(1);
+    const [due] = await t.app.db.selectFrom('bulletins').select('id').orderBy('id', 'desc').limit(1).execute();
+    const members = { parentA: `listed, ${html}`, teacherA: `listed, ${html}` };
+    const others = {
+      parentB: 'unlisted, 该消息只发给其他班级的成员，您无权查看',
+      staffA: 'unlisted, 该消息只发给其他班级的成员，您无权查看',
+    };
+    expect(await reach(now.data.id, 1)).toEqual({ ...members, ...others });
+    expect(await reach(due.id, 1)).toEqual({ ...members, ...others });
+  });
+
+  it('takes a system bulletin of the bureau to everybody, whatever class the form still names', async () => {
+    const html = '<p>今晚十点系统维护</p>';
+    const saved = await consoleCall(t, f, 'bureau', 'App.Console_Bulletins.Save', {
+      kind: 2,
+      class_id: f.classes.B,
+      html,
+    });
+    expect([saved.code, saved.msg]).toEqual([0, '公告已发布']);
+    expect(await reach(saved.data.id, 2)).toEqual(Object.fromEntries(readers.map((who) => [who, `listed, ${html}`])));
+  });
+});

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedResearch } from '../src/seed/courses-research.js';
 import { imagesOf } from '../src/services/courses/research-queries.js';
+import { sweep } from '../src/services/housekeeping.js';
 import { createTestServer, DEMO, type TestServer } from './helpers/server.js';
 import { courseCalls } from './courses-helpers.js';
 
@@ -76,6 +77,9 @@ describe('research channel', () => {
     expect((await open(first.id, '198.51.100.2')).read_num).toBe(one.read_num + 1);
     // Another article is another read.
     const other = await open(second.id, '198.51.100.1');
+    expect((await open(second.id, '198.51.100.1')).read_num).toBe(other.read_num);
+    // the sweep forgets the readers of past days only
+    await sweep(t.app.db, t.config, t.clock.now());
     expect((await open(second.id, '198.51.100.1')).read_num).toBe(other.read_num);
     // The next day in China time (00:00 at 16:00 UTC) counts the same reader again.
     t.clock.advance(8 * 3_600_000);

@@ -5,15 +5,17 @@ import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ingestTools, publish, startIngest, until, type RunningIngest } from './helpers/ingest.js';
 import { createTestServer, DEMO, type TestServer } from './helpers/server.js';
 import { keyFor, liveCalls, liveOf, userIdOf } from './live-helpers.js';
 
 const ready = ingestTools();
-/** Each step of the road (nginx asks the service, ffmpeg encodes) takes a second or two; far more on a loaded machine. */
-const ON_AIR_WITHIN_MS = 60_000;
+/**
+ * Each step of the road (nginx asks the service, ffmpeg encodes) takes a second or two; far more
+ * on a loaded machine, beside other suites encoding at once: a bound against a hang, not a budget.
+ */
+const ON_AIR_WITHIN_MS = 180_000;
 
 describe.skipIf(!ready)('RTMP ingest through nginx', () => {
   let t: TestServer;
@@ -108,9 +110,9 @@ describe.skipIf(!ready)('RTMP ingest through nginx', () => {
       expect(room.anchor_id).not.toBe(await userIdOf(t, DEMO.teacher));
       const encoder = publish(`${rtmp}/room-03?key=${otherKey}`);
       publishers.push(encoder.child);
-      const code = await Promise.race([encoder.exit, sleep(ON_AIR_WITHIN_MS).then(() => 'still publishing')]);
-      expect(code).not.toBe(0);
-      expect(code).not.toBe('still publishing');
+      // the ingest asks the service and closes the stream: the encoder gives up (the test's
+      // timeout bounds the wait)
+      expect(await encoder.exit).not.toBe(0);
       expect((await api.detail(room.id)).Status).toBe(0);
     },
     2 * ON_AIR_WITHIN_MS,

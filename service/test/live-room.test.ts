@@ -116,8 +116,11 @@ describe('comments', () => {
         data: { commentId: sent.data.commentId, creatorNick: '王丽', content: '你好 老师' },
       });
     }
-    await new Promise((r) => setTimeout(r, 100));
-    expect(outside.events).toEqual([]);
+    // what reaches room-02 after the comment shows that nothing of room-01 went there
+    const other = await viewer(DEMO.school, 'room-02');
+    expect(await other.ask('like', { roomId: 'room-02' })).toMatchObject({ ok: true });
+    await outside.waitFor('liked');
+    expect(outside.events.map((e) => e.event)).toEqual(['liked']);
     expect(await a.ask('comment', { roomId: 'room-02', content: '串门' })).toMatchObject({
       ok: false,
       nativeMsg: '尚未进入直播间',
@@ -145,8 +148,11 @@ describe('comments', () => {
     t.clock.advance(1000);
     expect(await a.ask('comment', { roomId: ROOM, content: '一秒以后' })).toMatchObject({ ok: true });
     const got = await b.waitFor('commentReceived', 2);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(b.events.map((e) => e.data.content)).toEqual(['😀'.repeat(200), '一秒以后']);
+    // b's own comment comes after whatever more of a's there was
+    t.clock.advance(1000);
+    await b.ask('comment', { roomId: ROOM, content: '收到' });
+    await b.waitFor('commentReceived', 3);
+    expect(b.events.map((e) => e.data.content)).toEqual(['😀'.repeat(200), '一秒以后', '收到']);
     expect(got.map((e) => e.data.creatorNick)).toEqual(['陈静', '陈静']);
   });
 
@@ -169,14 +175,18 @@ describe('comments', () => {
     expect(again.data).toEqual({ roomId: ROOM, lastCommentId: missed, likeCount: likes });
     const [caught] = await back.waitFor('commentReceived');
     expect(caught.data).toMatchObject({ commentId: missed, creatorNick: '李明', content: '你错过了这一条' });
-    await new Promise((r) => setTimeout(r, 100));
+    // a later comment on the same socket comes after any second copy of the missed one
+    t.clock.advance(1000);
+    const later = (await b.ask('comment', { roomId: ROOM, content: '欢迎回来' })).data.commentId;
+    while (!back.events.some((e) => e.data.commentId === later)) {
+      await back.waitFor('commentReceived', back.events.filter((e) => e.event === 'commentReceived').length + 1);
+    }
     expect(back.events.filter((e) => e.data.commentId === missed)).toHaveLength(1);
 
     const list = await back.ask('list', { roomId: ROOM, sortType: 0, pageNum: 1, pageSize: 2 });
-    expect(list.data.comments[0]).toMatchObject({ commentId: missed, creatorNick: '李明' });
-    expect(list.data.comments).toHaveLength(2);
+    expect(list.data.comments.map((c: { commentId: number }) => c.commentId)).toEqual([later, missed]);
     expect(list.data.hasMore).toBe(true);
-    expect(list.data.total).toBe(before.data.total + 1);
+    expect(list.data.total).toBe(before.data.total + 2);
   });
   it('a room without comments when the viewer came still brings back those missed', async () => {
     const quiet = 'room-02';
@@ -284,5 +294,58 @@ describe('the board feed', () => {
     // the feed only listens
     late.ws.send(JSON.stringify({ id: 1, op: 'stroke', roomId: 'class-02', stroke: pen }));
     expect((await late.closed).code).toBe(4008);
+  });
+});
+
+describe('the pace of the room', () => {
+  it('takes five likes a second from one user across their sockets, then none until the next second', async () => {
+    const a = await viewer(DEMO.headTeacher);
+    const again = await viewer(DEMO.headTeacher);
+    // the start of a second of its own
+    t.clock.advance(1000 - (t.clock.now().getTime() % 1000));
+    const start = (await a.ask('chatDetail', { roomId: ROOM })).data.likeCount as number;
+    const answers = [];
+    for (let i = 0; i < 6; i += 1) answers.push(await (i % 2 ? again : a).ask('like', { roomId: ROOM }));
+    expect(answers.map((r) => (r.ok ? r.data.likeCount - start : r.nativeMsg))).toEqual([
+      1,
+      2,
+      3,
+      4,
+      5,
+      '点赞过于频繁，请稍后再试',
+    ]);
+    t.clock.advance(999);
+    expect(await a.ask('like', { roomId: ROOM })).toMatchObject({ ok: false, nativeMsg: '点赞过于频繁，请稍后再试' });
+    t.clock.advance(1);
+    expect(await again.ask('like', { roomId: ROOM })).toMatchObject({ ok: true, data: { likeCount: start + 6 } });
+  });
+
+  it('spends no second on a comment it refuses for its text', async () => {
+    const a = await viewer(DEMO.headTeacher);
+    t.clock.advance(1000);
+    expect(await a.ask('comment', { roomId: ROOM, content: '长'.repeat(201) })).toMatchObject({ ok: false });
+    expect(await a.ask('comment', { roomId: ROOM, content: '  ' })).toMatchObject({ ok: false });
+    expect(await a.ask('comment', { roomId: ROOM, content: '同一秒里的话' })).toMatchObject({ ok: true });
+  });
+});
+
+describe('the comment list', () => {
+  it('has more only past a page that is exactly full', async () => {
+    const a = await viewer(DEMO.parent);
+    const page = (pageNum: number, pageSize: number) =>
+      a.ask('list', { roomId: ROOM, sortType: 0, pageNum, pageSize }).then((r) => r.data);
+    const { total } = await page(1, 1);
+    expect(total).toBeGreaterThanOrEqual(10);
+    const half = Math.floor(total / 2);
+    const cases = [
+      [1, total, false, total],
+      [1, total - 1, true, total - 1],
+      [2, half, total > 2 * half, half],
+      [Math.ceil(total / half) + 1, half, false, 0],
+    ];
+    for (const [pageNum, pageSize, hasMore, rows] of cases as [number, number, boolean, number][]) {
+      const got = await page(pageNum, pageSize);
+      expect([pageNum, pageSize, got.hasMore, got.comments.length]).toEqual([pageNum, pageSize, hasMore, rows]);
+    }
   });
 });

@@ -29,7 +29,7 @@ describe('live status', () => {
     ['a video without its file', video(''), false, 2],
     ['ended in the console while on air', { ...live(later), ended_at: earlier }, true, 2],
     ['ended in the console, with its recording', { ...live(later, 'r.m3u8'), ended_at: earlier }, false, 3],
-  ])('%s is %i', (_label, input, onAir, status) => {
+  ])('%s (%o, on air: %s) is %i', (_label, input, onAir, status) => {
     expect(liveStatus(input, onAir, now)).toBe(status);
   });
 });

@@ -13,7 +13,7 @@ describe('sign-in streaks', () => {
     ['signed in yesterday on day 3', { day: 99, streak: 3 }, 4],
     ['signed in yesterday on day 7', { day: 99, streak: 7 }, 8],
     ['missed yesterday', { day: 98, streak: 6 }, 1],
-  ])('%s: a sign-in today reaches day %i', (_case, last, reached) => {
+  ])('%s (%o): a sign-in today reaches day %i', (_case, last, reached) => {
     expect(streakOn(TODAY, last)).toBe(reached);
   });
 
@@ -23,7 +23,7 @@ describe('sign-in streaks', () => {
     ['signed in yesterday on day 3, not yet today', { day: 99, streak: 3 }, 3],
     ['missed yesterday', { day: 98, streak: 6 }, 0],
     ['last signed in long ago', { day: 10, streak: 40 }, 0],
-  ])('%s: the page shows %i days', (_case, last, shown) => {
+  ])('%s (%o): the page shows %i days', (_case, last, shown) => {
     expect(shownStreak(TODAY, last)).toBe(shown);
   });
 });

@@ -75,6 +75,20 @@ describe('the daily sign-in', () => {
     expect(await score(s.user_id)).toBe(1);
   });
 
+  it('awards a day once when its award is in the ledger already though its sign-in is not', async () => {
+    const s = await parent();
+    // the day number of today in China time, as the ledger names a sign-in's award
+    const today = Math.floor((t.clock.now().getTime() + 8 * HOUR) / DAY);
+    await t.app.db
+      .insertInto('points_ledger')
+      .values({ user_id: s.user_id, type: 0, ctype: 0, jifen: 1, item: today, created_at: t.clock.now().toISOString() })
+      .execute();
+    const before = [await rows(s.user_id), await score(s.user_id)];
+    expect(await signIn(s)).toEqual({ code: 1, msg: '今日已签到' });
+    expect([await rows(s.user_id), await score(s.user_id)]).toEqual(before);
+    expect(((await overview(s)).data as { qiandao: number }).qiandao).toBe(1);
+  });
+
   it('climbs the ladder day by day and stays at 7 after day 7', async () => {
     const s = await parent();
     const awards: number[] = [];

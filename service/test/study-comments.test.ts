@@ -362,3 +362,27 @@ describe('long discussions', () => {
     }
   });
 });
+
+describe('deleting a lesson comment', () => {
+  it("is for its writer only, a reply's too: neither its thread's writer nor anyone else removes it", async () => {
+    const lesson = await freshLesson();
+    const carol = await newUser(t);
+    const [top] = await thread(alice, lesson, '主题评论');
+    const [withReply] = await thread(bob, lesson, '鲍勃的回复', top.id);
+    const reply = withReply.children[0];
+    const held = async () =>
+      (await t.app.db.selectFrom('lesson_comments').select('id').where('lesson_id', '=', lesson).execute()).length;
+
+    for (const [who, id] of [
+      [alice, reply.id],
+      [carol, reply.id],
+      [bob, top.id],
+      [carol, top.id],
+    ] as [Session, number][]) {
+      expect(await call.remove(who, id)).toEqual({ code: 1, msg: '只能删除自己的评论' });
+    }
+    expect(await held()).toBe(2);
+    expect(await call.remove(bob, reply.id)).toMatchObject({ code: 0, msg: '删除成功' });
+    expect(await held()).toBe(1);
+  });
+});

@@ -117,6 +117,26 @@ describe('credit of progress reports', () => {
       [10.25, 20.5, 40],
     ],
     [
+      'exactly 11 s from the end is the end',
+      41,
+      [
+        [10, 10],
+        [10, 20],
+        [10, 30],
+      ],
+      [10, 20, 41],
+    ],
+    [
+      'a hundredth more than 11 s from the end is not the end',
+      41,
+      [
+        [10, 10],
+        [10, 20],
+        [10, 29.99],
+      ],
+      [10, 20, 29.99],
+    ],
+    [
       '12 s from the end does not',
       43,
       [

@@ -129,3 +129,89 @@ describe('the pace of one writer', () => {
     }
   });
 });
+
+describe('a write refused for its pace', () => {
+  // what each kind of writing leaves behind, counted for the writer p
+  const rowsOf = async () => {
+    const db = t.app.db;
+    const uid = f.people.p.user_id;
+    const count = async (q: Promise<unknown[]>) => (await q).length;
+    return {
+      posts: await count(db.selectFrom('forum_posts').select('id').where('uid', '=', uid).execute()),
+      comments: await count(db.selectFrom('forum_comments').select('id').where('uid', '=', uid).execute()),
+      lessonComments: await count(db.selectFrom('lesson_comments').select('id').where('user_id', '=', uid).execute()),
+      cases: await count(db.selectFrom('cases').select('id').where('uid', '=', uid).execute()),
+      replies: await count(db.selectFrom('case_replies').select('id').where('uid', '=', uid).execute()),
+      points: await count(db.selectFrom('points_ledger').select('id').where('user_id', '=', uid).execute()),
+    };
+  };
+
+  it.each(writes)('%s: stores nothing of it, and awards nothing', async (_kind, write) => {
+    for (let n = 100; n < 110; n++) expect(await write(n)).toMatchObject({ code: 0 });
+    const before = await rowsOf();
+    expect(await write(110)).toEqual(PACED);
+    expect(await rowsOf()).toEqual(before);
+  });
+});
+
+describe('a write refused for another reason', () => {
+  const p = () => f.people.p;
+  const missing = 999_999;
+  // the writes a refusal must not spend the pace of: after it the writer's whole burst is left
+  it.each<[string, () => Promise<Data>, Data, (n: number) => Promise<Data>]>([
+    [
+      'a forum reply to a comment that is not there',
+      () => send('App.User_User.AddBbsPinlun', p(), { id: postId, content: '回复一下', pId: missing }),
+      { code: 1, msg: '回复的评论不存在' },
+      (n) => comment(p(), n),
+    ],
+    [
+      'a lesson reply to a comment that is not there',
+      () =>
+        send('App.User_User.AddPinlun', p(), {
+          videoid: f.course,
+          detailid: f.lesson,
+          content: '回复一下',
+          pId: missing,
+        }),
+      { code: 1, msg: '回复的评论不存在' },
+      (n) => send('App.User_User.AddPinlun', p(), { videoid: f.course, detailid: f.lesson, content: `再听${n}` }),
+    ],
+    [
+      'a post linking a letter of someone else',
+      () =>
+        send('App.User_User.Bbsfb', p(), { title: '帖子', content: '内容', drtype: 1, drid: letterId, upimg: '[]' }),
+      { code: 1, msg: '只能导入自己的求助信' },
+      (n) => publish(p(), 200 + n),
+    ],
+  ])('%s spends none of the pace', async (_label, refused, refusal, write) => {
+    expect(await refused()).toEqual(refusal);
+    for (let n = 0; n < 10; n++) expect(await write(n)).toMatchObject({ code: 0 });
+    expect(await write(10)).toEqual(PACED);
+  });
+
+  it('a help letter sent twice at once is one letter and spends the pace once', async () => {
+    const first = await c.post('p', { content: '孩子不肯上学，怎么办' });
+    expect(await c.post('p', { content: '孩子不肯上学，怎么办' })).toEqual(first);
+    for (let n = 0; n < 9; n++) expect(await c.post('p', { content: `求助${n}` })).toMatchObject({ code: 0 });
+    expect(await c.post('p', { content: '求助9' })).toEqual(PACED);
+  });
+
+  it("a post past the day's pictures spends none of the pace", async () => {
+    const small = await createTestServer({ seed: false, writeRate: loadConfig({}).writeRate, uploadsPerDay: 1 });
+    try {
+      const s = await small.login(await small.register());
+      const post = (n: number, upimg = '[]') =>
+        send('App.User_User.Bbsfb', s, { title: `帖子${n}`, content: `内容${n}`, drtype: 0, drid: '', upimg }, small);
+      const picture = `data:image/png;base64,${PNG_1PX.toString('base64')}`;
+      expect(await post(0, JSON.stringify([picture, picture]))).toEqual({
+        code: 1,
+        msg: '今日上传图片数量已达上限，请明天再试',
+      });
+      for (let n = 1; n <= 10; n++) expect(await post(n)).toMatchObject({ code: 0 });
+      expect(await post(11)).toEqual(PACED);
+    } finally {
+      await small.close();
+    }
+  });
+});

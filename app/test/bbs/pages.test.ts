@@ -390,6 +390,47 @@ describe('the post detail', () => {
     await click(p, '.case__head');
     expect(p.wrapper.find('.case__body').text()).toBe('求助信 · 情绪类孩子不愿意上学');
   });
+
+  it.each([
+    ['the post', '.post__like', 'App.User_User.Bbsdetaillike'],
+    ['a floor', '.discuss .like', 'App.User_User.BbsPinlunlike'],
+  ])(
+    'takes one like of %s while the first tap is out: a double tap does not take it back',
+    async (_what, like, name) => {
+      const p = await openDetail(post(), [note(8)]);
+      let answer!: () => void;
+      svc.on(name, () => new Promise((done) => (answer = () => done(envelope({ hasLike: true })))));
+      await p.wrapper.find(like).trigger('click');
+      await p.wrapper.find(like).trigger('click');
+      await settle(5);
+      expect(svc.callsOf(name)).toHaveLength(1);
+      answer();
+      await settle(5);
+      await p.wrapper.find(like).trigger('click');
+      await settle(5);
+      expect(svc.callsOf(name)).toHaveLength(2);
+      answer();
+      await settle(5);
+    },
+  );
+
+  it('posts a comment once however fast "发布" is tapped twice', async () => {
+    const p = await openDetail(post(), []);
+    await click(p, '.discuss__sofa');
+    await p.wrapper.find('.writer__text').setValue('我们家也是这样');
+    let answer!: () => void;
+    svc.on(
+      'App.User_User.AddBbsPinlun',
+      () => new Promise((done) => (answer = () => done(envelope([note(7, '我们家也是这样')])))),
+    );
+    await p.wrapper.find('.writer__publish').trigger('click');
+    await p.wrapper.find('.writer__publish').trigger('click');
+    await settle(5);
+    answer();
+    await settle(5);
+    expect(svc.callsOf('App.User_User.AddBbsPinlun')).toHaveLength(1);
+    expect(p.wrapper.find('.writer').exists()).toBe(false);
+  });
 });
 
 describe('the post form', () => {
@@ -410,6 +451,24 @@ describe('the post form', () => {
     expect(toast()).toEqual({ title: '内容不能为空', icon: 'error' });
     expect(svc.callsOf('App.User_User.Bbsfb')).toEqual([]);
     expect(p.wrapper.find('.post-form__content').attributes('maxlength')).toBe('800');
+  });
+
+  it('publishes once however fast "发布" is tapped twice', async () => {
+    const p = await openForm();
+    await p.wrapper.find('.post-form__title').setValue('开学第一周');
+    await p.wrapper.find('.post-form__content').setValue('孩子适应得不错');
+    let answer!: () => void;
+    svc.on(
+      'App.User_User.Bbsfb',
+      () => new Promise((done) => (answer = () => done({ ret: 200, data: { code: 0, msg: '发布成功', data: 12 } }))),
+    );
+    await p.wrapper.find('.post-form__send').trigger('click');
+    await p.wrapper.find('.post-form__send').trigger('click');
+    await settle(5);
+    expect(svc.callsOf('App.User_User.Bbsfb')).toHaveLength(1);
+    answer();
+    await settle(5);
+    expect(openPages()).toEqual(['/pages/bbs/bbs']);
   });
 
   it('sends no pictures as "[]" and no link as 0 and "", keeps the form on a refusal', async () => {

@@ -175,3 +175,21 @@ describe('links of the login page', () => {
     expect(paths()).toEqual(['/pages/login/login', path]);
   });
 });
+
+describe('a double tap on "登录"', () => {
+  it("signs in once: the second tap neither calls nor overturns the first one's welcome", async () => {
+    let answer!: () => void;
+    const record = { code: 0, msg: '登录成功', user_id: 7, token: 'tk7', jiaose: 1 };
+    svc.on('App.User_User.Login', () => new Promise((done) => (answer = () => done({ ret: 200, data: record }))));
+    const p = await mountPage(LoginPage, '/pages/login/login');
+    await fill(p, '13800000001', '4821');
+    await p.wrapper.find('form.login-form').trigger('submit');
+    await p.wrapper.find('form.login-form').trigger('submit');
+    await settle();
+    expect(svc.callsOf('App.User_User.Login')).toHaveLength(1);
+    answer();
+    await settle();
+    expect(feedbackState.toast).toMatchObject({ title: '登录成功', icon: 'success' });
+    expect(paths()).toEqual(['/pages/usercenter/usercenter']);
+  });
+});

@@ -107,3 +107,22 @@ describe('register button', () => {
     expect(getCurrentPages().map((x) => x.path)).toEqual(['/pages/login/login']);
   });
 });
+
+describe('a double tap on the register button', () => {
+  it('registers once and shows only that answer', async () => {
+    let answer!: () => void;
+    svc.on(
+      'App.User_User.Reg',
+      () => new Promise((done) => (answer = () => done({ ret: 200, data: { code: 0, msg: '注册成功' } }))),
+    );
+    const p = await open('13900000009', '1111');
+    await p.wrapper.find('.reg-btn').trigger('click');
+    await p.wrapper.find('.reg-btn').trigger('click');
+    await settle();
+    expect(svc.callsOf('App.User_User.Reg')).toHaveLength(1);
+    answer();
+    await settle();
+    expect(feedbackState.toast).toMatchObject({ title: '注册成功', icon: 'none' });
+    expect(getCurrentPages().map((x) => x.path)).toEqual(['/pages/login/login']);
+  });
+});

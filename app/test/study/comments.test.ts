@@ -257,3 +257,71 @@ describe('likes and removal', () => {
     expect(topLevel(p)).toHaveLength(1);
   });
 });
+
+describe('the discussion tab before its comments came', () => {
+  it('claims no emptiness until a reply said the lesson has no comments', async () => {
+    let answer!: (list: CommentRecord[]) => void;
+    svc.on(
+      'App.User_User.Pinlun',
+      () => new Promise((done) => (answer = (list) => done({ ret: 200, data: { code: 0, msg: '', data: list } }))),
+    );
+    const p = await openStudy();
+    await p.chooseTab('讨论');
+    expect([p.tab('讨论').attributes('aria-selected'), p.wrapper.find('.discuss').exists()]).toEqual(['true', false]);
+    answer([]);
+    await settle();
+    expect(p.wrapper.find('.discuss__none').text()).toBe('暂无评论，抢沙发');
+  });
+
+  it('says nothing of a discussion it could not read', async () => {
+    svc.on('App.User_User.Pinlun', () => new Response(null, { status: 502 }));
+    const p = await openStudy();
+    await p.chooseTab('讨论');
+    expect(p.wrapper.find('.discuss').exists()).toBe(false);
+  });
+});
+
+describe('a double tap on a comment like', () => {
+  it('sends one toggle while the first is out, so the like is not taken back at once', async () => {
+    const p = await discussion([note('甲')]);
+    let answer!: () => void;
+    svc.on(
+      'App.User_User.Pinlunlike',
+      () => new Promise((done) => (answer = () => done({ ret: 200, data: { code: 0, msg: '', data: {} } }))),
+    );
+    await p.wrapper.find('.like').trigger('click');
+    await p.wrapper.find('.like').trigger('click');
+    await settle(5);
+    expect(svc.callsOf('App.User_User.Pinlunlike')).toHaveLength(1);
+    answer();
+    await settle(5);
+    await p.wrapper.find('.like').trigger('click');
+    await settle(5);
+    expect(svc.callsOf('App.User_User.Pinlunlike')).toHaveLength(2);
+    answer();
+    await settle(5);
+  });
+});
+
+describe('a double tap on "发布"', () => {
+  it('posts the comment once while the first tap is out, and the box takes the answer once', async () => {
+    const p = await discussion([]);
+    await click(p, '.discuss__sofa');
+    await p.wrapper.find('.writer__text').setValue('讲得很清楚');
+    let answer!: () => void;
+    svc.on(
+      'App.User_User.AddPinlun',
+      () =>
+        new Promise(
+          (done) => (answer = () => done({ ret: 200, data: { code: 0, msg: '', data: [note('王丽', '讲得很清楚')] } })),
+        ),
+    );
+    await p.wrapper.find('.writer__publish').trigger('click');
+    await p.wrapper.find('.writer__publish').trigger('click');
+    await settle(5);
+    answer();
+    await settle(5);
+    expect(svc.callsOf('App.User_User.AddPinlun')).toHaveLength(1);
+    expect([p.wrapper.find('.writer').exists(), topLevel(p).length]).toEqual([false, 1]);
+  });
+});

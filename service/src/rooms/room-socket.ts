@@ -4,7 +4,7 @@ import type { ServiceConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { takeHit } from '../limits.js';
 import { commentText } from './comment-text.js';
-import type { RoomBus, RoomEvent } from './room-bus.js';
+import type { RoomBus, RoomComment, RoomEvent } from './room-bus.js';
 import { CODE, REFUSAL, requestSchema, type RoomRequest } from './room-protocol.js';
 import {
   addComment,
@@ -30,6 +30,12 @@ const MAX_BUFFERED = 4 * 1024 * 1024;
 const BURST = 40;
 const PER_SECOND = 20;
 const CATCH_UP = 50;
+/**
+ * Comment ids a socket remembers per room. A comment can reach a returning socket twice, by
+ * its catch-up and by the bus, in either order (on PostgreSQL a notification may come well
+ * after the commit the catch-up read): each socket is handed a comment once.
+ */
+const SENT_KEPT = 2 * CATCH_UP;
 /** Comments and likes one user may send a second, across all of the user's sockets and processes. */
 const COMMENTS_PER_SECOND = 1;
 const LIKES_PER_SECOND = 5;
@@ -56,6 +62,8 @@ interface Viewer {
   /** the stored hash of the session its token was given to */
   session?: string;
   rooms: Set<string>;
+  /** the comments lately sent to it in each of its rooms, oldest first */
+  sent: Map<string, Set<number>>;
   queue: Promise<void>;
   budget: number;
   budgetAt: number;
@@ -94,6 +102,21 @@ export function roomHub({ db, config, bus }: { db: Kysely<Database>; config: Ser
     const text = JSON.stringify(message);
     for (const v of members) sendText(v.ws, text);
   };
+  /** Whether the comment is new to the socket in that room, which then remembers it. */
+  const firstTime = (v: Viewer, roomId: string, commentId: number) => {
+    const sent = v.sent.get(roomId);
+    if (!sent) return true;
+    if (sent.has(commentId)) return false;
+    sent.add(commentId);
+    if (sent.size > SENT_KEPT) sent.delete(sent.values().next().value as number);
+    return true;
+  };
+  const commentToRoom = (roomId: string, comment: RoomComment) => {
+    const members = rooms.get(roomId);
+    if (!members?.size) return;
+    const text = JSON.stringify({ event: 'commentReceived', roomId, data: comment });
+    for (const v of members) if (firstTime(v, roomId, comment.commentId)) sendText(v.ws, text);
+  };
   const toBoards = (roomId: string, strokes: StoredStroke[]) => {
     const watchers = boards.get(roomId);
     if (!watchers?.size) return;
@@ -125,7 +148,7 @@ export function roomHub({ db, config, bus }: { db: Kysely<Database>; config: Ser
       case 'signedOut':
         return signOut(event.userId, event.session);
       case 'comment':
-        return toRoom(event.roomId, { event: 'commentReceived', roomId: event.roomId, data: event.comment });
+        return commentToRoom(event.roomId, event.comment);
       case 'like':
         return toRoom(event.roomId, { event: 'liked', roomId: event.roomId, data: { likeCount: event.likeCount } });
       case 'ended':
@@ -145,12 +168,14 @@ export function roomHub({ db, config, bus }: { db: Kysely<Database>; config: Ser
 
   const join = (v: Viewer, roomId: string) => {
     v.rooms.add(roomId);
+    if (!v.sent.has(roomId)) v.sent.set(roomId, new Set());
     let members = rooms.get(roomId);
     if (!members) rooms.set(roomId, (members = new Set()));
     members.add(v);
   };
   const part = (v: Viewer, roomId: string) => {
     v.rooms.delete(roomId);
+    v.sent.delete(roomId);
     const members = rooms.get(roomId);
     members?.delete(v);
     if (members?.size === 0) rooms.delete(roomId);
@@ -188,7 +213,11 @@ export function roomHub({ db, config, bus }: { db: Kysely<Database>; config: Ser
         const last = missed.length ? missed[missed.length - 1].commentId : await lastCommentId(db, roomId);
         // sent after the answer, as the events they were
         queueMicrotask(() => {
-          for (const c of missed) sendText(v.ws, JSON.stringify({ event: 'commentReceived', roomId, data: c }));
+          for (const c of missed) {
+            if (firstTime(v, roomId, c.commentId)) {
+              sendText(v.ws, JSON.stringify({ event: 'commentReceived', roomId, data: c }));
+            }
+          }
         });
         // the room as it is now: a viewer coming back after a drop has missed likes as well
         return done({ roomId, lastCommentId: Math.max(last, req.after ?? 0), likeCount: counts.likes });
@@ -305,6 +334,7 @@ export function roomHub({ db, config, bus }: { db: Kysely<Database>; config: Ser
       const v: Viewer = {
         ws,
         rooms: new Set(),
+        sent: new Map(),
         queue: Promise.resolve(),
         budget: BURST,
         budgetAt: Date.now(),

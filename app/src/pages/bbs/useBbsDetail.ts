@@ -14,6 +14,7 @@ import {
 } from '@/platform/router';
 import { useCommentDraft } from '@/components/comments/commentDraft';
 import { dropItem, showLike, toggleFold } from '@/components/comments/commentRules';
+import { oneAtATime } from '@/components/oneAtATime';
 import { pagedFields, usePagedList } from '@/components/usePagedList';
 
 const listOf = (v: unknown): ForumComment[] => (Array.isArray(v) ? v : []);
@@ -133,8 +134,11 @@ export function useBbsDetail(box: () => HTMLElement | null = () => null) {
 
   onNavigationBarButtonTap(() => switchTab('/pages/bbs/bbs'));
 
+  // a like toggles: a double tap must not take it back at once
+  const liking = oneAtATime<number | string>();
+
   async function likePost(): Promise<void> {
-    const res = await callSignedIn(User.Bbsdetaillike, { id: state.id });
+    const res = await liking('post', () => callSignedIn(User.Bbsdetaillike, { id: state.id }));
     if (!res || !alive) return;
     await getDetail();
   }
@@ -167,7 +171,7 @@ export function useBbsDetail(box: () => HTMLElement | null = () => null) {
 
   async function likeComment(c: ForumComment): Promise<void> {
     state.showPop = false;
-    const res = await callSignedIn(User.BbsPinlunlike, { id: c.id });
+    const res = await liking(c.id, () => callSignedIn(User.BbsPinlunlike, { id: c.id }));
     if (!res || !alive) return;
     const liked = res.data?.data?.hasLike;
     if (pastFirstPage() && !refused(res) && typeof liked === 'boolean') showLike(state.commentData, c.id, liked);

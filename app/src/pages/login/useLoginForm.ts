@@ -3,6 +3,7 @@ import { User, myRequest } from '@/Api/index';
 import { saveLogin } from '@/loginRecord';
 import { onLoad, reLaunch } from '@/platform/router';
 import { showToast } from '@/platform/feedback';
+import { oneAtATime } from '@/components/oneAtATime';
 import { COUNTDOWN_SECONDS, formIndex, loginProblem, startCountdown, validate } from './login';
 
 export interface LoginFormOptions {
@@ -25,6 +26,7 @@ export function useLoginForm(opts: LoginFormOptions) {
   });
 
   let stopCountdown: (() => void) | undefined;
+  const signingIn = oneAtATime<'login'>();
   onBeforeUnmount(() => stopCountdown?.());
 
   onLoad((options) => {
@@ -60,10 +62,13 @@ export function useLoginForm(opts: LoginFormOptions) {
       showToast({ title: problem, icon: 'none' });
       return;
     }
-    const res = await myRequest({
-      url: User.Login,
-      data: { phone: state.mobile, code: state.code, type: 2 },
-    });
+    // one sign-in at a time: a second tap would spend nothing but say the code is used up
+    const res = await signingIn('login', () =>
+      myRequest({
+        url: User.Login,
+        data: { phone: state.mobile, code: state.code, type: 2 },
+      }),
+    );
     if (!res) return;
     if (res.data.code === 0) {
       saveLogin(res.data);

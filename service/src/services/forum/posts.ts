@@ -81,13 +81,14 @@ async function publish(
   if ('refusal' in pictures) return refuse(pictures.refusal);
   const link = await caseLink(ctx, input.drtype, input.drid);
   if (link !== null && 'refusal' in link) return refuse(link.refusal);
+  // pictures sent with a post are uploads like any other: they count against the day's cap,
+  // once stored and recorded with the post. A look first, counting nothing, so that a post
+  // refused for its pictures spends none of the pace.
+  if (pictures.length > 0 && !(await uploadsFit(ctx, pictures.length))) return refuse(UPLOAD_MSG.dailyCap);
   // before anything is written or counted: a post refused for its pace costs nothing
   if (!(await withinPace(ctx, 'forum_post')) || !(await writeAllowed(ctx.db, ctx, 'forum_post'))) {
     return refuse(WRITE_RATE_MSG);
   }
-  // pictures sent with a post are uploads like any other: they count against the day's cap,
-  // once stored and recorded with the post
-  if (pictures.length > 0 && !(await uploadsFit(ctx, pictures.length))) return refuse(UPLOAD_MSG.dailyCap);
   // a listed word in the title or the text holds the post for review, once it has passed every other check
   const heldWord = await wordHolding(ctx, ctx.user.id, form.title, form.content);
 

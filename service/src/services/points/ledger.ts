@@ -9,11 +9,10 @@ import { AWARDS, type AwardReason } from './rules.js';
 
 type Db = Kysely<Database>;
 
+/** Points given: every change the service makes adds points (`ctype` 0); a correction that takes points away will need a path of its own. */
 export type PointsChange = {
   userId: number;
   type: number;
-  /** 1 takes the points away. */
-  ctype: 0 | 1;
   jifen: number;
   /** The item of an award: a second row for the same user, reason and item is refused. */
   item: number | null;
@@ -26,7 +25,7 @@ const insertRow = preparedStatement((db, arg: Arg<PointsChange>) =>
     .values({
       user_id: arg('userId'),
       type: arg('type'),
-      ctype: arg('ctype'),
+      ctype: 0,
       jifen: arg('jifen'),
       item: arg('item'),
       created_at: arg('at'),
@@ -47,10 +46,7 @@ const deleteRow = preparedStatement((db, arg: Arg<{ id: number }>) =>
 export async function changePoints(trx: Db, change: PointsChange): Promise<number | undefined> {
   const [row] = await insertRow(trx, change);
   if (!row) return undefined;
-  const [user] = await addToScore(trx, {
-    userId: change.userId,
-    delta: change.ctype === 1 ? -change.jifen : change.jifen,
-  });
+  const [user] = await addToScore(trx, { userId: change.userId, delta: change.jifen });
   if (!user) throw new Error(`points for user ${change.userId}, who does not exist`);
   return user.score;
 }
@@ -73,7 +69,7 @@ export interface Award {
 export async function awardPoints(trx: Db, award: Award): Promise<boolean> {
   const rule: { points: number; perDay?: number } = AWARDS[award.reason];
   const { userId, reason, item, at } = award;
-  const [row] = await insertRow(trx, { userId, type: reason, ctype: 0, jifen: rule.points, item, at });
+  const [row] = await insertRow(trx, { userId, type: reason, jifen: rule.points, item, at });
   if (!row) return false;
   if (rule.perDay !== undefined) {
     if (award.timeZone === undefined) throw new Error(`an award of reason ${reason} needs the time zone of its day`);

@@ -40,11 +40,12 @@ export async function signIn(trx: Db, userId: number, today: number, at: string)
   const score = await changePoints(trx, {
     userId,
     type: REASON.signIn,
-    ctype: 0,
     jifen: signInAward(streak),
     item: today,
     at,
   });
-  if (score === undefined) throw new Error(`sign-in of user ${userId} on day ${today} was awarded already`);
+  // the day's award is in the ledger though its sign-in was not (a row lost, as a restored
+  // backup may leave it): the day is signed, and awarded once
+  if (score === undefined) return { signed: false };
   return { signed: true, score, streak };
 }

@@ -29,6 +29,8 @@ export function studyState() {
     kaoher: [] as AssessmentResult[],
     formdata: [] as (string | number | '')[],
     commentData: [] as CommentRecord[],
+    /** a reply has brought the lesson's comments: only then may the tab say it has none */
+    commentsRead: false,
     commentReq: { pId: '' as string | number, content: '' },
     pUser: '',
     showTag: false,

@@ -4,6 +4,7 @@ import { onUnload } from '@/platform/router';
 import type { CommentRecord } from '@lunvale/contract/records/study';
 import { useCommentDraft } from '@/components/comments/commentDraft';
 import { repliesMissing, toggleFold } from '@/components/comments/commentRules';
+import { oneAtATime } from '@/components/oneAtATime';
 import type { StudyCalls, StudyState } from './studyState';
 
 const listOf = (v: unknown): CommentRecord[] => (Array.isArray(v) ? v : []);
@@ -18,6 +19,7 @@ export function useStudyComments(state: StudyState, calls: StudyCalls) {
     const res = await callSignedIn(User.Pinlun, { videoid: state.id, detailid: state.detailid, page: 1 });
     if (!calls.accepted(res)) return;
     state.commentData = listOf(res.data.data);
+    state.commentsRead = true;
   }
 
   const draft = useCommentDraft(state, {
@@ -26,13 +28,17 @@ export function useStudyComments(state: StudyState, calls: StudyCalls) {
     alive: calls.alive,
     posted: (list) => {
       state.commentData = listOf(list);
+      state.commentsRead = true;
     },
     tell,
   });
 
+  // a like toggles: a double tap must not take it back at once
+  const liking = oneAtATime<number | string>();
+
   async function like(item: CommentRecord): Promise<void> {
     state.showPop = false;
-    const res = await callSignedIn(User.Pinlunlike, { id: item.id });
+    const res = await liking(item.id, () => callSignedIn(User.Pinlunlike, { id: item.id }));
     if (!res || !calls.alive()) return;
     const reload = getComments();
     tell('点赞成功');
