@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Arg } from '../src/db/prepared.js';
+import { onPostgres } from '../src/db/connect.js';
 import { atomically } from '../src/db/shared-commit.js';
 import { preparedStatement } from '../src/db/statements.js';
 import { RequestLife, withinRequest } from '../src/lifetime.js';
@@ -28,7 +29,8 @@ it('keeps what each piece of work wrote unless that piece throws, also when they
       await write('b')(trx);
       throw new Error('b fails');
     }),
-    // sees the first one's row, as if run after it
+    // on SQLite, where the three share one commit, it sees the first one's row as if run after
+    // it; PostgreSQL runs them as transactions side by side, in no order to count on
     atomically(db, async (trx) => {
       await write('c')(trx);
       return (await trx.selectFrom('documents').select('key').where('key', '=', 'a').execute()).length;
@@ -37,7 +39,7 @@ it('keeps what each piece of work wrote unless that piece throws, also when they
   expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message))).toEqual([
     'a',
     'b fails',
-    1,
+    onPostgres(db) ? expect.any(Number) : 1,
   ]);
   expect(await keys()).toEqual(['a', 'c']);
 });
