@@ -3,4 +3,5 @@
 export * from './console/names';
 export * from './console/people';
 export * from './console/content';
+export * from './console/accounts';
 export type { Calls } from './console/calls';

@@ -37,6 +37,7 @@ import type {
   TopicRecord,
   VideoRecord,
 } from './content';
+import type { CorrectPointsFields, CorrectedReply, LedgerFields, LedgerReply } from './accounts';
 
 export interface Calls {
   'App.User_User.Sendcode': { fields: { phone: string }; reply: undefined };
@@ -90,4 +91,6 @@ export interface Calls {
   'App.Console_Documents.Save': { fields: { key: string; title: string; html: string }; reply: { key: string } };
   'App.Console_Measurements.List': { fields: Record<string, never>; reply: MeasurementRecord[] };
   'App.Console_Measurements.Switch': { fields: { id: number; enabled: number }; reply: SavedReply };
+  'App.Console_Points.Ledger': { fields: LedgerFields; reply: LedgerReply };
+  'App.Console_Points.Correct': { fields: CorrectPointsFields; reply: CorrectedReply };
 }

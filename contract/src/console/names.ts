@@ -51,6 +51,8 @@ export const CONSOLE_NAMES = {
   saveDocument: 'App.Console_Documents.Save',
   measurements: 'App.Console_Measurements.List',
   switchMeasurement: 'App.Console_Measurements.Switch',
+  ledger: 'App.Console_Points.Ledger',
+  correctPoints: 'App.Console_Points.Correct',
 } as const;
 
 /** Where lesson videos are uploaded, by the tus protocol; the login travels in two headers. */

@@ -18,7 +18,10 @@ export type Permission =
   | 'content:write'
   /** Class bulletins, which a school writes for its own classes. */
   | 'class-bulletins:write'
-  | 'operators:write';
+  | 'operators:write'
+  /** A person's points ledger, and corrections to it. */
+  | 'points:read'
+  | 'points:write';
 
 export interface WhoamiRecord {
   id: number;

@@ -63,6 +63,8 @@ export interface PointsRow {
   created_at: string;
   ctype: number;
   jifen: number;
+  /** Why a correction was made; '' for the awards. */
+  note: string;
 }
 
 export interface HelpRow {

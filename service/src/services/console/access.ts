@@ -37,6 +37,9 @@ const GRANTS: Record<Permission, Partial<Record<Holder, 'every' | 'own'>>> = {
   'content:write': { operator: 'every', bureau: 'every' },
   'class-bulletins:write': { operator: 'every', bureau: 'every', school: 'own' },
   'operators:write': { operator: 'every' },
+  'points:read': { operator: 'every', bureau: 'every', school: 'own' },
+  // as with people, the bureau looks on and the school corrects its own
+  'points:write': { operator: 'every', school: 'own' },
 };
 
 export const PERMISSIONS = Object.keys(GRANTS) as Permission[];

@@ -8,6 +8,7 @@ import { peopleServices } from './people.js';
 import { schoolServices } from './schools.js';
 import { textServices } from './texts.js';
 import { sessionServices } from './session.js';
+import { ledgerServices } from './points.js';
 
 /** Every console name: each one built by consoleService, refused unless its permission reaches. */
 export const consoleServices = {
@@ -21,4 +22,5 @@ export const consoleServices = {
   ...bulletinServices,
   ...textServices,
   ...measurementServices,
+  ...ledgerServices,
 };

@@ -35,7 +35,7 @@ interface Target {
  * The person, when within the caller's reach (a person of no school is within every reach but a
  * school's); locked for the transaction when `lock` says so.
  */
-async function personInReach(
+export async function personInReach(
   db: Kysely<Database>,
   reach: Reach,
   id: number,
