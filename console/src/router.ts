@@ -63,6 +63,11 @@ const routes: RouteRecordRaw[] = [
         component: () => import('./pages/MeasurementsPage.vue'),
         meta: { title: '心理测量', needs: 'content:write' },
       },
+      {
+        path: 'closing',
+        component: () => import('./pages/ClosingPage.vue'),
+        meta: { title: '注销申请', needs: 'closing:read' },
+      },
     ],
   },
   { path: '/:rest(.*)*', redirect: '/overview' },

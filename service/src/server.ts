@@ -21,6 +21,7 @@ import { startBulletinClock } from './services/console/bulletins.js';
 import { consoleMediaDir, startVideoJobs } from './services/console/media/jobs.js';
 import { registerVideoUploads } from './services/console/media/uploads.js';
 import { scheduleHousekeeping } from './services/housekeeping.js';
+import { startClosingClock } from './services/closing/close.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,10 +63,12 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   const stopHousekeeping = scheduleHousekeeping(database.db, config);
   const videoJobs = startVideoJobs(database.db, config);
   const stopBulletinClock = startBulletinClock(database.db, config);
+  const stopClosingClock = startClosingClock(database.db, config);
   app.addHook('onClose', async () => {
     stopHousekeeping();
     videoJobs.stop();
     stopBulletinClock();
+    stopClosingClock();
     await database.db.destroy();
   });
 

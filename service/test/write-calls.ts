@@ -5,13 +5,20 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.js';
 import type { TestReply } from './helpers/server.js';
 import { callService } from './helpers/service-processes.js';
+import { consoleAccountWrites } from './write-calls-console-accounts.js';
 import { consoleContentWrites } from './write-calls-console-content.js';
 import { consolePeopleWrites } from './write-calls-console-people.js';
 import { ownWrites } from './write-calls-own.js';
 import { sharedWrites } from './write-calls-shared.js';
 import type { PlannedCall, WorldPlans } from './write-world.js';
 
-export const WRITES: WorldPlans = { ...ownWrites, ...sharedWrites, ...consolePeopleWrites, ...consoleContentWrites };
+export const WRITES: WorldPlans = {
+  ...ownWrites,
+  ...sharedWrites,
+  ...consolePeopleWrites,
+  ...consoleContentWrites,
+  ...consoleAccountWrites,
+};
 
 /** The console's names that never write, read by an operator of the console beside its writes. */
 export const CONSOLE_READS = [
@@ -35,6 +42,9 @@ export const CONSOLE_READS = [
   'App.Console_Help.List',
   'App.Console_Documents.List',
   'App.Console_Measurements.List',
+  'App.Console_Points.Ledger',
+  'App.Console_Closing.List',
+  'App.Console_Closing.Settings',
 ];
 
 /**
@@ -97,6 +107,7 @@ export const READS = [
   'App.User_User.BbsGetqiuzhu',
   'App.User_User.BbsGetkunhuo',
   'App.User_User.BbsPinlun1',
+  'App.User_User.Zhuxiaoinfo',
   ...CONSOLE_READS,
 ];
 

@@ -15,4 +15,5 @@ export const MENU: MenuItem[] = [
   { path: '/bulletins', label: '公告', needs: 'class-bulletins:write' },
   { path: '/texts', label: '文章与文档', needs: 'content:write' },
   { path: '/measurements', label: '心理测量', needs: 'content:write' },
+  { path: '/closing', label: '注销申请', needs: 'closing:read' },
 ];

@@ -42,3 +42,28 @@ export interface CorrectedReply {
   id: number;
   score: number;
 }
+
+// ---- closing accounts ----
+
+export interface ClosingsFields extends Pick<PageFields, 'size' | 'after'> {
+  school_id?: number;
+}
+
+/** A request to close an account, waiting for its day. */
+export interface ClosingRow {
+  id: number;
+  user_id: number;
+  real_name: string;
+  phone: string;
+  school: string;
+  nianji: string;
+  classname: string;
+  requested_at: string;
+  /** When the account will be closed. */
+  due_at: string;
+}
+
+export interface ClosingSettings {
+  /** Days between a request and the closing of the account. */
+  waiting_days: number;
+}

@@ -37,7 +37,15 @@ import type {
   TopicRecord,
   VideoRecord,
 } from './content';
-import type { CorrectPointsFields, CorrectedReply, LedgerFields, LedgerReply } from './accounts';
+import type {
+  ClosingRow,
+  ClosingSettings,
+  ClosingsFields,
+  CorrectPointsFields,
+  CorrectedReply,
+  LedgerFields,
+  LedgerReply,
+} from './accounts';
 
 export interface Calls {
   'App.User_User.Sendcode': { fields: { phone: string }; reply: undefined };
@@ -93,4 +101,7 @@ export interface Calls {
   'App.Console_Measurements.Switch': { fields: { id: number; enabled: number }; reply: SavedReply };
   'App.Console_Points.Ledger': { fields: LedgerFields; reply: LedgerReply };
   'App.Console_Points.Correct': { fields: CorrectPointsFields; reply: CorrectedReply };
+  'App.Console_Closing.List': { fields: ClosingsFields; reply: PageReply<ClosingRow> };
+  'App.Console_Closing.Settings': { fields: Record<string, never>; reply: ClosingSettings };
+  'App.Console_Closing.SaveSettings': { fields: ClosingSettings; reply: ClosingSettings };
 }

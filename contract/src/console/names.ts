@@ -53,6 +53,9 @@ export const CONSOLE_NAMES = {
   switchMeasurement: 'App.Console_Measurements.Switch',
   ledger: 'App.Console_Points.Ledger',
   correctPoints: 'App.Console_Points.Correct',
+  closings: 'App.Console_Closing.List',
+  closingSettings: 'App.Console_Closing.Settings',
+  saveClosingSettings: 'App.Console_Closing.SaveSettings',
 } as const;
 
 /** Where lesson videos are uploaded, by the tus protocol; the login travels in two headers. */

@@ -21,7 +21,10 @@ export type Permission =
   | 'operators:write'
   /** A person's points ledger, and corrections to it. */
   | 'points:read'
-  | 'points:write';
+  | 'points:write'
+  /** The requests to close an account, and the waiting period they keep. */
+  | 'closing:read'
+  | 'closing:settings';
 
 export interface WhoamiRecord {
   id: number;

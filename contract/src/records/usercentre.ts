@@ -78,6 +78,19 @@ export interface HelpArticle {
   content: string;
 }
 
+/** Where the user's request to close the account stands. */
+export interface ClosingState {
+  /** 1 while a request waits, 0 with none. */
+  status: number;
+  /** Days a request waits before the account is closed. */
+  waiting_days: number;
+  /** The account's phone, masked: where the code goes. */
+  phone: string;
+  requested_at: string;
+  /** When the account will be closed. */
+  due_at: string;
+}
+
 export interface UserCentreReplies {
   [User.Profile]: ServiceReply<ProfileRecord | null, { member_total?: Partial<MemberTotal>[] }>;
   /** the reply's `data` is the new login record, stored whole */
@@ -88,4 +101,6 @@ export interface UserCentreReplies {
   [User.Jifendata]: ServiceReply<PointsRow[], { user?: { score?: number } }>;
   [User.Help]: ServiceReply<HelpRow[]>;
   [User.Helpdetail]: ServiceReply<HelpArticle | undefined>;
+  [User.Zhuxiaoinfo]: ServiceReply<ClosingState>;
+  [User.Zhuxiao]: ServiceReply<Pick<ClosingState, 'status' | 'due_at'>>;
 }

@@ -27,6 +27,7 @@ import { consoleContent } from './migrations/022-console-content.js';
 import { consoleBulletins } from './migrations/023-console-bulletins.js';
 import { consoleMeasurements } from './migrations/024-console-measurements.js';
 import { consoleUploadLocks } from './migrations/025-console-upload-locks.js';
+import { accountClosing } from './migrations/032-account-closing.js';
 import { pointsCorrections } from './migrations/032a-points-corrections.js';
 import type { MigrationFactory } from './migrations/helpers.js';
 
@@ -58,6 +59,7 @@ const migrations: Record<string, MigrationFactory> = {
   '023-console-bulletins': consoleBulletins,
   '024-console-measurements': consoleMeasurements,
   '025-console-upload-locks': consoleUploadLocks,
+  '032-account-closing': accountClosing,
   '032a-points-corrections': pointsCorrections,
 };
 

@@ -64,4 +64,9 @@ export const consoleSamples: Record<string, Record<string, unknown>> = {
   'App.Console_Documents.Save': { key: 'about', title: '关于我们', html: '<p>伦谷</p>' },
   'App.Console_Measurements.List': {},
   'App.Console_Measurements.Switch': { id: 1, enabled: 1 },
+  'App.Console_Points.Ledger': { id: 1 },
+  'App.Console_Points.Correct': { id: 1, ctype: 0, jifen: 1, note: '补录' },
+  'App.Console_Closing.List': {},
+  'App.Console_Closing.Settings': {},
+  'App.Console_Closing.SaveSettings': { waiting_days: 15 },
 };

@@ -40,6 +40,9 @@ const GRANTS: Record<Permission, Partial<Record<Holder, 'every' | 'own'>>> = {
   'points:read': { operator: 'every', bureau: 'every', school: 'own' },
   // as with people, the bureau looks on and the school corrects its own
   'points:write': { operator: 'every', school: 'own' },
+  'closing:read': { operator: 'every', bureau: 'every', school: 'own' },
+  // one waiting period for every school
+  'closing:settings': { operator: 'every', bureau: 'every' },
 };
 
 export const PERMISSIONS = Object.keys(GRANTS) as Permission[];

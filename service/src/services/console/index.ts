@@ -9,6 +9,7 @@ import { schoolServices } from './schools.js';
 import { textServices } from './texts.js';
 import { sessionServices } from './session.js';
 import { ledgerServices } from './points.js';
+import { closingRequestServices } from './closing.js';
 
 /** Every console name: each one built by consoleService, refused unless its permission reaches. */
 export const consoleServices = {
@@ -23,4 +24,5 @@ export const consoleServices = {
   ...textServices,
   ...measurementServices,
   ...ledgerServices,
+  ...closingRequestServices,
 };
