@@ -56,6 +56,7 @@ export const User = area('User_User', [
   'LogoutAll',
   'Mingshi',
   'My_study',
+  'Mydata',
   'News',
   'News_class',
   'News_classroom',

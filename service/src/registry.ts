@@ -4,6 +4,7 @@ import type { ServiceEntry, ServiceTable } from './entry.js';
 import { accountServices } from './services/account.js';
 import { caseServices } from './services/cases/index.js';
 import { closingServices } from './services/closing/index.js';
+import { ownDataServices } from './services/own-data/index.js';
 import { consoleServices } from './services/console/index.js';
 import { contentServices } from './services/content.js';
 import { courseServices } from './services/courses/index.js';
@@ -47,6 +48,7 @@ const tables = [
   helpServices,
   forumServices,
   closingServices,
+  ownDataServices,
   consoleServices,
 ] as const;
 

@@ -6,7 +6,9 @@ import { acked, pairAcks, several, twice, type Person, type WorldPlans, type Wri
 
 /** A closing code for the person, as the service sent it. */
 async function closingCode(w: WriteWorld, p: Person): Promise<string> {
-  const code = await w.processes.codeFrom(p.phone, async () => acked(await w.call('App.User_User.Zhuxiaocode', p)));
+  const code = await w.processes.codeFrom(p.phone, async () =>
+    acked(await w.call('App.User_User.Zhuxiaocode', { ...p })),
+  );
   if (code === undefined) throw new Error(`no closing code for ${p.phone}`);
   return code;
 }

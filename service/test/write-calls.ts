@@ -108,6 +108,7 @@ export const READS = [
   'App.User_User.BbsGetkunhuo',
   'App.User_User.BbsPinlun1',
   'App.User_User.Zhuxiaoinfo',
+  'App.User_User.Mydata',
   ...CONSOLE_READS,
 ];
 

@@ -2,6 +2,7 @@
 import { User } from '../names';
 import type { ServiceReply } from '../envelope';
 import type { LoginFields } from './account';
+import type { OwnData } from './own-data';
 
 export interface ClassData {
   school: string;
@@ -91,6 +92,8 @@ export interface ClosingState {
   due_at: string;
 }
 
+export type { OwnData };
+
 export interface UserCentreReplies {
   [User.Profile]: ServiceReply<ProfileRecord | null, { member_total?: Partial<MemberTotal>[] }>;
   /** the reply's `data` is the new login record, stored whole */
@@ -102,5 +105,6 @@ export interface UserCentreReplies {
   [User.Help]: ServiceReply<HelpRow[]>;
   [User.Helpdetail]: ServiceReply<HelpArticle | undefined>;
   [User.Zhuxiaoinfo]: ServiceReply<ClosingState>;
+  [User.Mydata]: ServiceReply<OwnData>;
   [User.Zhuxiao]: ServiceReply<Pick<ClosingState, 'status' | 'due_at'>>;
 }

@@ -27,11 +27,7 @@ async function ownPhone(db: Parameters<typeof pendingOf>[0], userId: number): Pr
 
 export const closingServices = phoneTable({
   'App.User_User.Zhuxiaoinfo': userService(z.object({}), async (_input, { db, config, user }) => {
-    const [pending, days, phone] = await Promise.all([
-      pendingOf(db, user.id),
-      waitingDays(db),
-      ownPhone(db, user.id),
-    ]);
+    const [pending, days, phone] = await Promise.all([pendingOf(db, user.id), waitingDays(db), ownPhone(db, user.id)]);
     const calendar = calendarOf(config.timeZone);
     return ok(
       {
