@@ -83,6 +83,7 @@ describe("a person's points and account in the console", () => {
       .poll(() => panel.locator('.pending').textContent(), soon)
       .toMatch(/^注销申请已提交，账号将于 .+ 注销。/);
     await panel.getByRole('button', { name: '撤销注销申请' }).waitFor();
+    await parent.locator('.lv-toast').waitFor({ state: 'detached', timeout: 15_000 });
     await shot(parent, 'closing-2-pending-414');
 
     // the bureau sees the request waiting, and sets a longer period for those to come
