@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSession } from '../src/auth.js';
 import { closeDueAccounts } from '../src/services/closing/close.js';
 import { createTestServer, type Session, type TestServer } from './helpers/server.js';
 import { caseCalls, caseFixture, type CaseFixture } from './cases-fixture.js';
@@ -185,5 +186,23 @@ describe('the pending requests in the console', () => {
     expect(await closeDueAccounts(t.app.db, t.clock.now())).toBe(1);
     const left = await t.app.db.selectFrom('account_closings').select('id').where('status', '=', 'pending').execute();
     expect(left).toEqual([]);
+  });
+
+  it('lists a closed account as closed, without its phone, and lets no one change it', async () => {
+    // the clock has moved past the fixture's sessions
+    f.sessions.staffA = {
+      user_id: f.users.staffA,
+      token: await createSession(t.app.db, f.users.staffA, t.clock.now(), 30),
+    };
+    const list = await consoleCall(t, f, 'staffA', 'App.Console_People.List', { q: '已注销' });
+    const closed = list.data.rows.find((r: { id: number }) => r.id === f.users.parentA);
+    expect(closed).toMatchObject({ real_name: '已注销用户', phone: '', closed: true, deactivated: true });
+    const changes = [
+      ['App.Console_People.Save', { id: f.users.parentA, phone: t.newPhone(), real_name: '复活' }],
+      ['App.Console_People.Activate', { id: f.users.parentA }],
+      ['App.Console_People.Roles', { id: f.users.parentA, roles: [1, 2] }],
+      ['App.Console_Points.Correct', { id: f.users.parentA, ctype: 0, jifen: 1, note: '补' }],
+    ] as const;
+    for (const [name, fields] of changes) expect((await consoleCall(t, f, 'staffA', name, fields)).msg).toBe(NOT_FOUND);
   });
 });

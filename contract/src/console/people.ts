@@ -93,6 +93,8 @@ export interface PersonRecord {
   nianji: string;
   classname: string;
   deactivated: boolean;
+  /** Closed by its user: its personal data are gone, and it is no one's to change. */
+  closed: boolean;
   created_at: string;
 }
 

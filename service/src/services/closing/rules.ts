@@ -16,8 +16,10 @@ export const CLOSED_NAME = '已注销用户';
 /** What a closed account's phone becomes: no phone at all, so the number may be registered again. */
 export const closedPhone = (userId: number): string => `closed:${userId}`;
 
+export const isClosedPhone = (phone: string): boolean => phone.startsWith('closed:');
+
 /** A phone as the console shows it: nothing for a closed account. */
-export const shownPhone = (phone: string): string => (phone.startsWith('closed:') ? '' : phone);
+export const shownPhone = (phone: string): string => (isClosedPhone(phone) ? '' : phone);
 
 /** A phone shown as where a code went: "138****0001". */
 export const maskedPhone = (phone: string): string =>

@@ -5,7 +5,7 @@ import type { Database } from '../../db/schema.js';
 import type { PersonRecord } from '@lunvale/contract/console';
 import type { peopleInput } from './inputs.js';
 import { decodeCursor, finishPage, keyset, startsWith, type Page } from './paging.js';
-import { shownPhone } from '../closing/rules.js';
+import { isClosedPhone, shownPhone } from '../closing/rules.js';
 
 type PeopleQuery = z.infer<typeof peopleInput> & { school_id?: number };
 
@@ -89,6 +89,7 @@ export async function peoplePage(db: Kysely<Database>, input: PeopleQuery): Prom
       nianji: r.nianji ?? '',
       classname: r.classname ?? '',
       deactivated: r.deactivated_at !== null,
+      closed: isClosedPhone(r.phone),
       created_at: r.created_at,
     })),
   };
