@@ -63,7 +63,9 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   const stopHousekeeping = scheduleHousekeeping(database.db, config);
   const videoJobs = startVideoJobs(database.db, config);
   const stopBulletinClock = startBulletinClock(database.db, config);
-  const stopClosingClock = startClosingClock(database.db, config);
+  // the room bus comes below; the clock tells it of each account it closes
+  let accountClosed = async (_userId: number): Promise<void> => undefined;
+  const stopClosingClock = startClosingClock(database.db, config, (userId) => accountClosed(userId));
   app.addHook('onClose', async () => {
     stopHousekeeping();
     videoJobs.stop();
@@ -76,6 +78,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   // Room events, and the end of sessions whose room sockets must close, reach every process through it.
   const bus = roomBusFor(database, config);
   const signedOut = (ended: SignedOut) => bus.publish({ kind: 'signedOut', ...ended });
+  accountClosed = (userId) => signedOut({ userId });
   await registerEndpoint(app, { db: database.db, config, registry, signedOut });
   await registerLive(app, { db: database.db, config });
   await registerRoomSocket(app, { database, config, bus });

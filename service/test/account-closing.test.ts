@@ -68,11 +68,14 @@ describe('a parent closes the account', () => {
     expect((await phoneCall(t, p, 'App.User_User.Profile')).code).toBe(0);
 
     t.clock.advance(120_000);
+    const told: number[] = [];
+    const tell = async (userId: number) => void told.push(userId);
     const [first, second] = await Promise.all([
-      closeDueAccounts(t.app.db, t.clock.now()),
-      closeDueAccounts(t.app.db, t.clock.now()),
+      closeDueAccounts(t.app.db, t.clock.now(), tell),
+      closeDueAccounts(t.app.db, t.clock.now(), tell),
     ]);
     expect(first + second).toBe(1);
+    expect(told).toEqual([p.user_id]);
     expect(await closeDueAccounts(t.app.db, t.clock.now())).toBe(0);
 
     // signed out, and the phone is an unknown one

@@ -36,16 +36,23 @@ export async function closeAccount(trx: Db, userId: number, at: string): Promise
   await trx.deleteFrom('console_operators').where('user_id', '=', userId).execute();
 }
 
-/** Closes what has come due by `now`; the number closed by this call. */
-export async function closeDueAccounts(db: Db, now: Date): Promise<number> {
+/**
+ * Closes what has come due by `now`; the number closed by this call. `closed` hears of each
+ * account once its closing is committed (its room sockets end then, on every process).
+ */
+export async function closeDueAccounts(
+  db: Db,
+  now: Date,
+  closed: (userId: number) => Promise<void> = async () => undefined,
+): Promise<number> {
   const at = now.toISOString();
   const skipLocked = onPostgres(db);
-  let closed = 0;
+  let count = 0;
   for (;;) {
     const due = await dueRequests(db, at, BATCH);
     let claimed = 0;
     for (const { id } of due) {
-      const mine = await db.transaction().execute(async (trx) => {
+      const mine: number | undefined = await db.transaction().execute(async (trx) => {
         // another process holding it is left to finish it
         const row = await trx
           .selectFrom('account_closings')
@@ -54,34 +61,40 @@ export async function closeDueAccounts(db: Db, now: Date): Promise<number> {
           .where('status', '=', 'pending')
           .$if(skipLocked, (q) => q.forUpdate().skipLocked())
           .executeTakeFirst();
-        if (!row) return false;
+        if (!row) return undefined;
         const claim = await trx
           .updateTable('account_closings')
           .set({ status: 'closed', ended_at: at })
           .where('id', '=', id)
           .where('status', '=', 'pending')
           .executeTakeFirst();
-        if (Number(claim.numUpdatedRows) === 0) return false;
+        if (Number(claim.numUpdatedRows) === 0) return undefined;
         await closeAccount(trx, row.user_id, at);
-        return true;
+        return row.user_id;
       });
-      if (mine) claimed += 1;
+      if (mine === undefined) continue;
+      claimed += 1;
+      await closed(mine);
     }
-    closed += claimed;
+    count += claimed;
     // a batch left wholly to others (or withdrawn meanwhile) ends this round
-    if (due.length < BATCH || claimed === 0) return closed;
+    if (due.length < BATCH || claimed === 0) return count;
   }
 }
 
 const DUE_EVERY_MS = 15_000;
 
 /** Closes the due accounts every few seconds while the service runs; returns the stop. */
-export function startClosingClock(db: Db, config: { now(): Date; log: { error(m: string, e?: unknown): void } }) {
+export function startClosingClock(
+  db: Db,
+  config: { now(): Date; log: { error(m: string, e?: unknown): void } },
+  closed: (userId: number) => Promise<void>,
+) {
   let running = false;
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    closeDueAccounts(db, config.now())
+    closeDueAccounts(db, config.now(), closed)
       .catch((err: unknown) => config.log.error('closing accounts failed', err))
       .finally(() => {
         running = false;
