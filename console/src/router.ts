@@ -93,6 +93,11 @@ const routes: RouteRecordRaw[] = [
         component: () => import('./pages/OnAirPage.vue'),
         meta: { title: '正在直播', needs: 'lives:write' },
       },
+      {
+        path: 'closing',
+        component: () => import('./pages/ClosingPage.vue'),
+        meta: { title: '注销申请', needs: 'closing:read' },
+      },
     ],
   },
   { path: '/:rest(.*)*', redirect: '/overview' },

@@ -5,5 +5,6 @@ export * from './console/people';
 export * from './console/content';
 export * from './console/cases';
 export * from './console/lives';
+export * from './console/accounts';
 export type { Calls } from './console/calls';
 export * from './console/forum';

@@ -127,3 +127,30 @@ export function ageCase(databaseFile: string, content: string, hours: number): {
     db.close();
   }
 }
+
+/** Ends the waiting period of the phone's pending request to close the account, as if its days had passed. */
+export function passClosingWait(databaseFile: string, phone: string): number {
+  const db = new Database(databaseFile);
+  try {
+    db.pragma('busy_timeout = 5000');
+    return db
+      .prepare(
+        `UPDATE account_closings SET due_at = ?
+          WHERE status = 'pending' AND user_id = (SELECT id FROM users WHERE phone = ?)`,
+      )
+      .run('2000-01-01T00:00:00.000Z', phone).changes;
+  } finally {
+    db.close();
+  }
+}
+
+/** Whether an account still holds the phone. */
+export function phoneHeld(databaseFile: string, phone: string): boolean {
+  const db = new Database(databaseFile, { readonly: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    return db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone) !== undefined;
+  } finally {
+    db.close();
+  }
+}

@@ -3,6 +3,8 @@ import type { ServiceName } from '@lunvale/contract/names';
 import type { ServiceEntry, ServiceTable } from './entry.js';
 import { accountServices } from './services/account.js';
 import { caseServices } from './services/cases/index.js';
+import { closingServices } from './services/closing/index.js';
+import { ownDataServices } from './services/own-data/index.js';
 import { consoleServices } from './services/console/index.js';
 import { contentServices } from './services/content.js';
 import { courseServices } from './services/courses/index.js';
@@ -45,6 +47,8 @@ const tables = [
   pointsServices,
   helpServices,
   forumServices,
+  closingServices,
+  ownDataServices,
   consoleServices,
 ] as const;
 

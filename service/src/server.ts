@@ -23,6 +23,7 @@ import { consoleMediaDir, startVideoJobs } from './services/console/media/jobs.j
 import { registerVideoUploads } from './services/console/media/uploads.js';
 import { startRecordingJobs } from './streams/recordings.js';
 import { scheduleHousekeeping } from './services/housekeeping.js';
+import { startClosingClock } from './services/closing/close.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -66,11 +67,15 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   const videoJobs = startVideoJobs(database.db, config);
   const recordingJobs = startRecordingJobs(database.db, config);
   const stopBulletinClock = startBulletinClock(database.db, config);
+  // the room bus comes below; the clock tells it of each account it closes
+  let accountClosed = async (_userId: number): Promise<void> => undefined;
+  const stopClosingClock = startClosingClock(database.db, config, (userId) => accountClosed(userId));
   app.addHook('onClose', async () => {
     stopHousekeeping();
     videoJobs.stop();
     recordingJobs.stop();
     stopBulletinClock();
+    stopClosingClock();
     await database.db.destroy();
   });
 
@@ -78,6 +83,7 @@ export async function buildServer(config: ServiceConfig): Promise<FastifyInstanc
   // Room events, and the end of sessions whose room sockets must close, reach every process through it.
   const bus = roomBusFor(database, config);
   const signedOut = (ended: SignedOut) => bus.publish({ kind: 'signedOut', ...ended });
+  accountClosed = (userId) => signedOut({ userId });
   const liveEnded = (roomId: string) => bus.publish({ kind: 'ended', roomId });
   await registerEndpoint(app, { db: database.db, config, registry, signedOut, liveEnded });
   await registerLive(app, { db: database.db, config, recorded: recordingJobs.kick });

@@ -23,7 +23,7 @@ const sampleOf = (name: string) => {
   const sample: Record<string, unknown> = { ...sampleInput[name] };
   if ('school_id' in sample) sample.school_id = f.schools.A;
   if ('class_id' in sample) sample.class_id = f.classes.A;
-  if ('id' in sample) sample.id = name.startsWith('App.Console_People.') ? f.users.parentA : f.classes.A;
+  if ('id' in sample) sample.id = /^App\.Console_(People|Points)\./.test(name) ? f.users.parentA : f.classes.A;
   return sample;
 };
 
@@ -138,6 +138,11 @@ describe('who may do what', () => {
     ['App.Console_Lives.OnAir', { operator: true, bureau: true, staffA: true }],
     ['App.Console_Lives.Comments', { operator: true, bureau: true, staffA: true }],
     ['App.Console_Lives.End', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Points.Ledger', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Points.Correct', { operator: true, bureau: false, staffA: true }],
+    ['App.Console_Closing.List', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Closing.Settings', { operator: true, bureau: true, staffA: true }],
+    ['App.Console_Closing.SaveSettings', { operator: true, bureau: true, staffA: false }],
   ];
 
   it('lists every console name below', () => {

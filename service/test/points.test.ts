@@ -278,6 +278,7 @@ describe('the points detail', () => {
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d 07:05:00$/),
       ctype: 0,
       jifen: 7,
+      note: '',
     });
     expect(first.data.map((r: { type: number }) => r.type)).toEqual([0, 0, 0, 0, 0, 3, 3, 0, 3, 3]);
     expect(first.user).toEqual({ score: 1 + 6 + 1 + 4 + (2 + 2 + 3 + 5 + 7) });

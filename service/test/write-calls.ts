@@ -5,6 +5,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.js';
 import type { TestReply } from './helpers/server.js';
 import { callService } from './helpers/service-processes.js';
+import { consoleAccountWrites } from './write-calls-console-accounts.js';
 import { consoleContentWrites } from './write-calls-console-content.js';
 import { consoleCaseWrites } from './write-calls-console-cases.js';
 import { consoleForumWrites } from './write-calls-console-forum.js';
@@ -22,6 +23,7 @@ export const WRITES: WorldPlans = {
   ...consoleCaseWrites,
   ...consoleForumWrites,
   ...consoleLiveWrites,
+  ...consoleAccountWrites,
 };
 
 /** The console's names that never write, read by an operator of the console beside its writes. */
@@ -59,6 +61,9 @@ export const CONSOLE_READS = [
   'App.Console_Lives.Anchors',
   'App.Console_Lives.OnAir',
   'App.Console_Lives.Comments',
+  'App.Console_Points.Ledger',
+  'App.Console_Closing.List',
+  'App.Console_Closing.Settings',
 ];
 
 /**
@@ -121,6 +126,8 @@ export const READS = [
   'App.User_User.BbsGetqiuzhu',
   'App.User_User.BbsGetkunhuo',
   'App.User_User.BbsPinlun1',
+  'App.User_User.Zhuxiaoinfo',
+  'App.User_User.Mydata',
   ...CONSOLE_READS,
 ];
 

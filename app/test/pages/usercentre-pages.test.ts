@@ -348,7 +348,7 @@ describe('points detail', () => {
           query.page === '1'
             ? [
                 { type: 0, created_at: '2026-12-23 08:00:00', ctype: 0, jifen: 2 },
-                { type: 5, created_at: '2026-12-20 09:00:00', ctype: 1, jifen: 5 },
+                { type: 5, created_at: '2026-12-20 09:00:00', ctype: 1, jifen: 5, note: '重复领取的签到' },
                 { type: 7, created_at: '2026-12-19 10:00:00', ctype: 0, jifen: 1 },
               ]
             : [],
@@ -365,11 +365,17 @@ describe('points detail', () => {
     expect(wrapper.find('.band .total').text()).toBe('44');
     const rows = wrapper
       .findAll('.row')
-      .map((r) => [r.find('.reason').text(), r.find('.time').text(), r.find('.points').text()]);
+      .map((r) => [
+        r.find('.reason').text(),
+        r.find('.note').exists() ? r.find('.note').text() : null,
+        r.find('.time').text(),
+        r.find('.points').text(),
+      ]);
+    // a correction made in the console shows its reason under the label
     expect(rows).toEqual([
-      ['签到', '2026-12-23 08:00:00', '+2'],
-      ['其他', '2026-12-20 09:00:00', '-5'],
-      ['', '2026-12-19 10:00:00', '+1'],
+      ['签到', null, '2026-12-23 08:00:00', '+2'],
+      ['其他', '重复领取的签到', '2026-12-20 09:00:00', '-5'],
+      ['', null, '2026-12-19 10:00:00', '+1'],
     ]);
   });
 });

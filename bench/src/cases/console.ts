@@ -3,7 +3,7 @@
 // lives (100x the demo's), beside the bare ceiling answering the same reply. One request at a
 // time; medians of many.
 import { performance } from 'node:perf_hooks';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../../service/src/db/schema';
 import { startBare } from '../bare';
 import { startService, type BenchService, type Session } from '../service';
@@ -112,6 +112,25 @@ async function addLives(
   });
 }
 
+/** Requests to close an account from one person in a hundred of the school, as they wait for their day. */
+async function addClosings(db: Kysely<Database>, schoolId: number) {
+  const at = new Date().toISOString();
+  await db
+    .insertInto('account_closings')
+    .columns(['user_id', 'status', 'requested_at', 'due_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('users')
+        .select((s) => ['users.id', s.val('pending').as('status'), s.val(at).as('requested_at'), 'users.created_at'])
+        .where('users.school_id', '=', schoolId)
+        .where(sql<boolean>`users.id % 100 = 0`)
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('account_closings as c').select('c.id').whereRef('c.user_id', '=', 'users.id'))),
+        ),
+    )
+    .execute();
+}
+
 interface ListCall {
   label: string;
   name: string;
@@ -136,6 +155,7 @@ const calls: ListCall[] = [
   { label: 'People by name prefix', name: 'App.Console_People.List', fields: (s) => ({ school_id: s, q: '王伟' }) },
   { label: 'Teachers of the school', name: 'App.Console_People.List', fields: (s) => ({ school_id: s, role: 2 }) },
   { label: 'Classes of the school', name: 'App.Console_Classes.List', fields: (s) => ({ school_id: s }) },
+  { label: 'Pending closings of the school', name: 'App.Console_Closing.List', fields: (s) => ({ school_id: s }) },
 ];
 
 const liveCalls: ListCall[] = [
@@ -215,10 +235,12 @@ export const consoleCase: BenchCase = {
       // The list calls on the other demo school's... the same school grown from 1 000 to 100 000.
       await service.db.deleteFrom('users').where('phone', 'like', '158%').execute();
       await addPeople(service.db, schoolId, classIds, 0, SMALL);
+      await addClosings(service.db, schoolId);
       figures.push(
-        ...(await grown(service, staff, schoolId, calls, [SMALL, LARGE, 'people'], () =>
-          addPeople(service.db, schoolId, classIds, SMALL, LARGE),
-        )),
+        ...(await grown(service, staff, schoolId, calls, [SMALL, LARGE, 'people'], async () => {
+          await addPeople(service.db, schoolId, classIds, SMALL, LARGE);
+          await addClosings(service.db, schoolId);
+        })),
       );
 
       const anchor = await service.db

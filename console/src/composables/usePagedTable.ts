@@ -21,6 +21,8 @@ export function usePagedTable<N extends PagedName>(
   options: { size?: number; sort?: string; order?: 'asc' | 'desc' } = {},
 ) {
   const rows = ref<RowOf<N>[]>([]);
+  /** The last page's whole reply, for what a name answers beside its rows. */
+  const reply = ref<Calls[N]['reply'] | null>(null);
   const loading = ref(false);
   const failed = ref('');
   const query = reactive({ q: '', sort: options.sort ?? '', order: options.order ?? ('asc' as 'asc' | 'desc') });
@@ -48,11 +50,12 @@ export function usePagedTable<N extends PagedName>(
         failed.value = res.msg;
         return;
       }
-      const reply = res.data as PageReply<RowOf<N>>;
-      pager = moved(pager, move, reply.next);
-      rows.value = reply.rows;
+      const answer = res.data as PageReply<RowOf<N>>;
+      pager = moved(pager, move, answer.next);
+      rows.value = answer.rows;
+      reply.value = res.data as Calls[N]['reply'];
       page.value = pageNumber(pager);
-      hasNext.value = reply.next !== '';
+      hasNext.value = answer.next !== '';
     } catch (err) {
       if (ticket !== asked) return;
       failed.value = err instanceof CallFailure ? err.message : String(err);
@@ -69,6 +72,7 @@ export function usePagedTable<N extends PagedName>(
 
   return {
     rows,
+    reply,
     loading,
     failed,
     query,

@@ -20,4 +20,5 @@ export const MENU: MenuItem[] = [
   { path: '/forum', label: '讨论区管理', needs: 'forum:read' },
   { path: '/lives', label: '直播安排', needs: 'lives:write' },
   { path: '/on-air', label: '正在直播', needs: 'lives:write' },
+  { path: '/closing', label: '注销申请', needs: 'closing:read' },
 ];

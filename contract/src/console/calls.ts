@@ -70,6 +70,15 @@ import type {
   OnAirRecord,
   SaveLiveFields,
 } from './lives';
+import type {
+  ClosingRow,
+  ClosingSettings,
+  ClosingsFields,
+  CorrectPointsFields,
+  CorrectedReply,
+  LedgerFields,
+  LedgerReply,
+} from './accounts';
 
 export interface Calls {
   'App.User_User.Sendcode': { fields: { phone: string }; reply: undefined };
@@ -152,4 +161,9 @@ export interface Calls {
     reply: PageReply<LiveCommentRecord>;
   };
   'App.Console_Lives.End': { fields: { id: number }; reply: SavedReply };
+  'App.Console_Points.Ledger': { fields: LedgerFields; reply: LedgerReply };
+  'App.Console_Points.Correct': { fields: CorrectPointsFields; reply: CorrectedReply };
+  'App.Console_Closing.List': { fields: ClosingsFields; reply: PageReply<ClosingRow> };
+  'App.Console_Closing.Settings': { fields: Record<string, never>; reply: ClosingSettings };
+  'App.Console_Closing.SaveSettings': { fields: ClosingSettings; reply: ClosingSettings };
 }

@@ -77,6 +77,11 @@ export const CONSOLE_NAMES = {
   onAir: 'App.Console_Lives.OnAir',
   liveComments: 'App.Console_Lives.Comments',
   endLive: 'App.Console_Lives.End',
+  ledger: 'App.Console_Points.Ledger',
+  correctPoints: 'App.Console_Points.Correct',
+  closings: 'App.Console_Closing.List',
+  closingSettings: 'App.Console_Closing.Settings',
+  saveClosingSettings: 'App.Console_Closing.SaveSettings',
 } as const;
 
 /** Where lesson videos are uploaded, by the tus protocol; the login travels in two headers. */

@@ -33,7 +33,13 @@ export type Permission =
   | 'forum:read'
   | 'forum:write'
   /** Class lives and live-list rooms, their stream keys and streams: a school's own. */
-  | 'lives:write';
+  | 'lives:write'
+  /** A person's points ledger, and corrections to it. */
+  | 'points:read'
+  | 'points:write'
+  /** The requests to close an account, and the waiting period they keep. */
+  | 'closing:read'
+  | 'closing:settings';
 
 export interface WhoamiRecord {
   id: number;
@@ -102,6 +108,8 @@ export interface PersonRecord {
   nianji: string;
   classname: string;
   deactivated: boolean;
+  /** Closed by its user: its personal data are gone, and it is no one's to change. */
+  closed: boolean;
   created_at: string;
 }
 

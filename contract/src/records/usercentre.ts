@@ -2,6 +2,7 @@
 import { User } from '../names';
 import type { ServiceReply } from '../envelope';
 import type { LoginFields } from './account';
+import type { OwnData } from './own-data';
 
 export interface ClassData {
   school: string;
@@ -63,6 +64,8 @@ export interface PointsRow {
   created_at: string;
   ctype: number;
   jifen: number;
+  /** Why a correction was made; '' for the awards. */
+  note: string;
 }
 
 export interface HelpRow {
@@ -76,6 +79,21 @@ export interface HelpArticle {
   content: string;
 }
 
+/** Where the user's request to close the account stands. */
+export interface ClosingState {
+  /** 1 while a request waits, 0 with none. */
+  status: number;
+  /** Days a request waits before the account is closed. */
+  waiting_days: number;
+  /** The account's phone, masked: where the code goes. */
+  phone: string;
+  requested_at: string;
+  /** When the account will be closed. */
+  due_at: string;
+}
+
+export type { OwnData };
+
 export interface UserCentreReplies {
   [User.Profile]: ServiceReply<ProfileRecord | null, { member_total?: Partial<MemberTotal>[] }>;
   /** the reply's `data` is the new login record, stored whole */
@@ -86,4 +104,7 @@ export interface UserCentreReplies {
   [User.Jifendata]: ServiceReply<PointsRow[], { user?: { score?: number } }>;
   [User.Help]: ServiceReply<HelpRow[]>;
   [User.Helpdetail]: ServiceReply<HelpArticle | undefined>;
+  [User.Zhuxiaoinfo]: ServiceReply<ClosingState>;
+  [User.Mydata]: ServiceReply<OwnData>;
+  [User.Zhuxiao]: ServiceReply<Pick<ClosingState, 'status' | 'due_at'>>;
 }

@@ -30,6 +30,8 @@ import { consoleUploadLocks } from './migrations/025-console-upload-locks.js';
 import { consoleCases } from './migrations/029-console-cases.js';
 import { forumReview } from './migrations/030-forum-review.js';
 import { consoleLives } from './migrations/031-console-lives.js';
+import { accountClosing } from './migrations/032-account-closing.js';
+import { pointsCorrections } from './migrations/032a-points-corrections.js';
 import type { MigrationFactory } from './migrations/helpers.js';
 
 // Names sort in the order they run. Areas were numbered as they were planned, not as they
@@ -63,6 +65,8 @@ const migrations: Record<string, MigrationFactory> = {
   '029-console-cases': consoleCases,
   '030-forum-review': forumReview,
   '031-console-lives': consoleLives,
+  '032-account-closing': accountClosing,
+  '032a-points-corrections': pointsCorrections,
 };
 
 function provider(dialect: DialectName) {

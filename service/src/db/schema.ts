@@ -9,6 +9,7 @@ import type { MeasurementTables } from './tables/measurement.js';
 import type { MessageTables } from './tables/messages.js';
 import type { PointsTables } from './tables/points.js';
 import type { StudyTables } from './tables/study.js';
+import type { ClosingTables } from './tables/closing.js';
 
 // Times are stored as ISO-8601 UTC text: portable, and they sort as they compare.
 
@@ -53,7 +54,8 @@ export interface SessionsTable {
   expires_at: string;
 }
 
-export type CodePurpose = 'login' | 'reg';
+/** 'close' confirms a request to close the account. */
+export type CodePurpose = 'login' | 'reg' | 'close';
 
 /** The latest code per phone and purpose; a new code replaces the old one. */
 export interface SmsCodesTable {
@@ -202,4 +204,6 @@ export interface Database {
   console_upload_locks: ConsoleTables['console_upload_locks'];
   console_audit: ConsoleTables['console_audit'];
   console_case_settings: ConsoleTables['console_case_settings'];
+  account_closings: ClosingTables['account_closings'];
+  account_closing_settings: ClosingTables['account_closing_settings'];
 }

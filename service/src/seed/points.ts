@@ -25,7 +25,7 @@ const EARLIER_LESSONS: Record<string, number> = {
 };
 const DEDUCTION = 5;
 
-type Row = Database['points_ledger'] extends infer T ? Omit<T, 'id'> : never;
+type Row = Database['points_ledger'] extends infer T ? Omit<T, 'id' | 'note' | 'written_by'> : never;
 
 const before = (at: string, ms: number) => new Date(Date.parse(at) - ms).toISOString();
 

@@ -30,7 +30,7 @@ const PARENT = 1;
  * Spends the code and runs `then` in one transaction: when `then` fails the code stays
  * unspent, while a refused code still counts its wrong try.
  */
-async function withCode<R extends ServiceResult>(
+export async function withCode<R extends ServiceResult>(
   ctx: ServiceContext,
   phoneNumber: string,
   purpose: CodePurpose,

@@ -22,7 +22,7 @@ const OPEN_WORD = '待解答';
 const FOLLOWED_WORD = '跟进中';
 const FINISHED_WORD = '已完成';
 
-const statusWord = (status: number) =>
+export const statusWord = (status: number) =>
   status === STATUS.open ? OPEN_WORD : status === STATUS.finished ? FINISHED_WORD : FOLLOWED_WORD;
 
 /** Counts under their words, in the given order of words first; words without cases are left out. */

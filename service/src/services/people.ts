@@ -121,6 +121,20 @@ export const addToScore = preparedStatement((db, arg: Arg<{ userId: number; delt
     .returning('score'),
 );
 
+/**
+ * Moves the user's points total by `delta` unless it would fall below zero; the new total, none
+ * when it would (or for an unknown user). One conditional write, so two deductions at once
+ * cannot both spend the same points.
+ */
+export const addToScoreNotBelowZero = preparedStatement((db, arg: Arg<{ userId: number; delta: number }>) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ score: eb('score', '+', arg('delta')) }))
+    .where('id', '=', arg('userId'))
+    .where((eb) => eb(eb('score', '+', arg('delta')), '>=', 0))
+    .returning('score'),
+);
+
 /** Gives the user a new picture; the one it replaces, for the caller to release. */
 export async function replaceAvatar(trx: Db, userId: number, logoSrc: string): Promise<string | undefined> {
   // Taking the row first keeps two avatar changes at once from both releasing the same old picture.

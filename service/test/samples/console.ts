@@ -97,4 +97,9 @@ export const consoleSamples: Record<string, Record<string, unknown>> = {
   'App.Console_Lives.OnAir': {},
   'App.Console_Lives.Comments': { id: 1 },
   'App.Console_Lives.End': { id: 1 },
+  'App.Console_Points.Ledger': { id: 1 },
+  'App.Console_Points.Correct': { id: 1, ctype: 0, jifen: 1, note: '补录' },
+  'App.Console_Closing.List': {},
+  'App.Console_Closing.Settings': {},
+  'App.Console_Closing.SaveSettings': { waiting_days: 15 },
 };

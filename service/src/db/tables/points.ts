@@ -12,6 +12,10 @@ export interface PointsLedgerTable {
   jifen: number;
   /** What was awarded (the sign-in day, the lesson, the case); null for changes that are not awards. */
   item: number | null;
+  /** Why a correction was made, as the user is shown it; '' for the awards. */
+  note: Generated<string>;
+  /** The console user who made a correction. */
+  written_by: Generated<number | null>;
   created_at: string;
 }
 

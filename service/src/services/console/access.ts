@@ -47,6 +47,12 @@ const GRANTS: Record<Permission, Partial<Record<Holder, 'every' | 'own'>>> = {
   'forum:read': { operator: 'every', bureau: 'every', school: 'own' },
   'forum:write': { operator: 'every', bureau: 'every', school: 'own' },
   'lives:write': { operator: 'every', bureau: 'every', school: 'own' },
+  'points:read': { operator: 'every', bureau: 'every', school: 'own' },
+  // as with people, the bureau looks on and the school corrects its own
+  'points:write': { operator: 'every', school: 'own' },
+  'closing:read': { operator: 'every', bureau: 'every', school: 'own' },
+  // one waiting period for every school
+  'closing:settings': { operator: 'every', bureau: 'every' },
 };
 
 export const PERMISSIONS = Object.keys(GRANTS) as Permission[];

@@ -12,6 +12,8 @@ import { textServices } from './texts.js';
 import { sessionServices } from './session.js';
 import { forumConsoleServices } from './forum/index.js';
 import { liveConsoleServices } from './lives/index.js';
+import { ledgerServices } from './points.js';
+import { closingRequestServices } from './closing.js';
 
 /** Every console name: each one built by consoleService, refused unless its permission reaches. */
 export const consoleServices = {
@@ -29,4 +31,6 @@ export const consoleServices = {
   ...consoleCaseServices,
   ...forumConsoleServices,
   ...liveConsoleServices,
+  ...ledgerServices,
+  ...closingRequestServices,
 };

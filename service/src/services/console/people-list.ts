@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema.js';
 import type { PersonRecord } from '@lunvale/contract/console';
 import type { peopleInput } from './inputs.js';
 import { decodeCursor, finishPage, keyset, startsWith, type Page } from './paging.js';
+import { isClosedPhone, shownPhone } from '../closing/rules.js';
 
 type PeopleQuery = z.infer<typeof peopleInput> & { school_id?: number };
 
@@ -78,7 +79,7 @@ export async function peoplePage(db: Kysely<Database>, input: PeopleQuery): Prom
     next: page.next,
     rows: page.rows.map((r) => ({
       id: r.id,
-      phone: r.phone,
+      phone: shownPhone(r.phone),
       real_name: r.real_name,
       roles: held.get(r.id) ?? [],
       jiaose: r.jiaose,
@@ -88,6 +89,7 @@ export async function peoplePage(db: Kysely<Database>, input: PeopleQuery): Prom
       nianji: r.nianji ?? '',
       classname: r.classname ?? '',
       deactivated: r.deactivated_at !== null,
+      closed: isClosedPhone(r.phone),
       created_at: r.created_at,
     })),
   };

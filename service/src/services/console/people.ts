@@ -11,6 +11,7 @@ import { peoplePage } from './people-list.js';
 import { refuseField, typedText } from './refusals.js';
 import { ROLE_LABELS, grantable } from './roles.js';
 import { isUniqueViolation } from './unique.js';
+import { isClosedPhone } from '../closing/rules.js';
 
 export const PEOPLE_MSG = {
   phoneTaken: '该手机号已有账号',
@@ -29,13 +30,15 @@ interface Target {
   id: number;
   school_id: number | null;
   jiaose: number;
+  phone: string;
 }
 
 /**
  * The person, when within the caller's reach (a person of no school is within every reach but a
- * school's); locked for the transaction when `lock` says so.
+ * school's); locked for the transaction when `lock` says so. A closed account is no one's to
+ * change: its personal data are gone for good.
  */
-async function personInReach(
+export async function personInReach(
   db: Kysely<Database>,
   reach: Reach,
   id: number,
@@ -43,11 +46,11 @@ async function personInReach(
 ): Promise<Target | undefined> {
   const person = await db
     .selectFrom('users')
-    .select(['id', 'school_id', 'jiaose'])
+    .select(['id', 'school_id', 'jiaose', 'phone'])
     .where('id', '=', id)
     .$call(lock)
     .executeTakeFirst();
-  return person && inReach(reach, person.school_id) ? person : undefined;
+  return person && !isClosedPhone(person.phone) && inReach(reach, person.school_id) ? person : undefined;
 }
 
 async function classInReach(db: Kysely<Database>, reach: Reach, classId: number) {

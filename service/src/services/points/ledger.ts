@@ -4,8 +4,8 @@ import { preparedQuery, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import { preparedStatement } from '../../db/statements.js';
 import { takeHit } from '../../limits.js';
-import { addToScore } from '../people.js';
-import { AWARDS, type AwardReason } from './rules.js';
+import { addToScore, addToScoreNotBelowZero } from '../people.js';
+import { AWARDS, REASON, type AwardReason } from './rules.js';
 
 type Db = Kysely<Database>;
 
@@ -88,9 +88,72 @@ export async function awardPoints(trx: Db, award: Award): Promise<boolean> {
 export const ledgerPage = preparedQuery((db, arg: Arg<{ userId: number; limit: number; offset: number }>) =>
   db
     .selectFrom('points_ledger')
-    .select(['type', 'created_at', 'ctype', 'jifen'])
+    .select(['type', 'created_at', 'ctype', 'jifen', 'note'])
     .where('user_id', '=', arg('userId'))
     .orderBy('id', 'desc')
     .limit(arg('limit'))
     .offset(arg('offset')),
 );
+
+export type Correction = {
+  userId: number;
+  /** 1 takes the points away, 0 adds them. */
+  ctype: 0 | 1;
+  jifen: number;
+  /** Why, as the user is shown it. */
+  note: string;
+  /** The console user who made it. */
+  by: number;
+  at: string;
+};
+
+const insertCorrection = preparedStatement((db, arg: Arg<Correction>) =>
+  db
+    .insertInto('points_ledger')
+    .values({
+      user_id: arg('userId'),
+      type: REASON.other,
+      ctype: arg('ctype'),
+      jifen: arg('jifen'),
+      item: null,
+      note: arg('note'),
+      written_by: arg('by'),
+      created_at: arg('at'),
+    })
+    .returning('id'),
+);
+
+/**
+ * A correction made by hand: an addition, or a deduction that never takes the total below zero
+ * (refused then, rather than cut short, so the user's ledger says exactly what was taken). Its
+ * row and the new total are written on the caller's transaction; answers the new total, or
+ * undefined when the deduction is more than the user has.
+ */
+export async function correctPoints(trx: Db, correction: Correction): Promise<number | undefined> {
+  const delta = correction.ctype === 1 ? -correction.jifen : correction.jifen;
+  const [user] = await addToScoreNotBelowZero(trx, { userId: correction.userId, delta });
+  if (!user) return undefined;
+  await insertCorrection(trx, correction);
+  return user.score;
+}
+
+/** A user's ledger newest first, continuing below the row `beforeId` (none: from the newest). */
+export function ledgerBefore(db: Db, query: { userId: number; beforeId: number | null; limit: number }) {
+  return db
+    .selectFrom('points_ledger')
+    .leftJoin('users as writer', 'writer.id', 'points_ledger.written_by')
+    .select([
+      'points_ledger.id',
+      'points_ledger.type',
+      'points_ledger.ctype',
+      'points_ledger.jifen',
+      'points_ledger.note',
+      'points_ledger.created_at',
+      'writer.real_name as writer',
+    ])
+    .where('points_ledger.user_id', '=', query.userId)
+    .$if(query.beforeId !== null, (qb) => qb.where('points_ledger.id', '<', query.beforeId ?? 0))
+    .orderBy('points_ledger.id', 'desc')
+    .limit(query.limit)
+    .execute();
+}
