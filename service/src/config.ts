@@ -9,10 +9,8 @@ import { consoleSmsSender, httpSmsSender, type SmsSender } from './sms.js';
 
 export type { SmsSender } from './sms.js';
 
-export interface ServiceLog {
-  info(message: string): void;
-  error(message: string, err?: unknown): void;
-}
+export type { ServiceLog } from './log.js';
+import type { ServiceLog } from './log.js';
 
 /** Requests one client address may make per ten minutes. */
 export interface AddressLimits {

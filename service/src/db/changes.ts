@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { DialectName } from './connect.js';
+import type { DialectName } from './dialect-name.js';
 import { CHANGE_KEYS, UNTRACKED_TABLES } from './change-keys.js';
 import type { Database } from './schema.js';
 

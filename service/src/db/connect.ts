@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { Kysely, SqliteAdapter, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
-import type { ServiceConfig } from '../config.js';
+import type { ServiceLog } from '../log.js';
 import { checkRequestLife } from '../lifetime.js';
 import { ChangeFeed, LOOK_LIMIT, oneLookAtATime, type Change, type Look } from './change-feed.js';
 import { CHANGE_LOG, pruneChanges } from './changes.js';
@@ -11,7 +11,8 @@ import { noteStatement } from './read-deps.js';
 import type { Database } from './schema.js';
 import { sqliteDialect, type SqliteAccess } from './sqlite.js';
 
-export type DialectName = 'sqlite' | 'postgres';
+export type { DialectName } from './dialect-name.js';
+import type { DialectName } from './dialect-name.js';
 
 export interface OpenDatabase {
   db: Kysely<Database>;
@@ -24,8 +25,14 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 /** How long a request waits for a new connection to PostgreSQL before it is refused. */
 const CONNECT_TIMEOUT_MS = 5000;
 
-type DatabaseSettings = Pick<ServiceConfig, 'databaseUrl' | 'databaseSchema' | 'databaseFile'> &
-  Partial<Pick<ServiceConfig, 'databasePoolSize' | 'log'>>;
+/** The settings the database is opened with (a part of the service's). */
+interface DatabaseSettings {
+  databaseUrl?: string;
+  databaseSchema?: string;
+  databaseFile: string;
+  databasePoolSize?: number;
+  log?: ServiceLog;
+}
 
 /** Distinct statements given a name at most; others go unnamed, planned on each use. */
 const NAMED_STATEMENTS = 2000;

@@ -11,8 +11,7 @@ import type { ServiceConfig } from '../config.js';
 import { sqliteAccessOf } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import type { LiveRecordingsTable, RecordingState } from '../db/tables/live.js';
-import { consoleMediaDir, workerName } from '../services/console/media/jobs.js';
-import { runMediaTool } from '../services/console/media/transcode.js';
+import { consoleMediaDir, runMediaTool, startJobLoop } from '../media-work.js';
 import type { IngestFields } from './ingest.js';
 
 /** nginx's name for a recording: the room, its start in Unix seconds (`record_unique`). */
@@ -239,31 +238,11 @@ export async function runRecording(db: Kysely<Database>, config: ServiceConfig, 
 
 /** Makes the recordings in this process while the service runs; returns the kick and the stop. */
 export function startRecordingJobs(db: Kysely<Database>, config: ServiceConfig) {
-  const worker = workerName();
-  let busy = false;
-  let stopped = false;
-  const next = async () => {
-    if (busy || stopped) return;
-    busy = true;
-    try {
-      for (;;) {
-        const row = await claimRecording(db, worker, config.now());
-        if (!row || stopped) break;
-        await runRecording(db, config, worker, row);
-      }
-    } catch (err) {
-      if (!stopped) config.log.error('live: recording jobs failed', err);
-    } finally {
-      busy = false;
-    }
-  };
-  const timer = setInterval(() => void next(), POLL_MS);
-  timer.unref();
-  return {
-    kick: () => void next(),
-    stop: () => {
-      stopped = true;
-      clearInterval(timer);
-    },
-  };
+  return startJobLoop(
+    config,
+    'live: recording jobs',
+    POLL_MS,
+    (worker) => claimRecording(db, worker, config.now()),
+    (worker, row) => runRecording(db, config, worker, row),
+  );
 }

@@ -3,8 +3,6 @@
 // one statement at a time), and keeps a heartbeat while it works. A job whose heartbeat stops
 // (its process ended, its host restarted) is claimed again; a result is written only by the
 // process that holds the claim, so no file is ever done twice over.
-import { randomBytes } from 'node:crypto';
-import { hostname } from 'node:os';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { sql, type Kysely, type Selectable } from 'kysely';
@@ -12,7 +10,10 @@ import type { ServiceConfig } from '../../../config.js';
 import { sqliteAccessOf } from '../../../db/connect.js';
 import type { Database } from '../../../db/schema.js';
 import type { ConsoleVideosTable } from '../../../db/tables/console.js';
+import { consoleMediaDir, startJobLoop } from '../../../media-work.js';
 import { MediaError, transcode } from './transcode.js';
+
+export { consoleMediaDir, workerName } from '../../../media-work.js';
 
 export const JOB_MSG = {
   notVideo: '无法识别该视频文件，请上传手机或相机拍摄的常见格式视频（MP4、MOV 等）',
@@ -30,14 +31,9 @@ export type VideoRow = Selectable<ConsoleVideosTable>;
 
 type MediaSettings = Pick<ServiceConfig, 'consoleMediaDir'>;
 
-/** The console's media, served at /media/console/. */
-export const consoleMediaDir = (config: MediaSettings) => path.join(config.consoleMediaDir, 'served');
 /** Uploads as they arrive: never served. */
 export const incomingDir = (config: MediaSettings) => path.join(config.consoleMediaDir, 'incoming');
 export const videosDir = (config: MediaSettings) => path.join(consoleMediaDir(config), 'videos');
-
-/** The process's name in a claim. */
-export const workerName = () => `${hostname()}/${process.pid}/${randomBytes(3).toString('hex')}`;
 
 /** Claims the next video to transcode for `worker`, or none. */
 export async function claimVideo(db: Kysely<Database>, worker: string, now: Date): Promise<VideoRow | undefined> {
@@ -136,31 +132,11 @@ export async function runVideo(db: Kysely<Database>, config: ServiceConfig, work
  * next every few seconds and at once when `kick` says one came. Returns the kick and the stop.
  */
 export function startVideoJobs(db: Kysely<Database>, config: ServiceConfig) {
-  const worker = workerName();
-  let busy = false;
-  let stopped = false;
-  const next = async () => {
-    if (busy || stopped) return;
-    busy = true;
-    try {
-      for (;;) {
-        const video = await claimVideo(db, worker, config.now());
-        if (!video || stopped) break;
-        await runVideo(db, config, worker, video);
-      }
-    } catch (err) {
-      if (!stopped) config.log.error('video jobs failed', err);
-    } finally {
-      busy = false;
-    }
-  };
-  const timer = setInterval(() => void next(), POLL_MS);
-  timer.unref();
-  return {
-    kick: () => void next(),
-    stop: () => {
-      stopped = true;
-      clearInterval(timer);
-    },
-  };
+  return startJobLoop(
+    config,
+    'video jobs',
+    POLL_MS,
+    (worker) => claimVideo(db, worker, config.now()),
+    (worker, video) => runVideo(db, config, worker, video),
+  );
 }

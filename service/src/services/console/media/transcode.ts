@@ -1,30 +1,14 @@
 // A phone's or a camera's video made into what the study page plays best: H.264 video and AAC
 // audio in an MP4 whose index comes first (it starts playing before it has all come), at most
 // 1280 pixels wide, with a poster frame and the length in whole seconds.
-import { spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
+import { MediaError, runMediaTool as run } from '../../../media-work.js';
+
+export { MediaError };
 
 export interface Probe {
   /** Seconds, with fractions. */
   duration: number;
   hasAudio: boolean;
-}
-
-export class MediaError extends Error {}
-
-function run(command: string, args: string[], onLine?: (line: string) => void): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    if (onLine) createInterface({ input: child.stdout }).on('line', onLine);
-    else child.stdout.on('data', (d: Buffer) => (out += d));
-    child.stderr.on('data', (d: Buffer) => (err = (err + d).slice(-4000)));
-    child.on('error', (e) => reject(new MediaError(`${command} could not start: ${e.message}`)));
-    child.on('close', (code) =>
-      code === 0 ? resolve(out) : reject(new MediaError(`${command} failed: ${err.trim()}`)),
-    );
-  });
 }
 
 /** The video's length and whether it has sound; a MediaError when it holds no video. */
@@ -116,6 +100,3 @@ export async function transcode(
   ]);
   return info;
 }
-
-/** The same runner for the other media jobs (a recording's remux). */
-export { run as runMediaTool };
