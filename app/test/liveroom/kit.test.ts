@@ -141,9 +141,10 @@ describe("a room's handlers", () => {
     await again.enterRoom('小林');
     again.getChatService().on('commentReceived', handler);
     room.comment('demo', '三');
-    await until(() => seen.length > 1);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(seen).toEqual(['一', '三']);
+    // a later comment on the same socket: whatever '三' brought has come before it
+    room.comment('demo', '四');
+    await until(() => seen.includes('四'));
+    expect(seen).toEqual(['一', '三', '四']);
   });
 
   it('hear likes with the count the room sends, and a comment that comes twice once', async () => {
@@ -161,8 +162,9 @@ describe("a room's handlers", () => {
     expect(counts).toEqual([42]);
     const c = room.comment('demo', '重');
     room.open()[0].push({ event: 'commentReceived', roomId: 'demo', data: c });
-    await new Promise((r) => setTimeout(r, 20));
-    expect(comments).toEqual([c.commentId]);
+    const later = room.comment('demo', '后');
+    await until(() => comments.includes(later.commentId));
+    expect(comments).toEqual([c.commentId, later.commentId]);
   });
 
   it("hear that the room's live was ended, in the rooms they are in only", async () => {
@@ -173,8 +175,11 @@ describe("a room's handlers", () => {
     channel.getChatService().on('liveEnded', () => ended.push('demo'));
     room.open()[0].push({ event: 'liveEnded', roomId: 'other', data: {} });
     room.open()[0].push({ event: 'liveEnded', roomId: 'demo', data: {} });
-    await until(() => ended.length > 0);
-    await new Promise((r) => setTimeout(r, 20));
+    // a comment after both: the socket has handed on everything before it
+    const seen: string[] = [];
+    channel.getChatService().on('commentReceived', (c) => seen.push(c.content));
+    room.comment('demo', '之后');
+    await until(() => seen.length > 0);
     expect(ended).toEqual(['demo']);
   });
 });
